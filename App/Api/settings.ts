@@ -1,0 +1,14 @@
+// Fixed when the app is built (EXPO_PUBLIC_* are inlined by the bundler).
+// The defaults point at the reference backend that `npm start` runs.
+const DEFAULT_BASE_URL = 'http://127.0.0.1:4000/api/v1/';
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export const BASE_URL = withSlash(process.env.EXPO_PUBLIC_BASE_URL || DEFAULT_BASE_URL);
+export const IMAGE_PATH = withSlash(process.env.EXPO_PUBLIC_IMAGE_PATH || BASE_URL.replace(/api\/v1\/$/, ''));
+export const PLAYER_HOST = (process.env.EXPO_PUBLIC_PLAYER_HOST || 'https://player.vimeo.com').replace(/\/+$/, '');
+export const PHONE_AUTH_URL = withSlash(process.env.EXPO_PUBLIC_PHONE_AUTH_URL || `${IMAGE_PATH}phone-auth/v1/`);
+export const HELP_DESK_NAME = process.env.EXPO_PUBLIC_HELP_DESK_NAME || 'KELVARI Help Desk';
+export const HELP_DESK_PHONE = process.env.EXPO_PUBLIC_HELP_DESK_PHONE || '+910000000000';

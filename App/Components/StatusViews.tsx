@@ -1,0 +1,53 @@
+import React from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import AntDesign from '@expo/vector-icons/AntDesign';
+import { palette } from '@/Shell/palette';
+
+const ERROR_RED = '#FF6969';
+const ERROR_GREY = '#9A9A9A';
+
+export function LoadingView() {
+  return (
+    <View style={styles.fill} accessibilityLabel="Loading" accessibilityRole="progressbar">
+      <ActivityIndicator size="large" color={palette.primary1} />
+    </View>
+  );
+}
+
+export function ErrorView({ tryagain }: { tryagain: () => void }) {
+  return (
+    <View style={styles.fill}>
+      <AntDesign name="close-circle" size={60} color={ERROR_RED} />
+      <Text style={styles.oops}>Oops,</Text>
+      <Text style={styles.sentence}>Something went wrong. Let’s try One more again.</Text>
+      <Pressable style={styles.button} onPress={() => tryagain()} accessibilityRole="button">
+        <Text style={styles.buttonText}>Try Again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function NoDataView() {
+  return (
+    <View style={styles.fill}>
+      <Image
+        source={require('@/Image/nodata.png')}
+        style={styles.picture}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+        alt=""
+      />
+      <Text style={styles.noData}>No data found.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, minHeight: 300 },
+  oops: { color: ERROR_RED, fontSize: 28, fontWeight: 'bold', marginTop: 12 },
+  sentence: { color: ERROR_GREY, fontSize: 15, textAlign: 'center', marginTop: 8, marginHorizontal: 30 },
+  button: { backgroundColor: ERROR_RED, borderRadius: 999, paddingHorizontal: 32, paddingVertical: 12, marginTop: 20 },
+  buttonText: { color: palette.White, fontSize: 16, fontWeight: 'bold' },
+  picture: { width: 180, height: 180 },
+  noData: { color: palette.black, fontSize: 16, marginTop: 10 },
+});

@@ -1,0 +1,34 @@
+import React, { useSyncExternalStore } from 'react';
+import { Provider } from 'react-redux';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PersistedStore, Store } from '@/Store/store';
+import { navigationRef } from './navigation';
+import { RootNavigator } from './RootNavigator';
+
+/** Draws nothing until the saved record is back in the store. */
+export function PersistGate({ children }: { children: React.ReactNode }) {
+  const rehydrated = useSyncExternalStore(
+    PersistedStore.subscribe,
+    () => PersistedStore.getState().bootstrapped,
+    () => false,
+  );
+  return rehydrated ? <>{children}</> : null;
+}
+
+export function Root() {
+  return (
+    <Provider store={Store}>
+      <PersistGate>
+        <SafeAreaProvider>
+          {/* Names are also looked up in the navigators open inside the current one, so a
+              tab can be named from any screen and a push message can name any route. */}
+          <NavigationContainer ref={navigationRef} navigationInChildEnabled>
+            <RootNavigator />
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </PersistGate>
+    </Provider>
+  );
+}

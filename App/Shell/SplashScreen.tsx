@@ -1,0 +1,99 @@
+import React, { useEffect } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useSelector } from 'react-redux';
+import { phoneAuth } from '@/Platform/phoneAuth';
+import { push } from '@/Platform/push';
+import { translucentStatusBar } from '@/Platform/statusBar';
+import { introService } from '@/Store/services';
+import { Store, selectLogin } from '@/Store/store';
+import { navigate } from './navigation';
+import { brandGradient, palette } from './palette';
+
+export const SPLASH_DELAY_MS = 1000;
+
+/** Permission, then token (unless refused), then the timer or the intro, then the sign-in watch. */
+export async function runSplash(): Promise<void> {
+  let permission = 'undetermined';
+  try {
+    permission = await push.requestPermission();
+  } catch {
+    // A failing push service must not keep the user on the splash screen.
+  }
+  if (permission !== 'denied') {
+    try {
+      await push.getToken();
+    } catch {
+      // Neither stored nor sent anywhere; a failure changes nothing.
+    }
+  }
+  const { intro, auth } = Store.getState().Login;
+  if (!intro) {
+    setTimeout(() => navigate(Store.getState().Login.auth ? 'User' : 'LoginScreen'), SPLASH_DELAY_MS);
+  }
+  if (!auth) {
+    // Kept for the rest of the run: whenever the service holds a user while the store
+    // says nobody is signed in to the backend, that user is signed out of the service.
+    phoneAuth.onAuthStateChanged((user) => {
+      if (user) void phoneAuth.signOut().catch(() => {});
+    });
+  }
+}
+
+export function SplashScreen() {
+  const { intro } = useSelector(selectLogin);
+  useEffect(() => {
+    void runSplash();
+  }, []);
+  useFocusEffect(React.useCallback(() => translucentStatusBar(), []));
+
+  return (
+    <View style={styles.page}>
+      <Image source={require('@/Image/brand.jpg')} style={styles.brand} resizeMode="stretch" alt="KELVARI" />
+      <View style={styles.textArea}>
+        {intro ? (
+          <>
+            <View style={styles.half}>
+              <Text style={styles.name} accessibilityRole="header">
+                KELVARI
+              </Text>
+              <Text style={styles.tagline}>E learning App</Text>
+              <Text style={styles.solution}>Solution for All Co-operative Exams</Text>
+            </View>
+            <View style={styles.half}>
+              <Pressable onPress={introService} accessibilityRole="button" style={styles.pillWrap}>
+                <LinearGradient colors={brandGradient} style={styles.pill}>
+                  <Text style={styles.pillText}>Next</Text>
+                </LinearGradient>
+              </Pressable>
+            </View>
+          </>
+        ) : (
+          <View style={styles.plain}>
+            <Text style={styles.name} accessibilityRole="header">
+              KELVARI
+            </Text>
+            <Text style={styles.tagline}>E learning App</Text>
+          </View>
+        )}
+      </View>
+      <Text style={styles.footer}>Powder By Quillmere</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.White },
+  brand: { flex: 4, width: '100%' },
+  textArea: { flex: 3 },
+  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  plain: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: 30, fontWeight: 'bold', color: palette.black, letterSpacing: 2 },
+  tagline: { fontSize: 18, color: palette.black, marginTop: 4 },
+  solution: { fontSize: 15, color: palette.Gray4, marginTop: 6 },
+  pillWrap: { width: '70%', borderRadius: 999, overflow: 'hidden' },
+  pill: { paddingVertical: 14, alignItems: 'center', borderRadius: 999 },
+  pillText: { color: palette.White, fontSize: 17, fontWeight: 'bold' },
+  footer: { textAlign: 'center', fontSize: 11, color: palette.Gray4, paddingBottom: 10 },
+});

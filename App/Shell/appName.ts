@@ -1,0 +1,1 @@
+export const appName = { name: 'kelvari', displayName: 'kelvari' } as const;

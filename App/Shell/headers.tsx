@@ -1,0 +1,71 @@
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { openRoute } from './navigation';
+import { brandGradient, palette } from './palette';
+
+export function GradientFill() {
+  return <LinearGradient colors={brandGradient} style={StyleSheet.absoluteFill} />;
+}
+
+export function NotificationsIcon() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    <Pressable
+      onPress={() => openRoute(navigation, 'NotificationScreen')}
+      accessibilityRole="button"
+      accessibilityLabel="Notifications"
+      hitSlop={10}
+      style={styles.icon}
+    >
+      <Ionicons name="notifications" size={24} color={palette.White} />
+    </Pressable>
+  );
+}
+
+export function AccountIcon() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    <Pressable
+      onPress={() => openRoute(navigation, 'ProfileScreen')}
+      accessibilityRole="button"
+      accessibilityLabel="Profile"
+      hitSlop={10}
+      style={styles.icon}
+    >
+      <MaterialCommunityIcons name="account" size={26} color={palette.White} />
+    </Pressable>
+  );
+}
+
+interface HeaderLook {
+  title: string;
+  /** A solid colour instead of the brand gradient. */
+  color?: string;
+  account?: boolean;
+  notifications?: boolean;
+}
+
+/** A shown header: white centred title and controls, no shadow line. */
+export function header({ title, color, account, notifications }: HeaderLook): NativeStackNavigationOptions {
+  return {
+    headerShown: true,
+    title,
+    headerTitleAlign: 'center',
+    headerTintColor: palette.White,
+    headerTitleStyle: { color: palette.White, fontWeight: 'bold' },
+    headerShadowVisible: false,
+    headerBackButtonDisplayMode: 'minimal',
+    ...(color
+      ? { headerStyle: { backgroundColor: color } }
+      : { headerStyle: { backgroundColor: palette.primary1 }, headerBackground: () => <GradientFill /> }),
+    ...(account ? { headerLeft: () => <AccountIcon /> } : {}),
+    ...(notifications ? { headerRight: () => <NotificationsIcon /> } : {}),
+  };
+}
+
+const styles = StyleSheet.create({ icon: { paddingHorizontal: 12 } });

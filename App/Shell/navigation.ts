@@ -1,0 +1,34 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { allRouteNames, type RootStackParamList } from './routes';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Replaces the whole root history by one route, without parameters. Does nothing before the container is attached. */
+export function navigate(name: keyof RootStackParamList): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
+
+/** Alias used by screens that reset the history (splash, sign-in). */
+export const resetTo = navigate;
+
+/**
+ * Opens a route by name: a route already in a stack is returned to (its screens above close
+ * and the params merge in); another is pushed; a tab name selects the tab.
+ * Plain `navigate` in React Navigation 7 pushes duplicates, hence `pop` and `merge`.
+ */
+export function openRoute(navigation: NavigationProp<ParamListBase>, name: string, params?: object): void {
+  navigation.navigate({ name, params, merge: true, pop: true } as never);
+}
+
+/** The same from outside any screen (push messages); a name that is no route changes nothing. */
+export function openRouteFromOutside(name: string): boolean {
+  if (!navigationRef.isReady() || !allRouteNames.has(name)) return false;
+  navigationRef.navigate({ name, params: undefined, merge: true, pop: true } as never);
+  return true;
+}

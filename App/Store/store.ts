@@ -1,0 +1,39 @@
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, persistStore } from 'redux-persist';
+import { loginReducer } from './login';
+import { PERSIST_KEY, persistStorage } from './persistStorage';
+
+export const rootReducer = combineReducers({ Login: loginReducer });
+export type RootState = ReturnType<typeof rootReducer>;
+
+const persistConfig = {
+  key: PERSIST_KEY,
+  keyPrefix: '',
+  storage: persistStorage,
+  serialize: false,
+  deserialize: false,
+  // No time limit: a slow protected store must not make the app forget the sign-in.
+  timeout: 0,
+  // The saved Login replaces the initial one as a whole.
+  stateReconciler: (inbound: RootState | undefined, original: RootState) =>
+    inbound?.Login ? { ...original, Login: inbound.Login } : original,
+} as const;
+
+export function createStore() {
+  const store = configureStore({
+    reducer: persistReducer<RootState>(persistConfig as never, rootReducer as never),
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] } }),
+  });
+  const persistor = persistStore(store);
+  return { store, persistor };
+}
+
+const created = createStore();
+export const Store = created.store;
+/** Reports (through its state and `subscribe`) when the saved record has been reloaded. */
+export const PersistedStore = created.persistor;
+export type AppDispatch = typeof Store.dispatch;
+
+export const selectLogin = (s: RootState) => s.Login;
+export const selectToken = (s: RootState) => s.Login.token;

@@ -1,0 +1,30 @@
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { WebView: View, default: View };
+});
+
+// The protected store, in memory. Tests reach the map through `global.__secrets`.
+const secrets = new Map<string, string>();
+(globalThis as { __secrets?: Map<string, string> }).__secrets = secrets;
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async (k: string) => secrets.get(k) ?? null),
+  setItemAsync: jest.fn(async (k: string, v: string) => void secrets.set(k, v)),
+  deleteItemAsync: jest.fn(async (k: string) => void secrets.delete(k)),
+}));
+
+jest.mock('expo-notifications', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'device-token' })),
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+}));
+
+beforeEach(() => {
+  mockAsyncStorage.clear();
+  secrets.clear();
+});

@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { AppContext } from './http/context.js';
+import { fail } from './http/envelope.js';
+import { installAuth } from './auth/tokens.js';
+import { authRoutes } from './routes/auth.js';
+import { contentRoutes } from './routes/content.js';
+import { examRoutes } from './routes/exams.js';
+import { accountRoutes } from './routes/account.js';
+import { phoneAuthRoutes } from './phone-auth/routes.js';
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: ctx.config.logRequests ? { level: 'info' } : false,
+    bodyLimit: 256 * 1024,
+    // The app sends Content-Type: application/json on every request, GETs included.
+    return503OnClosing: true,
+  });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('userId', 0);
+
+  if (ctx.config.corsOrigins.length) {
+    await app.register(cors, { origin: ctx.config.corsOrigins });
+  }
+
+  // Malformed JSON, oversized bodies and schema failures become a 4xx envelope;
+  // anything unexpected is a 500 without internals.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (code === 500) request.log.error(error);
+    return fail(reply, code, code === 500 ? 'Internal server error' : error.message || 'Bad request');
+  });
+
+  installAuth(app);
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(contentRoutes);
+      await api.register(examRoutes);
+      await api.register(accountRoutes);
+      api.setNotFoundHandler((_req, reply) => fail(reply, 404, 'Not found'));
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(phoneAuthRoutes, { prefix: '/phone-auth/v1' });
+
+  if (fs.existsSync(ctx.config.mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: ctx.config.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      maxAge: '1d',
+    });
+  }
+  const webDir = ctx.config.webDir;
+  if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, decorateReply: true });
+    // A single-page app: unknown non-API paths get the page itself.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/phone-auth/'))
+        return reply.sendFile('index.html');
+      return fail(reply, 404, 'Not found');
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) => fail(reply, 404, 'Not found'));
+  }
+  return app;
+}

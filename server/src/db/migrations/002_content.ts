@@ -1,0 +1,5 @@
+import type { DialectMigration } from './index.js';
+
+export const content: DialectMigration = () => ({
+  async up() {},
+});

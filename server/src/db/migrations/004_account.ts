@@ -1,0 +1,5 @@
+import type { DialectMigration } from './index.js';
+
+export const account: DialectMigration = () => ({
+  async up() {},
+});

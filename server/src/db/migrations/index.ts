@@ -1,0 +1,30 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db, DialectName } from '../index.js';
+import { core } from './001_core.js';
+import { content } from './002_content.js';
+import { exams } from './003_exams.js';
+import { account } from './004_account.js';
+
+export type DialectMigration = (dialect: DialectName) => Migration;
+
+// Append only: a migration that has run somewhere is never edited again.
+const all: Record<string, DialectMigration> = {
+  '001_core': core,
+  '002_content': content,
+  '003_exams': exams,
+  '004_account': account,
+};
+
+export async function migrate(db: Db): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: async () => Object.fromEntries(Object.entries(all).map(([name, m]) => [name, m(db.dialect)])),
+  };
+  const migrator = new Migrator({ db: db.kysely, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

@@ -1,0 +1,21 @@
+import type { FastifyReply, FastifyRequest as Request } from 'fastify';
+import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
+
+/** What every route plugin is handed. `now` is the clock; tests replace it. */
+export interface AppContext {
+  db: Db;
+  config: Config;
+  now(): number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    /** preHandler for authorised routes: answers 401 itself, otherwise sets `request.userId`. */
+    authenticate(request: Request, reply: FastifyReply): Promise<void>;
+  }
+  interface FastifyRequest {
+    userId: number;
+  }
+}

@@ -1,0 +1,122 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDb, type Db } from '../src/db/index.js';
+import { migrate } from '../src/db/migrations/index.js';
+
+/** Server for PostgreSQL tests; each test database is created in it and dropped afterwards. */
+export const PG_ADMIN_URL = process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres';
+
+async function postgresReachable(): Promise<boolean> {
+  const client = new pg.Client({ connectionString: PG_ADMIN_URL, connectionTimeoutMillis: 2000 });
+  try {
+    await client.connect();
+    await client.query('select 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+const pgUp = await postgresReachable();
+
+export interface Engine {
+  name: 'sqlite' | 'postgres';
+  /** A reason to skip, for node:test's `skip` option, or false. */
+  skip: string | false;
+  /** A fresh, empty database address; `drop` removes it. */
+  create(): Promise<{ url: string; drop(): Promise<void> }>;
+}
+
+export const engines: Engine[] = [
+  {
+    name: 'sqlite',
+    skip: false,
+    async create() {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-test-'));
+      return { url: path.join(dir, 'test.sqlite'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+    },
+  },
+  {
+    name: 'postgres',
+    skip: pgUp ? false : `PostgreSQL not reachable at ${PG_ADMIN_URL.replace(/:[^:@/]*@/, ':***@')}`,
+    async create() {
+      const name = `kelvari_test_${crypto.randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: PG_ADMIN_URL });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      await admin.end();
+      const url = new URL(PG_ADMIN_URL);
+      url.pathname = `/${name}`;
+      return {
+        url: url.toString(),
+        async drop() {
+          const c = new pg.Client({ connectionString: PG_ADMIN_URL });
+          await c.connect();
+          await c.query(`drop database if exists ${name} with (force)`);
+          await c.end();
+        },
+      };
+    },
+  },
+];
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** The controllable clock: epoch ms. */
+  clock: { now: number };
+  /** Stops the app and closes the database, keeping the data (to test a restart). */
+  stop(): Promise<void>;
+  /** Stops and drops the database. */
+  destroy(): Promise<void>;
+}
+
+/**
+ * Starts the app in-process on a fresh database of the given engine (or on `url`, to
+ * restart over existing data). Use `app.inject` to send requests.
+ */
+export async function startTestServer(
+  engine: Engine,
+  opts: { env?: NodeJS.ProcessEnv; url?: string; drop?: () => Promise<void> } = {},
+): Promise<TestServer & { url: string }> {
+  const created = opts.url ? { url: opts.url, drop: opts.drop ?? (async () => {}) } : await engine.create();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-data-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: created.url,
+    PHONE_AUTH_TEST_NUMBERS: '+919999999999:123456',
+    SMS_SENDER: 'console',
+    ...opts.env,
+  });
+  const db = openDb(config.databaseUrl);
+  await migrate(db);
+  const clock = { now: Date.now() };
+  const app = await buildApp({ db, config, now: () => clock.now });
+  await app.ready();
+  const stop = async () => {
+    await app.close();
+    await db.close();
+  };
+  return {
+    app,
+    db,
+    config,
+    clock,
+    url: created.url,
+    stop,
+    async destroy() {
+      await stop();
+      await created.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,12 @@
+declare module '*.png' {
+  const value: number;
+  export default value;
+}
+declare module '*.jpg' {
+  const value: number;
+  export default value;
+}
+declare module '*.json' {
+  const value: unknown;
+  export default value;
+}
