@@ -1,6 +1,7 @@
+import { DEFAULT_BASE_URL } from './defaults';
+
 // Fixed when the app is built (EXPO_PUBLIC_* are inlined by the bundler).
 // The defaults point at the reference backend that `npm start` runs.
-const DEFAULT_BASE_URL = 'http://127.0.0.1:4000/api/v1/';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
