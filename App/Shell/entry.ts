@@ -3,11 +3,18 @@ import type { ComponentType } from 'react';
 import { push } from '@/Platform/push';
 import { Store } from '@/Store/store';
 import { appName } from './appName';
+import { navigationRef } from './navigation';
 import { Root } from './Root';
 
 /** Start-up: the store (already reloading the saved record), the background handler, the root view. */
 export function startApp(registerRootComponent: (c: ComponentType) => void): void {
-  void Store;
+  if (process.env.EXPO_PUBLIC_E2E === '1') {
+    // Read-only view for the browser tests of a test build: the navigation history and the store.
+    (globalThis as Record<string, unknown>).__kelvari = {
+      navState: () => navigationRef.getRootState(),
+      login: () => Store.getState().Login,
+    };
+  }
   push.registerBackgroundHandler();
   AppRegistry.registerComponent(appName.name, () => Root);
   // Expo's native host and its web entry run the component registered as "main".
