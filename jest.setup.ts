@@ -8,12 +8,12 @@ jest.mock('react-native-webview', () => {
 });
 
 // The protected store, in memory. Tests reach the map through `global.__secrets`.
-const secrets = new Map<string, string>();
-(globalThis as { __secrets?: Map<string, string> }).__secrets = secrets;
+const mockSecrets = new Map<string, string>();
+(globalThis as { __secrets?: Map<string, string> }).__secrets = mockSecrets;
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (k: string) => secrets.get(k) ?? null),
-  setItemAsync: jest.fn(async (k: string, v: string) => void secrets.set(k, v)),
-  deleteItemAsync: jest.fn(async (k: string) => void secrets.delete(k)),
+  getItemAsync: jest.fn(async (k: string) => mockSecrets.get(k) ?? null),
+  setItemAsync: jest.fn(async (k: string, v: string) => void mockSecrets.set(k, v)),
+  deleteItemAsync: jest.fn(async (k: string) => void mockSecrets.delete(k)),
 }));
 
 jest.mock('expo-notifications', () => ({
@@ -26,5 +26,5 @@ jest.mock('expo-notifications', () => ({
 
 beforeEach(() => {
   mockAsyncStorage.clear();
-  secrets.clear();
+  mockSecrets.clear();
 });
