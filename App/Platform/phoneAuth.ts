@@ -1,20 +1,184 @@
-import type { PhoneAuth, PhoneUser } from './phoneAuth.types';
+import { PHONE_AUTH_URL } from '@/Api/settings';
+import { secretStore as defaultSecretStore } from './secureStore';
+import type { SecretStore } from './secureStore.types';
+import type { Confirmation, PhoneAuth, PhoneUser } from './phoneAuth.types';
 
-// Placeholder until the client of the phone sign-in service lands: nobody is ever signed in.
-let user: PhoneUser | null = null;
-const listeners = new Set<(u: PhoneUser | null) => void>();
+/** Where the signed-in user is kept between runs: beside the access token, in the protected store. */
+export const USER_SECRET = 'phoneAuth.user';
 
-export const phoneAuth: PhoneAuth = {
-  async signInWithPhoneNumber() {
-    throw new Error('Phone sign-in is not available');
-  },
-  onAuthStateChanged(listener) {
-    listeners.add(listener);
-    listener(user);
-    return () => listeners.delete(listener);
-  },
-  async signOut() {
-    user = null;
-    listeners.forEach((l) => l(null));
-  },
-};
+interface SavedUser extends PhoneUser {
+  /** Epoch ms after which the ID token is no longer accepted. */
+  expiresAt: number;
+}
+
+export interface PhoneAuthDeps {
+  baseUrl: string;
+  secrets: SecretStore;
+  now: () => number;
+}
+
+const UNREACHABLE = 'Could not reach the sign-in service. Check the connection and try again.';
+
+function unreadable(status: number): Error {
+  return new Error(`The sign-in service sent a reply that could not be read (HTTP ${status}).`);
+}
+
+/** POSTs JSON and hands back the decoded object; a 4xx/5xx rejects with the service's own message. */
+async function post(baseUrl: string, path: string, body: object): Promise<Record<string, unknown>> {
+  let res: Response;
+  try {
+    res = await fetch(baseUrl + path, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    throw new Error(UNREACHABLE);
+  }
+  let reply: unknown;
+  try {
+    reply = JSON.parse(await res.text());
+  } catch {
+    throw unreadable(res.status);
+  }
+  const obj =
+    reply !== null && typeof reply === 'object' && !Array.isArray(reply)
+      ? (reply as Record<string, unknown>)
+      : undefined;
+  if (!res.ok) {
+    const message = (obj?.error as { message?: unknown } | undefined)?.message;
+    if (typeof message === 'string' && message) throw new Error(message);
+    throw unreadable(res.status);
+  }
+  if (!obj) throw unreadable(res.status);
+  return obj;
+}
+
+/** The `exp` claim of a JWT in epoch ms, when the token is readable. */
+function jwtExpiry(token: string): number | undefined {
+  try {
+    const part = token.split('.')[1];
+    if (!part) return undefined;
+    const json = atob(
+      part
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(part.length / 4) * 4, '='),
+    );
+    const exp = (JSON.parse(json) as { exp?: unknown }).exp;
+    return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function parseSaved(text: string | null): SavedUser | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as Partial<SavedUser>;
+    if (typeof v.phoneNumber === 'string' && typeof v.idToken === 'string' && typeof v.expiresAt === 'number') {
+      return { phoneNumber: v.phoneNumber, idToken: v.idToken, expiresAt: v.expiresAt };
+    }
+  } catch {
+    // Unreadable: treated as nobody signed in.
+  }
+  return null;
+}
+
+export function createPhoneAuth(deps: PhoneAuthDeps): PhoneAuth {
+  let current: SavedUser | null = null;
+  // Bumped on every sign-in and sign-out, so a slow read-back never overwrites a newer state.
+  let generation = 0;
+  let loaded: Promise<void> | undefined;
+  const listeners = new Set<(user: PhoneUser | null) => void>();
+
+  const live = (): PhoneUser | null => {
+    if (current && current.expiresAt <= deps.now()) {
+      current = null;
+      void deps.secrets.deleteSecret(USER_SECRET).catch(() => {});
+    }
+    return current && { phoneNumber: current.phoneNumber, idToken: current.idToken };
+  };
+
+  const load = (): Promise<void> => {
+    loaded ??= (async () => {
+      const startedAt = generation;
+      let saved: SavedUser | null = null;
+      try {
+        saved = parseSaved(await deps.secrets.getSecret(USER_SECRET));
+      } catch {
+        // A store that cannot be read leaves nobody signed in.
+      }
+      if (generation === startedAt) current = saved;
+    })();
+    return loaded;
+  };
+
+  const report = () => {
+    const user = live();
+    // A snapshot: a listener that signs out while being told must not change what the others hear.
+    for (const l of [...listeners]) l(user);
+  };
+
+  const setUser = async (user: SavedUser | null) => {
+    generation++;
+    current = user;
+    try {
+      if (user) await deps.secrets.setSecret(USER_SECRET, JSON.stringify(user));
+      else await deps.secrets.deleteSecret(USER_SECRET);
+    } catch {
+      // The in-memory state still holds for this run.
+    }
+    report();
+  };
+
+  const confirmation = (sessionId: string): Confirmation => ({
+    async confirm(code: string) {
+      const reply = await post(deps.baseUrl, 'verify', { session_id: sessionId, code });
+      const { id_token: idToken, phone_number: phoneNumber, expires_at: expiresAt } = reply;
+      if (typeof idToken !== 'string' || !idToken || typeof phoneNumber !== 'string' || !phoneNumber) {
+        throw unreadable(200);
+      }
+      const expiry = typeof expiresAt === 'number' && Number.isFinite(expiresAt) ? expiresAt : jwtExpiry(idToken);
+      if (expiry === undefined) throw unreadable(200);
+      await load();
+      await setUser({ phoneNumber, idToken, expiresAt: expiry });
+    },
+  });
+
+  return {
+    async signInWithPhoneNumber(phoneNumber) {
+      const reply = await post(deps.baseUrl, 'start', { phone_number: phoneNumber });
+      const sessionId = reply.session_id;
+      if (typeof sessionId !== 'string' || !sessionId) throw unreadable(200);
+      return confirmation(sessionId);
+    },
+    onAuthStateChanged(listener) {
+      let active = true;
+      // A change reported before the read-back finished already told this listener the news.
+      let told = false;
+      const wrapped = (user: PhoneUser | null) => {
+        told = true;
+        if (active) listener(user);
+      };
+      listeners.add(wrapped);
+      void load().then(() => {
+        if (active && !told) wrapped(live());
+      });
+      return () => {
+        active = false;
+        listeners.delete(wrapped);
+      };
+    },
+    async signOut() {
+      await load();
+      await setUser(null);
+    },
+  };
+}
+
+export const phoneAuth: PhoneAuth = createPhoneAuth({
+  baseUrl: PHONE_AUTH_URL,
+  secrets: defaultSecretStore,
+  now: () => Date.now(),
+});
