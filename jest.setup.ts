@@ -28,3 +28,11 @@ beforeEach(() => {
   mockAsyncStorage.clear();
   mockSecrets.clear();
 });
+
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+  useFonts: () => [true, null],
+}));

@@ -23,12 +23,12 @@ export const resetTo = navigate;
  * Plain `navigate` in React Navigation 7 pushes duplicates, hence `pop` and `merge`.
  */
 export function openRoute(navigation: NavigationProp<ParamListBase>, name: string, params?: object): void {
-  navigation.navigate({ name, params, merge: true, pop: true } as never);
+  (navigation.navigate as (n: string, p?: object, o?: object) => void)(name, params, { merge: true, pop: true });
 }
 
 /** The same from outside any screen (push messages); a name that is no route changes nothing. */
 export function openRouteFromOutside(name: string): boolean {
   if (!navigationRef.isReady() || !allRouteNames.has(name)) return false;
-  navigationRef.navigate({ name, params: undefined, merge: true, pop: true } as never);
+  (navigationRef.navigate as (n: string, p?: object, o?: object) => void)(name, undefined, { merge: true, pop: true });
   return true;
 }

@@ -1,0 +1,70 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { Provider } from 'react-redux';
+import * as Notifications from 'expo-notifications';
+import { existuser, intro, logout } from '@/Store/login';
+import { Store } from '@/Store/store';
+import { navigationRef } from './navigation';
+import { RootNavigator } from './RootNavigator';
+
+beforeEach(() => {
+  jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+  jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue({ status: 'granted' } as never);
+  jest.mocked(Notifications.getDevicePushTokenAsync).mockClear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+function renderSplash() {
+  return render(
+    <Provider store={Store}>
+      <NavigationContainer ref={navigationRef} navigationInChildEnabled>
+        <RootNavigator />
+      </NavigationContainer>
+    </Provider>,
+  );
+}
+const rootRoutes = () => navigationRef.getRootState()!.routes.map((r) => r.name);
+
+describe('the splash screen', () => {
+  it('on a first start shows the intro and waits for "Next", which opens sign-in alone', async () => {
+    renderSplash();
+    expect(Store.getState().Login.intro).toBe(true);
+    expect(screen.getByText('Solution for All Co-operative Exams')).toBeTruthy();
+    expect(screen.getByText('Powder By Quillmere')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 1300)));
+    expect(rootRoutes()).toEqual(['SplashScreen']);
+    await act(async () => fireEvent.press(screen.getByText('Next')));
+    expect(rootRoutes()).toEqual(['LoginScreen']);
+    expect(Store.getState().Login.intro).toBe(false);
+  });
+
+  it.each([
+    ['signed in', true, 'User'],
+    ['signed out', false, 'LoginScreen'],
+  ])('on a later start, %s, shows the plain layout and then opens %s', async (_c, signedIn, target) => {
+    Store.dispatch(intro());
+    Store.dispatch(signedIn ? existuser({ id: 1 }) : logout());
+    renderSplash();
+    expect(screen.queryByText('Next')).toBeNull();
+    expect(screen.getByText('E learning App')).toBeTruthy();
+    await waitFor(() => expect(rootRoutes()).toEqual([target]), { timeout: 2500 });
+  });
+
+  it('asks for no token when permission is refused, and still goes on', async () => {
+    jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue({ status: 'denied' } as never);
+    Store.dispatch(intro());
+    Store.dispatch(logout());
+    renderSplash();
+    await waitFor(() => expect(rootRoutes()).toEqual(['LoginScreen']), { timeout: 2500 });
+    expect(Notifications.getDevicePushTokenAsync).not.toHaveBeenCalled();
+  });
+
+  it('goes on when the permission request itself fails', async () => {
+    jest.mocked(Notifications.requestPermissionsAsync).mockRejectedValue(new Error('no service'));
+    Store.dispatch(intro());
+    Store.dispatch(logout());
+    renderSplash();
+    await waitFor(() => expect(rootRoutes()).toEqual(['LoginScreen']), { timeout: 2500 });
+  });
+});

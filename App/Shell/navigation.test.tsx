@@ -1,0 +1,105 @@
+import React from 'react';
+import { act, fireEvent, render } from '@testing-library/react-native';
+import { NavigationContainer, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { Provider } from 'react-redux';
+import { Store } from '@/Store/store';
+import { navigate, navigationRef, openRoute, openRouteFromOutside } from './navigation';
+import { RootNavigator } from './RootNavigator';
+
+// Screens load their data when shown; here the backend never answers.
+beforeEach(() => {
+  jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+});
+afterEach(() => jest.restoreAllMocks());
+
+function renderApp(initial: string[] = ['User']) {
+  return render(
+    <Provider store={Store}>
+      <NavigationContainer
+        ref={navigationRef}
+        navigationInChildEnabled
+        initialState={{ index: initial.length - 1, routes: initial.map((name) => ({ name })) }}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+    </Provider>,
+  );
+}
+
+const rootRoutes = () => navigationRef.getRootState()!.routes.map((r) => r.name);
+const topNavigation = () => navigationRef as unknown as NavigationProp<ParamListBase>;
+
+describe('navigate', () => {
+  it('does nothing, and throws nothing, before the container is attached', () => {
+    expect(navigationRef.isReady()).toBe(false);
+    expect(() => navigate('LoginScreen')).not.toThrow();
+  });
+
+  it.each(['LoginScreen', 'User', 'SplashScreen'] as const)('leaves exactly one route: %s', async (name) => {
+    renderApp(['User', 'NotificationScreen', 'ProfileScreen']);
+    await act(async () => navigate(name));
+    expect(rootRoutes()).toEqual([name]);
+  });
+});
+
+describe('opening a route by name', () => {
+  it('returns to a route already in the stack, closing those above and merging params', async () => {
+    renderApp(['User']);
+    await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 3, name: 'Law' }));
+    await act(async () => openRoute(topNavigation(), 'NotificationScreen'));
+    await act(async () => openRoute(topNavigation(), 'ProfileScreen'));
+    await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 3 }));
+    const state = navigationRef.getRootState()!;
+    expect(rootRoutes()).toEqual(['User', 'CourseScreen']);
+    expect(state.routes[1].params).toEqual({ id: 3, name: 'Law' });
+  });
+
+  it('a tab name from a screen above the tab area closes it and selects the tab', async () => {
+    renderApp(['User']);
+    await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 1 }));
+    await act(async () => openRoute(topNavigation(), 'Categories'));
+    expect(rootRoutes()).toEqual(['User']);
+    const tabs = navigationRef.getRootState()!.routes[0].state;
+    expect(tabs?.routeNames?.[tabs.index ?? 0]).toBe('Categories');
+  });
+
+  it('from a push message: a known name opens, an unknown one changes nothing', async () => {
+    renderApp(['User']);
+    await act(async () => void openRouteFromOutside('NotificationScreen'));
+    await act(async () => void openRouteFromOutside('NotificationScreen'));
+    expect(rootRoutes()).toEqual(['User', 'NotificationScreen']);
+    let opened = true;
+    await act(async () => void (opened = openRouteFromOutside('NoSuchScreen')));
+    expect(opened).toBe(false);
+    expect(rootRoutes()).toEqual(['User', 'NotificationScreen']);
+  });
+});
+
+describe('the tab area', () => {
+  type HeaderOptions = {
+    headerShown?: boolean;
+    title?: string;
+    headerLeft?: () => React.ReactElement;
+    headerRight?: () => React.ReactElement;
+  };
+
+  it('shows no header on Home and the KELVARI header with both icons on the other tabs', async () => {
+    const app = renderApp(['User']);
+    expect((navigationRef.getCurrentOptions() as HeaderOptions).headerShown).toBe(false);
+    for (const tab of ['Categories', 'Exams', 'About']) {
+      await act(async () => fireEvent.press(app.getByRole('button', { name: new RegExp(tab) })));
+      const options = navigationRef.getCurrentOptions() as HeaderOptions;
+      expect(options).toMatchObject({ headerShown: true, title: 'KELVARI' });
+      const left = render(<>{options.headerLeft?.()}</>, { wrapper: NavigationWrapper });
+      expect(left.getByLabelText('Profile')).toBeTruthy();
+      const right = render(<>{options.headerRight?.()}</>, { wrapper: NavigationWrapper });
+      expect(right.getByLabelText('Notifications')).toBeTruthy();
+      left.unmount();
+      right.unmount();
+    }
+  });
+});
+
+function NavigationWrapper({ children }: { children: React.ReactNode }) {
+  return <NavigationContainer>{children}</NavigationContainer>;
+}
