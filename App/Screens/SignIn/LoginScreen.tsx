@@ -1,7 +1,250 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { failureText, passesStatus, request } from '@/Api/request';
+import { CountryPicker } from '@/Components/CountryPicker';
+import { phoneAuth } from '@/Platform/phoneAuth';
+import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
+import { translucentStatusBar } from '@/Platform/statusBar';
+import { navigate } from '@/Shell/navigation';
+import { brandGradient, palette } from '@/Shell/palette';
+import type { UserRecord } from '@/Store/login';
+import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Store/services';
+import { styles } from './LoginScreen.styles';
 
-// Drawn by its own screen once that lands; the route already exists.
+interface LoginScreenState {
+  loading: boolean;
+  error?: string;
+  ccd1: string;
+  phone?: string;
+  otp?: string;
+  checkotp: boolean;
+  confirmResult?: Confirmation;
+  CheckingUser: boolean;
+}
+
+const initialState: LoginScreenState = { loading: false, ccd1: '91', checkotp: false, CheckingUser: false };
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The user record and token of an accepted sign-in, or undefined when the reply lacks them. */
+function acceptedLogin(data: unknown): { user: UserRecord & { id: number | string }; token: string } | undefined {
+  if (!data || typeof data !== 'object') return undefined;
+  const { user, access_token: token } = data as { user?: unknown; access_token?: unknown };
+  if (!user || typeof user !== 'object' || Array.isArray(user)) return undefined;
+  const id = (user as UserRecord).id;
+  if (typeof token !== 'string' || !token || (typeof id !== 'number' && typeof id !== 'string')) return undefined;
+  return { user: user as UserRecord & { id: number | string }, token };
+}
+
 export function LoginScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+  const [state, setRecord] = useState<LoginScreenState>(initialState);
+  const [picking, setPicking] = useState(false);
+  const mounted = useRef(true);
+  const setState = useCallback((patch: Partial<LoginScreenState>) => {
+    if (mounted.current) setRecord((s) => ({ ...s, ...patch }));
+  }, []);
+  const { loading, error, ccd1, phone, otp, checkotp, confirmResult, CheckingUser } = state;
+
+  useFocusEffect(useCallback(() => translucentStatusBar(), []));
+
+  const backendLogin = useCallback(
+    async (user: PhoneUser) => {
+      setState({ loading: true, CheckingUser: true });
+      // The service may be signed out right after this report, so number and token come from it.
+      const outcome = await request('LOGIN', {
+        method: 'POST',
+        body: { mobile: user.phoneNumber, id_token: user.idToken },
+      });
+      if (!mounted.current) return;
+      if (!outcome.ok) {
+        setState({ error: outcome.text, loading: false, CheckingUser: false });
+        return;
+      }
+      const { reply } = outcome;
+      if (!passesStatus(reply)) {
+        const message =
+          typeof reply.message === 'string' && reply.message
+            ? reply.message
+            : failureText(new Error('The sign-in was not accepted'));
+        setState({ error: message, loading: false, CheckingUser: false });
+        return;
+      }
+      const accepted = acceptedLogin(reply.data);
+      if (!accepted) {
+        setState({
+          error: failureText(new TypeError('The reply has no data.user or data.access_token')),
+          loading: false,
+          CheckingUser: false,
+        });
+        return;
+      }
+      setState({ loading: false, CheckingUser: false });
+      const { user: record, token } = accepted;
+      savenumberService(typeof record.mobile === 'string' ? record.mobile : user.phoneNumber);
+      savetokenService(token);
+      saveuseridService(record.id);
+      existuserService(record);
+      navigate('User');
+    },
+    [setState],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const cancel = phoneAuth.onAuthStateChanged((user) => {
+      if (user) void backendLogin(user);
+    });
+    return () => {
+      mounted.current = false;
+      cancel();
+    };
+  }, [backendLogin]);
+
+  const checkotpservice = async () => {
+    if (phone === undefined) {
+      setState({ error: 'please enter mobile number' });
+      return;
+    }
+    setState({ loading: true, error: undefined });
+    try {
+      const handle = await phoneAuth.signInWithPhoneNumber(`+${ccd1}${phone}`);
+      setState({ confirmResult: handle, checkotp: true, loading: false });
+    } catch (e) {
+      setState({ error: messageOf(e), loading: false });
+    }
+  };
+
+  const logintService = async () => {
+    if (!confirmResult || !otp) {
+      setState({ error: 'please enter otp' });
+      return;
+    }
+    setState({ loading: true, error: undefined });
+    try {
+      await confirmResult.confirm(otp);
+      setState({ loading: false });
+    } catch (e) {
+      setState({ error: `otp verification error: ${messageOf(e)}`, loading: false });
+    }
+  };
+
+  const errorLine = error ? (
+    <View style={styles.errorBox} accessibilityRole="alert">
+      <MaterialIcons name="error-outline" size={20} color="#d32f2f" />
+      <Text style={styles.errorText}>{error}</Text>
+    </View>
+  ) : null;
+
+  const nextButton = (onPress: () => void, busyText: string) =>
+    loading ? (
+      <View
+        style={styles.pillWrap}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={busyText}
+        accessibilityState={{ disabled: true, busy: true }}
+      >
+        <LinearGradient colors={brandGradient} style={styles.pill}>
+          <ActivityIndicator size="small" color={palette.White} />
+          <Text style={[styles.pillText, styles.busyText]}>{busyText}</Text>
+        </LinearGradient>
+      </View>
+    ) : (
+      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Next" style={styles.pillWrap}>
+        <LinearGradient colors={brandGradient} style={styles.pill}>
+          <Text style={styles.pillText}>Next</Text>
+        </LinearGradient>
+      </Pressable>
+    );
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        {checkotp ? (
+          <View style={styles.panel}>
+            <View style={styles.band} />
+            <Text style={styles.title} accessibilityRole="header">
+              Phone Verification
+            </Text>
+            <View style={styles.inputRow}>
+              <TextInput
+                value={otp ?? ''}
+                onChangeText={(text) => setState({ otp: text })}
+                placeholder="Enter Your OTP code"
+                accessibilityLabel="OTP code"
+                keyboardType="number-pad"
+                autoComplete="sms-otp"
+                textContentType="oneTimeCode"
+                autoFocus
+                style={styles.input}
+              />
+            </View>
+            <Pressable
+              onPress={() => void checkotpservice()}
+              accessibilityRole="button"
+              accessibilityLabel="Resend"
+              style={styles.resend}
+            >
+              <MaterialIcons name="refresh" size={20} color={palette.primary1} />
+              <Text style={styles.resendText}>Resend</Text>
+            </Pressable>
+            {errorLine}
+            <View style={styles.spacer} />
+            {nextButton(() => void logintService(), 'Verifiying...')}
+          </View>
+        ) : (
+          <>
+            <Image source={require('@/Image/brand.jpg')} style={styles.brand} resizeMode="stretch" alt="KELVARI" />
+            <View style={styles.panel}>
+              <Text style={styles.title} accessibilityRole="header">
+                Sign In
+              </Text>
+              <View style={styles.inputRow}>
+                <Pressable
+                  onPress={() => setPicking(true)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Country calling code +${ccd1}`}
+                  style={styles.ccd}
+                >
+                  <Text style={styles.ccdText}>+{ccd1}</Text>
+                  <MaterialIcons name="arrow-drop-down" size={22} color={palette.Gray3} />
+                </Pressable>
+                <TextInput
+                  value={phone ?? ''}
+                  onChangeText={(text) => setState({ phone: text })}
+                  placeholder="Enter Your Mobile Number"
+                  accessibilityLabel="Mobile number"
+                  keyboardType="number-pad"
+                  autoComplete="tel-national"
+                  style={styles.input}
+                />
+              </View>
+              {errorLine}
+              <View style={styles.spacer} />
+              {nextButton(() => void checkotpservice(), 'Sendig...')}
+            </View>
+          </>
+        )}
+      </ScrollView>
+      <CountryPicker
+        visible={picking}
+        onClose={() => setPicking(false)}
+        onSelect={(country) => {
+          setPicking(false);
+          setState({ ccd1: country.callingCode[0] });
+        }}
+      />
+      <Modal visible={CheckingUser} transparent animationType="fade" onRequestClose={() => {}}>
+        <View style={styles.backdrop}>
+          <View style={styles.waitBox} accessibilityRole="progressbar" accessibilityLabel="Please Wait">
+            <ActivityIndicator size="large" color={palette.primary1} />
+            <Text style={styles.waitText}>Please Wait</Text>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
 }

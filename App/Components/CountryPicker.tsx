@@ -1,0 +1,154 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { palette } from '@/Shell/palette';
+
+export interface Country {
+  /** ISO 3166-1 alpha-2 code. */
+  code: string;
+  name: string;
+  /** Calling codes without "+"; the first is the one to dial. */
+  callingCode: string[];
+}
+
+let countriesPromise: Promise<Country[]> | undefined;
+
+function regionNamer(): (code: string) => string {
+  try {
+    if (typeof Intl !== 'undefined' && typeof Intl.DisplayNames === 'function') {
+      const names = new Intl.DisplayNames(['en'], { type: 'region' });
+      return (code) => names.of(code) ?? code;
+    }
+  } catch {
+    // Some engines ship Intl without region data.
+  }
+  return (code) => code;
+}
+
+/** The country table, built once; the phone metadata is only fetched when the chooser first opens. */
+export function loadCountries(): Promise<Country[]> {
+  countriesPromise ??= import('libphonenumber-js/min')
+    .then(({ getCountries, getCountryCallingCode }) => {
+      const nameOf = regionNamer();
+      return getCountries()
+        .map((code) => ({ code, name: nameOf(code), callingCode: [String(getCountryCallingCode(code))] }))
+        .sort((a, b) => a.name.localeCompare(b.name, 'en'));
+    })
+    .catch((e) => {
+      countriesPromise = undefined;
+      throw e;
+    });
+  return countriesPromise;
+}
+
+export function matchesCountry(country: Country, query: string): boolean {
+  const q = query.trim().toLowerCase().replace(/^\+/, '');
+  if (!q) return true;
+  return (
+    country.name.toLowerCase().includes(q) ||
+    country.code.toLowerCase() === q ||
+    country.callingCode.some((c) => c.startsWith(q))
+  );
+}
+
+interface Props {
+  visible: boolean;
+  onClose: () => void;
+  onSelect: (country: Country) => void;
+}
+
+export function CountryPicker({ visible, onClose, onSelect }: Props) {
+  const [countries, setCountries] = useState<Country[] | undefined>();
+  const [failed, setFailed] = useState(false);
+  const [query, setQuery] = useState('');
+
+  useEffect(() => {
+    if (!visible || countries) return;
+    let live = true;
+    setFailed(false);
+    loadCountries().then(
+      (list) => live && setCountries(list),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [visible, countries]);
+
+  const shown = useMemo(() => (countries ?? []).filter((c) => matchesCountry(c, query)), [countries, query]);
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={styles.page}>
+        <View style={styles.bar}>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Close the country list"
+            hitSlop={10}
+          >
+            <MaterialIcons name="close" size={26} color={palette.Gray3} />
+          </Pressable>
+          <TextInput
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Search country or code"
+            accessibilityLabel="Search country or code"
+            autoCorrect={false}
+            style={styles.search}
+          />
+        </View>
+        {countries ? (
+          <FlatList
+            data={shown}
+            keyExtractor={(c) => c.code}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={20}
+            renderItem={({ item }) => (
+              <Pressable
+                onPress={() => {
+                  setQuery('');
+                  onSelect(item);
+                }}
+                accessibilityRole="button"
+                accessibilityLabel={`${item.name} +${item.callingCode[0]}`}
+                style={styles.row}
+              >
+                <Text style={styles.name}>{item.name}</Text>
+                <Text style={styles.code}>+{item.callingCode[0]}</Text>
+              </Pressable>
+            )}
+          />
+        ) : failed ? (
+          <Text style={styles.note}>The country list could not be loaded.</Text>
+        ) : (
+          <ActivityIndicator style={styles.note} color={palette.primary1} />
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.White, paddingTop: 30 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingBottom: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.Gray1,
+  },
+  search: { flex: 1, marginLeft: 12, fontSize: 16, paddingVertical: 8, color: palette.black },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.Gray1,
+  },
+  name: { fontSize: 16, color: palette.black, flexShrink: 1 },
+  code: { fontSize: 16, color: palette.Gray3, marginLeft: 12 },
+  note: { marginTop: 40, textAlign: 'center', color: palette.Gray4 },
+});
