@@ -1,5 +1,8 @@
 import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
 import type { Push, PushData } from './push.types';
+
+const BACKGROUND_TASK = 'kelvari-background-notification';
 
 const dataOf = (response: Notifications.NotificationResponse | null): PushData | null =>
   (response?.notification.request.content.data as PushData | undefined) ?? null;
@@ -14,7 +17,11 @@ export const push: Push = {
     return typeof token.data === 'string' ? token.data : JSON.stringify(token.data);
   },
   registerBackgroundHandler() {
-    // Messages that arrive in the background need no work: the system shows them.
+    // Messages that arrive while the app is in the background or not running need no
+    // work: the system shows them, and opening one is handled by the home screen.
+    TaskManager.defineTask(BACKGROUND_TASK, async () => {});
+    Notifications.registerTaskAsync(BACKGROUND_TASK).catch(() => {});
+    // Messages that arrive while the app is open are shown as well.
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
