@@ -1,7 +1,72 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { listOf } from '@/Api/request';
+import { CategoryTile } from '@/Components/CategoryTile';
+import { CatalogueSkeleton } from '@/Components/Skeleton';
+import { ErrorView, NoDataView } from '@/Components/StatusViews';
+import { idOf, rowKey, textOf, type CourseRecord } from '@/Components/records';
+import { useLoadData } from '@/Components/useLoadData';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { palette } from '@/Shell/palette';
 
-// Drawn by its own screen once that lands; the route already exists.
-export function CategorieScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+export const CATALOGUE_GREY = '#3B3B3B';
+const BAND = 80;
+
+/** The dark band under the header; what follows starts at its top edge and covers it. */
+function Band() {
+  return <View style={styles.band} />;
 }
+
+export function CategorieScreen() {
+  const { loading, errormsg, data, loaddata } = useLoadData('GET_CATEGORIES');
+  useFocusEffect(useCallback(() => lightStatusBar(CATALOGUE_GREY), []));
+  const courses = listOf<CourseRecord>(data, 'courses');
+
+  if (loading || errormsg !== null || courses.length === 0) {
+    return (
+      <View style={styles.page}>
+        <Band />
+        {loading ? (
+          <View style={styles.overlap}>
+            <CatalogueSkeleton />
+          </View>
+        ) : errormsg !== null ? (
+          <ErrorView tryagain={loaddata} />
+        ) : (
+          <View style={[styles.overlap, styles.fill]}>
+            <NoDataView />
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      style={styles.page}
+      data={courses}
+      numColumns={2}
+      keyExtractor={rowKey}
+      ListHeaderComponent={<View style={[styles.band, styles.underlap]} />}
+      // A lone last tile grows across its row: every cell takes an equal share of what the row has.
+      renderItem={({ item }) => (
+        <View style={styles.cell} testID="catalogue-cell">
+          <CategoryTile name={textOf(item.title)} id={idOf(item.id)} icon={item.image_url} style={styles.tile} />
+        </View>
+      )}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.White },
+  band: { height: BAND, backgroundColor: CATALOGUE_GREY },
+  overlap: { marginTop: -BAND },
+  underlap: { marginBottom: -BAND },
+  fill: { flex: 1 },
+  cell: { flex: 1, margin: 10, flexDirection: 'row' },
+  tile: { flex: 1 },
+});

@@ -1,7 +1,94 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  useFocusEffect,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import { listOf } from '@/Api/request';
+import { CourseVideoCard } from '@/Components/CourseVideoCard';
+import { CourseSkeleton } from '@/Components/Skeleton';
+import { ErrorView, NoDataView } from '@/Components/StatusViews';
+import { idOf, rowKey, textOf, type VideoGroup, type VideoRecord } from '@/Components/records';
+import { useLoadData } from '@/Components/useLoadData';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { openRoute } from '@/Shell/navigation';
+import { palette } from '@/Shell/palette';
+import type { RootStackParamList } from '@/Shell/routes';
 
-// Drawn by its own screen once that lands; the route already exists.
-export function CourseScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+function GroupHeadings({ groups }: { groups: VideoGroup[] }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    <View style={styles.headings}>
+      {groups.map((g, i) => {
+        const description = textOf(g.description);
+        return (
+          <View key={rowKey(g, i)} style={styles.group}>
+            <View style={styles.titleRow}>
+              <Text style={styles.title} accessibilityRole="header">
+                {textOf(g.title)}
+              </Text>
+              <Pressable
+                onPress={() => openRoute(navigation, 'Categories')}
+                accessibilityRole="button"
+                accessibilityLabel="Change course"
+                hitSlop={8}
+              >
+                <Text style={styles.change}>Change</Text>
+              </Pressable>
+            </View>
+            {g.description !== null && g.description !== undefined ? (
+              <View style={styles.descriptionBox}>
+                <Text style={styles.description}>{description}</Text>
+              </View>
+            ) : null}
+          </View>
+        );
+      })}
+    </View>
+  );
 }
+
+export function CourseScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'CourseScreen'>>();
+  const id = idOf(route.params?.id);
+  // A push message opens this route without a course: nothing to ask for.
+  const { loading, errormsg, data, loaddata } = useLoadData('GET_COURSE_VIDEO', { param: id, skip: id === undefined });
+  useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+
+  const videos = listOf<VideoGroup>(data, 'videos');
+  const datasource = videos.length ? listOf<VideoRecord>(videos[0], 'urls') : [];
+
+  if (loading) return <CourseSkeleton />;
+  if (errormsg !== null) return <ErrorView tryagain={loaddata} />;
+  if (videos.length === 0) return <NoDataView />;
+  return (
+    <FlatList
+      style={styles.page}
+      data={datasource}
+      keyExtractor={rowKey}
+      ListHeaderComponent={<GroupHeadings groups={videos} />}
+      renderItem={({ item }) => <CourseVideoCard video={item} />}
+      // Every row holds an embedded page: a few at a time, and only near the visible part.
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      updateCellsBatchingPeriod={30}
+      windowSize={3}
+      removeClippedSubviews
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.White },
+  headings: { paddingHorizontal: 10, paddingTop: 10 },
+  group: { marginBottom: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  title: { flex: 1, fontSize: 17, fontWeight: 'bold', color: palette.black },
+  change: { fontSize: 14, color: palette.primary2, marginLeft: 10 },
+  descriptionBox: { backgroundColor: palette.Gray2, borderRadius: 10, padding: 12 },
+  description: { color: palette.Gray3, fontSize: 14 },
+});

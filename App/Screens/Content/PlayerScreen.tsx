@@ -1,7 +1,49 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
+import { NoDataView } from '@/Components/StatusViews';
+import { textOf, type VideoRecord } from '@/Components/records';
+import { getVimeoPageURL, videoIdOf } from '@/Components/vimeo';
+import { WebFrame } from '@/Platform/WebFrame';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { palette } from '@/Shell/palette';
+import type { RootStackParamList } from '@/Shell/routes';
 
-// Drawn by its own screen once that lands; the route already exists.
 export function PlayerScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+  const route = useRoute<RouteProp<RootStackParamList, 'PlayerScreen'>>();
+  useFocusEffect(useCallback(() => lightStatusBar(palette.black), []));
+  const data = route.params?.data;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return <NoDataView />;
+
+  const video = data as VideoRecord;
+  const title = textOf(video.title);
+  const description = textOf(video.description);
+  const videoId = videoIdOf(video.video_url);
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {title ? (
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null}
+      <View style={styles.player}>
+        {videoId === undefined ? null : (
+          <WebFrame
+            uri={getVimeoPageURL(videoId, true)}
+            title={title || textOf(video.video_title) || 'Video player'}
+            style={StyleSheet.absoluteFill}
+          />
+        )}
+      </View>
+      {description ? <Text style={styles.description}>{description}</Text> : null}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.black },
+  content: { flexGrow: 1 },
+  title: { color: palette.White, fontSize: 18, fontWeight: 'bold', padding: 15 },
+  player: { flex: 1, minHeight: 220, backgroundColor: palette.black },
+  description: { color: palette.White, fontSize: 14, padding: 15 },
+});

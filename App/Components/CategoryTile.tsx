@@ -1,0 +1,40 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { imageUrl } from '@/Api/request';
+import { openRoute } from '@/Shell/navigation';
+import { brandGradient, palette } from '@/Shell/palette';
+
+export interface CategoryTileProps {
+  name: string;
+  id: number | string | undefined;
+  /** Path of the course image under the image root. */
+  icon: unknown;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** One course: its icon and title on the brand gradient; a tap opens the course. */
+export function CategoryTile({ name, id, icon, style }: CategoryTileProps) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    <Pressable
+      style={[styles.tile, style]}
+      onPress={() => openRoute(navigation, 'CourseScreen', { name, id })}
+      accessibilityRole="button"
+      accessibilityLabel={name || 'Course'}
+    >
+      <LinearGradient colors={brandGradient} style={styles.fill}>
+        <Image source={{ uri: imageUrl(icon) }} style={styles.icon} alt="" />
+        <Text style={styles.name}>{name}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { borderRadius: 10, overflow: 'hidden' },
+  fill: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20, borderRadius: 10 },
+  icon: { width: 35, height: 35 },
+  name: { color: palette.White, textAlign: 'center', marginTop: 8, fontSize: 14 },
+});

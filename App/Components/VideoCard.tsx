@@ -1,0 +1,59 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { WebFrame } from '@/Platform/WebFrame';
+import { openRoute } from '@/Shell/navigation';
+import { palette } from '@/Shell/palette';
+import { textOf, type VideoRecord } from './records';
+import { getVimeoPageURL, videoIdOf } from './vimeo';
+
+/**
+ * The preview is inert (no pointer events) so that a tap anywhere on the card reaches the
+ * card itself and opens the full player, instead of being swallowed by the embedded page.
+ */
+export function VideoPreview({ video, style }: { video: VideoRecord; style: object }) {
+  const videoId = videoIdOf(video.video_url);
+  return (
+    <View style={style} pointerEvents="none">
+      {videoId === undefined ? null : (
+        <WebFrame
+          uri={getVimeoPageURL(videoId)}
+          title={textOf(video.video_title) || 'Video preview'}
+          style={StyleSheet.absoluteFill}
+        />
+      )}
+    </View>
+  );
+}
+
+export function usePlay(video: VideoRecord) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return () => openRoute(navigation, 'PlayerScreen', { data: video });
+}
+
+/** A small card of the home strip: the preview and the caption in white. */
+export function VideoCard({ video }: { video: VideoRecord }) {
+  const play = usePlay(video);
+  const caption = textOf(video.video_title);
+  return (
+    <Pressable
+      onPress={play}
+      accessibilityRole="button"
+      accessibilityLabel={caption ? `Play ${caption}` : 'Play video'}
+      testID="video-card"
+    >
+      <VideoPreview video={video} style={styles.preview} />
+      <View style={styles.strip}>
+        <Text style={styles.caption} numberOfLines={2}>
+          {caption}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  preview: { width: 250, height: 140, borderRadius: 10, overflow: 'hidden', backgroundColor: palette.black },
+  strip: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.Gray4, padding: 10 },
+  caption: { color: palette.White, fontSize: 14 },
+});

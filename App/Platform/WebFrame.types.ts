@@ -1,0 +1,9 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface WebFrameProps {
+  /** The page to show; only addresses of the player host are loaded. */
+  uri: string;
+  /** What the frame shows, for assistive technology. */
+  title: string;
+  style?: StyleProp<ViewStyle>;
+}
