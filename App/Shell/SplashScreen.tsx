@@ -50,7 +50,9 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page}>
-      <Image source={require('@/Image/brand.jpg')} style={styles.brand} resizeMode="stretch" alt="KELVARI" />
+      <View style={styles.brand}>
+        <Image source={require('@/Image/brand.jpg')} style={styles.fill} resizeMode="stretch" alt="" />
+      </View>
       <View style={styles.textArea}>
         {intro ? (
           <>
@@ -85,7 +87,8 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
-  brand: { flex: 4, width: '100%' },
+  brand: { flex: 4 },
+  fill: { width: '100%', height: '100%' },
   textArea: { flex: 3 },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   plain: { flex: 1, alignItems: 'center', justifyContent: 'center' },
