@@ -1,0 +1,110 @@
+import { BASE_URL, IMAGE_PATH } from './settings';
+import { imageUrl, passesData, passesStatus, request, type Envelope } from './request';
+
+type Sent = { url: string; init: RequestInit };
+
+/** Stands in for the network: one reply (or a thrown error) per request, every request recorded. */
+function stubFetch(reply: { status?: number; body: string } | Error): Sent[] {
+  const sent: Sent[] = [];
+  global.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({ url: String(url), init: init ?? {} });
+    if (reply instanceof Error) throw reply;
+    return new Response(reply.body, { status: reply.status ?? 200 });
+  }) as typeof fetch;
+  return sent;
+}
+
+const json = (body: unknown, status = 200) => ({ status, body: JSON.stringify(body) });
+
+describe('judging a decoded reply', () => {
+  it.each<[string, Envelope, boolean, boolean]>([
+    // what, reply, status test, data test
+    ['status true', { status: true }, true, false],
+    ['status 1', { status: 1, data: {} }, false, true],
+    ['status "true"', { status: 'true', data: [] }, false, true],
+    ['data null', { status: true, data: null }, true, false],
+    ['data false', { data: false }, false, false],
+    ['data 0', { data: 0 }, false, false],
+    ['data ""', { data: '' }, false, false],
+    ['data {}', { data: {} }, false, true],
+    ['data []', { data: [] }, false, true],
+    ['data "x"', { data: 'x' }, false, true],
+  ])('%s', async (_, body, status, data) => {
+    stubFetch(json(body));
+    const outcome = await request('GET_CATEGORIES', { token: 't' });
+    expect(outcome.ok).toBe(true);
+    if (!outcome.ok) return;
+    expect(outcome.reply).toEqual(body);
+    expect(passesStatus(outcome.reply)).toBe(status);
+    expect(passesData(outcome.reply)).toBe(data);
+  });
+
+  it('judges a JSON reply with an error status by its content', async () => {
+    stubFetch(json({ status: true, data: { x: 1 } }, 500));
+    const outcome = await request('GET_EXAMS', { token: 't' });
+    expect(outcome.ok && passesStatus(outcome.reply) && passesData(outcome.reply)).toBe(true);
+  });
+});
+
+describe('a request that fails before a reply object is in hand', () => {
+  it.each<[string, { status?: number; body: string } | Error]>([
+    ['an HTML page with a 200', { status: 200, body: '<html><body>Oops</body></html>' }],
+    ['an empty body', { status: 502, body: '' }],
+    ['a JSON list', json([1, 2])],
+    ['JSON null', json(null)],
+    ['a dropped connection', new TypeError('Network request failed')],
+  ])('%s gives a failure text with the name and message only', async (_, reply) => {
+    stubFetch(reply);
+    const outcome = await request('GET_HOME_DATA', { token: 'secret-token' });
+    expect(outcome.ok).toBe(false);
+    if (outcome.ok) return;
+    const parsed = JSON.parse(outcome.text);
+    expect(Object.keys(parsed).sort()).toEqual(['message', 'name']);
+    expect(typeof parsed.message).toBe('string');
+    expect(parsed.name).toBe(outcome.error.name);
+    expect(outcome.text).not.toMatch(/secret-token|Bearer|Authorization/);
+  });
+});
+
+describe('what is sent', () => {
+  it.each<[Parameters<typeof request>[0], string | number | undefined, string]>([
+    ['GET_CATEGORIES', undefined, 'courses'],
+    ['GET_COURSE_VIDEO', 12, 'videos/12'],
+    ['REFRESH_USER', 'u-7', 'user/u-7'],
+    ['GET_MOCKTEST_QUESTIONS', 0, 'mock-test/0'],
+  ])('%s with parameter %p goes to BASE_URL + %s', async (key, param, path) => {
+    const sent = stubFetch(json({}));
+    await request(key, { token: 't', param });
+    expect(sent[0].url).toBe(BASE_URL + path);
+    expect(sent[0].url).not.toContain('?');
+  });
+
+  it('sends the bearer token and no body on a GET', async () => {
+    const sent = stubFetch(json({}));
+    await request('GET_NOTIFICATION', { token: 'tok-1' });
+    expect(sent[0].init.method).toBe('GET');
+    expect(sent[0].init.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-1',
+    });
+    expect(sent[0].init.body).toBeUndefined();
+  });
+
+  it('sends login without Authorization, with the JSON body', async () => {
+    const sent = stubFetch(json({ status: false }));
+    await request('LOGIN', { method: 'POST', token: 'stale', body: { mobile: '+911', id_token: 'jwt' } });
+    expect(sent[0].url).toBe(BASE_URL + 'login');
+    expect(sent[0].init.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    expect(JSON.parse(String(sent[0].init.body))).toEqual({ mobile: '+911', id_token: 'jwt' });
+  });
+});
+
+describe('image addresses', () => {
+  it.each([
+    ['uploads/a.png', IMAGE_PATH + 'uploads/a.png'],
+    [undefined, IMAGE_PATH],
+  ])('%p is loaded from IMAGE_PATH with nothing added between', (path, url) => {
+    expect(imageUrl(path)).toBe(url);
+  });
+});

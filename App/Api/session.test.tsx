@@ -1,0 +1,119 @@
+import React from 'react';
+import { View } from 'react-native';
+import { act, render } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { showAlert } from '@/Platform/alert';
+import { phoneAuth } from '@/Platform/phoneAuth';
+import { navigationRef } from '@/Shell/navigation';
+import { existuser, savephonenumber, savetoken, saveuserid } from '@/Store/login';
+import { Store } from '@/Store/store';
+import { BASE_URL } from './settings';
+import { logoutService, refreshuser } from './session';
+
+jest.mock('@/Platform/alert', () => ({ showAlert: jest.fn() }));
+
+const user = { id: 7, mobile: '+919999999999', name: 'Anu', email: 'anu@example.com' };
+
+function signIn() {
+  Store.dispatch(savetoken('tok'));
+  Store.dispatch(saveuserid(7));
+  Store.dispatch(savephonenumber(user.mobile));
+  Store.dispatch(existuser(user));
+}
+
+function stubFetch(reply: { status?: number; body: string } | Error) {
+  const sent: { url: string; init?: RequestInit }[] = [];
+  global.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({ url: String(url), init });
+    if (reply instanceof Error) throw reply;
+    return new Response(reply.body, { status: reply.status ?? 200 });
+  }) as typeof fetch;
+  return sent;
+}
+const json = (body: unknown, status = 200) => ({ status, body: JSON.stringify(body) });
+
+const Stack = createNativeStackNavigator();
+const Blank = () => <View />;
+
+// A real container on the app's ref, signed in and one screen deep in the content.
+beforeEach(async () => {
+  jest.mocked(showAlert).mockClear();
+  signIn();
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="User">
+        <Stack.Screen name="SplashScreen" component={Blank} />
+        <Stack.Screen name="User" component={Blank} />
+        <Stack.Screen name="CourseScreen" component={Blank} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => navigationRef.navigate('CourseScreen', {}));
+});
+
+const history = () => navigationRef.getRootState().routes.map((r) => r.name);
+
+describe('logoutService', () => {
+  it.each([
+    ['status true', json({ status: true, data: null })],
+    ['status false', json({ status: false, message: 'Token already revoked' })],
+    ['a JSON 401', json({ status: false, message: 'Unauthorised' }, 401)],
+  ])('signs out on a reply with %s', async (_, reply) => {
+    const signOut = jest.spyOn(phoneAuth, 'signOut');
+    const sent = stubFetch(reply);
+    await act(() => logoutService('tok'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe(BASE_URL + 'logout');
+    expect((sent[0].init?.headers as Record<string, string>).Authorization).toBe('Bearer tok');
+    expect(signOut).toHaveBeenCalled();
+    expect(Store.getState().Login).toMatchObject({ auth: false, token: undefined, phonenumber: undefined, User: {} });
+    expect(history()).toEqual(['SplashScreen']);
+    expect(showAlert).not.toHaveBeenCalled();
+    signOut.mockRestore();
+  });
+
+  it.each([
+    ['a dropped connection', new TypeError('Network request failed')],
+    ['an HTML page', { status: 503, body: '<h1>Down</h1>' }],
+  ])('alerts and stays signed in on %s', async (_, reply) => {
+    stubFetch(reply);
+    await act(() => logoutService('tok'));
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(jest.mocked(showAlert).mock.calls[0][0])).toHaveProperty('message');
+    expect(Store.getState().Login).toMatchObject({ auth: true, token: 'tok', User: user });
+    expect(history()).toEqual(['User', 'CourseScreen']);
+  });
+});
+
+describe('refreshuser', () => {
+  it('stores a changed mobile from the user record', async () => {
+    const sent = stubFetch(json({ status: true, data: { user: { ...user, mobile: '+918888888888' } } }));
+    await refreshuser('tok', 7);
+    expect(sent[0].url).toBe(BASE_URL + 'user/7');
+    expect(Store.getState().Login.phonenumber).toBe('+918888888888');
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['data null', { status: true, data: null }],
+    ['data false', { status: false, data: false }],
+    ['no data', { status: false, message: 'nope' }],
+  ])('does nothing when the reply has %s', async (_, body) => {
+    stubFetch(json(body));
+    const before = Store.getState().Login;
+    await refreshuser('tok', 7);
+    expect(Store.getState().Login).toBe(before);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('alerts the failure text when the backend cannot be reached', async () => {
+    stubFetch(new TypeError('Network request failed'));
+    await refreshuser('tok', 7);
+    expect(JSON.parse(jest.mocked(showAlert).mock.calls[0][0])).toEqual({
+      name: 'TypeError',
+      message: 'Network request failed',
+    });
+    expect(Store.getState().Login.phonenumber).toBe(user.mobile);
+  });
+});
