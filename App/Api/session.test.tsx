@@ -52,7 +52,7 @@ beforeEach(async () => {
   await act(async () => navigationRef.navigate('CourseScreen', {}));
 });
 
-const history = () => navigationRef.getRootState().routes.map((r) => r.name);
+const history = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 describe('logoutService', () => {
   it.each([
