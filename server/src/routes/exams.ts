@@ -1,3 +1,258 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { fail, ok } from '../http/envelope.js';
+import { describeIssues } from '../http/validate.js';
+import { fromHundredths, scoreHundredths } from '../exams/marks.js';
 
-export const examRoutes: FastifyPluginAsync = async () => {};
+// Ids arrive as the app got them: numbers in JSON, text in a path.
+const id = z.union([z.number().int().positive().max(2147483647), z.string().regex(/^\d{1,10}$/)]).transform(Number);
+const pathId = z.object({
+  id: z
+    .string()
+    .regex(/^\d{1,10}$/)
+    .transform(Number),
+});
+const typePath = z.object({
+  typeId: z
+    .string()
+    .regex(/^\d{1,10}$/)
+    .transform(Number),
+});
+
+const submission = z.object({
+  category_id: id,
+  exam_id: id,
+  questions: z.array(z.object({ question_id: id, user_answer_option_id: id.nullable() }).strict()).max(1000),
+});
+
+function invalidId(reply: FastifyReply) {
+  return fail(reply, 400, 'The id must be a whole number');
+}
+
+export const examRoutes: FastifyPluginAsync = async (app) => {
+  const db = () => app.ctx.db.kysely;
+
+  app.get('/exam-types', { preHandler: app.authenticate }, async (_request, reply) => {
+    const exam_types = await db()
+      .selectFrom('exam_types')
+      .select(['id', 'title', 'no_of_questions', 'is_mock_test'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return ok(reply, { exam_types });
+  });
+
+  app.get('/exams/:typeId', { preHandler: app.authenticate }, async (request, reply) => {
+    const params = typePath.safeParse(request.params);
+    if (!params.success) return invalidId(reply);
+    const type = await db()
+      .selectFrom('exam_types')
+      .select(['id', 'is_mock_test'])
+      .where('id', '=', params.data.typeId)
+      .executeTakeFirst();
+    if (!type) return fail(reply, 404, 'No such exam type');
+    const exams = await db()
+      .selectFrom('exams')
+      .leftJoin('questions', 'questions.exam_id', 'exams.id')
+      .select((eb) => [
+        'exams.id',
+        'exams.title',
+        'exams.exam_type_id',
+        eb.fn.count<number>('questions.id').as('no_of_questions'),
+      ])
+      .where('exams.exam_type_id', '=', type.id)
+      .groupBy(['exams.id', 'exams.title', 'exams.exam_type_id', 'exams.position'])
+      .orderBy('exams.position')
+      .orderBy('exams.id')
+      .execute();
+    return ok(reply, {
+      exams: exams.map((e) => ({ ...e, no_of_questions: Number(e.no_of_questions), is_mock_test: type.is_mock_test })),
+    });
+  });
+
+  app.get('/exam-categories', { preHandler: app.authenticate }, async (_request, reply) => {
+    const exam_categories = await db()
+      .selectFrom('exam_categories')
+      .select(['id', 'title', 'exam_id', 'exam_type_id'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return ok(reply, { exam_categories });
+  });
+
+  /** The exam with its questions, when its type's mock-test flag is `mock`. */
+  async function questionsOf(reply: FastifyReply, rawParams: unknown, mock: boolean) {
+    const params = pathId.safeParse(rawParams);
+    if (!params.success) return invalidId(reply);
+    const exam = await db()
+      .selectFrom('exams')
+      .innerJoin('exam_types', 'exam_types.id', 'exams.exam_type_id')
+      .select([
+        'exams.id',
+        'exams.title',
+        'exams.exam_type_id',
+        'exam_types.is_mock_test',
+        'exams.right_num',
+        'exams.right_den',
+        'exams.wrong_num',
+        'exams.wrong_den',
+      ])
+      .where('exams.id', '=', params.data.id)
+      .executeTakeFirst();
+    if (!exam || (exam.is_mock_test === 1) !== mock)
+      return fail(reply, 404, mock ? 'No such mock test' : 'No such exam');
+    const questions = await db()
+      .selectFrom('questions')
+      .select(['id', 'question'])
+      .where('exam_id', '=', exam.id)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    const options = questions.length
+      ? await db()
+          .selectFrom('question_options')
+          .select(['id', 'question_id', 'option', 'is_answer'])
+          .where(
+            'question_id',
+            'in',
+            questions.map((q) => q.id),
+          )
+          .orderBy('question_id')
+          .orderBy('position')
+          .orderBy('id')
+          .execute()
+      : [];
+    const byQuestion = new Map<number, { id: number; option: string; is_answer: number }[]>();
+    for (const o of options) {
+      const list = byQuestion.get(o.question_id) ?? [];
+      list.push({ id: o.id, option: o.option, is_answer: o.is_answer });
+      byQuestion.set(o.question_id, list);
+    }
+    const { right_num, right_den, wrong_num, wrong_den, ...rest } = exam;
+    return ok(reply, {
+      exam: {
+        ...rest,
+        no_of_questions: questions.length,
+        mark_per_right_answer: right_num / right_den,
+        mark_per_wrong_answer: wrong_num / wrong_den,
+      },
+      questions: questions.map((q) => ({ ...q, options: byQuestion.get(q.id) ?? [] })),
+    });
+  }
+
+  app.get('/exam/:id', { preHandler: app.authenticate }, (request, reply) => questionsOf(reply, request.params, false));
+  app.get('/mock-test/:id', { preHandler: app.authenticate }, (request, reply) =>
+    questionsOf(reply, request.params, true),
+  );
+
+  app.post('/submit-exam', { preHandler: app.authenticate }, async (request, reply) => {
+    const parsed = submission.safeParse(request.body);
+    if (!parsed.success) return fail(reply, 400, describeIssues(parsed.error));
+    const body = parsed.data;
+
+    const exam = await db()
+      .selectFrom('exams')
+      .select(['id', 'title', 'exam_type_id', 'right_num', 'right_den', 'wrong_num', 'wrong_den'])
+      .where('id', '=', body.exam_id)
+      .executeTakeFirst();
+    if (!exam) return fail(reply, 404, 'No such exam');
+    if (exam.exam_type_id !== body.category_id) return fail(reply, 400, 'The exam does not belong to this category');
+
+    const seen = new Set<number>();
+    for (const a of body.questions) {
+      if (seen.has(a.question_id)) return fail(reply, 400, `Question ${a.question_id} is answered more than once`);
+      seen.add(a.question_id);
+    }
+
+    const questions = await db().selectFrom('questions').select('id').where('exam_id', '=', exam.id).execute();
+    const questionIds = new Set(questions.map((q) => q.id));
+    for (const a of body.questions) {
+      if (!questionIds.has(a.question_id))
+        return fail(reply, 400, `Question ${a.question_id} is not a question of this exam`);
+    }
+
+    const chosen = body.questions.flatMap((a) => (a.user_answer_option_id === null ? [] : [a.user_answer_option_id]));
+    const options = chosen.length
+      ? await db()
+          .selectFrom('question_options')
+          .select(['id', 'question_id', 'is_answer'])
+          .where('id', 'in', chosen)
+          .execute()
+      : [];
+    const optionById = new Map(options.map((o) => [o.id, o]));
+
+    let correct = 0;
+    let wrong = 0;
+    const answers: { question_id: number; option_id: number | null; is_correct: number }[] = [];
+    for (const a of body.questions) {
+      const optionId = a.user_answer_option_id;
+      if (optionId === null) {
+        answers.push({ question_id: a.question_id, option_id: null, is_correct: 0 });
+        continue;
+      }
+      const option = optionById.get(optionId);
+      if (!option || option.question_id !== a.question_id)
+        return fail(reply, 400, `Option ${optionId} is not an option of question ${a.question_id}`);
+      const right = option.is_answer === 1;
+      if (right) correct++;
+      else wrong++;
+      answers.push({ question_id: a.question_id, option_id: optionId, is_correct: right ? 1 : 0 });
+    }
+
+    const score = scoreHundredths(
+      { right: { num: exam.right_num, den: exam.right_den }, wrong: { num: exam.wrong_num, den: exam.wrong_den } },
+      correct,
+      wrong,
+    );
+    const submittedAt = app.ctx.now();
+    const questionCount = questionIds.size;
+    const unanswered = questionCount - correct - wrong;
+
+    // The reply is sent only once the attempt and every answer are committed.
+    const attemptId = await db()
+      .transaction()
+      .execute(async (trx) => {
+        const attempt = await trx
+          .insertInto('exam_attempts')
+          .values({
+            user_id: request.userId,
+            exam_id: exam.id,
+            exam_type_id: exam.exam_type_id,
+            exam_title: exam.title,
+            score_hundredths: score,
+            correct_count: correct,
+            wrong_count: wrong,
+            unanswered_count: unanswered,
+            question_count: questionCount,
+            submitted_at: submittedAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (answers.length) {
+          await trx
+            .insertInto('exam_attempt_answers')
+            .values(answers.map((a) => ({ ...a, attempt_id: attempt.id })))
+            .execute();
+        }
+        return attempt.id;
+      });
+
+    return ok(
+      reply,
+      {
+        exam_result: {
+          id: attemptId,
+          exam_id: exam.id,
+          category_id: exam.exam_type_id,
+          total_mark_scored: fromHundredths(score),
+          no_of_correct_answer: correct,
+          no_of_wrong_answer: wrong,
+          no_of_unanswered: unanswered,
+          no_of_questions: questionCount,
+          submitted_at: submittedAt,
+        },
+      },
+      'Exam submitted',
+    );
+  });
+};
