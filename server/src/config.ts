@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { developmentSigningKey, parseSigningKey, type SigningKeys } from './phone-auth/keys.js';
+import { E164 } from './phone-auth/phone.js';
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,7 +19,19 @@ export interface Config {
   webDir: string | undefined;
   /** Log requests (off in tests and benchmarks). */
   logRequests: boolean;
+  phoneAuth: {
+    keys: SigningKeys;
+    /** `iss` and `aud` of the ID tokens; login accepts only tokens carrying both. */
+    issuer: string;
+    audience: string;
+    /** Numbers that always take their fixed code and are sent nothing. */
+    testNumbers: ReadonlyMap<string, string>;
+  };
+  sms: SmsSetting;
 }
+
+/** How sign-in codes reach the phone. */
+export type SmsSetting = { kind: 'console' } | { kind: 'http'; url: string; token: string | undefined };
 
 export class ConfigError extends Error {}
 
@@ -29,10 +43,65 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+function testNumbers(env: NodeJS.ProcessEnv): Map<string, string> {
+  const numbers = new Map<string, string>();
+  for (const entry of (env.PHONE_AUTH_TEST_NUMBERS || '').split(',')) {
+    const item = entry.trim();
+    if (!item) continue;
+    const m = /^(\+\d+):(\d{6})$/.exec(item);
+    if (!m || !E164.test(m[1])) {
+      throw new ConfigError(
+        `setting PHONE_AUTH_TEST_NUMBERS must be a comma list of +<number>:<6-digit code>, got "${item}"`,
+      );
+    }
+    numbers.set(m[1], m[2]);
+  }
+  return numbers;
+}
+
+function signingKeys(env: NodeJS.ProcessEnv, production: boolean, dataDir: string): SigningKeys {
+  const raw = env.PHONE_AUTH_SIGNING_KEY;
+  if (raw) {
+    try {
+      return parseSigningKey(raw);
+    } catch (err) {
+      throw new ConfigError(`setting PHONE_AUTH_SIGNING_KEY ${(err as Error).message}`);
+    }
+  }
+  if (production) {
+    throw new ConfigError(
+      'setting PHONE_AUTH_SIGNING_KEY is required in production (an EC P-256 private key as a JWK or PEM)',
+    );
+  }
+  return developmentSigningKey(dataDir);
+}
+
+function smsSetting(env: NodeJS.ProcessEnv, production: boolean): SmsSetting {
+  const kind = env.SMS_SENDER || (production ? '' : 'console');
+  if (kind === 'http') {
+    const url = env.SMS_HTTP_URL || '';
+    if (!/^https?:\/\/[^/]/i.test(url) || !URL.canParse(url)) {
+      throw new ConfigError(`setting SMS_HTTP_URL must be an http(s) address when SMS_SENDER is http, got "${url}"`);
+    }
+    return { kind, url, token: env.SMS_HTTP_TOKEN || undefined };
+  }
+  if (kind === 'console') {
+    if (production) {
+      throw new ConfigError('setting SMS_SENDER is "console", which only prints codes; production needs "http"');
+    }
+    return { kind };
+  }
+  if (!kind) throw new ConfigError('setting SMS_SENDER is required in production ("http" with SMS_HTTP_URL)');
+  throw new ConfigError(`setting SMS_SENDER must be "console" or "http", got "${kind}"`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || path.join(SERVER_ROOT, 'data'));
   const port = int(env, 'PORT', 4000);
   if (port > 65535) throw new ConfigError(`setting PORT must be at most 65535, got ${port}`);
+  const production = env.NODE_ENV === 'production';
+  // The sender first: a production start with nothing configured names the sender before the key.
+  const sms = smsSetting(env, production);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -41,10 +110,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    production: env.NODE_ENV === 'production',
+    production,
     dataDir,
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(SERVER_ROOT, 'media')),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     logRequests: env.LOG_REQUESTS === '1',
+    phoneAuth: {
+      keys: signingKeys(env, production, dataDir),
+      issuer: env.PHONE_AUTH_ISSUER || 'kelvari-phone-auth',
+      audience: env.PHONE_AUTH_AUDIENCE || 'kelvari',
+      testNumbers: testNumbers(env),
+    },
+    sms,
   };
 }

@@ -10,6 +10,9 @@ async function main() {
   const app = await buildApp({ db, config, now: () => Date.now() });
   await app.listen({ port: config.port, host: config.host });
   console.log(`KELVARI backend listening on http://${config.host}:${config.port}/ (${db.dialect})`);
+  if (config.sms.kind === 'console') {
+    console.log('Sign-in codes are printed here as [development SMS] lines (SMS_SENDER=console).');
+  }
   const stop = async () => {
     await app.close();
     await db.close();

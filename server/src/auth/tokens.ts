@@ -1,10 +1,82 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { fail } from '../http/envelope.js';
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  /** sha-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    access_tokens: AccessTokensTable;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The row of the presented access token, set by `authenticate` beside `userId`. */
+    accessTokenId: number;
+  }
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a new access token for the user: 256 random bits, base64url; only its hash is kept. */
+export async function issueAccessToken(
+  db: Kysely<Database> | Transaction<Database>,
+  userId: number,
+  now: number,
+): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db
+    .insertInto('access_tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now })
+    .execute();
+  return token;
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
 
 /** Installs `app.authenticate`: bearer token → `request.userId`, or 401. */
 export function installAuth(app: FastifyInstance): void {
-  app.decorate('authenticate', async (_request, reply) => {
-    // TODO: look the token's hash up in access_tokens
-    await fail(reply, 401, 'Unauthenticated');
+  app.decorateRequest('accessTokenId', 0);
+  app.decorate('authenticate', async (request, reply) => {
+    const header = request.headers.authorization;
+    const token = header ? BEARER.exec(header)?.[1] : undefined;
+    if (!token) {
+      await fail(reply, 401, 'Unauthenticated: please sign in.');
+      return;
+    }
+    const row = await app.ctx.db.kysely
+      .selectFrom('access_tokens')
+      .select(['id', 'user_id'])
+      .where('token_hash', '=', hashToken(token))
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) {
+      await fail(reply, 401, 'Unauthenticated: your session has ended, please sign in again.');
+      return;
+    }
+    request.userId = row.user_id;
+    request.accessTokenId = row.id;
   });
+}
+
+/** Ends the session of one token; later requests with it get 401. */
+export async function revokeAccessToken(db: Kysely<Database>, tokenId: number, now: number): Promise<void> {
+  await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: now })
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }

@@ -1,3 +1,107 @@
-import type { FastifyPluginAsync } from 'fastify';
+import crypto from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { describeIssues } from '../http/validate.js';
+import { signIdToken } from './idToken.js';
+import { E164 } from './phone.js';
+import { createSmsSender } from './sms.js';
+import { MAX_TRIES, PhoneAuthStore, type VerifyResult } from './store.js';
 
-export const phoneAuthRoutes: FastifyPluginAsync = async () => {};
+// The sign-in service speaks its own small protocol: JSON in and out, failures as
+// HTTP 4xx with { error: { message } } (not the API's envelope).
+function refuse(reply: FastifyReply, httpStatus: number, message: string) {
+  return reply.code(httpStatus).send({ error: { message } });
+}
+
+const bodyError = { error: 'The request body must be a JSON object.' };
+
+const StartBody = z.object(
+  {
+    phone_number: z
+      .string({ error: 'phone_number is required.' })
+      .regex(E164, 'Enter the phone number in international form, for example +919999999999.'),
+  },
+  bodyError,
+);
+
+const VerifyBody = z.object(
+  {
+    session_id: z.string({ error: 'session_id is required.' }).min(1).max(200),
+    code: z.string({ error: 'code is required.' }).regex(/^\d{6}$/, 'The code has 6 digits.'),
+  },
+  bodyError,
+);
+
+function verifyRefusal(result: Exclude<VerifyResult, { ok: true }>): [number, string] {
+  switch (result.reason) {
+    case 'unknown':
+      return [404, 'This sign-in is unknown. Request a new code.'];
+    case 'used':
+      return [400, 'This code was already used. Request a new code.'];
+    case 'expired':
+      return [400, 'The code has expired. Request a new code.'];
+    case 'dead':
+      return [429, `The code was entered wrongly ${MAX_TRIES} times. Request a new code.`];
+    case 'wrong':
+      return [
+        400,
+        result.triesLeft > 0
+          ? `The code is incorrect. ${result.triesLeft} ${result.triesLeft === 1 ? 'try' : 'tries'} left.`
+          : 'The code is incorrect. Request a new code.',
+      ];
+  }
+}
+
+export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
+  const { config, db } = app.ctx;
+  const store = new PhoneAuthStore(db, config.phoneAuth.keys.privateKey);
+  const sms = createSmsSender(config.sms);
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (code === 500) request.log.error(error);
+    return refuse(reply, code, code === 500 ? 'Internal server error' : error.message || 'Bad request');
+  });
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'Not found'));
+
+  app.post('/start', async (request, reply) => {
+    const body = StartBody.safeParse(request.body);
+    if (!body.success) return refuse(reply, 400, describeIssues(body.error));
+    const phone = body.data.phone_number;
+    const fixed = config.phoneAuth.testNumbers.get(phone);
+    const code = fixed ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const now = app.ctx.now();
+    const started = await store.start(phone, code, now, fixed !== undefined);
+    if (!started.ok) {
+      const minutes = Math.max(1, Math.ceil((started.retryAt - now) / 60_000));
+      return refuse(
+        reply,
+        429,
+        `Too many codes were sent to this number. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+      );
+    }
+    if (fixed === undefined) {
+      try {
+        await sms.send(phone, code);
+      } catch (err) {
+        request.log.error({ reason: (err as Error).message }, 'sign-in code not sent');
+        await store.discard(started.sessionKey);
+        return refuse(reply, 502, 'The code could not be sent. Please try again later.');
+      }
+    }
+    return { session_id: started.sessionKey };
+  });
+
+  app.post('/verify', async (request, reply) => {
+    const body = VerifyBody.safeParse(request.body);
+    if (!body.success) return refuse(reply, 400, describeIssues(body.error));
+    const now = app.ctx.now();
+    const result = await store.verify(body.data.session_id, body.data.code, now);
+    if (!result.ok) {
+      const [status, message] = verifyRefusal(result);
+      return refuse(reply, status, message);
+    }
+    const { token, expiresAt } = await signIdToken(config.phoneAuth, result.phoneNumber, now);
+    return { id_token: token, phone_number: result.phoneNumber, expires_at: expiresAt };
+  });
+};

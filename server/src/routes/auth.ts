@@ -1,3 +1,61 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
+import { publicUser, userForMobile } from '../auth/users.js';
+import { fail, ok } from '../http/envelope.js';
+import { describeIssues } from '../http/validate.js';
+import { verifyIdToken } from '../phone-auth/idToken.js';
+import { E164 } from '../phone-auth/phone.js';
 
-export const authRoutes: FastifyPluginAsync = async () => {};
+const LoginBody = z.object(
+  {
+    mobile: z
+      .string({ error: 'mobile is required.' })
+      .regex(E164, 'mobile must be a phone number in international form, for example +919999999999.'),
+    id_token: z.string({ error: 'id_token is required: confirm the phone number first.' }).min(1).max(8192),
+  },
+  { error: 'The request body must be a JSON object.' },
+);
+
+const UserParams = z.object({
+  id: z
+    .string()
+    .regex(/^\d{1,15}$/, 'The user id must be a number.')
+    .transform(Number),
+});
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app.ctx;
+
+  // The number is taken from the phone sign-in service's signed ID token, never from the
+  // client's word alone: `mobile` must match what the token proves.
+  app.post('/login', async (request, reply) => {
+    const body = LoginBody.safeParse(request.body);
+    if (!body.success) return fail(reply, 400, describeIssues(body.error));
+    const now = app.ctx.now();
+    const checked = await verifyIdToken(config.phoneAuth, body.data.id_token, now);
+    if (!checked.ok) return fail(reply, 401, checked.message);
+    if (checked.phoneNumber !== body.data.mobile) {
+      return fail(reply, 401, 'The mobile number is not the one that was verified. Please sign in again.');
+    }
+    const { user, token } = await db.kysely.transaction().execute(async (trx) => {
+      const user = await userForMobile(trx, checked.phoneNumber, now);
+      return { user, token: await issueAccessToken(trx, user.id, now) };
+    });
+    return ok(reply, { access_token: token, user: publicUser(user) }, 'Signed in');
+  });
+
+  app.get('/logout', { preHandler: app.authenticate }, async (request, reply) => {
+    await revokeAccessToken(db.kysely, request.accessTokenId, app.ctx.now());
+    return ok(reply, {}, 'Signed out');
+  });
+
+  app.get('/user/:id', { preHandler: app.authenticate }, async (request, reply) => {
+    const params = UserParams.safeParse(request.params);
+    if (!params.success) return fail(reply, 400, describeIssues(params.error));
+    if (params.data.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
+    const row = await db.kysely.selectFrom('users').selectAll().where('id', '=', request.userId).executeTakeFirst();
+    if (!row) return fail(reply, 404, 'User not found.');
+    return ok(reply, { user: publicUser(row) });
+  });
+};

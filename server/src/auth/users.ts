@@ -1,0 +1,42 @@
+import type { Generated, Selectable, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** E.164, as the phone sign-in service verified it. */
+  mobile: string;
+  name: Generated<string>;
+  email: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type UserRow = Selectable<UsersTable>;
+
+/** The user record as the API hands it out. */
+export interface PublicUser {
+  id: number;
+  mobile: string;
+  name: string;
+  email: string;
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    users: UsersTable;
+  }
+}
+
+export function publicUser(row: Pick<UserRow, 'id' | 'mobile' | 'name' | 'email'>): PublicUser {
+  return { id: row.id, mobile: row.mobile, name: row.name, email: row.email };
+}
+
+/** The user of a verified number, created on its first sign-in; safe against two first sign-ins at once. */
+export async function userForMobile(trx: Transaction<Database>, mobile: string, now: number): Promise<UserRow> {
+  await trx
+    .insertInto('users')
+    .values({ mobile, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
+  return trx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+}
