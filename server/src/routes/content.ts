@@ -1,3 +1,100 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import type { Database } from '../db/schema.js';
+import { fail, ok } from '../http/envelope.js';
+import type { VideosTable } from '../content/tables.js';
 
-export const contentRoutes: FastifyPluginAsync = async () => {};
+/** The video record as the app reads it; `title` and `description` only when the content has them. */
+export interface VideoRecord {
+  id: number;
+  video_url: string;
+  video_title: string;
+  title?: string;
+  description?: string;
+}
+
+function videoRecord(v: Pick<VideosTable, 'id' | 'video_url' | 'video_title' | 'title' | 'description'>): VideoRecord {
+  const record: VideoRecord = { id: v.id, video_url: v.video_url, video_title: v.video_title };
+  if (v.title !== null) record.title = v.title;
+  if (v.description !== null) record.description = v.description;
+  return record;
+}
+
+const videoColumns = [
+  'videos.id',
+  'videos.video_url',
+  'videos.video_title',
+  'videos.title',
+  'videos.description',
+] as const;
+
+function listCourses(db: Kysely<Database>) {
+  return db.selectFrom('courses').select(['id', 'title', 'image_url']).orderBy('position').orderBy('id').execute();
+}
+
+// Ids are int4 on both engines: a longer number cannot name a course.
+const MAX_ID = 2147483647;
+const courseParams = z.object({ courseId: z.string().regex(/^\d+$/) });
+
+export const contentRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+  const auth = { preHandler: app.authenticate };
+
+  app.get('/get-home-page', auth, async (_request, reply) => {
+    const [banners, courses, popular] = await Promise.all([
+      db.kysely.selectFrom('banners').select(['id', 'image_url']).orderBy('position').orderBy('id').execute(),
+      listCourses(db.kysely),
+      // Popular videos follow the catalogue's own order: course, then group, then video.
+      db.kysely
+        .selectFrom('videos')
+        .innerJoin('video_groups', 'video_groups.id', 'videos.group_id')
+        .innerJoin('courses', 'courses.id', 'video_groups.course_id')
+        .select(videoColumns)
+        .where('videos.popular', '=', 1)
+        .orderBy('courses.position')
+        .orderBy('courses.id')
+        .orderBy('video_groups.position')
+        .orderBy('video_groups.id')
+        .orderBy('videos.position')
+        .orderBy('videos.id')
+        .execute(),
+    ]);
+    return ok(reply, { banners, courses, popular_videos: popular.map(videoRecord) });
+  });
+
+  app.get('/courses', auth, async (_request, reply) => ok(reply, { courses: await listCourses(db.kysely) }));
+
+  app.get('/videos/:courseId', auth, async (request, reply) => {
+    const params = courseParams.safeParse(request.params);
+    if (!params.success) return fail(reply, 400, 'The course id must be a number');
+    const courseId = Number(params.data.courseId);
+    if (courseId > MAX_ID) return fail(reply, 404, 'No such course');
+
+    const [course, groups, videos] = await Promise.all([
+      db.kysely.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst(),
+      db.kysely
+        .selectFrom('video_groups')
+        .select(['id', 'title', 'description'])
+        .where('course_id', '=', courseId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      db.kysely
+        .selectFrom('videos')
+        .innerJoin('video_groups', 'video_groups.id', 'videos.group_id')
+        .select([...videoColumns, 'videos.group_id'])
+        .where('video_groups.course_id', '=', courseId)
+        .orderBy('videos.position')
+        .orderBy('videos.id')
+        .execute(),
+    ]);
+    if (!course) return fail(reply, 404, 'No such course');
+
+    const urls = new Map<number, VideoRecord[]>(groups.map((g) => [g.id, []]));
+    for (const v of videos) urls.get(v.group_id)?.push(videoRecord(v));
+    return ok(reply, {
+      videos: groups.map((g) => ({ id: g.id, title: g.title, description: g.description, urls: urls.get(g.id) ?? [] })),
+    });
+  });
+};

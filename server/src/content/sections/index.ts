@@ -1,5 +1,11 @@
 import type { ContentSection } from '../section.js';
+import { bannersSection } from './banners.js';
+import { coursesSection } from './courses.js';
 
 // Each area registers its sections here, in the order they must load
-// (a section may refer to records of the ones before it).
-export const sections: ContentSection[] = [];
+// (a section may refer to records of the ones before it). One line each.
+// prettier-ignore
+export const sections: ContentSection[] = [
+  bannersSection,
+  coursesSection,
+];

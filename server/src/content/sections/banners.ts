@@ -1,0 +1,30 @@
+import { z } from 'zod';
+import type { ContentSection } from '../section.js';
+import { checkUniqueIds, imagePath, recordId } from '../fields.js';
+import { deleteAllBut, upsertById } from '../replace.js';
+
+const banner = z.strictObject({ id: recordId, image_url: imagePath });
+
+const schema = z.array(banner).superRefine((list, ctx) =>
+  checkUniqueIds(
+    list.map((b, i) => ({ id: b.id, path: [i] })),
+    ctx,
+    'banner',
+  ),
+);
+
+export type BannersContent = z.infer<typeof schema>;
+
+/** `banners`: the home strip's images, in display order. */
+export const bannersSection: ContentSection<BannersContent> = {
+  key: 'banners',
+  schema,
+  async load(trx, banners) {
+    await upsertById(
+      trx,
+      'banners',
+      banners.map((b, position) => ({ id: b.id, image_url: b.image_url, position })),
+    );
+    await deleteAllBut(trx, 'banners', new Set(banners.map((b) => b.id)));
+  },
+};
