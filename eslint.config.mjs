@@ -13,6 +13,7 @@ export default tseslint.config(
       'server/data/**',
       '.expo/**',
       'coverage/**',
+      'e2e/.build/**',
     ],
   },
   js.configs.recommended,

@@ -1,0 +1,577 @@
+/**
+ * Browser-test harness: the web export served by the real backend on a throw-away
+ * database, driven by the system's Chromium through playwright-core.
+ *
+ *   const stack = await startStack();
+ *   const app = await openApp(stack, { permission: 'denied' });
+ *   await signIn(app.page);
+ *   await expectAccessible(app.page);
+ *   await app.close();   // throws if the page failed or reached outside loopback
+ *   await stack.stop();
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { after } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BUILD_DIR = path.join(ROOT, 'e2e', '.build');
+export const WEB_BUILD = path.join(BUILD_DIR, 'dist');
+
+export const TEST_PHONE = '9999999999';
+export const TEST_PHONE_E164 = '+919999999999';
+export const TEST_CODE = '123456';
+
+/** What a test build (EXPO_PUBLIC_E2E=1) exposes for reading the app's state. */
+export interface KelvariProbe {
+  navState(): { index: number; routes: { name: string; key: string; params?: object; state?: unknown }[] } | undefined;
+  login(): {
+    auth: boolean;
+    token?: string;
+    userid?: number | string;
+    phonenumber?: string;
+    intro: boolean;
+    User: Record<string, unknown>;
+  };
+}
+
+declare global {
+  interface Window {
+    __kelvari?: KelvariProbe;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The web export, built once per run and shared by every test file
+
+const BUILD_INPUTS = ['App', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+
+function listFiles(p: string): string[] {
+  const full = path.join(ROOT, p);
+  if (!fs.existsSync(full)) return [];
+  if (!fs.statSync(full).isDirectory()) return [p];
+  return fs
+    .readdirSync(full, { withFileTypes: true })
+    .sort((a, b) => a.name.localeCompare(b.name))
+    .flatMap((e) => listFiles(path.join(p, e.name)));
+}
+
+/** A digest of everything that goes into the bundle, so a run reuses a build only while the sources match. */
+function sourceDigest(env: NodeJS.ProcessEnv): string {
+  const h = crypto.createHash('sha256');
+  for (const file of BUILD_INPUTS.flatMap(listFiles)) {
+    h.update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(ROOT, file)))
+      .update('\0');
+  }
+  for (const [k, v] of Object.entries(env).sort()) if (k.startsWith('EXPO_PUBLIC_')) h.update(`${k}=${v}\0`);
+  return h.digest('hex');
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** A lock between test processes (node:test runs each file in its own process). */
+async function withBuildLock<T>(fn: () => Promise<T>): Promise<T> {
+  const lock = path.join(BUILD_DIR, 'lock');
+  fs.mkdirSync(BUILD_DIR, { recursive: true });
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      // A lock left by a killed run would otherwise block every later one.
+      const age = Date.now() - fs.statSync(lock, { throwIfNoEntry: false })!.mtimeMs;
+      if (age > 10 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
+      await sleep(250);
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function buildEnv(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  // Settings from the developer's shell must not leak into the test build: the app talks to its own origin.
+  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('EXPO_PUBLIC_')) env[k] = v;
+  return {
+    ...env,
+    EXPO_PUBLIC_E2E: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    // Metro's transform cache (under the temp folder) does not key on EXPO_PUBLIC_* values, so a
+    // build made without the test switch would be reused; the test build keeps a cache of its own.
+    TMPDIR: path.join(BUILD_DIR, 'tmp'),
+  };
+}
+
+async function buildOnce(): Promise<string> {
+  const env = buildEnv();
+  const stamp = path.join(BUILD_DIR, 'stamp');
+  const digest = sourceDigest(env);
+  const fresh = () =>
+    fs.existsSync(path.join(WEB_BUILD, 'index.html')) &&
+    fs.existsSync(stamp) &&
+    fs.readFileSync(stamp, 'utf8') === digest;
+  if (fresh()) return WEB_BUILD;
+  return withBuildLock(async () => {
+    if (fresh()) return WEB_BUILD;
+    const tmp = path.join(BUILD_DIR, `dist.tmp-${process.pid}`);
+    fs.rmSync(tmp, { recursive: true, force: true });
+    fs.mkdirSync(path.join(BUILD_DIR, 'tmp'), { recursive: true });
+    const out = await run(
+      process.execPath,
+      [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', tmp],
+      env,
+    );
+    if (out.code !== 0 || !fs.existsSync(path.join(tmp, 'index.html'))) {
+      fs.rmSync(tmp, { recursive: true, force: true });
+      throw new Error(`web export failed (exit ${out.code}):\n${out.output.slice(-4000)}`);
+    }
+    fs.rmSync(WEB_BUILD, { recursive: true, force: true });
+    fs.renameSync(tmp, WEB_BUILD);
+    fs.writeFileSync(stamp, digest);
+    return WEB_BUILD;
+  });
+}
+
+let buildPromise: Promise<string> | undefined;
+
+/** Builds the test export into e2e/.build/dist unless an identical build is there already. */
+export function buildWeb(): Promise<string> {
+  buildPromise ??= buildOnce().catch((e) => {
+    buildPromise = undefined;
+    throw e;
+  });
+  return buildPromise;
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+// ---------------------------------------------------------------------------
+// The backend with a throw-away database
+
+export interface Stack {
+  /** e.g. "http://127.0.0.1:41234" (no trailing slash) */
+  origin: string;
+  port: number;
+  /** The data folder (SQLite database, signing key); removed by stop(). */
+  dataDir: string;
+  /** Everything the backend printed so far (the console SMS sender writes codes here). */
+  logs(): string;
+  stop(): Promise<void>;
+}
+
+const liveChildren = new Set<ChildProcess>();
+const liveDirs = new Set<string>();
+
+process.on('exit', () => {
+  for (const c of liveChildren) c.kill('SIGKILL');
+  for (const d of liveDirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const CONTENT_CLI = path.join(ROOT, 'server', 'src', 'cli', 'content.ts');
+
+function demoContentFiles(): string[] {
+  const dir = path.join(ROOT, 'server', 'content');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /^demo-.*\.json$/.test(f))
+    .sort()
+    .map((f) => path.join(dir, f));
+}
+
+async function importDemoContent(env: NodeJS.ProcessEnv): Promise<void> {
+  const files = demoContentFiles();
+  if (!fs.existsSync(CONTENT_CLI) || files.length === 0) return;
+  const out = await run(process.execPath, ['--import', 'tsx', CONTENT_CLI, 'import', ...files], env);
+  if (out.code !== 0) throw new Error(`demo content import failed (exit ${out.code}):\n${out.output.slice(-4000)}`);
+}
+
+async function waitForServer(origin: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}:\n${output().slice(-4000)}`);
+    try {
+      const res = await fetch(`${origin}/`);
+      await res.arrayBuffer();
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error(`backend did not answer at ${origin} within 30 s:\n${output().slice(-4000)}`);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+const liveStacks = new Set<Stack>();
+
+/**
+ * Builds the test export (once per run), then starts the backend on a free loopback port
+ * with a fresh SQLite database holding the demo content, serving the export on the same origin.
+ * `env` adds or overrides backend settings.
+ */
+export async function startStack(opts: { env?: NodeJS.ProcessEnv } = {}): Promise<Stack> {
+  const webDir = await buildWeb();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-e2e-'));
+  liveDirs.add(dataDir);
+  const baseEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: path.join(dataDir, 'kelvari.sqlite'),
+    WEB_DIR: webDir,
+    PHONE_AUTH_TEST_NUMBERS: `${TEST_PHONE_E164}:${TEST_CODE}`,
+    SMS_SENDER: 'console',
+    NODE_ENV: 'development',
+    ...opts.env,
+  };
+  try {
+    await importDemoContent(baseEnv);
+    // The free port can be taken between probing and listening; try a few.
+    for (let attempt = 1; ; attempt++) {
+      const port = opts.env?.PORT ? Number(opts.env.PORT) : await freePort();
+      const origin = `http://127.0.0.1:${port}`;
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+        cwd: ROOT,
+        env: { ...baseEnv, PORT: String(port) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      liveChildren.add(child);
+      let output = '';
+      child.stdout!.on('data', (d) => (output += d));
+      child.stderr!.on('data', (d) => (output += d));
+      child.on('exit', () => liveChildren.delete(child));
+      try {
+        await waitForServer(origin, child, () => output);
+      } catch (e) {
+        await stopChild(child);
+        if (attempt < 3 && /EADDRINUSE/.test(output)) continue;
+        throw e;
+      }
+      const stack: Stack = {
+        origin,
+        port,
+        dataDir,
+        logs: () => output,
+        async stop() {
+          liveStacks.delete(stack);
+          await stopChild(child);
+          fs.rmSync(dataDir, { recursive: true, force: true });
+          liveDirs.delete(dataDir);
+        },
+      };
+      liveStacks.add(stack);
+      return stack;
+    }
+  } catch (e) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    liveDirs.delete(dataDir);
+    throw e;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Chromium
+
+/** Launch flags that keep Chromium from calling home on a closed network. */
+export const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH, else `chromium` on PATH; undefined when neither is there. */
+export function findChromium(): string | undefined {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return fs.existsSync(set) ? set : undefined;
+  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name);
+      try {
+        fs.accessSync(p, fs.constants.X_OK);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+let browserPromise: Promise<Browser> | undefined;
+
+function browser(): Promise<Browser> {
+  if (!browserPromise) {
+    const executablePath = findChromium();
+    if (!executablePath) {
+      throw new Error(
+        'Chromium not found: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH',
+      );
+    }
+    browserPromise = chromium.launch({ executablePath, headless: true, args: QUIET_FLAGS }).then((b) => {
+      b.on('disconnected', () => (browserPromise = undefined));
+      return b;
+    });
+    browserPromise.catch(() => (browserPromise = undefined));
+  }
+  return browserPromise;
+}
+
+export interface OpenApp {
+  page: Page;
+  context: BrowserContext;
+  /** Texts of window.alert/confirm dialogs, in order; each was accepted. */
+  alerts: string[];
+  /** Uncaught page errors seen so far. */
+  pageErrors: string[];
+  /** Requests to hosts outside loopback, which were aborted. */
+  blockedRequests: string[];
+  /** Closes the context; throws if any page error or outside request was seen. */
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const openApps = new Set<OpenApp>();
+
+function problems(app: OpenApp): string | undefined {
+  const lines = [
+    ...app.pageErrors.map((e) => `uncaught page error: ${e}`),
+    ...app.blockedRequests.map((u) => `request outside loopback: ${u}`),
+  ];
+  return lines.length ? lines.join('\n') : undefined;
+}
+
+/**
+ * Opens the app in a fresh browser context with a phone-sized viewport.
+ * `permission`: 'granted' (default) allows notifications; 'denied' refuses them.
+ */
+export async function openApp(
+  stack: Pick<Stack, 'origin'>,
+  opts: { path?: string; permission?: 'granted' | 'denied'; viewport?: { width: number; height: number } } = {},
+): Promise<OpenApp> {
+  const context = await (
+    await browser()
+  ).newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-IN',
+    serviceWorkers: 'block',
+  });
+  // tsx compiles test files with esbuild's keepNames, which wraps functions handed to
+  // page.evaluate in calls to a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  const alerts: string[] = [];
+  const pageErrors: string[] = [];
+  const blockedRequests: string[] = [];
+
+  if ((opts.permission ?? 'granted') === 'granted') {
+    await context.grantPermissions(['notifications'], { origin: stack.origin });
+  } else {
+    // Chromium offers no switch for "the user said no"; answer as a browser does after a refusal.
+    await context.addInitScript(`if (typeof Notification !== 'undefined') {
+      Object.defineProperty(Notification, 'permission', { get: () => 'denied', configurable: true });
+      Notification.requestPermission = () => Promise.resolve('denied');
+    }`);
+  }
+
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !LOOPBACK.has(url.hostname)) {
+      blockedRequests.push(url.href);
+      return route.abort('blockedbyclient');
+    }
+    return route.continue();
+  });
+
+  const watch = (p: Page) => {
+    p.on('pageerror', (e) => pageErrors.push(e.stack || e.message));
+    p.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept().catch(() => {});
+    });
+  };
+  context.on('page', watch);
+  const page = await context.newPage();
+
+  const app: OpenApp = {
+    page,
+    context,
+    alerts,
+    pageErrors,
+    blockedRequests,
+    async close() {
+      openApps.delete(app);
+      await context.close().catch(() => {});
+      const found = problems(app);
+      if (found) throw new Error(found);
+    },
+  };
+  openApps.add(app);
+  await page.goto(stack.origin + (opts.path ?? '/'));
+  return app;
+}
+
+// Whatever a test left open is closed here, and its problems still fail the run.
+after(async () => {
+  const found: string[] = [];
+  for (const app of [...openApps]) {
+    await app.close().catch((e: Error) => found.push(e.message));
+  }
+  for (const stack of [...liveStacks]) await stack.stop();
+  if (browserPromise) await (await browserPromise.catch(() => undefined))?.close();
+  if (found.length) throw new Error(found.join('\n'));
+});
+
+// ---------------------------------------------------------------------------
+// Helpers for tests
+
+/** Waits until `fn` returns a truthy value (polling), or fails with `what`. */
+export async function waitFor<T>(fn: () => T | Promise<T>, what: string, timeout = 10_000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v) return v as NonNullable<T>;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await sleep(50);
+  }
+}
+
+/** Waits for the next alert after the ones already recorded and returns its text. */
+export async function waitForAlert(app: Pick<OpenApp, 'alerts'>, seen = app.alerts.length, timeout = 10_000) {
+  await waitFor(() => app.alerts.length > seen, 'an alert', timeout);
+  return app.alerts[seen];
+}
+
+/** Names of the routes in the root history, oldest first. */
+export async function rootRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__kelvari?.navState()?.routes.map((r) => r.name) ?? []);
+}
+
+/** The store's `Login` record as the app holds it. */
+export async function loginState(page: Page): Promise<ReturnType<KelvariProbe['login']>> {
+  return page.evaluate(() => {
+    if (!window.__kelvari) throw new Error('not a test build: window.__kelvari is missing');
+    return window.__kelvari.login();
+  });
+}
+
+/** Clicks the visible control whose text is exactly `text`. */
+export async function press(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).filter({ visible: true }).first().click();
+}
+
+/**
+ * Signs in through the UI with the test number: past the intro if it shows, the number,
+ * "Next", the code, "Next", until the tab area is the whole root history.
+ */
+export async function signIn(page: Page): Promise<void> {
+  const number = page.getByPlaceholder('Enter Your Mobile Number');
+  const intro = page.getByText('Solution for All Co-operative Exams', { exact: true });
+  await number.or(intro).first().waitFor({ timeout: 15_000 });
+  if (await intro.isVisible()) await press(page, 'Next');
+  await number.waitFor({ timeout: 15_000 });
+  await number.fill(TEST_PHONE);
+  await press(page, 'Next');
+  const code = page.getByPlaceholder('Enter Your OTP code');
+  await code.waitFor({ timeout: 15_000 });
+  await code.fill(TEST_CODE);
+  await press(page, 'Next');
+  await page.waitForFunction(
+    () => {
+      const routes = window.__kelvari?.navState()?.routes;
+      return routes?.length === 1 && routes[0].name === 'User' && window.__kelvari!.login().auth;
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+const require = createRequire(import.meta.url);
+let axeSource: string | undefined;
+
+interface AxeViolation {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/** Runs axe-core on the page; fails on any serious or critical violation, listing each. */
+export async function expectAccessible(page: Page, opts: { exclude?: string[] } = {}): Promise<void> {
+  axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async (exclude: string[]) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> } })
+      .axe;
+    const ctx = exclude.length ? { include: [['html']], exclude: exclude.map((s) => [s]) } : document;
+    const result = await axe.run(ctx, { resultTypes: ['violations'] });
+    return result.violations;
+  }, opts.exclude ?? []);
+  const bad = (violations as AxeViolation[]).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (bad.length) {
+    const list = bad.map(
+      (v) =>
+        `- [${v.impact}] ${v.id}: ${v.help}\n` +
+        v.nodes.map((n) => `    ${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`.trimEnd()).join('\n'),
+    );
+    throw new Error(`accessibility violations on ${page.url()}:\n${list.join('\n')}`);
+  }
+}
