@@ -1,6 +1,7 @@
 import type { ContentSection } from '../section.js';
 import { bannersSection } from './banners.js';
 import { coursesSection } from './courses.js';
+import { examTypesSection } from './exams.js';
 
 // Each area registers its sections here, in the order they must load
 // (a section may refer to records of the ones before it). One line each.
@@ -8,4 +9,5 @@ import { coursesSection } from './courses.js';
 export const sections: ContentSection[] = [
   bannersSection,
   coursesSection,
+  examTypesSection,
 ];
