@@ -2,6 +2,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { palette } from '@/Shell/palette';
+import { loadPhoneMetadata } from './phoneMetadata';
 
 export interface Country {
   /** ISO 3166-1 alpha-2 code. */
@@ -27,7 +28,7 @@ function regionNamer(): (code: string) => string {
 
 /** The country table, built once; the phone metadata is only fetched when the chooser first opens. */
 export function loadCountries(): Promise<Country[]> {
-  countriesPromise ??= import('libphonenumber-js/min')
+  countriesPromise ??= loadPhoneMetadata()
     .then(({ getCountries, getCountryCallingCode }) => {
       const nameOf = regionNamer();
       return getCountries()

@@ -1,0 +1,222 @@
+import React from 'react';
+import { View } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { BASE_URL, PHONE_AUTH_URL } from '@/Api/settings';
+import { phoneAuth } from '@/Platform/phoneAuth';
+import { navigationRef } from '@/Shell/navigation';
+import { logout } from '@/Store/login';
+import { Store } from '@/Store/store';
+import { LoginScreen } from './LoginScreen';
+
+type Reply = { status?: number; body: string } | Error | Promise<{ status?: number; body: string }>;
+const json = (body: unknown, status = 200) => ({ status, body: JSON.stringify(body) });
+
+const user = { id: 7, mobile: '+919999999999', name: '', email: '' };
+const accepted = json({ status: true, data: { access_token: 'tok-7', user }, message: 'ok' });
+const verified = json({ id_token: 'jwt.for.9999', phone_number: '+919999999999', expires_at: Date.now() + 3_600_000 });
+
+/** The network: each address answers from its own queue of replies; everything sent is recorded. */
+let routes: Record<string, Reply[]>;
+let sent: { url: string; headers: Record<string, string>; body: Record<string, unknown> }[];
+const sentTo = (url: string) => sent.filter((s) => s.url === url);
+const START = PHONE_AUTH_URL + 'start';
+const VERIFY = PHONE_AUTH_URL + 'verify';
+const LOGIN = BASE_URL + 'login';
+
+beforeEach(async () => {
+  routes = {};
+  sent = [];
+  global.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    const u = String(url);
+    sent.push({ url: u, headers: init?.headers as Record<string, string>, body: JSON.parse(String(init?.body)) });
+    const reply = routes[u]?.shift();
+    if (!reply) throw new TypeError('Network request failed');
+    if (reply instanceof Error) throw reply;
+    const r = await reply;
+    return new Response(r.body, { status: r.status ?? 200 });
+  }) as typeof fetch;
+  Store.dispatch(logout());
+});
+
+afterEach(async () => {
+  // The client is one per app run; leave it signed out for the next case.
+  await phoneAuth.signOut();
+});
+
+const Stack = createNativeStackNavigator();
+const Tabs = () => <View testID="tab-area" />;
+
+async function showLogin() {
+  render(
+    <Provider store={Store}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="LoginScreen" component={LoginScreen} />
+          <Stack.Screen name="User" component={Tabs} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  await screen.findByText('Sign In');
+}
+
+const press = async (label: string) => {
+  await act(async () => fireEvent.press(screen.getByLabelText(label)));
+};
+
+async function toCodePhase(number = '9999999999') {
+  routes[START] = [json({ session_id: 's1' })];
+  await showLogin();
+  fireEvent.changeText(screen.getByLabelText('Mobile number'), number);
+  await press('Next');
+  await screen.findByText('Phone Verification');
+}
+
+async function confirmCode(login: Reply) {
+  await toCodePhase();
+  routes[VERIFY] = [verified];
+  routes[LOGIN] = [login];
+  fireEvent.changeText(screen.getByLabelText('OTP code'), '123456');
+  await press('Next');
+}
+
+describe('number entry', () => {
+  it('asks for the number when it was never typed, and sends nothing', async () => {
+    await showLogin();
+    await press('Next');
+    expect(screen.getByText('please enter mobile number')).toBeTruthy();
+    expect(sent).toEqual([]);
+  });
+
+  it('sends "+91" and the number as typed, then shows the code phase', async () => {
+    await toCodePhase('98765 43210');
+    expect(sentTo(START).map((s) => s.body)).toEqual([{ phone_number: '+9198765 43210' }]);
+    expect(screen.getByPlaceholderText('Enter Your OTP code')).toBeTruthy();
+  });
+
+  it('dials the first calling code of the chosen country', async () => {
+    routes[START] = [json({ session_id: 's1' })];
+    await showLogin();
+    await press('Country calling code +91');
+    fireEvent.changeText(await screen.findByLabelText('Search country or code'), 'germ');
+    await screen.findByLabelText('Germany +49');
+    await press('Germany +49');
+    expect(screen.getByText('+49')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Mobile number'), '1512345678');
+    await press('Next');
+    expect(sentTo(START)[0].body).toEqual({ phone_number: '+491512345678' });
+  });
+
+  it('shows the busy pill while the code is being sent', async () => {
+    let answer!: (r: { body: string }) => void;
+    routes[START] = [new Promise((r) => (answer = r))];
+    await showLogin();
+    fireEvent.changeText(screen.getByLabelText('Mobile number'), '9');
+    await press('Next');
+    expect(screen.getByText('Sendig...')).toBeTruthy();
+    expect(screen.queryByLabelText('Next')).toBeNull();
+    await act(async () => answer(json({ session_id: 's1' })));
+    expect(await screen.findByText('Phone Verification')).toBeTruthy();
+  });
+
+  it.each<[string, Reply, string]>([
+    ['refuses the number', json({ error: { message: 'Invalid phone number' } }, 400), 'Invalid phone number'],
+    ['cannot be reached', new TypeError('Failed to fetch'), 'Could not reach the sign-in service'],
+  ])('stays on the number when the service %s', async (_, reply, message) => {
+    routes[START] = [reply];
+    await showLogin();
+    fireEvent.changeText(screen.getByLabelText('Mobile number'), '');
+    await press('Next');
+    expect(sentTo(START)[0].body).toEqual({ phone_number: '+91' });
+    expect(await screen.findByText(new RegExp(message))).toBeTruthy();
+    expect(screen.getByText('Sign In')).toBeTruthy();
+  });
+});
+
+describe('code entry', () => {
+  it('asks for the code when the field is empty, and sends nothing', async () => {
+    await toCodePhase();
+    await press('Next');
+    expect(screen.getByText('please enter otp')).toBeTruthy();
+    expect(sentTo(VERIFY)).toEqual([]);
+  });
+
+  it('shows the service message after a wrong code', async () => {
+    await toCodePhase();
+    routes[VERIFY] = [json({ error: { message: 'The code is not right' } }, 400)];
+    fireEvent.changeText(screen.getByLabelText('OTP code'), '000000');
+    await press('Next');
+    expect(await screen.findByText('otp verification error: The code is not right')).toBeTruthy();
+    expect(sentTo(VERIFY)[0].body).toEqual({ session_id: 's1', code: '000000' });
+    expect(sentTo(LOGIN)).toEqual([]);
+  });
+
+  it('asks the service again on "Resend" with the first number and keeps the newest handle', async () => {
+    await toCodePhase();
+    routes[START] = [json({ session_id: 's2' })];
+    await press('Resend');
+    routes[VERIFY] = [json({ error: { message: 'x' } }, 400)];
+    fireEvent.changeText(screen.getByLabelText('OTP code'), '1');
+    await press('Next');
+    expect(sentTo(START).map((s) => s.body.phone_number)).toEqual(['+919999999999', '+919999999999']);
+    expect(sentTo(VERIFY)[0].body.session_id).toBe('s2');
+  });
+});
+
+describe('backend sign-in', () => {
+  it('stores the user and leaves only the tab area in the history', async () => {
+    let answer!: (r: { body: string }) => void;
+    await confirmCode(new Promise((r) => (answer = r)));
+    expect(await screen.findByText('Please Wait')).toBeTruthy();
+    const [login] = sentTo(LOGIN);
+    expect(login.body).toEqual({ mobile: '+919999999999', id_token: 'jwt.for.9999' });
+    expect(login.headers).not.toHaveProperty('Authorization');
+    await act(async () => answer(accepted));
+    await screen.findByTestId('tab-area');
+    expect(Store.getState().Login).toMatchObject({
+      auth: true,
+      phonenumber: '+919999999999',
+      token: 'tok-7',
+      userid: 7,
+      User: user,
+    });
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['User']);
+  });
+
+  it.each<[string, Reply, string | RegExp]>([
+    ['status false', json({ status: false, message: 'This number is not allowed' }), 'This number is not allowed'],
+    ['status 1', json({ status: 1, data: { access_token: 't', user }, message: 'Refused' }), 'Refused'],
+    ['no data.user', json({ status: true, data: { access_token: 't' } }), /"name":"TypeError"/],
+    ['an HTML page', { status: 200, body: '<html>proxy</html>' }, /"name":"SyntaxError"/],
+    ['no connection', new TypeError('Network request failed'), /Network request failed/],
+  ])('closes the dialog and shows why on %s', async (_, reply, text) => {
+    await confirmCode(reply);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Please Wait')).toBeNull();
+    expect(Store.getState().Login.auth).toBe(false);
+    expect(screen.getByText('Phone Verification')).toBeTruthy();
+  });
+
+  it('signs in a user the service already holds when the screen is shown', async () => {
+    routes[START] = [json({ session_id: 's1' })];
+    routes[VERIFY] = [verified];
+    await (await phoneAuth.signInWithPhoneNumber('+919999999999')).confirm('123456');
+    routes[LOGIN] = [accepted];
+    await showLogin();
+    await screen.findByTestId('tab-area');
+    expect(Store.getState().Login.token).toBe('tok-7');
+  });
+
+  it('no longer listens once the screen has gone', async () => {
+    await showLogin();
+    screen.unmount();
+    routes[START] = [json({ session_id: 's1' })];
+    routes[VERIFY] = [verified];
+    await (await phoneAuth.signInWithPhoneNumber('+919999999999')).confirm('123456');
+    await act(async () => {});
+    expect(sentTo(LOGIN)).toEqual([]);
+  });
+});
