@@ -1,7 +1,50 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { openRoute } from '@/Shell/navigation';
+import { palette } from '@/Shell/palette';
+import type { RootStackParamList } from '@/Shell/routes';
 
-// Drawn by its own screen once that lands; the route already exists.
+export const aboutRows: readonly { label: string; route: keyof RootStackParamList }[] = [
+  { label: 'About The app', route: 'AppinfoScreen' },
+  { label: 'Help desk', route: 'HelpScreen' },
+  { label: 'Privacy Policy', route: 'PrivacyScreen' },
+  { label: 'Terms & Condition', route: 'TermScreen' },
+];
+
 export function AboutScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      {aboutRows.map(({ label, route }) => (
+        <Pressable
+          key={route}
+          style={styles.row}
+          onPress={() => openRoute(navigation, route)}
+          accessibilityRole="button"
+        >
+          <Text style={styles.label}>{label}</Text>
+          <Ionicons name="chevron-forward" size={20} color={palette.Gray3} />
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.White },
+  content: { paddingVertical: 8, gap: 2 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: palette.Gray2,
+    paddingHorizontal: 18,
+    paddingVertical: 18,
+  },
+  label: { color: palette.black, fontSize: 16 },
+});

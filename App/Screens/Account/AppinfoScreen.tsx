@@ -1,7 +1,22 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { useMalayalamFonts } from '@/Shell/fonts';
+import { palette } from '@/Shell/palette';
+import { pageStyles } from './styles';
+import { APP_INFO } from './texts';
 
-// Drawn by its own screen once that lands; the route already exists.
 export function AppinfoScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+  const fonts = useMalayalamFonts();
+  useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+  return (
+    <ScrollView style={pageStyles.page} contentContainerStyle={pageStyles.content}>
+      <Text style={[styles.text, fonts.medium]}>{APP_INFO}</Text>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  text: { color: palette.Gray3, fontSize: 17, lineHeight: 30 },
+});

@@ -1,7 +1,163 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSelector } from 'react-redux';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { failureText, passesStatus, request } from '@/Api/request';
+import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Components/formRules';
+import { showAlert } from '@/Platform/alert';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { brandGradient, palette } from '@/Shell/palette';
+import type { UserRecord } from '@/Store/login';
+import { updateprofileService } from '@/Store/services';
+import { selectLogin } from '@/Store/store';
+import { formStyles } from './styles';
 
-// Drawn by its own screen once that lands; the route already exists.
-export function Edit_Profile() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+type Field = 'name' | 'email' | 'phone';
+
+export const profileRules: FormRules<Field> = {
+  name: ['required', 'string'],
+  email: ['required', 'email'],
+  phone: ['required', 'string'],
+};
+
+export const profileMessages = {
+  required: ':attribute is required',
+  'name.string': 'Please enter name',
+  'email.email': 'Please Enter your email',
+  'phone.string': 'Please enter phone',
+};
+
+interface EditProfileState {
+  name?: string;
+  email?: string;
+  phone?: string;
+  error: FormErrors<Field>;
+  loading: boolean;
+  /** The backend's reason when it refused the change. */
+  refused?: string;
 }
+
+function userOf(data: unknown): UserRecord | undefined {
+  const user = data && typeof data === 'object' ? (data as { user?: unknown }).user : undefined;
+  return user && typeof user === 'object' && !Array.isArray(user) ? (user as UserRecord) : undefined;
+}
+
+export function Edit_Profile() {
+  const navigation = useNavigation();
+  const { User, phonenumber, token, userid } = useSelector(selectLogin);
+  // The store's values once, at opening: a later opening starts again from the store.
+  const [state, setRecord] = useState<EditProfileState>(() => ({
+    name: User.name,
+    email: User.email,
+    phone: phonenumber,
+    error: {},
+    loading: false,
+  }));
+  const { name, email, phone, error, loading, refused } = state;
+  const sending = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const setState = useCallback((patch: Partial<EditProfileState>) => {
+    if (mounted.current) setRecord((s) => ({ ...s, ...patch }));
+  }, []);
+
+  useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+
+  const update = async () => {
+    if (sending.current) return;
+    const found = checkForm({ name, email, phone }, profileRules, profileMessages);
+    if (hasErrors(found)) {
+      setState({ error: found, refused: undefined });
+      return;
+    }
+    sending.current = true;
+    setState({ loading: true, error: {}, refused: undefined });
+    const outcome = await request('UPDATE_USER', {
+      method: 'POST',
+      param: userid,
+      token,
+      body: { name, email, mobile: phone },
+    });
+    sending.current = false;
+    if (!outcome.ok) {
+      setState({ loading: false });
+      showAlert(outcome.text);
+      return;
+    }
+    const { reply } = outcome;
+    if (!passesStatus(reply)) {
+      const message = typeof reply.message === 'string' && reply.message ? reply.message : 'The update was refused.';
+      setState({ loading: false, refused: message });
+      return;
+    }
+    const user = userOf(reply.data);
+    if (!user) {
+      setState({ loading: false });
+      showAlert(failureText(new TypeError('The reply has no data.user')));
+      return;
+    }
+    // Stored even when the form was closed meanwhile; only an open form goes back.
+    updateprofileService(user);
+    if (!mounted.current) return;
+    setState({ loading: false });
+    navigation.goBack();
+  };
+
+  const box = (field: Field, placeholder: string, extra?: Partial<React.ComponentProps<typeof TextInput>>) => (
+    <View style={styles.field}>
+      <TextInput
+        style={styles.input}
+        value={state[field] ?? ''}
+        onChangeText={(text) => setState({ [field]: text })}
+        placeholder={placeholder}
+        placeholderTextColor={palette.Gray4}
+        accessibilityLabel={placeholder}
+        autoCorrect={false}
+        {...extra}
+      />
+      {error[field] ? <Text style={formStyles.errorLine}>{`*${error[field]}`}</Text> : null}
+    </View>
+  );
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {box('name', 'Yor Name', { autoCapitalize: 'words', autoComplete: 'name' })}
+      {box('email', 'Email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' })}
+      {box('phone', 'Phone Number', { keyboardType: 'numeric', autoComplete: 'tel' })}
+      {refused ? (
+        <Text style={[formStyles.errorLine, styles.refused]} accessibilityRole="alert">{`*${refused}`}</Text>
+      ) : null}
+      <Pressable
+        style={formStyles.button}
+        onPress={() => void update()}
+        accessibilityRole="button"
+        accessibilityState={{ busy: loading }}
+      >
+        <LinearGradient colors={brandGradient} style={formStyles.buttonFill}>
+          {loading ? <ActivityIndicator size="small" color={palette.White} style={formStyles.spinner} /> : null}
+          <Text style={formStyles.buttonText}>{loading ? 'Updating' : 'Update'}</Text>
+        </LinearGradient>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.White },
+  content: { padding: 20 },
+  field: { marginBottom: 18 },
+  input: {
+    borderBottomWidth: 1,
+    borderBottomColor: palette.Gray1,
+    paddingVertical: 8,
+    fontSize: 16,
+    color: palette.black,
+  },
+  refused: { marginTop: 0 },
+});

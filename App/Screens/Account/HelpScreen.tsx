@@ -1,7 +1,177 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSelector } from 'react-redux';
+import { useFocusEffect } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import AntDesign from '@expo/vector-icons/AntDesign';
+import { passesData, request } from '@/Api/request';
+import { HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
+import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Components/formRules';
+import { showAlert } from '@/Platform/alert';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { brandGradient, palette } from '@/Shell/palette';
+import { selectToken } from '@/Store/store';
+import { FAILURE_RED, SUCCESS_GREEN, formStyles } from './styles';
 
-// Drawn by its own screen once that lands; the route already exists.
-export function HelpScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+type Field = 'subject' | 'Message';
+
+export const helpRules: FormRules<Field> = { subject: ['required', 'string'], Message: ['required', 'string'] };
+export const helpMessages = { required: ':attribute is required' };
+
+interface HelpState {
+  subject?: string;
+  Message?: string;
+  error: FormErrors<Field>;
+  loading: boolean;
+  success: boolean;
+  errormsg: boolean;
 }
+
+const initialState: HelpState = { error: {}, loading: false, success: false, errormsg: false };
+
+/** Opens the dialler; nothing waits for it and nothing is shown when the address cannot be opened. */
+export function callHelpDesk(): void {
+  Linking.openURL(`tel:${HELP_DESK_PHONE}`).catch(() => {});
+}
+
+export function HelpScreen() {
+  const token = useSelector(selectToken);
+  const [state, setRecord] = useState<HelpState>(initialState);
+  const { subject, Message, error, loading, success, errormsg } = state;
+  const sending = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  // A send that ends after the screen closed shows its outcome nowhere.
+  const setState = useCallback((patch: Partial<HelpState>) => {
+    if (mounted.current) setRecord((s) => ({ ...s, ...patch }));
+  }, []);
+
+  useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+
+  const send = async () => {
+    if (sending.current) return;
+    const found = checkForm({ subject, Message }, helpRules, helpMessages);
+    if (hasErrors(found)) {
+      setState({ error: found });
+      return;
+    }
+    sending.current = true;
+    // Each send shows the notice of its own outcome only.
+    setState({ loading: true, error: {}, success: false, errormsg: false });
+    const outcome = await request('POST_FEEDBACK', {
+      method: 'POST',
+      token,
+      body: { title: subject, messege: Message },
+    });
+    sending.current = false;
+    if (!outcome.ok) {
+      setState({ loading: false, errormsg: true });
+      if (mounted.current) showAlert(outcome.text);
+      return;
+    }
+    if (passesData(outcome.reply)) setState({ loading: false, success: true, subject: undefined, Message: undefined });
+    else setState({ loading: false, errormsg: true });
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <Text style={styles.deskName} accessibilityRole="header">
+        {HELP_DESK_NAME}
+      </Text>
+      <Pressable
+        style={styles.call}
+        onPress={callHelpDesk}
+        accessibilityRole="button"
+        accessibilityLabel={`Call ${HELP_DESK_PHONE}`}
+      >
+        <AntDesign name="phone" size={20} color={palette.primary1} />
+        <Text style={styles.callText}>{HELP_DESK_PHONE}</Text>
+      </Pressable>
+
+      <TextInput
+        style={styles.input}
+        value={subject ?? ''}
+        onChangeText={(text) => setState({ subject: text })}
+        placeholder="Subject"
+        placeholderTextColor={palette.Gray4}
+        accessibilityLabel="Subject"
+      />
+      {error.subject ? <Text style={formStyles.errorLine}>{`*${error.subject}`}</Text> : null}
+      <TextInput
+        style={[styles.input, styles.message]}
+        value={Message ?? ''}
+        onChangeText={(text) => setState({ Message: text })}
+        placeholder="Message"
+        placeholderTextColor={palette.Gray4}
+        accessibilityLabel="Message"
+        multiline
+        numberOfLines={10}
+        textAlignVertical="top"
+      />
+      {error.Message ? <Text style={formStyles.errorLine}>{`*${error.Message}`}</Text> : null}
+
+      {success ? (
+        <View style={[styles.notice, { backgroundColor: SUCCESS_GREEN }]} accessibilityRole="alert">
+          <Text style={styles.noticeTitle}>Thank You.</Text>
+          <Text style={styles.noticeText}>Your Message sent Successfully</Text>
+        </View>
+      ) : null}
+      {errormsg ? (
+        <View style={[styles.notice, { backgroundColor: FAILURE_RED }]} accessibilityRole="alert">
+          <Text style={styles.noticeTitle}>faild.</Text>
+          <Text style={styles.noticeText}>Try again</Text>
+        </View>
+      ) : null}
+
+      <Pressable
+        style={formStyles.button}
+        onPress={() => void send()}
+        accessibilityRole="button"
+        accessibilityState={{ busy: loading }}
+      >
+        <LinearGradient colors={brandGradient} style={formStyles.buttonFill}>
+          {loading ? <ActivityIndicator size="small" color={palette.White} style={formStyles.spinner} /> : null}
+          <Text style={formStyles.buttonText}>{loading ? 'Sending' : 'Send'}</Text>
+        </LinearGradient>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.White },
+  content: { padding: 20 },
+  deskName: { color: palette.primary1, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  call: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: palette.Gray2,
+    borderRadius: 30,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    marginTop: 12,
+    marginBottom: 24,
+  },
+  callText: { color: palette.Gray3, fontSize: 16, fontWeight: '600' },
+  input: {
+    borderWidth: 1,
+    borderColor: palette.Gray1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: palette.black,
+    marginTop: 14,
+  },
+  message: { minHeight: 200 },
+  notice: { borderRadius: 10, padding: 14, marginTop: 20, alignItems: 'center' },
+  noticeTitle: { color: palette.White, fontSize: 20, fontWeight: 'bold' },
+  noticeText: { color: palette.White, fontSize: 14, marginTop: 4 },
+});

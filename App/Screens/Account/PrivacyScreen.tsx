@@ -1,7 +1,20 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { palette } from '@/Shell/palette';
+import { pageStyles } from './styles';
+import { PRIVACY } from './texts';
 
-// Drawn by its own screen once that lands; the route already exists.
 export function PrivacyScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+  useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+  return (
+    <ScrollView style={pageStyles.page} contentContainerStyle={pageStyles.content}>
+      <Text style={styles.text}>{PRIVACY}</Text>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  text: { color: palette.Gray3, fontSize: 15, lineHeight: 23, fontWeight: '500' },
+});

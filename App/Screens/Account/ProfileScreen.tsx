@@ -1,7 +1,77 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSelector } from 'react-redux';
+import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { logoutService } from '@/Api/session';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { openRoute } from '@/Shell/navigation';
+import { brandGradient, palette } from '@/Shell/palette';
+import { selectLogin } from '@/Store/store';
+import { LOGOUT_RED, SECONDARY_GREY } from './styles';
 
-// Drawn by its own screen once that lands; the route already exists.
+/** Drawn from the Login record alone, so it shows a stored update as soon as it lands. */
 export function ProfileScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { User, phonenumber, token } = useSelector(selectLogin);
+  const insets = useSafeAreaInsets();
+
+  useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <LinearGradient colors={brandGradient} style={[styles.top, { paddingTop: insets.top + 8 }]}>
+        <View style={styles.headerRow}>
+          <Pressable
+            onPress={() => navigation.goBack()}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={10}
+          >
+            <MaterialIcons name="arrow-back" size={26} color={palette.White} />
+          </Pressable>
+          <Pressable
+            onPress={() => openRoute(navigation, 'Edit_Profile')}
+            accessibilityRole="button"
+            accessibilityLabel="Edit profile"
+            hitSlop={10}
+          >
+            <MaterialIcons name="edit" size={24} color={palette.White} />
+          </Pressable>
+        </View>
+        <Image source={require('@/Image/avatar.png')} style={styles.avatar} accessibilityIgnoresInvertColors alt="" />
+        <Text style={styles.name} accessibilityRole="header">
+          {User.name}
+        </Text>
+        <Text style={styles.phone}>Ph : {phonenumber}</Text>
+      </LinearGradient>
+
+      <View style={styles.rows}>
+        <View style={styles.row}>
+          <Text style={styles.label}>Email</Text>
+          <Text style={styles.value}>{User.email}</Text>
+        </View>
+        <Pressable style={styles.row} onPress={() => void logoutService(token)} accessibilityRole="button">
+          <Text style={styles.logout}>Logout</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.Gray2 },
+  content: { flexGrow: 1 },
+  top: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 28 },
+  headerRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
+  avatar: { width: 96, height: 96, borderRadius: 48, borderWidth: 3, borderColor: palette.White },
+  name: { color: palette.White, fontSize: 20, fontWeight: 'bold', marginTop: 12 },
+  phone: { color: palette.White, fontSize: 15, marginTop: 4 },
+  rows: { padding: 12, gap: 10 },
+  row: { backgroundColor: palette.White, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14 },
+  label: { color: palette.black, fontSize: 16, fontWeight: '600' },
+  value: { color: SECONDARY_GREY, fontSize: 14, marginTop: 4 },
+  logout: { color: LOGOUT_RED, fontSize: 16, fontWeight: '600' },
+});

@@ -1,7 +1,26 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { palette } from '@/Shell/palette';
+import { pageStyles } from './styles';
+import { TERMS } from './texts';
 
-// Drawn by its own screen once that lands; the route already exists.
 export function TermScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+  useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+  return (
+    <ScrollView style={pageStyles.page} contentContainerStyle={[pageStyles.content, styles.blocks]}>
+      {TERMS.map((block, i) => (
+        <Text key={i} style={block.style === 'heading' ? styles.heading : styles.body}>
+          {block.text}
+        </Text>
+      ))}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  blocks: { gap: 8 },
+  heading: { color: palette.black, fontSize: 17, lineHeight: 24, fontWeight: '500' },
+  body: { color: palette.Gray3, fontSize: 14, lineHeight: 21, fontWeight: '400' },
+});
