@@ -1,33 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { engines, startTestServer, type TestServer } from './helpers.js';
+import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 import { examTypesSection, type ExamTypesContent } from '../src/content/sections/exams.js';
 import { parseMark, roundDiv, scoreHundredths } from '../src/exams/marks.js';
-
-const TEST_NUMBER = '+919999999999';
-
-async function loginAsTestUser(app: FastifyInstance): Promise<string> {
-  const start = await app.inject({
-    method: 'POST',
-    url: '/phone-auth/v1/start',
-    payload: { phone_number: TEST_NUMBER },
-  });
-  assert.equal(start.statusCode, 200, start.body);
-  const verify = await app.inject({
-    method: 'POST',
-    url: '/phone-auth/v1/verify',
-    payload: { session_id: start.json().session_id, code: '123456' },
-  });
-  assert.equal(verify.statusCode, 200, verify.body);
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/v1/login',
-    payload: { mobile: TEST_NUMBER, id_token: verify.json().id_token },
-  });
-  assert.equal(login.json().status, true, login.body);
-  return login.json().data.access_token;
-}
 
 const opts = (right: string, ...wrong: string[]) => [
   { option: right, is_answer: 1 as const },
@@ -121,7 +96,7 @@ for (const engine of engines) {
       await server.db.kysely
         .transaction()
         .execute((trx) => examTypesSection.load(trx, value, { dialect: server.db.dialect, now: 0 }));
-      token = await loginAsTestUser(server.app);
+      token = (await signIn(server)).token;
       const types = (await get('exam-types')).json().data.exam_types;
       content = { types, exams: {} };
       for (const t of types) {
