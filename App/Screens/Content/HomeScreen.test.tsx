@@ -1,0 +1,189 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Linking } from 'react-native';
+import * as Notifications from 'expo-notifications';
+import { IMAGE_PATH } from '@/Api/settings';
+import { navigationRef } from '@/Shell/navigation';
+import { course, renderApp, rootRoutes, selectedTab, stubBackend, video } from './contentTestApp';
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+const home = (data: object) => ({
+  'get-home-page': { status: true, data },
+  'user/7': { data: { user: { mobile: '+91' } } },
+});
+
+/** The sections' landmarks in drawing order. */
+function landmarks(): string[] {
+  return screen.root
+    .findAll((n) => typeof n.type === 'string')
+    .map((n) => {
+      const label: unknown = n.props.accessibilityLabel;
+      if (typeof label === 'string' && /^Banner /.test(label)) return 'banner';
+      if (n.props.accessibilityRole === 'header' && typeof n.props.children === 'string') return n.props.children;
+      return '';
+    })
+    .filter((x, i, all) => x && x !== all[i - 1]);
+}
+
+describe('the home sections', () => {
+  const banners = [{ image_url: 'media/b1.jpg' }, { image_url: 'media/b2.jpg' }];
+  it.each([
+    [
+      'all three',
+      { banners, courses: [course(1)], popular_videos: [video(1)] },
+      ['banner', 'Categories', 'Popular Videos'],
+    ],
+    ['only courses', { courses: [course(1)] }, ['Categories']],
+    ['banners and videos', { banners, popular_videos: [video(1)] }, ['banner', 'Popular Videos']],
+    // Lists of the wrong type, or records that are no objects, count as empty.
+    ['malformed lists', { banners: 'x', courses: [null, 3], popular_videos: [video(2)] }, ['Popular Videos']],
+  ])('%s: each section in order, only when its list has records', async (_case, data, expected) => {
+    stubBackend(home(data));
+    renderApp();
+    await screen.findByText('KELVARI');
+    await waitFor(() => expect(screen.queryByTestId('home-skeleton')).toBeNull());
+    expect(landmarks().filter((x) => x !== 'KELVARI')).toEqual(expected);
+    expect(screen.queryByText('No data found.')).toBeNull();
+  });
+
+  it('shows banners from the image root and the path as it comes', async () => {
+    stubBackend(home({ banners }));
+    renderApp();
+    const first = await screen.findByLabelText('Banner 1');
+    expect(first.props.source).toEqual({ uri: `${IMAGE_PATH}media/b1.jpg` });
+  });
+
+  it.each([
+    ['all lists empty', { banners: [], courses: [], popular_videos: [] }],
+    ['no lists at all', {}],
+  ])('%s: the band and the no-data view alone', async (_case, data) => {
+    stubBackend(home(data));
+    renderApp();
+    await screen.findByText('No data found.');
+    expect(landmarks()).toEqual(['KELVARI']);
+  });
+
+  it('holds at most ten video cards and hands the whole list to "View All"', async () => {
+    const videos = Array.from({ length: 25 }, (_, i) => video(i + 1));
+    stubBackend(home({ popular_videos: videos }));
+    renderApp();
+    await screen.findByText('Popular Videos');
+    expect(screen.getAllByTestId('video-card')).toHaveLength(10);
+    await act(async () => fireEvent.press(screen.getByLabelText('View All Popular Videos')));
+    expect(rootRoutes()).toEqual(['User', 'All_PopularVideos']);
+    expect(await screen.findByText('Lesson 10')).toBeTruthy();
+  });
+
+  it('a tile opens its course; "View All" of the categories opens the catalogue tab', async () => {
+    stubBackend(home({ courses: [course(1), course(2)] }));
+    renderApp();
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Course 2' })));
+    expect(rootRoutes()).toEqual(['User', 'CourseScreen']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ name: 'Course 2', id: 2 });
+    await act(async () => navigationRef.goBack());
+    await act(async () => fireEvent.press(screen.getByLabelText('View All Categories')));
+    expect(rootRoutes()).toEqual(['User']);
+    expect(selectedTab()).toBe('Categories');
+  });
+});
+
+describe('loading the home page', () => {
+  it('a reply without data: alert with the whole reply, error view; "Try Again" shows the skeleton, then the sections', async () => {
+    const rejected = { status: false, message: 'Token expired' };
+    const backend = stubBackend(home({}));
+    backend.set('get-home-page', rejected);
+    renderApp();
+    await screen.findByText('Try Again');
+    expect(Alert.alert).toHaveBeenCalledWith('', JSON.stringify(rejected));
+
+    backend.set('get-home-page', { data: { courses: [course(1)] } });
+    const gate = backend.hold('get-home-page');
+    // Not wrapped in an async act: the pulsing skeleton would keep it waiting.
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(screen.getByTestId('home-skeleton')).toBeTruthy();
+    expect(screen.queryByText('Try Again')).toBeNull();
+    await gate.release();
+    expect(await screen.findByRole('header', { name: 'Categories' })).toBeTruthy();
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a dropped connection', 'drop' as const],
+    ['a reply that is not JSON', { raw: '<html>502</html>' }],
+  ])('%s: the error view and no alert', async (_case, answer) => {
+    const backend = stubBackend(home({}));
+    backend.set('get-home-page', answer);
+    renderApp();
+    await screen.findByText('Try Again');
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('focus', () => {
+  it('each return refreshes the user once and never reloads the home page', async () => {
+    const backend = stubBackend(home({ courses: [course(1)] }));
+    renderApp();
+    await screen.findByText('Course 1');
+    expect(backend.calls).toEqual(['get-home-page', 'user/7']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Notifications')));
+    expect(rootRoutes()).toEqual(['User', 'NotificationScreen']);
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(backend.calls.filter((c) => c === 'user/7')).toHaveLength(2));
+    expect(backend.calls.filter((c) => c === 'get-home-page')).toHaveLength(1);
+  });
+});
+
+describe('opened notifications', () => {
+  const launchedWith = (data: object) =>
+    jest.mocked(Notifications.getLastNotificationResponseAsync).mockResolvedValueOnce({
+      notification: { request: { content: { data } } },
+    } as never);
+
+  it('the one that launched the app opens its route once the home screen is shown', async () => {
+    launchedWith({ screen: 'NotificationScreen' });
+    stubBackend(home({}));
+    renderApp();
+    await waitFor(() => expect(rootRoutes()).toEqual(['User', 'NotificationScreen']));
+  });
+
+  it('a tab root name selects that tab', async () => {
+    launchedWith({ screen: 'CategorieScreen' });
+    stubBackend(home({}));
+    renderApp();
+    await waitFor(() => expect(selectedTab()).toBe('Categories'));
+  });
+
+  it('opens the address outside the app first, then the route; an unknown route changes nothing', async () => {
+    const opened: string[] = [];
+    jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => void opened.push(url));
+    let listener: ((r: unknown) => void) | undefined;
+    jest.mocked(Notifications.addNotificationResponseReceivedListener).mockImplementation((l) => {
+      listener = l as never;
+      return { remove: jest.fn() };
+    });
+    stubBackend(home({}));
+    renderApp();
+    await screen.findByText('No data found.');
+    const open = (data: object) => act(async () => listener?.({ notification: { request: { content: { data } } } }));
+
+    await open({ update_URL: 'https://example.test/app', screen: 'NoSuchScreen' });
+    expect(opened).toEqual(['https://example.test/app']);
+    expect(rootRoutes()).toEqual(['User']);
+
+    await open({ update_URL: 'https://example.test/next', screen: 'HelpScreen' });
+    expect(opened).toEqual(['https://example.test/app', 'https://example.test/next']);
+    expect(rootRoutes()).toEqual(['User', 'HelpScreen']);
+  });
+
+  it('an address that cannot be opened changes nothing', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app'));
+    launchedWith({ update_URL: 'weird://x' });
+    stubBackend(home({}));
+    renderApp();
+    await screen.findByText('No data found.');
+    expect(rootRoutes()).toEqual(['User']);
+  });
+});
