@@ -1,3 +1,121 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { publicUser } from '../auth/users.js';
+import { fail, ok } from '../http/envelope.js';
+import { describeIssues } from '../http/validate.js';
 
-export const accountRoutes: FastifyPluginAsync = async () => {};
+/** The same form as the sign-in reports it: "+", country code, national number. */
+export const MOBILE_PATTERN = /^\+[1-9]\d{6,14}$/;
+
+export const profileSchema = z.object({
+  name: z.string({ error: 'must be text' }).trim().min(1, 'is required').max(100, 'must be at most 100 characters'),
+  email: z
+    .string({ error: 'must be text' })
+    .trim()
+    .max(254, 'must be at most 254 characters')
+    .pipe(z.email('must be an e-mail address such as name@example.com')),
+  mobile: z
+    .string({ error: 'must be text' })
+    .trim()
+    .regex(MOBILE_PATTERN, 'must be an international number such as +919999999999'),
+});
+
+export const FEEDBACK_TITLE_MAX = 200;
+export const FEEDBACK_MESSAGE_MAX = 5000;
+
+export const feedbackSchema = z.object({
+  title: z
+    .string({ error: 'is required' })
+    .trim()
+    .min(1, 'is required')
+    .max(FEEDBACK_TITLE_MAX, `must be at most ${FEEDBACK_TITLE_MAX} characters`),
+  messege: z
+    .string({ error: 'is required' })
+    .trim()
+    .min(1, 'is required')
+    .max(FEEDBACK_MESSAGE_MAX, `must be at most ${FEEDBACK_MESSAGE_MAX} characters`),
+});
+
+/** The newest notices are the ones a phone screen can show; older ones stay stored. */
+export const NOTIFICATION_LIMIT = 200;
+
+const idParam = z.object({ id: z.coerce.number().int().positive() });
+
+class MobileTaken extends Error {}
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.post('/update-user/:id', { preHandler: app.authenticate }, async (request, reply) => {
+    const params = idParam.safeParse(request.params);
+    if (!params.success || params.data.id !== request.userId) {
+      return fail(reply, 403, 'You can only change your own profile');
+    }
+    const body = profileSchema.safeParse(request.body ?? {});
+    if (!body.success) return fail(reply, 400, describeIssues(body.error));
+    const { name, email, mobile } = body.data;
+    try {
+      const row = await db.kysely.transaction().execute(async (trx) => {
+        const holder = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('mobile', '=', mobile)
+          .where('id', '!=', request.userId)
+          .executeTakeFirst();
+        if (holder) throw new MobileTaken();
+        return trx
+          .updateTable('users')
+          .set({ name, email, mobile, updated_at: app.ctx.now() })
+          .where('id', '=', request.userId)
+          .returningAll()
+          .executeTakeFirst();
+      });
+      if (!row) return fail(reply, 404, 'User not found');
+      return ok(reply, { user: publicUser(row) }, 'Profile updated');
+    } catch (error) {
+      // Two accounts racing for one number: the unique index refuses the second.
+      if (error instanceof MobileTaken || isUniqueViolation(error)) {
+        return fail(reply, 409, 'This mobile number belongs to another account');
+      }
+      throw error;
+    }
+  });
+
+  app.get('/notifications', { preHandler: app.authenticate }, async (request, reply) => {
+    const rows = await db.kysely
+      .selectFrom('notifications')
+      .select(['id', 'title', 'message', 'image_url', 'created_at'])
+      .where((eb) =>
+        eb.or([
+          eb('mobile', 'is', null),
+          eb('mobile', '=', eb.selectFrom('users').select('mobile').where('id', '=', request.userId)),
+        ]),
+      )
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(NOTIFICATION_LIMIT)
+      .execute();
+    return ok(reply, { notifications: rows });
+  });
+
+  app.post('/feedback', { preHandler: app.authenticate }, async (request, reply) => {
+    const body = feedbackSchema.safeParse(request.body ?? {});
+    if (!body.success) return fail(reply, 400, describeIssues(body.error));
+    const row = await db.kysely
+      .insertInto('feedback')
+      .values({
+        user_id: request.userId,
+        title: body.data.title,
+        message: body.data.messege,
+        created_at: app.ctx.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return ok(reply, { id: row.id }, 'Thank you for your message');
+  });
+};
+
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
