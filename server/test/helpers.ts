@@ -8,6 +8,8 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
+import type { PublicUser } from '../src/auth/users.js';
+import { signIdToken } from '../src/phone-auth/idToken.js';
 
 /** Server for PostgreSQL tests; each test database is created in it and dropped afterwards. */
 export const PG_ADMIN_URL = process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres';
@@ -119,4 +121,24 @@ export async function startTestServer(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Signs a user in through `login` with an ID token minted by the server's own sign-in key
+ * (the phone sign-in service itself has its own tests). Creates the user on first use.
+ */
+export async function signIn(
+  server: Pick<TestServer, 'app' | 'config' | 'clock'>,
+  mobile = '+919999999999',
+): Promise<{
+  token: string;
+  user: PublicUser;
+  headers: Record<string, string>;
+}> {
+  const { token: idToken } = await signIdToken(server.config.phoneAuth, mobile, server.clock.now);
+  const res = await server.app.inject({ method: 'POST', url: '/api/v1/login', payload: { mobile, id_token: idToken } });
+  const body = res.json();
+  if (res.statusCode !== 200 || body.status !== true) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
+  const token: string = body.data.access_token;
+  return { token, user: body.data.user, headers: { authorization: `Bearer ${token}` } };
 }
