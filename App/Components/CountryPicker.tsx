@@ -79,7 +79,7 @@ export function CountryPicker({ visible, onClose, onSelect }: Props) {
   const shown = useMemo(() => (countries ?? []).filter((c) => matchesCountry(c, query)), [countries, query]);
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label="Choose a country">
       <View style={styles.page}>
         <View style={styles.bar}>
           <Pressable
@@ -123,7 +123,7 @@ export function CountryPicker({ visible, onClose, onSelect }: Props) {
         ) : failed ? (
           <Text style={styles.note}>The country list could not be loaded.</Text>
         ) : (
-          <ActivityIndicator style={styles.note} color={palette.primary1} />
+          <ActivityIndicator style={styles.note} color={palette.primary1} aria-label="Loading the countries" />
         )}
       </View>
     </Modal>

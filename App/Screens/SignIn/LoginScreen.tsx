@@ -13,6 +13,7 @@ import { brandGradient, palette } from '@/Shell/palette';
 import type { UserRecord } from '@/Store/login';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Store/services';
 import { styles } from './LoginScreen.styles';
+import { otpAutoComplete } from './otpAutoComplete';
 
 interface LoginScreenState {
   loading: boolean;
@@ -148,7 +149,7 @@ export function LoginScreen() {
         accessibilityState={{ disabled: true, busy: true }}
       >
         <LinearGradient colors={brandGradient} style={styles.pill}>
-          <ActivityIndicator size="small" color={palette.White} />
+          <ActivityIndicator size="small" color={palette.White} aria-label={busyText} />
           <Text style={[styles.pillText, styles.busyText]}>{busyText}</Text>
         </LinearGradient>
       </View>
@@ -176,7 +177,7 @@ export function LoginScreen() {
                 placeholder="Enter Your OTP code"
                 accessibilityLabel="OTP code"
                 keyboardType="number-pad"
-                autoComplete="sms-otp"
+                autoComplete={otpAutoComplete}
                 textContentType="oneTimeCode"
                 autoFocus
                 style={styles.input}
@@ -237,10 +238,10 @@ export function LoginScreen() {
           setState({ ccd1: country.callingCode[0] });
         }}
       />
-      <Modal visible={CheckingUser} transparent animationType="fade" onRequestClose={() => {}}>
+      <Modal visible={CheckingUser} transparent animationType="fade" onRequestClose={() => {}} aria-label="Please Wait">
         <View style={styles.backdrop}>
-          <View style={styles.waitBox} accessibilityRole="progressbar" accessibilityLabel="Please Wait">
-            <ActivityIndicator size="large" color={palette.primary1} />
+          <View style={styles.waitBox}>
+            <ActivityIndicator size="large" color={palette.primary1} aria-label="Signing in" />
             <Text style={styles.waitText}>Please Wait</Text>
           </View>
         </View>

@@ -1,0 +1,2 @@
+// Android offers the code from the SMS it just received.
+export const otpAutoComplete = 'sms-otp' as const;

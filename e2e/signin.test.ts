@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  TEST_CODE,
+  TEST_PHONE,
+  TEST_PHONE_E164,
+  expectAccessible,
+  loginState,
+  openApp,
+  press,
+  rootRoutes,
+  startStack,
+  waitFor,
+  type Stack,
+} from './harness.js';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+const visibleText = (page: Page, text: string | RegExp) =>
+  page
+    .getByText(text, typeof text === 'string' ? { exact: true } : undefined)
+    .filter({ visible: true })
+    .first();
+
+describe('signing in with the phone number', () => {
+  it('from the first start to the tab area, kept over a reload', async () => {
+    const app = await openApp(stack);
+    const { page } = app;
+
+    await visibleText(page, 'Solution for All Co-operative Exams').waitFor();
+    await press(page, 'Next');
+    await visibleText(page, 'Sign In').waitFor();
+    await visibleText(page, '+91').waitFor();
+    await expectAccessible(page);
+
+    await press(page, 'Next');
+    await visibleText(page, 'please enter mobile number').waitFor();
+
+    await page.getByLabel('Mobile number').fill(TEST_PHONE);
+    await press(page, 'Next');
+    await visibleText(page, 'Phone Verification').waitFor();
+    const code = page.getByPlaceholder('Enter Your OTP code');
+    // The code field takes the focus as soon as the phase shows.
+    await waitFor(() => code.evaluate((el) => el === document.activeElement), 'the code field to have the focus');
+    await expectAccessible(page);
+
+    await press(page, 'Next');
+    await visibleText(page, 'please enter otp').waitFor();
+
+    await code.fill('000000');
+    await press(page, 'Next');
+    await visibleText(page, /^otp verification error: The code is incorrect/).waitFor();
+    assert.deepEqual(await rootRoutes(page), ['LoginScreen']);
+
+    await code.fill(TEST_CODE);
+    await press(page, 'Next');
+    // The wait dialog may be up only briefly against a local backend; it must not outlive the sign-in.
+    await waitFor(async () => (await rootRoutes(page)).join() === 'User', 'the tab area');
+    assert.equal(await page.getByText('Please Wait', { exact: true }).count(), 0);
+
+    const login = await loginState(page);
+    assert.equal(login.auth, true);
+    assert.equal(login.phonenumber, TEST_PHONE_E164);
+    assert.ok(login.token, 'an access token is stored');
+    assert.ok(login.userid !== undefined, 'a user id is stored');
+    assert.equal(login.User.mobile, TEST_PHONE_E164);
+    const root = await page.evaluate(() => window.__kelvari!.navState()!);
+    assert.deepEqual(
+      root.routes.map((r) => r.name),
+      ['User'],
+    );
+    assert.equal(root.index, 0);
+
+    // Persisting runs after the change; reload once the saved record says signed in.
+    await waitFor(
+      () => page.evaluate(() => JSON.parse(localStorage.getItem('state') ?? '{}').Login?.auth === true),
+      'the saved signed-in record',
+    );
+    await page.reload();
+    await waitFor(async () => (await rootRoutes(page)).join() === 'User', 'the tab area after the reload');
+    assert.equal((await loginState(page)).token, login.token);
+    assert.equal(await page.getByPlaceholder('Enter Your Mobile Number').count(), 0);
+    await app.close();
+  });
+
+  it('shows the wait dialog while the backend signs the user in', async () => {
+    const app = await openApp(stack);
+    const { page } = app;
+    // Hold the backend's answer so that the dialog can be seen.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/v1/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await visibleText(page, 'Solution for All Co-operative Exams').waitFor();
+    await press(page, 'Next');
+    await page.getByLabel('Mobile number').fill(TEST_PHONE);
+    await press(page, 'Next');
+    await page.getByPlaceholder('Enter Your OTP code').fill(TEST_CODE);
+    await press(page, 'Next');
+    await visibleText(page, 'Please Wait').waitFor();
+    // The dialog takes its role once it has faded in.
+    await page.locator('[role="dialog"]').waitFor();
+    await expectAccessible(page);
+    release();
+    await waitFor(async () => (await rootRoutes(page)).join() === 'User', 'the tab area');
+    assert.equal(await page.getByText('Please Wait', { exact: true }).count(), 0);
+    await app.close();
+  });
+
+  it('dials the chosen country and shows the service refusal for a number it cannot take', async () => {
+    const app = await openApp(stack);
+    const { page } = app;
+    await visibleText(page, 'Solution for All Co-operative Exams').waitFor();
+    await press(page, 'Next');
+    await page.getByLabel('Country calling code +91').click();
+    await page.getByLabel('Search country or code').fill('Germany');
+    await page.locator('[role="dialog"]').waitFor();
+    await expectAccessible(page);
+    await page.getByLabel('Germany +49').click();
+    await visibleText(page, '+49').waitFor();
+    const started = page.waitForRequest('**/phone-auth/v1/start');
+    await page.getByLabel('Mobile number').fill('1');
+    await press(page, 'Next');
+    assert.deepEqual((await started).postDataJSON(), { phone_number: '+491' });
+    await visibleText(page, /phone number/i).waitFor();
+    await visibleText(page, 'Sign In').waitFor();
+    await app.close();
+  });
+});
