@@ -58,6 +58,9 @@ const schema = z.array(course).superRefine((courses, ctx) => {
   );
 });
 
+// A blank text would draw an empty heading or box; it means the same as none.
+const orNull = (text: string | null | undefined) => (text?.trim() ? text : null);
+
 export type CoursesContent = z.infer<typeof schema>;
 
 /**
@@ -72,15 +75,15 @@ export const coursesSection: ContentSection<CoursesContent> = {
     const videos: VideosTable[] = [];
     for (const c of courses) {
       (c.groups ?? []).forEach((g, gi) => {
-        groups.push({ id: g.id, course_id: c.id, title: g.title, description: g.description ?? null, position: gi });
+        groups.push({ id: g.id, course_id: c.id, title: g.title, description: orNull(g.description), position: gi });
         (g.videos ?? []).forEach((v, vi) =>
           videos.push({
             id: v.id,
             group_id: g.id,
             video_url: String(v.video_url),
             video_title: v.video_title,
-            title: v.title ?? null,
-            description: v.description ?? null,
+            title: orNull(v.title),
+            description: orNull(v.description),
             popular: v.popular ? 1 : 0,
             position: vi,
           }),
