@@ -53,7 +53,7 @@ export function LoginScreen() {
 
   const backendLogin = useCallback(
     async (user: PhoneUser) => {
-      setState({ loading: true, CheckingUser: true });
+      setState({ loading: true, CheckingUser: true, error: undefined });
       // The service may be signed out right after this report, so number and token come from it.
       const outcome = await request('LOGIN', {
         method: 'POST',
@@ -175,6 +175,7 @@ export function LoginScreen() {
                 value={otp ?? ''}
                 onChangeText={(text) => setState({ otp: text })}
                 placeholder="Enter Your OTP code"
+                placeholderTextColor={palette.Gray4}
                 accessibilityLabel="OTP code"
                 keyboardType="number-pad"
                 autoComplete={otpAutoComplete}
@@ -217,6 +218,7 @@ export function LoginScreen() {
                   value={phone ?? ''}
                   onChangeText={(text) => setState({ phone: text })}
                   placeholder="Enter Your Mobile Number"
+                  placeholderTextColor={palette.Gray4}
                   accessibilityLabel="Mobile number"
                   keyboardType="number-pad"
                   autoComplete="tel-national"
