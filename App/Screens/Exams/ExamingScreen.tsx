@@ -1,8 +1,281 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { useSelector } from 'react-redux';
+import { LinearGradient } from 'expo-linear-gradient';
+import AntDesign from '@expo/vector-icons/AntDesign';
+import Entypo from '@expo/vector-icons/Entypo';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  useFocusEffect,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import type { EndpointKey } from '@/Api/endpoints';
+import { passesData, request } from '@/Api/request';
+import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
+import { idOf, textOf } from '@/Components/records';
+import { useLoadData } from '@/Components/useLoadData';
+import { useSystemBack } from '@/Platform/backHandler';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { openRoute } from '@/Shell/navigation';
+import { brandGradient, palette } from '@/Shell/palette';
+import { selectToken } from '@/Store/store';
+import { ResultDialog, type ExamResult } from './ResultDialog';
+import { FEEDBACK_COLOURS, OPTION_LOOKS, styles, type Feedback, type OptionLook } from './ExamingScreen.styles';
+import { isRight, questionsOf, type OptionRecord, type QuestionRecord } from './records';
 
-// Drawn by its own screen once that lands; the route already exists.
-export function ExamingScreen() {
-  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+export interface AnswerEntry {
+  question_id: unknown;
+  user_answer_option_id: unknown;
 }
-export const MockTesting = ExamingScreen;
+
+type Params = { id?: unknown; examid?: unknown } | undefined;
+
+function lookOf(option: OptionRecord, index: number, chosen: number | null, answered: boolean): OptionLook {
+  if (!answered) return 'plain';
+  if (index === chosen) return isRight(option) ? 'right' : 'wrong';
+  return isRight(option) ? 'right' : 'plain';
+}
+
+function OptionRow({
+  option,
+  index,
+  look,
+  onPress,
+}: {
+  option: OptionRecord;
+  index: number;
+  look: OptionLook;
+  onPress: () => void;
+}) {
+  const { frame, text } = OPTION_LOOKS[look];
+  // The space after the number appears once the question is answered, as the icons do.
+  const label = `${index + 1}.${look === 'plain' ? '' : ' '}${textOf(option.option)}`;
+  return (
+    <Pressable
+      style={[styles.option, { borderColor: frame }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID="exam-option"
+    >
+      <Text style={[styles.optionText, { color: text }]}>{label}</Text>
+      {look === 'right' ? <AntDesign name="check-circle" size={22} color={frame} accessibilityLabel="right" /> : null}
+      {look === 'wrong' ? <AntDesign name="close-circle" size={22} color={frame} accessibilityLabel="wrong" /> : null}
+    </Pressable>
+  );
+}
+
+function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const params = useRoute().params as Params;
+  const id = idOf(params?.id);
+  const examid = idOf(params?.examid);
+  // Opened by a push message there is no exam: nothing is asked for.
+  const missing = id === undefined || examid === undefined;
+  const token = useSelector(selectToken);
+
+  const { loading, errormsg, data, loaddata } = useLoadData(questionKey, {
+    param: id,
+    skip: missing,
+    accept: (d) => questionsOf(d).length > 0,
+  });
+  const questions: QuestionRecord[] = useMemo(() => questionsOf(data), [data]);
+  const exam = data && typeof data === 'object' ? (data as { exam?: { title?: unknown } }).exam : undefined;
+
+  const [position, setPosition] = useState(0);
+  const [chosen, setChosen] = useState<number | null>(null);
+  const [answered, setAnswered] = useState(false);
+  const [canChoose, setCanChoose] = useState(true);
+  const [feedback, setFeedback] = useState<Feedback>('none');
+  const [answers, setAnswers] = useState<AnswerEntry[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  const [submitError, setSubmitError] = useState<string | null>(null);
+  const [result, setResult] = useState<ExamResult | null>(null);
+  const [dialog, setDialog] = useState(false);
+
+  // Presses arrive before a re-render can show the new state; these refs see them at once.
+  const busy = useRef(false);
+  const choosing = useRef(true);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  useFocusEffect(useCallback(() => lightStatusBar(dialog ? palette.transparent : palette.primary2), [dialog]));
+
+  const current = questions[position] as QuestionRecord | undefined;
+  const isLast = position + 1 === questions.length;
+
+  const leave = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else openRoute(navigation, 'User');
+  }, [navigation]);
+
+  const closeDialog = useCallback(() => {
+    setDialog(false);
+    setResult(null);
+    leave();
+  }, [leave]);
+
+  useSystemBack(dialog ? closeDialog : leave);
+
+  const choose = (option: OptionRecord, index: number) => {
+    if (!choosing.current) return;
+    choosing.current = false;
+    setFeedback(isRight(option) ? 'right' : 'wrong');
+    setChosen(index);
+    setAnswered(true);
+    setCanChoose(false);
+  };
+
+  const submit = async (list: AnswerEntry[]) => {
+    busy.current = true;
+    setSubmitting(true);
+    const outcome = await request('SUBMIT_EXAM', {
+      method: 'POST',
+      token,
+      body: { category_id: params?.examid, exam_id: params?.id, questions: list },
+    });
+    if (!mounted.current) return;
+    busy.current = false;
+    setSubmitting(false);
+    const exam_result =
+      outcome.ok && passesData(outcome.reply)
+        ? (outcome.reply.data as { exam_result?: unknown }).exam_result
+        : undefined;
+    if (exam_result && typeof exam_result === 'object') {
+      setSubmitError(null);
+      setResult(exam_result as ExamResult);
+      setDialog(true);
+    } else {
+      setSubmitError(outcome.ok ? JSON.stringify(outcome.reply) : outcome.text);
+    }
+  };
+
+  const next = () => {
+    if (!current || busy.current) return;
+    const option = chosen === null ? undefined : current.options[chosen];
+    const entry: AnswerEntry = { question_id: current.id ?? null, user_answer_option_id: option?.id ?? null };
+    // One entry per question, kept at the question's place: a repeated "Finish" replaces it.
+    const list = answers.slice(0, position);
+    list[position] = entry;
+    setAnswers(list);
+    if (!isLast) {
+      setPosition(position + 1);
+      setChosen(null);
+      setAnswered(false);
+      setCanChoose(true);
+      choosing.current = true;
+      setFeedback('none');
+      return;
+    }
+    void submit(list);
+  };
+
+  const tryAgain = () => {
+    setSubmitError(null);
+    void loaddata();
+  };
+
+  if (loading) return <LoadingView />;
+
+  const failed = errormsg !== null || submitError !== null;
+  const title = textOf(exam?.title);
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
+      <LinearGradient colors={brandGradient} style={styles.band}>
+        <Pressable
+          onPress={leave}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={26} color={palette.White} />
+        </Pressable>
+        {questions.length > 0 ? (
+          <>
+            <Text style={styles.title} role="heading">
+              {title}
+            </Text>
+            <Text style={styles.total}>{`Total Questions : ${questions.length}`}</Text>
+          </>
+        ) : null}
+      </LinearGradient>
+
+      <View style={styles.questionArea}>
+        {missing ? (
+          <NoDataView />
+        ) : failed || !current ? (
+          <ErrorView tryagain={tryAgain} />
+        ) : (
+          <>
+            <Text style={styles.number}>{`No.${position + 1}`}</Text>
+            <Text style={styles.question}>{textOf(current.question)}</Text>
+            {current.options.map((option, index) => (
+              <OptionRow
+                key={index}
+                option={option}
+                index={index}
+                look={lookOf(option, index, chosen, answered)}
+                onPress={() => (canChoose ? choose(option, index) : undefined)}
+              />
+            ))}
+          </>
+        )}
+      </View>
+
+      <View style={[styles.feedbackArea, { backgroundColor: FEEDBACK_COLOURS[feedback] }]} testID="exam-feedback">
+        {feedback === 'right' ? (
+          <View style={styles.feedback}>
+            <FontAwesome name="smile-o" size={40} color={styles.feedbackRightText.color} />
+            <Text style={[styles.feedbackText, styles.feedbackRightText]}>That&apos;s correct.great Job !</Text>
+          </View>
+        ) : null}
+        {feedback === 'wrong' ? (
+          <View style={styles.feedback}>
+            <Entypo name="emoji-sad" size={40} color={palette.White} />
+            <Text style={styles.feedbackText}>Your Select wrong Answer </Text>
+          </View>
+        ) : null}
+        <View style={styles.buttons}>
+          <Pressable onPress={leave} accessibilityRole="button" style={[styles.button, styles.exit]}>
+            <Text style={styles.buttonText}>Exit</Text>
+          </Pressable>
+          {current && !missing ? (
+            <Pressable onPress={next} accessibilityRole="button" style={styles.button}>
+              <LinearGradient colors={brandGradient} style={styles.gradient} />
+              {submitting ? (
+                <View style={styles.submitting}>
+                  <ActivityIndicator size="small" color={palette.White} />
+                  <Text style={[styles.buttonText, styles.submittingText]}>Submiting</Text>
+                </View>
+              ) : (
+                <Text style={styles.buttonText}>{isLast ? 'Finish' : 'Next'}</Text>
+              )}
+            </Pressable>
+          ) : (
+            <View style={styles.buttonSpace} />
+          )}
+        </View>
+      </View>
+
+      <ResultDialog visible={dialog} result={result} questionCount={questions.length} onClose={closeDialog} />
+    </ScrollView>
+  );
+}
+
+export function ExamingScreen() {
+  return <QuestionRunner questionKey="GET_EXAMS_QUESTIONS" />;
+}
+
+export function MockTesting() {
+  return <QuestionRunner questionKey="GET_MOCKTEST_QUESTIONS" />;
+}

@@ -1,0 +1,58 @@
+import { StyleSheet } from 'react-native';
+import { palette } from '@/Shell/palette';
+
+export type Feedback = 'none' | 'right' | 'wrong';
+export type OptionLook = 'plain' | 'right' | 'wrong';
+
+export const FEEDBACK_COLOURS: Record<Feedback, string> = { none: '#fff', right: '#1EBD23', wrong: '#f52a56' };
+
+// Frames and icons take the answer colours as they are; the labels take darker shades of the
+// same green and red, because text in the bright ones cannot be read on white.
+export const OPTION_LOOKS: Record<OptionLook, { frame: string; text: string }> = {
+  plain: { frame: '#BABABA', text: palette.Gray3 },
+  right: { frame: '#2dba76', text: '#1F7A4D' },
+  wrong: { frame: '#f52a56', text: '#C8103C' },
+};
+
+export const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.White },
+  pageContent: { flexGrow: 1 },
+  band: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 18 },
+  back: { alignSelf: 'flex-start', paddingVertical: 4, marginBottom: 8 },
+  title: { color: palette.White, fontSize: 24, fontWeight: 'bold' },
+  total: { color: palette.White, fontSize: 15, marginTop: 4 },
+  questionArea: { backgroundColor: palette.White, paddingHorizontal: 16, paddingVertical: 16 },
+  number: { color: palette.Gray3, fontSize: 16, fontWeight: 'bold' },
+  question: { color: palette.black, fontSize: 18, marginTop: 6, marginBottom: 12 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginVertical: 6,
+  },
+  optionText: { flex: 1, fontSize: 16, marginRight: 8 },
+  feedbackArea: { flexGrow: 1, justifyContent: 'flex-end', minHeight: 200, padding: 16 },
+  feedback: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  // Large bold type: white on the red reads at this size; the green needs dark text.
+  feedbackText: { color: palette.White, fontSize: 20, fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
+  feedbackRightText: { color: '#0B3D0D' },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: {
+    flex: 1,
+    height: 50,
+    borderRadius: 8,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonSpace: { flex: 1 },
+  gradient: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  exit: { backgroundColor: palette.Gray4 },
+  // Bold at this size counts as large text, which white on the grey is readable as.
+  buttonText: { color: palette.White, fontSize: 19, fontWeight: 'bold' },
+  submitting: { flexDirection: 'row', alignItems: 'center' },
+  submittingText: { marginLeft: 8 },
+});

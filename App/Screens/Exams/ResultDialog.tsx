@@ -1,0 +1,70 @@
+import React, { Suspense, lazy } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { textOf } from '@/Components/records';
+import { brandGradient, palette } from '@/Shell/palette';
+
+const ResultAnimation = lazy(() => import('./ResultAnimation'));
+
+export interface ExamResult {
+  total_mark_scored?: unknown;
+  no_of_correct_answer?: unknown;
+  [member: string]: unknown;
+}
+
+interface Props {
+  visible: boolean;
+  result: ExamResult | null;
+  /** The number of questions loaded, whatever the backend counted. */
+  questionCount: number;
+  onClose: () => void;
+}
+
+export function ResultDialog({ visible, result, questionCount, onClose }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.backdrop}>
+        <View style={styles.panel} accessibilityViewIsModal aria-modal role="dialog" aria-label="Result">
+          <View style={styles.animation}>
+            {visible ? (
+              <Suspense fallback={null}>
+                <ResultAnimation />
+              </Suspense>
+            ) : null}
+          </View>
+          <View style={styles.summary}>
+            <Text style={styles.done} role="heading">
+              Exam finished successfully
+            </Text>
+            <Text style={styles.label}>Your score is</Text>
+            <Text style={styles.score} testID="result-score">
+              {textOf(result?.total_mark_scored)}
+            </Text>
+            <Text style={styles.label}>
+              {`Correct Answers : ${textOf(result?.no_of_correct_answer)}/${questionCount}`}
+            </Text>
+            <View style={styles.okRow}>
+              <Pressable onPress={onClose} accessibilityRole="button" style={styles.ok}>
+                <LinearGradient colors={brandGradient} style={StyleSheet.absoluteFill} />
+                <Text style={styles.okText}>OK</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: palette.transparent, padding: 24 },
+  panel: { flex: 1, backgroundColor: palette.White, borderRadius: 16, overflow: 'hidden', padding: 16 },
+  animation: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  summary: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  done: { color: palette.primary1, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  label: { color: palette.Gray3, fontSize: 17, marginVertical: 4 },
+  score: { color: palette.black, fontSize: 48, fontWeight: 'bold', marginVertical: 4 },
+  okRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 16 },
+  ok: { borderRadius: 8, overflow: 'hidden', paddingHorizontal: 32, paddingVertical: 12 },
+  okText: { color: palette.White, fontSize: 17, fontWeight: 'bold' },
+});
