@@ -1,4 +1,5 @@
 import React, { useEffect, useRef } from 'react';
+import { nativeDriver } from '@/Platform/nativeDriver';
 import { Animated, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
 const GREY = '#E1E9EE';
@@ -18,8 +19,8 @@ export function Skeleton({
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.4, duration: PULSE_MS, useNativeDriver: false }),
-        Animated.timing(opacity, { toValue: 1, duration: PULSE_MS, useNativeDriver: false }),
+        Animated.timing(opacity, { toValue: 0.4, duration: PULSE_MS, useNativeDriver: nativeDriver }),
+        Animated.timing(opacity, { toValue: 1, duration: PULSE_MS, useNativeDriver: nativeDriver }),
       ]),
     );
     pulse.start();

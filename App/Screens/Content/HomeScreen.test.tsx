@@ -17,8 +17,7 @@ const home = (data: object) => ({
 
 /** The sections' landmarks in drawing order. */
 function landmarks(): string[] {
-  return screen.root
-    .findAll((n) => typeof n.type === 'string')
+  return screen.UNSAFE_root.findAll((n) => typeof n.type === 'string')
     .map((n) => {
       const label: unknown = n.props.accessibilityLabel;
       if (typeof label === 'string' && /^Banner /.test(label)) return 'banner';

@@ -1,0 +1,2 @@
+/** Whether animations run on the native side (the browser has no native animation module). */
+export const nativeDriver = true;
