@@ -335,9 +335,15 @@ describe('SMS sender over HTTP', () => {
   it('reports a gateway failure and leaves no usable session', async () => {
     failNext = true;
     const phone = freshNumber();
+    const errors = mock.method(console, 'error', () => {});
     const res = await post(server, 'start', { phone_number: phone });
+    errors.mock.restore();
     assert.equal(res.statusCode, 502);
     assert.match(res.json().error.message, /could not be sent/);
+    const code = /\b(\d{6})\b/.exec((received.at(-1)!.body as { text: string }).text)![1];
+    const logged = errors.mock.calls.map((c) => String(c.arguments[0]));
+    assert.match(logged.join('\n'), /HTTP 500/);
+    assert.doesNotMatch(logged.join('\n'), new RegExp(code));
     const left = await server.db.kysely
       .selectFrom('phone_auth_sessions')
       .select('id')

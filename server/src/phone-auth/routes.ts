@@ -84,7 +84,8 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
       try {
         await sms.send(phone, code);
       } catch (err) {
-        request.log.error({ reason: (err as Error).message }, 'sign-in code not sent');
+        // Operators must see a failing gateway even with request logging off; the reason never holds the code.
+        console.error(`phone sign-in: a code could not be sent: ${(err as Error).message}`);
         await store.discard(started.sessionKey);
         return refuse(reply, 502, 'The code could not be sent. Please try again later.');
       }
