@@ -1,0 +1,60 @@
+// Runs `npm ci` when node_modules is missing or does not match package-lock.json.
+// Uses only Node's own modules: it runs before anything is installed.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Why node_modules needs a fresh install, or undefined when it matches the lock file.
+ * npm records what it installed in node_modules/.package-lock.json; comparing package by
+ * package (rather than hashing the files) keeps a plain `npm install <pkg>`, which updates
+ * both files, from triggering a reinstall.
+ */
+export function staleReason(root = ROOT) {
+  const lock = readJson(path.join(root, 'package-lock.json'));
+  if (!lock?.packages) return 'package-lock.json is missing or unreadable';
+  if (!fs.existsSync(path.join(root, 'node_modules'))) return 'node_modules is missing';
+  const installed = readJson(path.join(root, 'node_modules', '.package-lock.json'))?.packages;
+  if (!installed) return 'node_modules has no record of its install';
+  for (const [key, want] of Object.entries(lock.packages)) {
+    if (key === '' || !key.includes('node_modules/')) continue;
+    const have = installed[key];
+    // Optional packages for other platforms (e.g. another CPU's binaries) are never installed.
+    if (!have) {
+      if (want.optional || want.devOptional) continue;
+      return `${key.replace(/^.*node_modules\//, '')} is not installed`;
+    }
+    if ((want.version ?? want.resolved) !== (have.version ?? have.resolved)) {
+      return `${key.replace(/^.*node_modules\//, '')} is ${have.version} but the lock file wants ${want.version}`;
+    }
+  }
+  for (const key of Object.keys(installed)) {
+    if (!lock.packages[key]) return `${key.replace(/^.*node_modules\//, '')} is installed but not in the lock file`;
+  }
+  return undefined;
+}
+
+export function ensureDeps(root = ROOT) {
+  const reason = staleReason(root);
+  if (!reason) return;
+  console.log(`Installing dependencies (npm ci): ${reason}`);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const res = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (res.status !== 0) {
+    console.error('npm ci failed');
+    process.exit(res.status ?? 1);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) ensureDeps();

@@ -1,0 +1,113 @@
+// `npm test`: every check in order, stopping at the first that fails.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { ROOT, ensureDeps } from './ensure-deps.mjs';
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+const STEPS = [
+  { name: 'typecheck', args: ['run', 'typecheck'] },
+  { name: 'lint', args: ['run', 'lint'] },
+  { name: 'jest', args: ['run', 'test:jest'] },
+  { name: 'server tests', args: ['run', 'test:server'], before: notePostgres },
+  { name: 'browser tests', args: ['run', 'test:e2e'], before: ensureChromium },
+];
+
+function onPath(cmd) {
+  return (process.env.PATH || '')
+    .split(path.delimiter)
+    .map((dir) => path.join(dir, cmd))
+    .find((p) => {
+      try {
+        fs.accessSync(p, fs.constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH)
+    return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  return onPath('chromium') || onPath('chromium-browser');
+}
+
+/** The browser tests drive Debian's Chromium; as root it is installed when missing. */
+function ensureChromium() {
+  if (findChromium()) return true;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`);
+    return false;
+  }
+  if (process.getuid?.() !== 0) {
+    console.error(
+      'The browser tests need Chromium. Install it (on Debian: sudo apt-get install chromium) ' +
+        'or point CHROMIUM_PATH at a Chromium binary, then run npm test again.',
+    );
+    return false;
+  }
+  console.log('Chromium is missing: installing Debian\'s "chromium" package…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'chromium']]) {
+    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) {
+      console.error(`apt-get ${args.join(' ')} failed`);
+      return false;
+    }
+  }
+  return !!findChromium();
+}
+
+/** Says up front whether the PostgreSQL half of the backend tests will run or be skipped. */
+async function notePostgres() {
+  const url = new URL(process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres');
+  const port = Number(url.port || 5432);
+  const host = url.hostname.replace(/^\[|\]$/g, '') || '127.0.0.1';
+  const reachable = await new Promise((resolve) => {
+    const socket = net.connect({ host, port, timeout: 2000 });
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('timeout', () => (socket.destroy(), resolve(false)));
+    socket.once('error', () => resolve(false));
+  });
+  if (!reachable) {
+    console.log(`PostgreSQL is not reachable at ${host}:${port}: its backend tests will be reported as skipped.`);
+  }
+  return true;
+}
+
+function run(args) {
+  return new Promise((resolve) => {
+    const child = spawn(npm, args, { cwd: ROOT, stdio: 'inherit' });
+    child.on('error', () => resolve(1));
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+async function main() {
+  const started = Date.now();
+  ensureDeps();
+  const done = [];
+  for (const step of STEPS) {
+    console.log(`\n=== ${step.name} ===`);
+    const t0 = Date.now();
+    const ready = step.before ? await step.before() : true;
+    const code = ready ? await run(step.args) : 1;
+    const took = Date.now() - t0;
+    if (code !== 0) {
+      console.error(`\n✗ ${step.name} failed (${seconds(took)})`);
+      const steps = [...done, `${step.name} ✗ ${seconds(took)}`].join(', ');
+      console.log(`npm test: FAILED at ${step.name} (${steps}) — ${seconds(Date.now() - started)} in all`);
+      process.exit(1);
+    }
+    done.push(`${step.name} ✓ ${seconds(took)}`);
+  }
+  console.log(
+    `\nnpm test: all ${STEPS.length} steps passed (${done.join(', ')}) — ${seconds(Date.now() - started)} in all`,
+  );
+}
+
+await main();
