@@ -3,8 +3,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { textOf } from '@/Components/records';
 import { brandGradient, palette } from '@/Shell/palette';
+import { loadResultAnimation } from './loadResultAnimation';
 
-const ResultAnimation = lazy(() => import('./ResultAnimation'));
+const ResultAnimation = lazy(loadResultAnimation);
 
 export interface ExamResult {
   total_mark_scored?: unknown;
