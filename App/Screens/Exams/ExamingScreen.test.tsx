@@ -5,6 +5,8 @@ import { renderApp, rootRoutes, stubBackend } from './examTestApp';
 // Under Jest the animation player has no renderer.
 jest.mock('./loadResultAnimation', () => ({ loadResultAnimation: async () => ({ default: () => null }) }));
 
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
 afterEach(() => jest.restoreAllMocks());
 
 const question = (n: number, right: number) => ({
@@ -29,8 +31,11 @@ const feedbackColour = () => StyleSheet.flatten(screen.getByTestId('exam-feedbac
 /** Each option as "label|frame|icon". */
 function looks(): string[] {
   return options().map((o, i) => {
-    const label = o.findAll((n) => typeof n.props.children === 'string' && n.type === 'Text')[0]?.props.children;
-    const icon = o.findAll((n) => n.props.accessibilityLabel === 'right' || n.props.accessibilityLabel === 'wrong');
+    const label = o.findAll((n: ReactTestInstance) => typeof n.props.children === 'string' && n.type === 'Text')[0]
+      ?.props.children;
+    const icon = o.findAll(
+      (n: ReactTestInstance) => n.props.accessibilityLabel === 'right' || n.props.accessibilityLabel === 'wrong',
+    );
     return `${label}|${frameOf(i)}|${icon[0]?.props.accessibilityLabel ?? ''}`;
   });
 }
