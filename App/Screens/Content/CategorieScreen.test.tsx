@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { navigationRef } from '@/Shell/navigation';
-import { course, openFromTop, renderApp, rootRoutes, stubBackend } from './contentTestApp';
+import { course, openFromTop, renderApp, rootRoutes, stubBackend, gone } from './contentTestApp';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -9,7 +9,7 @@ async function openCatalogue(courses: unknown) {
   const backend = stubBackend({ courses: { data: { courses } } });
   renderApp();
   await openFromTop('Categories');
-  await waitFor(() => expect(screen.queryByTestId('catalogue-skeleton')).toBeNull());
+  await gone('catalogue-skeleton');
   return backend;
 }
 

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { renderApp, rootRoutes, selectedTab, stubBackend, video } from './contentTestApp';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderApp, rootRoutes, selectedTab, stubBackend, video, gone } from './contentTestApp';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -12,7 +12,7 @@ const groups = [
 async function openCourse(videos: unknown, params: object = { id: 5, name: 'Law' }) {
   const backend = stubBackend({ 'videos/5': { data: { videos } } });
   renderApp([{ name: 'CourseScreen', params }]);
-  await waitFor(() => expect(screen.queryByTestId('course-skeleton')).toBeNull());
+  await gone('course-skeleton');
   return backend;
 }
 

@@ -3,7 +3,7 @@ import { Alert, Linking } from 'react-native';
 import * as Notifications from 'expo-notifications';
 import { IMAGE_PATH } from '@/Api/settings';
 import { navigationRef } from '@/Shell/navigation';
-import { course, renderApp, rootRoutes, selectedTab, stubBackend, video } from './contentTestApp';
+import { course, renderApp, rootRoutes, selectedTab, stubBackend, video, gone } from './contentTestApp';
 
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -43,7 +43,7 @@ describe('the home sections', () => {
     stubBackend(home(data));
     renderApp();
     await screen.findByText('KELVARI');
-    await waitFor(() => expect(screen.queryByTestId('home-skeleton')).toBeNull());
+    await gone('home-skeleton');
     expect(landmarks().filter((x) => x !== 'KELVARI')).toEqual(expected);
     expect(screen.queryByText('No data found.')).toBeNull();
   });

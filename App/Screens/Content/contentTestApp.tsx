@@ -1,6 +1,6 @@
 // Shared by the content screens' tests: the real app navigator and store, a stubbed backend.
 import React from 'react';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { Provider } from 'react-redux';
 import { navigationRef, openRoute } from '@/Shell/navigation';
@@ -94,3 +94,9 @@ export const video = (n: number, extra: object = {}) => ({
   ...extra,
 });
 export const course = (n: number) => ({ id: n, title: `Course ${n}`, image_url: `media/course-${n}.png` });
+
+/**
+ * Waits until a placeholder is gone. Asserts on a plain flag: printing a live element tree in a
+ * failed attempt is slow enough to use up the wait.
+ */
+export const gone = (testID: string) => waitFor(() => expect(screen.queryByTestId(testID) === null).toBe(true));
