@@ -8,6 +8,8 @@ import { course, renderApp, rootRoutes, selectedTab, stubBackend, video, gone } 
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
+type TestNode = ReturnType<typeof screen.getByTestId>;
+
 afterEach(() => jest.restoreAllMocks());
 
 const home = (data: object) => ({
@@ -17,14 +19,14 @@ const home = (data: object) => ({
 
 /** The sections' landmarks in drawing order. */
 function landmarks(): string[] {
-  return screen.UNSAFE_root.findAll((n) => typeof n.type === 'string')
-    .map((n) => {
+  return screen.UNSAFE_root.findAll((n: TestNode) => typeof n.type === 'string')
+    .map((n: TestNode) => {
       const label: unknown = n.props.accessibilityLabel;
       if (typeof label === 'string' && /^Banner /.test(label)) return 'banner';
       if (n.props.accessibilityRole === 'header' && typeof n.props.children === 'string') return n.props.children;
       return '';
     })
-    .filter((x, i, all) => x && x !== all[i - 1]);
+    .filter((x: string, i: number, all: string[]) => x && x !== all[i - 1]);
 }
 
 describe('the home sections', () => {

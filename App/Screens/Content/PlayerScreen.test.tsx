@@ -3,13 +3,15 @@ import { FULL_PLAYER_QUERY, PREVIEW_QUERY } from '@/Components/vimeo';
 import { PLAYER_HOST } from '@/Api/settings';
 import { renderApp, stubBackend, video } from './contentTestApp';
 
+type TestNode = ReturnType<typeof screen.getByTestId>;
+
 afterEach(() => jest.restoreAllMocks());
 
 /** Addresses loaded by the web views on screen (the stand-in web view keeps its props). */
 const frames = () =>
   screen.UNSAFE_root.findAll(
-    (n) => typeof n.type === 'string' && n.props.source?.uri !== undefined && n.props.javaScriptEnabled,
-  ).map((n) => n.props.source.uri as string);
+    (n: TestNode) => typeof n.type === 'string' && n.props.source?.uri !== undefined && n.props.javaScriptEnabled,
+  ).map((n: TestNode) => n.props.source.uri as string);
 
 describe('the player', () => {
   it('plays the full player address with heading and description', async () => {
