@@ -1,0 +1,29 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const BENCH_DIR = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+export const ROOT = path.dirname(BENCH_DIR);
+export const OUT_DIR = path.join(BENCH_DIR, 'out');
+
+/** `BENCH_QUICK=1` or `--quick`: every script once, on a tiny setting, to check that it still runs. */
+export const QUICK = process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
+
+export const settings = {
+  /** Repetitions of each browser figure. */
+  runs: QUICK ? 1 : Number(process.env.BENCH_RUNS || 5),
+  /** Seconds of load per autocannon run. */
+  loadSeconds: QUICK ? 1 : Number(process.env.BENCH_LOAD_SECONDS || 5),
+  connections: QUICK ? [10] : [50, 200],
+  lighthouseRuns: QUICK ? 1 : Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3),
+  /** Which sections to run (comma list), all by default. */
+  only: (process.env.BENCH_ONLY || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+  pgAdminUrl: process.env.BENCH_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres',
+  cores: os.cpus().length,
+};
+
+export const DEMO_PHONE = '+919999999999';
+export const DEMO_CODE = '123456';

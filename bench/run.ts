@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { launch, type LaunchedBrowser } from './lib/browser.js';
+import { buildExports } from './lib/exports.js';
+import { na, table, toJson, type Figure } from './lib/report.js';
+import { BENCH_DIR, QUICK, settings } from './lib/settings.js';
+import { backendFigures } from './sections/backend.js';
+import { bundleFigures, costTable } from './sections/bundle.js';
+import { coldStartFigures } from './sections/coldstart.js';
+import { homeFigures } from './sections/home.js';
+import { lighthouseFigures } from './sections/lighthouse.js';
+
+const wanted = (name: string) => !settings.only.length || settings.only.includes(name);
+
+async function guarded(section: string, fn: () => Promise<Figure[]>): Promise<Figure[]> {
+  const started = Date.now();
+  process.stderr.write(`bench: ${section}…\n`);
+  try {
+    return await fn();
+  } catch (e) {
+    return [na(section, 'all figures', '', `failed: ${(e as Error).message}`)];
+  } finally {
+    process.stderr.write(`bench: ${section} done in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+  }
+}
+
+async function main() {
+  const started = Date.now();
+  const figures: Figure[] = [];
+  const ex = await buildExports();
+  process.stderr.write(`bench: exports built (floor ${ex.buildMs.floor ?? '-'} ms, app ${ex.buildMs.app ?? '-'} ms)\n`);
+
+  const bundle = bundleFigures(ex);
+  if (wanted('bundle')) figures.push(...bundle.figures);
+
+  let browser: LaunchedBrowser | undefined;
+  const needsBrowser = ['coldstart', 'home', 'lighthouse'].some(wanted);
+  try {
+    if (needsBrowser) {
+      try {
+        browser = await launch();
+      } catch (e) {
+        figures.push(na('browser', 'all browser figures', '', (e as Error).message));
+      }
+    }
+    if (browser && wanted('coldstart'))
+      figures.push(...(await guarded('cold start', () => coldStartFigures(browser!.browser, ex))));
+    if (browser && wanted('home'))
+      figures.push(...(await guarded('home and course', () => homeFigures(browser!.browser, ex))));
+    if (browser && wanted('lighthouse'))
+      figures.push(...(await guarded('lighthouse', () => lighthouseFigures(browser!, ex))));
+  } finally {
+    await browser?.browser.close().catch(() => {});
+  }
+  if (wanted('backend')) {
+    for (const engine of ['sqlite', 'postgres'] as const) {
+      figures.push(...(await guarded(`backend/${engine}`, () => backendFigures(engine))));
+    }
+  }
+
+  console.log(
+    `\nKELVARI benchmarks${QUICK ? ' (quick setting: 1 run each, tiny loads)' : ''}, ${settings.cores} cores, ${settings.runs} runs per browser figure\n`,
+  );
+  console.log(table(figures));
+  console.log('');
+  console.log(costTable('Largest modules of the first-screen bundle', bundle.topModules));
+  console.log(costTable('Largest packages of the first-screen bundle', bundle.topPackages));
+
+  const results = {
+    when: new Date().toISOString(),
+    quick: QUICK,
+    cores: settings.cores,
+    runs: settings.runs,
+    seconds: Math.round((Date.now() - started) / 1000),
+    figures: figures.map(toJson),
+    bundle: { topModules: bundle.topModules, topPackages: bundle.topPackages },
+  };
+  const out = process.env.BENCH_RESULTS || path.join(BENCH_DIR, 'results.json');
+  fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nwritten ${path.relative(process.cwd(), out)} in ${results.seconds} s`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

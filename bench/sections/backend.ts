@@ -1,0 +1,187 @@
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { openDb } from '../../server/src/db/index.js';
+import { demoToken, getData, recordsIn, startBackend, startNode, type EngineName } from '../lib/backend.js';
+import { stopChild } from '../lib/proc.js';
+import { na, type Figure } from '../lib/report.js';
+import { settings } from '../lib/settings.js';
+
+interface Load {
+  rps: number;
+  p99: number;
+  ok: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function load(
+  url: string,
+  connections: number,
+  opts: { method?: 'GET' | 'POST'; body?: string; token?: string } = {},
+): Promise<Load> {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: settings.loadSeconds,
+    method: opts.method ?? 'GET',
+    body: opts.body,
+    headers: {
+      accept: 'application/json',
+      'content-type': 'application/json',
+      ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+    },
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    ok: result['2xx'],
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+/** Rows of the table that keeps submitted attempts, found by name since the exams area names it. */
+async function storedAttempts(databaseUrl: string): Promise<{ table: string; count: number } | undefined> {
+  const db = openDb(databaseUrl);
+  try {
+    const tables = await db.kysely.introspection.getTables();
+    const table = tables.map((t) => t.name).find((n) => /attempt|submission|exam_result/i.test(n));
+    if (!table) return undefined;
+    const row = await db.kysely
+      .selectFrom(sql.table(table).as('t'))
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    return { table, count: Number(row.n) };
+  } finally {
+    await db.close();
+  }
+}
+
+interface Target {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  reads: boolean;
+}
+
+/** The exam to read and submit: the first exam of the first exam type in the demo content. */
+async function examTargets(origin: string, token: string): Promise<Target[] | string> {
+  try {
+    const types = recordsIn(await getData(origin, 'exam-types', token));
+    if (!types.length) return 'no exam types in the demo content';
+    const exams = recordsIn(await getData(origin, `exams/${types[0].id}`, token));
+    if (!exams.length) return `no exams under exam type ${types[0].id}`;
+    const examId = exams[0].id;
+    const data = await getData(origin, `exam/${examId}`, token);
+    const questions = (data.questions ?? []) as { id: unknown; options?: { id: unknown }[] }[];
+    if (!questions.length) return `exam ${examId} has no questions`;
+    const body = JSON.stringify({
+      category_id: types[0].id,
+      exam_id: examId,
+      questions: questions.map((q) => ({ question_id: q.id, user_answer_option_id: q.options?.[0]?.id ?? null })),
+    });
+    return [
+      { name: 'exam/:id', method: 'GET', path: `exam/${examId}`, reads: true },
+      { name: 'submit-exam', method: 'POST', path: 'submit-exam', body, reads: false },
+    ];
+  } catch (e) {
+    return (e as Error).message;
+  }
+}
+
+export async function backendFigures(engine: EngineName): Promise<Figure[]> {
+  const section = `backend/${engine}`;
+  const figures: Figure[] = [];
+  const bare = await startNode('bench/bare-server.ts', {}, '/');
+  let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
+  try {
+    try {
+      backend = await startBackend(engine);
+    } catch (e) {
+      return [na(section, 'all endpoints', '', (e as Error).message)];
+    }
+    let token: string;
+    try {
+      token = await demoToken(backend.origin);
+    } catch (e) {
+      return [na(section, 'all endpoints', '', `no token: ${(e as Error).message}`)];
+    }
+    const targets: (Target | { name: string; na: string })[] = [];
+    try {
+      await getData(backend.origin, 'get-home-page', token);
+      targets.push({ name: 'get-home-page', method: 'GET', path: 'get-home-page', reads: true });
+    } catch (e) {
+      targets.push({ name: 'get-home-page', na: (e as Error).message });
+    }
+    const exam = await examTargets(backend.origin, token);
+    if (typeof exam === 'string') {
+      targets.push({ name: 'exam/:id', na: exam }, { name: 'submit-exam', na: exam });
+    } else targets.push(...exam);
+    if (backend.contentError) {
+      for (const t of targets) if ('na' in t) t.na = `${backend.contentError}; ${t.na}`;
+    }
+
+    for (const connections of settings.connections) {
+      const bareGet = await load(`${bare.origin}/bare`, connections);
+      const barePost = await load(`${bare.origin}/bare`, connections, { method: 'POST', body: '{"a":1}' });
+      for (const t of targets) {
+        const label = `${t.name} @${connections}c`;
+        if ('na' in t) {
+          figures.push(na(section, `${label} req/s`, 'req/s', t.na));
+          continue;
+        }
+        const before = t.reads ? undefined : await storedAttempts(backend.databaseUrl);
+        const r = await load(`${backend.origin}/api/v1/${t.path}`, connections, {
+          method: t.method,
+          body: t.body,
+          token,
+        });
+        const floor = t.method === 'GET' ? bareGet : barePost;
+        const minRatio = t.reads ? 0.5 : 0.2;
+        const rpsRatio = r.rps / floor.rps;
+        figures.push({
+          section,
+          name: `${label} req/s`,
+          unit: 'req/s',
+          values: [r.rps],
+          floor: { name: `bare ${t.method}`, values: [floor.rps] },
+          target: `≥ ${minRatio}× bare`,
+          met: rpsRatio >= minRatio && r.non2xx === 0 && r.errors === 0,
+          note: `${r.ok} 2xx, ${r.non2xx} non-2xx, ${r.errors} errors`,
+        });
+        figures.push({
+          section,
+          name: `${label} p99`,
+          unit: 'ms',
+          values: [r.p99],
+          floor: { name: `bare ${t.method}`, values: [floor.p99] },
+          ...(connections === 200 ? { target: '≤ 25 ms', met: r.p99 <= 25 } : {}),
+        });
+        if (!t.reads) {
+          const after = await storedAttempts(backend.databaseUrl);
+          if (!after || !before) {
+            figures.push(na(section, `${label} stored/2xx`, 'rows', 'no attempts table found'));
+          } else {
+            const stored = after.count - before.count;
+            // Replies cut off when the run ends may have been stored without being counted.
+            const durable = stored >= r.ok && stored <= r.ok + r.non2xx + r.errors + connections;
+            figures.push({
+              section,
+              name: `${label} stored/2xx`,
+              unit: 'ratio',
+              values: [r.ok ? stored / r.ok : 0],
+              target: 'every 2xx stored',
+              met: durable,
+              note: `${stored} rows in ${after.table} for ${r.ok} 2xx replies`,
+            });
+          }
+        }
+      }
+    }
+  } finally {
+    await stopChild(bare.child);
+    await backend?.stop();
+  }
+  return figures;
+}
