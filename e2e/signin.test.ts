@@ -23,6 +23,18 @@ after(async () => {
   await stack?.stop();
 });
 
+/**
+ * Opens the app with the video host stood in for: the tab area's video cards embed the outside
+ * player, which this closed network cannot reach and which this journey does not exercise.
+ */
+async function open() {
+  const app = await openApp(stack);
+  await app.context.route('https://player.vimeo.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>player</title>' }),
+  );
+  return app;
+}
+
 const visibleText = (page: Page, text: string | RegExp) =>
   page
     .getByText(text, typeof text === 'string' ? { exact: true } : undefined)
@@ -31,7 +43,7 @@ const visibleText = (page: Page, text: string | RegExp) =>
 
 describe('signing in with the phone number', () => {
   it('from the first start to the tab area, kept over a reload', async () => {
-    const app = await openApp(stack);
+    const app = await open();
     const { page } = app;
 
     await visibleText(page, 'Solution for All Co-operative Exams').waitFor();
@@ -91,7 +103,7 @@ describe('signing in with the phone number', () => {
   });
 
   it('shows the wait dialog while the backend signs the user in', async () => {
-    const app = await openApp(stack);
+    const app = await open();
     const { page } = app;
     // Hold the backend's answer so that the dialog can be seen.
     let release!: () => void;
@@ -117,7 +129,7 @@ describe('signing in with the phone number', () => {
   });
 
   it('dials the chosen country and shows the service refusal for a number it cannot take', async () => {
-    const app = await openApp(stack);
+    const app = await open();
     const { page } = app;
     await visibleText(page, 'Solution for All Co-operative Exams').waitFor();
     await press(page, 'Next');
