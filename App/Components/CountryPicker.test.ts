@@ -27,7 +27,7 @@ describe('the country table', () => {
       const list = await freshLoad();
       expect(list.find((c) => c.code === 'IN')?.name).toBe('IN');
     } finally {
-      Intl.DisplayNames = saved;
+      (Intl as { DisplayNames?: unknown }).DisplayNames = saved;
     }
   });
 });
