@@ -20,6 +20,7 @@ export function VideoPreview({ video, style }: { video: VideoRecord; style: obje
           uri={getVimeoPageURL(videoId)}
           title={textOf(video.video_title) || 'Video preview'}
           style={StyleSheet.absoluteFill}
+          inert
         />
       )}
     </View>

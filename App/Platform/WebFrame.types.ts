@@ -6,4 +6,6 @@ export interface WebFrameProps {
   /** What the frame shows, for assistive technology. */
   title: string;
   style?: StyleProp<ViewStyle>;
+  /** A preview inside a control: the page takes no focus of its own (the control around it does). */
+  inert?: boolean;
 }

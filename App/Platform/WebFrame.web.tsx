@@ -10,7 +10,7 @@ const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' 
  * The video service's page in an iframe. Without an `autoplay` grant the browser lets playback
  * start only after a gesture; `loading="lazy"` keeps frames far off-screen from loading at all.
  */
-export function WebFrame({ uri, title, style }: WebFrameProps) {
+export function WebFrame({ uri, title, style, inert }: WebFrameProps) {
   const [loaded, setLoaded] = useState(false);
   const allowed = isPlayerAddress(uri);
   return (
@@ -18,6 +18,8 @@ export function WebFrame({ uri, title, style }: WebFrameProps) {
       <iframe
         src={allowed ? uri : undefined}
         title={title}
+        tabIndex={inert ? -1 : undefined}
+        aria-hidden={inert || undefined}
         allow="fullscreen; picture-in-picture"
         allowFullScreen
         loading="lazy"
