@@ -214,7 +214,9 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
         {missing ? (
           <NoDataView />
         ) : failed || !current ? (
-          <ErrorView tryagain={tryAgain} />
+          <View testID="exam-error">
+            <ErrorView tryagain={tryAgain} />
+          </View>
         ) : (
           <>
             <Text style={styles.number}>{`No.${position + 1}`}</Text>

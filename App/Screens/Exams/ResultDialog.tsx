@@ -23,9 +23,17 @@ interface Props {
 
 export function ResultDialog({ visible, result, questionCount, onClose }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      // On the web the modal layer itself is the dialog and takes the name.
+      {...({ 'aria-label': 'Exam result' } as object)}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.panel} accessibilityViewIsModal aria-modal role="dialog" aria-label="Result">
+        <View style={styles.panel} accessibilityViewIsModal>
           <View style={styles.animation}>
             {visible ? (
               <Suspense fallback={null}>
