@@ -1,5 +1,9 @@
 import Validator from 'validatorjs';
 
+// validatorjs loads its texts with a computed require, which the app's bundler cannot follow;
+// hand it the English ones directly.
+Validator.setMessages('en', require('validatorjs/src/lang/en'));
+
 export type Rule = 'required' | 'string' | 'email';
 
 /** Per field, its rules in order. */

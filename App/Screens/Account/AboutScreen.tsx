@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { lightStatusBar } from '@/Platform/statusBar';
+import { useMalayalamFonts } from '@/Shell/fonts';
 import { openRoute } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
 import type { RootStackParamList } from '@/Shell/routes';
@@ -16,6 +17,8 @@ export const aboutRows: readonly { label: string; route: keyof RootStackParamLis
 
 export function AboutScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  // Loaded here already, so the about page has its face even when the connection drops meanwhile.
+  useMalayalamFonts();
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
 
   return (

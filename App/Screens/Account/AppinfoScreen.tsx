@@ -11,7 +11,7 @@ export function AppinfoScreen() {
   const fonts = useMalayalamFonts();
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
   return (
-    <ScrollView style={pageStyles.page} contentContainerStyle={pageStyles.content}>
+    <ScrollView focusable style={pageStyles.page} contentContainerStyle={pageStyles.content}>
       <Text style={[styles.text, fonts.medium]}>{APP_INFO}</Text>
     </ScrollView>
   );

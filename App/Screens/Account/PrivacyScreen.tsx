@@ -9,7 +9,7 @@ import { PRIVACY } from './texts';
 export function PrivacyScreen() {
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
   return (
-    <ScrollView style={pageStyles.page} contentContainerStyle={pageStyles.content}>
+    <ScrollView focusable style={pageStyles.page} contentContainerStyle={pageStyles.content}>
       <Text style={styles.text}>{PRIVACY}</Text>
     </ScrollView>
   );

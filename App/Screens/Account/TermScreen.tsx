@@ -9,7 +9,7 @@ import { TERMS } from './texts';
 export function TermScreen() {
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
   return (
-    <ScrollView style={pageStyles.page} contentContainerStyle={[pageStyles.content, styles.blocks]}>
+    <ScrollView focusable style={pageStyles.page} contentContainerStyle={[pageStyles.content, styles.blocks]}>
       {TERMS.map((block, i) => (
         <Text key={i} style={block.style === 'heading' ? styles.heading : styles.body}>
           {block.text}

@@ -19,7 +19,7 @@ export const formStyles = StyleSheet.create({
   spinner: { marginRight: 8 },
 });
 
-/** Shared by the three fixed text pages. */
+/** Shared by the three fixed text pages (their scroll area takes the keyboard focus: it holds no control). */
 export const pageStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
   content: { padding: 18 },
