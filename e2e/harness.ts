@@ -378,11 +378,24 @@ export interface OpenApp {
   pageErrors: string[];
   /** Requests to hosts outside loopback, which were aborted. */
   blockedRequests: string[];
+  /** Pages asked of the video player host, answered by a local stand-in (the test build's default host). */
+  playerRequests: string[];
   /** Closes the context; throws if any page error or outside request was seen. */
   close(): Promise<void>;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The embedded player's host in a build without EXPO_PUBLIC_PLAYER_HOST (the test build strips it). */
+export const PLAYER_ORIGIN = 'https://player.vimeo.com';
+
+function playerStandIn(url: URL): string {
+  const id = url.pathname.replace(/^\/video\//, '').replace(/[^0-9A-Za-z]/g, '');
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Video player</title></head>' +
+    `<body style="margin:0;background:#000;color:#fff;font:14px sans-serif"><p>Video ${id}</p></body></html>`
+  );
+}
 const openApps = new Set<OpenApp>();
 
 function problems(app: OpenApp): string | undefined {
@@ -417,6 +430,7 @@ export async function openApp(
   const alerts: string[] = [];
   const pageErrors: string[] = [];
   const blockedRequests: string[] = [];
+  const playerRequests: string[] = [];
 
   if ((opts.permission ?? 'granted') === 'granted') {
     await context.grantPermissions(['notifications'], { origin: stack.origin });
@@ -430,6 +444,12 @@ export async function openApp(
 
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
+    // Videos are embedded from the player host by design; a stand-in page answers so the test
+    // sees what was asked for while nothing leaves the machine.
+    if (url.origin === PLAYER_ORIGIN && url.pathname.startsWith('/video/')) {
+      playerRequests.push(url.href);
+      return route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: playerStandIn(url) });
+    }
     if ((url.protocol === 'http:' || url.protocol === 'https:') && !LOOPBACK.has(url.hostname)) {
       blockedRequests.push(url.href);
       return route.abort('blockedbyclient');
@@ -453,6 +473,7 @@ export async function openApp(
     alerts,
     pageErrors,
     blockedRequests,
+    playerRequests,
     async close() {
       openApps.delete(app);
       await context.close().catch(() => {});
