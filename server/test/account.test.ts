@@ -107,16 +107,17 @@ for (const engine of engines) {
         await importContent(server.db, [
           {
             notifications: [
-              { title: 'Old broadcast', message: 'm1', sent_at: '2026-01-01T00:00:00Z' },
-              { title: 'For Biju', message: 'm2', mobile: BIJU, sent_at: '2026-02-01T00:00:00Z' },
+              { id: 1, title: 'Old broadcast', message: 'm1', sent_at: '2026-01-01T00:00:00Z' },
+              { id: 2, title: 'For Biju', message: 'm2', mobile: BIJU, sent_at: '2026-02-01T00:00:00Z' },
               {
+                id: 3,
                 title: 'For Anu',
                 message: 'm3',
                 mobile: ANU,
                 image_url: 'media/notifications/exam.png',
                 sent_at: '2026-03-01T00:00:00Z',
               },
-              { title: 'New broadcast', message: 'm4', image_url: '', sent_at: '2026-04-01T00:00:00Z' },
+              { id: 4, title: 'New broadcast', message: 'm4', sent_at: '2026-04-01T00:00:00Z' },
             ],
           },
         ]);
@@ -138,21 +139,59 @@ for (const engine of engines) {
         );
       });
 
-      it('keeps a missing picture null and an empty one as given', async () => {
+      it('keeps a missing picture null and a path as given', async () => {
         const byTitle = Object.fromEntries((await list(anu.headers)).map((n) => [n.title, n]));
         assert.equal(byTitle['Old broadcast'].image_url, null);
-        assert.equal(byTitle['New broadcast'].image_url, '');
+        assert.equal(byTitle['New broadcast'].image_url, null);
         assert.equal(byTitle['For Anu'].image_url, 'media/notifications/exam.png');
       });
 
-      it('refuses a notice with a picture outside the media root and keeps the old list', async () => {
-        await assert.rejects(
-          importContent(server.db, [
-            { notifications: [{ title: 't', message: 'm', image_url: 'https://x.test/a.png' }] },
-          ]),
-          ContentImportError,
+      const refused: [string, object[], RegExp][] = [
+        [
+          'a picture outside the media root',
+          [{ id: 9, title: 't', message: 'm', image_url: 'https://x.test/a.png' }],
+          /image_url/,
+        ],
+        ['an empty picture path', [{ id: 9, title: 't', message: 'm', image_url: '' }], /image_url/],
+        ['a notice without an id', [{ title: 't', message: 'm' }], /id/],
+        [
+          'a repeated id',
+          [
+            { id: 9, title: 't', message: 'm' },
+            { id: 9, title: 'u', message: 'n' },
+          ],
+          /Duplicate/,
+        ],
+        ['a number not in international form', [{ id: 9, title: 't', message: 'm', mobile: '99999' }], /mobile/],
+        ['a misspelt field', [{ id: 9, title: 't', mesage: 'm' }], /mesage|message/],
+      ];
+      for (const [what, notifications, problem] of refused) {
+        it(`refuses ${what} and keeps the old list`, async () => {
+          await assert.rejects(importContent(server.db, [{ notifications }]), (e: unknown) => {
+            assert.ok(e instanceof ContentImportError);
+            assert.match(e.problems.join('\n'), problem);
+            return true;
+          });
+          assert.equal((await list(anu.headers)).length, 3);
+        });
+      }
+
+      it('a later import updates notices by id and drops the ones it no longer holds', async () => {
+        await importContent(server.db, [
+          {
+            notifications: [
+              { id: 1, title: 'Old broadcast, corrected', message: 'm1', sent_at: '2026-01-01T00:00:00Z' },
+              { id: 3, title: 'For Anu', message: 'm3', mobile: ANU, sent_at: '2026-03-01T00:00:00Z' },
+            ],
+          },
+        ]);
+        assert.deepEqual(
+          (await list(anu.headers)).map((n) => [n.title, n.image_url]),
+          [
+            ['For Anu', null],
+            ['Old broadcast, corrected', null],
+          ],
         );
-        assert.equal((await list(anu.headers)).length, 3);
       });
 
       it('an import without notices empties the list', async () => {

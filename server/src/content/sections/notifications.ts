@@ -1,42 +1,69 @@
+import { sql } from 'kysely';
 import { z } from 'zod';
 import type { ContentSection } from '../section.js';
+import { checkUniqueIds, imagePath, recordId, requiredText } from '../fields.js';
 import { MOBILE_PATTERN } from '../../routes/account.js';
 
 const notice = z.strictObject({
-  title: z.string().trim().min(1).max(200),
-  message: z.string().trim().min(1).max(2000),
-  /** A path below the backend's root, e.g. "media/notifications/exam.png"; null shows the app's own picture. */
-  image_url: z
-    .string()
-    .max(500)
-    .refine((p) => !p.startsWith('/') && !/^[a-z][a-z0-9+.-]*:/i.test(p), 'must be a path below the media root')
-    .nullable()
-    .default(null),
+  id: recordId,
+  title: requiredText.max(200),
+  message: requiredText.max(2000),
+  /** Null or absent: the app shows its own picture. */
+  image_url: imagePath.nullable().default(null),
   /** Addressed to one user by their mobile number; absent for a notice to everyone. */
-  mobile: z.string().regex(MOBILE_PATTERN, 'must be an international number such as +919999999999').optional(),
-  /** When it was sent (ISO 8601); the list is newest first. Absent: the time of the import. */
+  mobile: z.string().regex(MOBILE_PATTERN, 'Expected an international number such as +919999999999').optional(),
+  /** When it was sent (ISO 8601 with its offset); the list is newest first. Absent: the time of the import. */
   sent_at: z.iso.datetime({ offset: true }).optional(),
 });
 
-export type NoticeInput = z.infer<typeof notice>;
+const schema = z.array(notice).superRefine((list, ctx) =>
+  checkUniqueIds(
+    list.map((n, i) => ({ id: n.id, path: [i] })),
+    ctx,
+    'notification',
+  ),
+);
 
-export const notificationsSection: ContentSection<NoticeInput[]> = {
+export type NotificationsContent = z.infer<typeof schema>;
+
+// Rows per statement: far below the bound-parameter limits of both engines.
+const CHUNK = 200;
+
+/** `notifications`: notices to everyone and to single users. */
+export const notificationsSection: ContentSection<NotificationsContent> = {
   key: 'notifications',
-  schema: z.array(notice),
+  schema,
   async load(trx, value, { now }) {
-    await trx.deleteFrom('notifications').execute();
     const rows = value.map((n) => ({
+      id: n.id,
       title: n.title,
       message: n.message,
       image_url: n.image_url,
       mobile: n.mobile ?? null,
       created_at: n.sent_at ? Date.parse(n.sent_at) : now,
     }));
-    // In slices: SQLite limits the number of bound values in one statement.
-    for (let i = 0; i < rows.length; i += 500) {
+    const keep = new Set(rows.map((r) => r.id));
+    const existing = await trx.selectFrom('notifications').select('id').execute();
+    const gone = existing.map((r) => r.id).filter((id) => !keep.has(id));
+    for (let i = 0; i < gone.length; i += CHUNK) {
+      await trx
+        .deleteFrom('notifications')
+        .where('id', 'in', gone.slice(i, i + CHUNK))
+        .execute();
+    }
+    for (let i = 0; i < rows.length; i += CHUNK) {
       await trx
         .insertInto('notifications')
-        .values(rows.slice(i, i + 500))
+        .values(rows.slice(i, i + CHUNK))
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet({
+            title: sql.ref('excluded.title'),
+            message: sql.ref('excluded.message'),
+            image_url: sql.ref('excluded.image_url'),
+            mobile: sql.ref('excluded.mobile'),
+            created_at: sql.ref('excluded.created_at'),
+          }),
+        )
         .execute();
     }
   },
