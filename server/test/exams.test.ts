@@ -4,39 +4,33 @@ import { engines, signIn, startTestServer, type TestServer } from './helpers.js'
 import { examTypesSection, type ExamTypesContent } from '../src/content/sections/exams.js';
 import { parseMark, roundDiv, scoreHundredths } from '../src/exams/marks.js';
 
-const opts = (right: string, ...wrong: string[]) => [
-  { option: right, is_answer: 1 as const },
-  ...wrong.map((option) => ({ option, is_answer: 0 as const })),
-];
+/** A question with `n` options, ids `id`×10 + place; the first one is right. */
+const q = (id: number, question: string, n = 2) => ({
+  id,
+  question,
+  options: Array.from({ length: n }, (_, i) => ({
+    id: id * 10 + i,
+    option: `${question}-${i}`,
+    is_answer: i === 0 ? 1 : 0,
+  })),
+});
 
 // Two exams of one type (one with a third of a mark off per wrong answer), and a mock test.
 const fixture = [
   {
+    id: 1,
     title: 'Board',
     no_of_questions: 25,
     exams: [
-      {
-        title: 'Negative',
-        wrong_mark: '1/3',
-        questions: [
-          { question: 'N1', options: opts('a', 'b', 'c') },
-          { question: 'N2', options: opts('a', 'b') },
-          { question: 'N3', options: opts('a', 'b') },
-        ],
-      },
-      {
-        title: 'Plain',
-        questions: [
-          { question: 'P1', options: opts('a', 'b') },
-          { question: 'P2', options: opts('a', 'b') },
-        ],
-      },
+      { id: 11, title: 'Negative', wrong_mark: '1/3', questions: [q(101, 'N1', 3), q(102, 'N2'), q(103, 'N3')] },
+      { id: 12, title: 'Plain', questions: [q(201, 'P1'), q(202, 'P2')] },
     ],
   },
   {
+    id: 2,
     title: 'Mock',
     is_mock_test: 1,
-    exams: [{ title: 'Mock one', level: 'Level 1', questions: [{ question: 'M1', options: opts('a', 'b') }] }],
+    exams: [{ id: 21, title: 'Mock one', level: 'Level 1', questions: [q(301, 'M1')] }],
   },
 ];
 
@@ -141,17 +135,8 @@ for (const engine of engines) {
       ]);
       const reply = (await get(`exam/${exam('Negative').id}`)).json();
       assert.equal(reply.data.exam.title, 'Negative');
-      assert.deepEqual(
-        reply.data.questions.map((q: { question: string; options: { option: string; is_answer: number }[] }) => [
-          q.question,
-          q.options.map((o) => `${o.option}${o.is_answer}`).join(' '),
-        ]),
-        [
-          ['N1', 'a1 b0 c0'],
-          ['N2', 'a1 b0'],
-          ['N3', 'a1 b0'],
-        ],
-      );
+      // The ids are the content file's own; options keep their order and flag.
+      assert.deepEqual(reply.data.questions, fixture[0].exams[0].questions);
     });
 
     it('serves each exam on its own path only, and only to a signed-in user', async () => {
@@ -310,36 +295,52 @@ for (const engine of engines) {
       server = await startTestServer(engine, database);
       expectStored(await stored());
     });
+
+    it('a new import updates records in place, prunes what is gone and keeps the attempts', async () => {
+      const kept = (await attempts()).length;
+      const changed = [
+        {
+          ...fixture[0],
+          exams: [{ ...fixture[0].exams[0], questions: [q(101, 'N1 again', 3), q(102, 'N2')] }, fixture[0].exams[1]],
+        },
+      ];
+      const value = examTypesSection.schema.parse(changed) as ExamTypesContent;
+      await server.db.kysely
+        .transaction()
+        .execute((trx) => examTypesSection.load(trx, value, { dialect: server.db.dialect, now: 0 }));
+      const types = (await get('exam-types')).json().data.exam_types;
+      assert.deepEqual(
+        types.map((t: { id: number }) => t.id),
+        [1],
+      );
+      const questions = (await get('exam/11')).json().data.questions;
+      assert.deepEqual(
+        questions.map((x: { id: number; question: string }) => [x.id, x.question]),
+        [
+          [101, 'N1 again'],
+          [102, 'N2'],
+        ],
+      );
+      assert.deepEqual((await get('exam-categories')).json().data.exam_categories, []);
+      assert.equal((await get('mock-test/21')).statusCode, 404);
+      assert.equal((await attempts()).length, kept);
+    });
   });
 }
 
 describe('exam_types content', () => {
-  it('refuses questions without exactly one right option and levels outside mock tests', () => {
+  it('refuses questions without exactly one right option, levels outside mock tests, bad marks and repeated ids', () => {
+    const one = (exam: object, type: object = {}) => [
+      { id: 1, title: 'T', exams: [{ id: 1, title: 'E', questions: [], ...exam }], ...type },
+    ];
     const bad = [
-      [
-        {
-          title: 'T',
-          exams: [
-            {
-              title: 'E',
-              questions: [{ question: 'Q', options: opts('a', 'b').map((o) => ({ ...o, is_answer: 1 })) }],
-            },
-          ],
-        },
-      ],
-      [
-        {
-          title: 'T',
-          exams: [
-            {
-              title: 'E',
-              questions: [{ question: 'Q', options: opts('a', 'b').map((o) => ({ ...o, is_answer: 0 })) }],
-            },
-          ],
-        },
-      ],
-      [{ title: 'T', exams: [{ title: 'E', level: 'L', questions: [] }] }],
-      [{ title: 'T', exams: [{ title: 'E', wrong_mark: 'a third', questions: [] }] }],
+      one({ questions: [{ ...q(1, 'Q'), options: q(1, 'Q').options.map((o) => ({ ...o, is_answer: 1 })) }] }),
+      one({ questions: [{ ...q(1, 'Q'), options: q(1, 'Q').options.map((o) => ({ ...o, is_answer: 0 })) }] }),
+      one({ level: 'L' }),
+      one({ wrong_mark: 'a third' }),
+      one({ questions: [q(1, 'Q'), q(1, 'R')] }),
+      one({ questions: [q(1, 'Q'), { ...q(2, 'R'), options: q(1, 'Q').options }] }),
+      one({ questions: [{ question: 'no id', options: q(1, 'Q').options }] }),
     ];
     for (const value of bad)
       assert.equal(examTypesSection.schema.safeParse(value).success, false, JSON.stringify(value));

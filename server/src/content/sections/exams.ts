@@ -1,123 +1,189 @@
+import { sql, type Transaction } from 'kysely';
 import { z } from 'zod';
+import type { Database } from '../../db/schema.js';
 import { parseMark, type Fraction } from '../../exams/marks.js';
+import { checkUniqueIds, recordId, requiredText } from '../fields.js';
 import type { ContentSection } from '../section.js';
 
 const mark = z.union([z.number(), z.string()]).transform((v, ctx): Fraction => {
   const f = parseMark(v);
   if (!f) {
-    ctx.addIssue({ code: 'custom', message: 'a mark is a number with at most two decimals or a fraction "n/d"' });
+    ctx.addIssue({ code: 'custom', message: 'Expected a mark: a number with at most two decimals, or "n/d"' });
     return z.NEVER;
   }
   return f;
 });
 
 const flag = z.union([z.literal(0), z.literal(1), z.boolean()]).transform((v) => (v === true || v === 1 ? 1 : 0));
-const text = z.string().trim().min(1);
 
-const option = z.object({ option: text, is_answer: flag.default(0) }).strict();
+const option = z.strictObject({ id: recordId, option: requiredText, is_answer: flag.default(0) });
 
 const question = z
-  .object({ question: text, options: z.array(option).min(2) })
-  .strict()
+  .strictObject({ id: recordId, question: requiredText, options: z.array(option).min(2) })
   .refine((q) => q.options.filter((o) => o.is_answer === 1).length === 1, {
-    message: 'a question has exactly one right option',
+    message: 'Expected exactly one option with is_answer 1',
+    path: ['options'],
   });
 
-const exam = z
-  .object({
-    title: text,
-    /** Marks for a right answer; 1 unless given. */
-    right_mark: mark.optional(),
-    /** Marks taken off for a wrong answer; 0 unless given. */
-    wrong_mark: mark.optional(),
-    /** A mock-test level that starts this exam (listed by `exam-categories`). */
-    level: text.optional(),
-    questions: z.array(question),
-  })
-  .strict();
+const exam = z.strictObject({
+  id: recordId,
+  title: requiredText,
+  /** Marks for a right answer; 1 unless given. */
+  right_mark: mark.optional(),
+  /** Marks taken off for a wrong answer; 0 unless given. */
+  wrong_mark: mark.optional(),
+  /** Lists the exam as a mock-test level of this title (`exam-categories`). */
+  level: requiredText.optional(),
+  questions: z.array(question),
+});
 
 const examType = z
-  .object({
-    title: text,
+  .strictObject({
+    id: recordId,
+    title: requiredText,
     no_of_questions: z.number().int().min(0).optional(),
     is_mock_test: flag.default(0),
     exams: z.array(exam).default([]),
   })
-  .strict()
   .refine((t) => t.is_mock_test === 1 || t.exams.every((e) => e.level === undefined), {
-    message: 'only exams of a mock-test type have a level',
+    message: 'Only the exams of a mock-test type have a level',
+    path: ['exams'],
   });
 
-export type ExamTypesContent = z.infer<typeof examTypes>;
-const examTypes = z.array(examType);
+const schema = z.array(examType).superRefine((types, ctx) => {
+  checkUniqueIds(
+    types.map((t, i) => ({ id: t.id, path: [i] })),
+    ctx,
+    'exam type',
+  );
+  const exams = types.flatMap((t, i) => t.exams.map((e, j) => ({ e, path: [i, 'exams', j] })));
+  checkUniqueIds(
+    exams.map(({ e, path }) => ({ id: e.id, path })),
+    ctx,
+    'exam',
+  );
+  const questions = exams.flatMap(({ e, path }) => e.questions.map((q, k) => ({ q, path: [...path, 'questions', k] })));
+  checkUniqueIds(
+    questions.map(({ q, path }) => ({ id: q.id, path })),
+    ctx,
+    'question',
+  );
+  checkUniqueIds(
+    questions.flatMap(({ q, path }) => q.options.map((o, m) => ({ id: o.id, path: [...path, 'options', m] }))),
+    ctx,
+    'option',
+  );
+});
+
+export type ExamTypesContent = z.infer<typeof schema>;
+
+type ExamTable = 'exam_types' | 'exams' | 'questions' | 'question_options' | 'exam_categories';
+interface Loose {
+  [table: string]: { id: number; [column: string]: unknown };
+}
+const CHUNK = 200;
+
+/** Inserts the rows, or updates every given column of those whose id exists. */
+async function upsert<T extends ExamTable>(trx: Transaction<Database>, table: T, rows: Database[T][]): Promise<void> {
+  if (!rows.length) return;
+  const db = trx as unknown as Transaction<Loose>;
+  const name = table as string;
+  const columns = Object.keys(rows[0]).filter((c) => c !== 'id');
+  const update = Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)]));
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    await db
+      .insertInto(name)
+      .values(rows.slice(i, i + CHUNK) as unknown as Loose[string][])
+      .onConflict((oc) => oc.column('id').doUpdateSet(update))
+      .execute();
+  }
+}
+
+async function deleteAllBut(trx: Transaction<Database>, table: ExamTable, keep: number[]): Promise<void> {
+  const db = trx as unknown as Transaction<Loose>;
+  const kept = new Set(keep);
+  const gone = (await db.selectFrom(table).select('id').execute()).map((r) => r.id).filter((id) => !kept.has(id));
+  for (let i = 0; i < gone.length; i += CHUNK)
+    await db
+      .deleteFrom(table)
+      .where('id', 'in', gone.slice(i, i + CHUNK))
+      .execute();
+}
 
 /**
- * `exam_types`: the exam types with their exams, questions, options and marking, and the
- * mock-test levels named on mock-test exams. Replaces all of them; attempts are kept.
+ * `exam_types`: the exam types, each with its exams in order, each exam with its marking and
+ * its questions, each question with its options. An exam of a mock-test type may name a
+ * level; the levels (`exam-categories`) take the exam's id and follow the file's order.
+ * Candidates' attempts are kept whatever changes.
  */
 export const examTypesSection: ContentSection<ExamTypesContent> = {
   key: 'exam_types',
-  schema: examTypes,
+  schema,
   async load(trx, types) {
-    await trx.deleteFrom('exam_categories').execute();
-    await trx.deleteFrom('question_options').execute();
-    await trx.deleteFrom('questions').execute();
-    await trx.deleteFrom('exams').execute();
-    await trx.deleteFrom('exam_types').execute();
-
-    let levelPosition = 0;
-    for (const [typePosition, t] of types.entries()) {
-      const type = await trx
-        .insertInto('exam_types')
-        .values({
-          title: t.title,
-          no_of_questions: t.no_of_questions ?? Math.max(0, ...t.exams.map((e) => e.questions.length)),
-          is_mock_test: t.is_mock_test,
-          position: typePosition,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      for (const [examPosition, e] of t.exams.entries()) {
+    const typeRows: Database['exam_types'][] = [];
+    const examRows: Database['exams'][] = [];
+    const questionRows: Database['questions'][] = [];
+    const optionRows: Database['question_options'][] = [];
+    const levelRows: Database['exam_categories'][] = [];
+    types.forEach((t, ti) => {
+      typeRows.push({
+        id: t.id,
+        title: t.title,
+        // Without a count of its own a type shows its largest exam's.
+        no_of_questions: t.no_of_questions ?? Math.max(0, ...t.exams.map((e) => e.questions.length)),
+        is_mock_test: t.is_mock_test,
+        position: ti,
+      });
+      t.exams.forEach((e, ei) => {
         const right = e.right_mark ?? { num: 1, den: 1 };
         const wrong = e.wrong_mark ?? { num: 0, den: 1 };
-        const row = await trx
-          .insertInto('exams')
-          .values({
-            exam_type_id: type.id,
-            title: e.title,
-            right_num: right.num,
-            right_den: right.den,
-            wrong_num: wrong.num,
-            wrong_den: wrong.den,
-            position: examPosition,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (e.level !== undefined) {
-          await trx
-            .insertInto('exam_categories')
-            .values({ title: e.level, exam_id: row.id, exam_type_id: type.id, position: levelPosition++ })
-            .execute();
-        }
-        for (const [questionPosition, q] of e.questions.entries()) {
-          const qRow = await trx
-            .insertInto('questions')
-            .values({ exam_id: row.id, question: q.question, position: questionPosition })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('question_options')
-            .values(
-              q.options.map((o, position) => ({
-                question_id: qRow.id,
-                option: o.option,
-                is_answer: o.is_answer,
-                position,
-              })),
-            )
-            .execute();
-        }
-      }
-    }
+        examRows.push({
+          id: e.id,
+          exam_type_id: t.id,
+          title: e.title,
+          right_num: right.num,
+          right_den: right.den,
+          wrong_num: wrong.num,
+          wrong_den: wrong.den,
+          position: ei,
+        });
+        if (e.level !== undefined)
+          levelRows.push({ id: e.id, title: e.level, exam_id: e.id, exam_type_id: t.id, position: levelRows.length });
+        e.questions.forEach((q, qi) => {
+          questionRows.push({ id: q.id, exam_id: e.id, question: q.question, position: qi });
+          q.options.forEach((o, oi) =>
+            optionRows.push({ id: o.id, question_id: q.id, option: o.option, is_answer: o.is_answer, position: oi }),
+          );
+        });
+      });
+    });
+    // Write first, prune after: a record that moved keeps its id and is never caught by the
+    // cascade of the one it left.
+    await upsert(trx, 'exam_types', typeRows);
+    await upsert(trx, 'exams', examRows);
+    await upsert(trx, 'questions', questionRows);
+    await upsert(trx, 'question_options', optionRows);
+    await deleteAllBut(
+      trx,
+      'question_options',
+      optionRows.map((r) => r.id),
+    );
+    await deleteAllBut(
+      trx,
+      'questions',
+      questionRows.map((r) => r.id),
+    );
+    await deleteAllBut(
+      trx,
+      'exams',
+      examRows.map((r) => r.id),
+    );
+    await deleteAllBut(
+      trx,
+      'exam_types',
+      typeRows.map((r) => r.id),
+    );
+    await trx.deleteFrom('exam_categories').execute();
+    await upsert(trx, 'exam_categories', levelRows);
   },
 };

@@ -2,12 +2,13 @@ import type { Generated } from 'kysely';
 import { withId } from '../index.js';
 import type { DialectMigration } from './index.js';
 
+// Content records keep the ids their content file gives them (see the content import).
 // Marks are kept as exact fractions (numerator over denominator, both integers) so a
 // penalty of a third of a mark is a third, not 0.33. A score is computed from these
 // integers and rounded once, to hundredths, when an attempt is stored.
 
 export interface ExamTypesTable {
-  id: Generated<number>;
+  id: number;
   title: string;
   /** Shown on the type's card as it is; set by the content file, not counted. */
   no_of_questions: number;
@@ -17,7 +18,7 @@ export interface ExamTypesTable {
 }
 
 export interface ExamsTable {
-  id: Generated<number>;
+  id: number;
   exam_type_id: number;
   title: string;
   /** Marks for a right answer: right_num / right_den. */
@@ -30,14 +31,14 @@ export interface ExamsTable {
 }
 
 export interface QuestionsTable {
-  id: Generated<number>;
+  id: number;
   exam_id: number;
   question: string;
   position: number;
 }
 
 export interface QuestionOptionsTable {
-  id: Generated<number>;
+  id: number;
   question_id: number;
   option: string;
   /** 1 for the right option. */
@@ -47,7 +48,7 @@ export interface QuestionOptionsTable {
 
 /** Mock-test levels; each one starts one mock test. */
 export interface ExamCategoriesTable {
-  id: Generated<number>;
+  id: number;
   title: string;
   exam_id: number | null;
   exam_type_id: number | null;
