@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { BackHandler, Modal, StyleSheet } from 'react-native';
 import { renderApp, rootRoutes, stubBackend } from './examTestApp';
 
 // Under Jest the animation player has no renderer.
@@ -293,4 +293,38 @@ describe('loading the questions', () => {
       await waitFor(() => expect(rootRoutes()).toEqual(['User']));
     },
   );
+});
+
+describe('the system back action', () => {
+  /** The back-button listeners the screens registered, newest last. */
+  function backButton() {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    return () => act(async () => void listeners.at(-1)?.());
+  }
+
+  it('leaves the runner from a question, answering nothing', async () => {
+    const press = backButton();
+    const api = stubBackend({ 'exam/5': reply(THREE) });
+    open();
+    await screen.findByText('No.1');
+    fireEvent.press(options()[1]);
+    await press();
+    await waitFor(() => expect(rootRoutes()).toEqual(['User']));
+    expect(api.paths()).not.toContain('submit-exam');
+  });
+
+  it('while the result is shown acts as "OK"', async () => {
+    stubBackend({ 'exam/5': reply([question(1, 0)]), 'submit-exam': RESULT });
+    open();
+    await screen.findByText('No.1');
+    fireEvent.press(screen.getByText('Finish'));
+    await screen.findByText('Exam finished successfully');
+    // The modal layer takes the back button while it is shown.
+    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await waitFor(() => expect(rootRoutes()).toEqual(['User']));
+  });
 });
