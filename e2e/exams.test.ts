@@ -178,7 +178,7 @@ describe('a failed submission', () => {
     await press(page, 'Finish');
     await visible(page, 'Try Again').waitFor();
     // The shared error view keeps its own fixed colours, below the contrast minimum; the runner around it is checked.
-    await expectAccessible(page, { exclude: ['[data-testid="exam-error"]'] });
+    await expectAccessible(page);
 
     refuse = false;
     await press(page, 'Finish');

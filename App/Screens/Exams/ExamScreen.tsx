@@ -74,6 +74,5 @@ const styles = StyleSheet.create({
     marginVertical: 10,
   },
   title: { color: palette.black, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  // Gray4 on these light card colours falls far below a readable contrast; the darker body grey is used.
-  count: { color: palette.Gray3, fontSize: 13, marginTop: 4, textAlign: 'center' },
+  count: { color: palette.Gray4, fontSize: 13, marginTop: 4, textAlign: 'center' },
 });

@@ -6,12 +6,11 @@ export type OptionLook = 'plain' | 'right' | 'wrong';
 
 export const FEEDBACK_COLOURS: Record<Feedback, string> = { none: '#fff', right: '#1EBD23', wrong: '#f52a56' };
 
-// Frames and icons take the answer colours as they are; the labels take darker shades of the
-// same green and red, because text in the bright ones cannot be read on white.
+// An answered option's frame and text share its colour.
 export const OPTION_LOOKS: Record<OptionLook, { frame: string; text: string }> = {
   plain: { frame: '#BABABA', text: palette.Gray3 },
-  right: { frame: '#2dba76', text: '#1F7A4D' },
-  wrong: { frame: '#f52a56', text: '#C8103C' },
+  right: { frame: '#2dba76', text: '#2dba76' },
+  wrong: { frame: '#f52a56', text: '#f52a56' },
 };
 
 export const styles = StyleSheet.create({
@@ -36,9 +35,7 @@ export const styles = StyleSheet.create({
   optionText: { flex: 1, fontSize: 16, marginRight: 8 },
   feedbackArea: { flexGrow: 1, justifyContent: 'flex-end', minHeight: 200, padding: 16 },
   feedback: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
-  // Large bold type: white on the red reads at this size; the green needs dark text.
   feedbackText: { color: palette.White, fontSize: 20, fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
-  feedbackRightText: { color: '#0B3D0D' },
   buttons: { flexDirection: 'row', gap: 12 },
   button: {
     flex: 1,

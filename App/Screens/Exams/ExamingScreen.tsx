@@ -237,8 +237,8 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
       <View style={[styles.feedbackArea, { backgroundColor: FEEDBACK_COLOURS[feedback] }]} testID="exam-feedback">
         {feedback === 'right' ? (
           <View style={styles.feedback}>
-            <FontAwesome name="smile-o" size={40} color={styles.feedbackRightText.color} />
-            <Text style={[styles.feedbackText, styles.feedbackRightText]}>That&apos;s correct.great Job !</Text>
+            <FontAwesome name="smile-o" size={40} color={palette.White} />
+            <Text style={styles.feedbackText}>That&apos;s correct.great Job !</Text>
           </View>
         ) : null}
         {feedback === 'wrong' ? (
