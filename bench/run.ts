@@ -8,7 +8,7 @@ import { backendFigures } from './sections/backend.js';
 import { bundleFigures, costTable } from './sections/bundle.js';
 import { coldStartFigures } from './sections/coldstart.js';
 import { homeFigures } from './sections/home.js';
-import { lighthouseFigures } from './sections/lighthouse.js';
+import { lighthouseFigures, lighthouseFindings } from './sections/lighthouse.js';
 
 const wanted = (name: string) => !settings.only.length || settings.only.includes(name);
 
@@ -34,7 +34,7 @@ async function main() {
   if (wanted('bundle')) figures.push(...bundle.figures);
 
   let browser: LaunchedBrowser | undefined;
-  const needsBrowser = ['coldstart', 'home', 'lighthouse'].some(wanted);
+  const needsBrowser = ['coldstart', 'home'].some(wanted);
   try {
     if (needsBrowser) {
       try {
@@ -47,8 +47,7 @@ async function main() {
       figures.push(...(await guarded('cold start', () => coldStartFigures(browser!.browser, ex))));
     if (browser && wanted('home'))
       figures.push(...(await guarded('home and course', () => homeFigures(browser!.browser, ex))));
-    if (browser && wanted('lighthouse'))
-      figures.push(...(await guarded('lighthouse', () => lighthouseFigures(browser!, ex))));
+    if (wanted('lighthouse')) figures.push(...(await guarded('lighthouse', () => lighthouseFigures(ex))));
   } finally {
     await browser?.browser.close().catch(() => {});
   }
@@ -66,6 +65,10 @@ async function main() {
   console.log(costTable('Largest modules of the first-screen bundle', bundle.topModules));
   console.log(costTable('Largest packages of the first-screen bundle', bundle.topPackages));
 
+  for (const [page, findings] of Object.entries(lighthouseFindings)) {
+    console.log(`Lighthouse on ${page}:\n${findings.map((f) => `  ${f}`).join('\n')}`);
+  }
+
   const results = {
     when: new Date().toISOString(),
     quick: QUICK,
@@ -74,6 +77,7 @@ async function main() {
     seconds: Math.round((Date.now() - started) / 1000),
     figures: figures.map(toJson),
     bundle: { topModules: bundle.topModules, topPackages: bundle.topPackages },
+    lighthouse: lighthouseFindings,
   };
   const out = process.env.BENCH_RESULTS || path.join(BENCH_DIR, 'results.json');
   fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);

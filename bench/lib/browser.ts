@@ -50,6 +50,8 @@ const STUB_PAGE = '<!doctype html><html><body style="margin:0;background:#000"><
 /** A fresh phone-sized context (empty cache and storage); outside hosts get a blank page. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, locale: 'en-IN', serviceWorkers: 'block' });
+  // Answered at once, as on a phone where the user allowed notifications before.
+  await context.grantPermissions(['notifications']);
   await context.addInitScript('globalThis.__name = (fn) => fn;');
   await context.route(
     (url) => !LOOPBACK.has(url.hostname),

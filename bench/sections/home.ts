@@ -27,7 +27,7 @@ async function press(page: Page, text: string): Promise<void> {
 }
 
 /** Signs in through the screens with the demo number; resolves once the home sections are drawn. */
-async function signIn(page: Page): Promise<{ loginToHome: number }> {
+export async function signIn(page: Page): Promise<void> {
   const number = page.getByPlaceholder('Enter Your Mobile Number');
   const intro = page.getByText('Solution for All Co-operative Exams', { exact: true });
   await number.or(intro).first().waitFor({ timeout: 30_000 });
@@ -39,13 +39,19 @@ async function signIn(page: Page): Promise<{ loginToHome: number }> {
   await code.waitFor({ timeout: 30_000 });
   await code.fill(DEMO_CODE);
   await press(page, 'Next');
+  await page.getByText(HOME_TEXT, { exact: true }).first().waitFor({ timeout: 60_000 });
+}
+
+/** Page-time span from the end of the login reply to the frame that drew the first home section. */
+async function loginToHome(page: Page): Promise<number> {
   await page.waitForFunction(
     () => typeof (window as unknown as { __benchHome: { home?: number } }).__benchHome.home === 'number',
     undefined,
-    { timeout: 60_000, polling: 100 },
+    { timeout: 10_000, polling: 100 },
   );
-  const m = (await page.evaluate('window.__benchHome')) as { login: number; home: number };
-  return { loginToHome: m.home - m.login };
+  const m = (await page.evaluate('window.__benchHome')) as { login?: number; home: number };
+  if (m.login === undefined) throw new Error('no login reply seen');
+  return m.home - m.login;
 }
 
 const iframes = (page: Page) => page.evaluate('document.querySelectorAll("iframe").length') as Promise<number>;
@@ -105,6 +111,8 @@ interface CourseRun {
 
 /** Opens the course from the catalogue tab (its grid scrolls vertically, so a tile can be clicked). */
 async function openCourse(page: Page, title: string): Promise<CourseRun> {
+  // Let the start-up work that follows a sign-in finish first.
+  await new Promise((r) => setTimeout(r, 2500));
   const before = await iframes(page);
   const tab = page.getByRole('tab', { name: /Categories/ });
   // Right after sign-in the fading wait dialog can still swallow a tap: tap until the tab is selected.
@@ -118,7 +126,7 @@ async function openCourse(page: Page, title: string): Promise<CourseRun> {
   await tile.last().click();
   await page.waitForFunction(`document.querySelectorAll("iframe").length > ${before}`, undefined, { timeout: 30_000 });
   const firstDraw = (await settle(() => iframes(page), 1500, 15_000)) - before;
-  await scrollToEnd(page, QUICK ? 10_000 : 60_000);
+  await scrollToEnd(page, QUICK ? 20_000 : 90_000);
   const pageAtEnd = await settle(() => iframes(page), 1500, 10_000);
   const heap = await heapAfterGc(page);
   return { firstDraw, atEnd: pageAtEnd - before, pageAtEnd, heap };
@@ -185,7 +193,7 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
       courseError = (e as Error).message;
     }
 
-    const loginToHome: number[] = [];
+    const loginToHomeMs: number[] = [];
     const runs: Record<number, CourseRun[]> = {};
     const errors: string[] = [];
     const sizes = course ? [Math.min(50, course.videos), course.videos] : [];
@@ -200,7 +208,8 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.goto(server.origin);
-        loginToHome.push((await signIn(page)).loginToHome);
+        await signIn(page);
+        loginToHomeMs.push(await loginToHome(page));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         if (course && size !== undefined) (runs[size] ??= []).push(await openCourse(page, course.title));
       } catch (e) {
@@ -227,12 +236,12 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
 
     const errNote = errors.length ? `${errors.length} failed runs: ${errors[0]}` : undefined;
     figures.push(
-      loginToHome.length
+      loginToHomeMs.length
         ? {
             section,
             name: 'sign-in reply → home sections drawn',
             unit: 'ms',
-            values: loginToHome,
+            values: loginToHomeMs,
             note: `4× CPU slowdown, loopback network${errNote ? `; ${errNote}` : ''}`,
           }
         : na(section, 'sign-in reply → home sections drawn', 'ms', errors[0] ?? 'no run finished'),
