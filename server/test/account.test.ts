@@ -89,17 +89,24 @@ for (const engine of engines) {
         });
       }
 
-      it('refuses a mobile number that another account holds', async () => {
-        const res = await post(`update-user/${anu.user.id}`, { ...good, mobile: BIJU });
-        assert.equal(res.statusCode, 409);
-        assert.equal(res.json().status, false);
-        const row = await server.db.kysely
-          .selectFrom('users')
-          .select('mobile')
-          .where('id', '=', anu.user.id)
-          .executeTakeFirstOrThrow();
-        assert.equal(row.mobile, ANU);
-      });
+      for (const [what, mobile] of [
+        ['another account holds', BIJU],
+        ['nobody has confirmed', '+918888888888'],
+      ] as const) {
+        it(`keeps the number and the rest when asked for a number ${what}`, async () => {
+          const res = await post(`update-user/${anu.user.id}`, { ...good, name: 'Changed', mobile });
+          assert.equal(res.statusCode, 400);
+          assert.equal(res.json().status, false);
+          assert.match(res.json().message, /phone number/);
+          const row = await server.db.kysely
+            .selectFrom('users')
+            .select(['mobile', 'name'])
+            .where('id', '=', anu.user.id)
+            .executeTakeFirstOrThrow();
+          assert.equal(row.mobile, ANU);
+          assert.notEqual(row.name, 'Changed');
+        });
+      }
     });
 
     describe('notifications', () => {

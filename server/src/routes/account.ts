@@ -41,8 +41,6 @@ export const NOTIFICATION_LIMIT = 200;
 
 const idParam = z.object({ id: z.coerce.number().int().positive() });
 
-class MobileTaken extends Error {}
-
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
 
@@ -54,31 +52,27 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const body = profileSchema.safeParse(request.body ?? {});
     if (!body.success) return fail(reply, 400, describeIssues(body.error));
     const { name, email, mobile } = body.data;
-    try {
-      const row = await db.kysely.transaction().execute(async (trx) => {
-        const holder = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('mobile', '=', mobile)
-          .where('id', '!=', request.userId)
-          .executeTakeFirst();
-        if (holder) throw new MobileTaken();
-        return trx
-          .updateTable('users')
-          .set({ name, email, mobile, updated_at: app.ctx.now() })
-          .where('id', '=', request.userId)
-          .returningAll()
-          .executeTakeFirst();
-      });
-      if (!row) return fail(reply, 404, 'User not found');
-      return ok(reply, { user: publicUser(row) }, 'Profile updated');
-    } catch (error) {
-      // Two accounts racing for one number: the unique index refuses the second.
-      if (error instanceof MobileTaken || isUniqueViolation(error)) {
-        return fail(reply, 409, 'This mobile number belongs to another account');
-      }
-      throw error;
+    // The number is the sign-in identity, proven by an SMS code: it is never changed here, or
+    // whoever later confirms the new number would be handed this account.
+    const row = await db.kysely.transaction().execute(async (trx) => {
+      const current = await trx
+        .selectFrom('users')
+        .select('mobile')
+        .where('id', '=', request.userId)
+        .executeTakeFirst();
+      if (!current || current.mobile !== mobile) return current ? ('number-changed' as const) : undefined;
+      return trx
+        .updateTable('users')
+        .set({ name, email, updated_at: app.ctx.now() })
+        .where('id', '=', request.userId)
+        .returningAll()
+        .executeTakeFirst();
+    });
+    if (row === 'number-changed') {
+      return fail(reply, 400, 'The phone number cannot be changed here: sign in with the new number instead');
     }
+    if (!row) return fail(reply, 404, 'User not found');
+    return ok(reply, { user: publicUser(row) }, 'Profile updated');
   });
 
   app.get('/notifications', { preHandler: app.authenticate }, async (request, reply) => {
@@ -114,8 +108,3 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(reply, { id: row.id }, 'Thank you for your message');
   });
 };
-
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
