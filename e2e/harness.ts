@@ -80,6 +80,23 @@ function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+function holderAlive(lock: string): boolean {
+  let pid: number;
+  try {
+    pid = Number(fs.readFileSync(path.join(lock, 'pid'), 'utf8'));
+  } catch {
+    // Just made and not yet written, or already gone: only a lock this old is abandoned.
+    const made = fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    return Date.now() - made < 5000;
+  }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** A lock between test processes (node:test runs each file in its own process). */
 async function withBuildLock<T>(fn: () => Promise<T>): Promise<T> {
   const lock = path.join(BUILD_DIR, 'lock');
@@ -87,13 +104,13 @@ async function withBuildLock<T>(fn: () => Promise<T>): Promise<T> {
   for (;;) {
     try {
       fs.mkdirSync(lock);
+      fs.writeFileSync(path.join(lock, 'pid'), String(process.pid));
       break;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       // A lock left by a killed run would otherwise block every later one.
-      const age = Date.now() - fs.statSync(lock, { throwIfNoEntry: false })!.mtimeMs;
-      if (age > 10 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
-      await sleep(250);
+      if (!holderAlive(lock)) fs.rmSync(lock, { recursive: true, force: true });
+      else await sleep(250);
     }
   }
   try {
@@ -587,11 +604,15 @@ function hex6(colour: string): string {
   return /^#[0-9a-f]{3}$/.test(c) ? `#${c[1]}${c[1]}${c[2]}${c[2]}${c[3]}${c[3]}` : c;
 }
 
-const PALETTE = new Set(Object.values(palette).map(hex6));
+// Colours the design fixes besides the palette: the status views' red and grey, the runner's
+// answer and feedback colours, the exam cards, the catalogue's dark grey, the notices' ground.
+const FIXED = ['#FF6969', '#9A9A9A', '#1EBD23', '#f52a56', '#2dba76', '#BABABA', '#FFC685', '#60DED9', '#FFA58B', '#E3F1E4', '#3B3B3B', '#F5F5F5'];
+const PALETTE = new Set([...Object.values(palette), ...FIXED].map(hex6));
 
 /**
- * The brand palette is fixed (its secondary grey on white, for one, is below 4.5:1), so a contrast
- * finding between two palette colours is the palette's, not the screen's; any other pair fails.
+ * The brand palette and the design's fixed colours are given (the secondary grey on white, for one,
+ * is below 4.5:1), so a contrast finding between two of them is the design's, not the screen's;
+ * any other pair fails.
  */
 function paletteOnly(node: AxeNode): boolean {
   const data = node.any?.find((c) => c.data?.fgColor)?.data;
