@@ -5,7 +5,14 @@ import { imageUrl } from '@/Api/request';
 /** The banner images side by side, scrolled by hand only; a banner has no tap action. */
 export function BannerStrip({ banners }: { banners: { image_url?: unknown }[] }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+    // Focusable, so that the strip can be scrolled from the keyboard too: its pictures take no focus.
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.strip}
+      focusable
+      accessibilityLabel="Banners"
+    >
       {banners.map((b, i) => (
         <Image
           key={i}

@@ -55,7 +55,8 @@ export function RootNavigator() {
       <Stack.Screen
         name="PlayerScreen"
         component={PlayerScreen}
-        options={header({ title: '', color: palette.black })}
+        // The bar shows no title; the browser tab still needs a name.
+        options={{ ...header({ title: 'KELVARI', color: palette.black }), headerTitle: '' }}
       />
     </Stack.Navigator>
   );
