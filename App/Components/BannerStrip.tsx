@@ -8,6 +8,7 @@ export function BannerStrip({ banners }: { banners: { image_url?: unknown }[] })
     // Focusable, so that the strip can be scrolled from the keyboard too: its pictures take no focus.
     <ScrollView
       horizontal
+      style={styles.scroller}
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.strip}
       focusable
@@ -28,6 +29,8 @@ export function BannerStrip({ banners }: { banners: { image_url?: unknown }[] })
 }
 
 const styles = StyleSheet.create({
+  // A sideways strip keeps its own height instead of growing into the page's free space.
+  scroller: { flexGrow: 0 },
   strip: { paddingRight: 10 },
   banner: { width: 320, height: 180, borderRadius: 13, margin: 10, marginLeft: 20 },
 });

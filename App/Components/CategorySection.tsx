@@ -12,7 +12,12 @@ export function CategorySection({ courses }: { courses: CourseRecord[] }) {
   return (
     <View>
       <SectionHeading title="Categories" onViewAll={() => openRoute(navigation, 'Categories')} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      <ScrollView
+        horizontal
+        style={styles.scroller}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.strip}
+      >
         {courses.map((c, i) => (
           <View key={rowKey(c, i)} style={styles.cell} testID="category-cell">
             <CategoryTile name={textOf(c.title)} id={idOf(c.id)} icon={c.image_url} style={styles.tile} />
@@ -24,6 +29,8 @@ export function CategorySection({ courses }: { courses: CourseRecord[] }) {
 }
 
 const styles = StyleSheet.create({
+  // A sideways strip keeps its own height instead of growing into the page's free space.
+  scroller: { flexGrow: 0 },
   strip: { paddingHorizontal: 10 },
   cell: { width: 150, marginHorizontal: 10, flexDirection: 'row' },
   tile: { flex: 1 },

@@ -17,7 +17,12 @@ export function PopularVideosSection({ videos }: { videos: VideoRecord[] }) {
         title="Popular Videos"
         onViewAll={() => openRoute(navigation, 'All_PopularVideos', { data: videos })}
       />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      <ScrollView
+        horizontal
+        style={styles.scroller}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.strip}
+      >
         {videos.slice(0, HOME_VIDEO_CARDS).map((v, i) => (
           <View key={rowKey(v, i)} style={styles.ground}>
             <VideoCard video={v} />
@@ -29,6 +34,8 @@ export function PopularVideosSection({ videos }: { videos: VideoRecord[] }) {
 }
 
 const styles = StyleSheet.create({
+  // A sideways strip keeps its own height instead of growing into the page's free space.
+  scroller: { flexGrow: 0 },
   section: { paddingBottom: 20 },
   strip: { paddingHorizontal: 10 },
   ground: { width: 250, marginHorizontal: 10, backgroundColor: '#1C1C1C', borderRadius: 10, overflow: 'hidden' },
