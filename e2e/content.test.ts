@@ -233,6 +233,41 @@ describe('the course catalogue and a course', () => {
   });
 });
 
+describe('a course with hundreds of videos', () => {
+  it('keeps only a window of embedded pages while the list is scrolled to its end', async () => {
+    const app = await open();
+    const { page } = app;
+    await home(app);
+    await tab(page, 'Categories').click();
+    const cells = page.getByTestId('catalogue-cell');
+    await cells.first().waitFor();
+    const last = cells.last();
+    const reply = page.waitForResponse(/\/api\/v1\/videos\/\d+$/);
+    await last.scrollIntoViewIfNeeded();
+    await last.getByRole('button').click();
+    const groups = ((await (await reply).json()) as Reply).data!.videos as { urls: { video_title: string }[] }[];
+    const total = groups[0].urls.length;
+    assert.ok(total >= 200, `the demo's longest course has ${total} videos`);
+
+    const cards = page.getByTestId('course-video-card');
+    await cards.first().waitFor();
+    let most = 0;
+    const lastCaption = `Play ${groups[0].urls[total - 1].video_title}`;
+    await waitFor(
+      async () => {
+        most = Math.max(most, await page.locator('iframe').count());
+        if (await page.getByLabel(lastCaption, { exact: true }).count()) return true;
+        await cards.last().scrollIntoViewIfNeeded();
+        return false;
+      },
+      'the last video of the course',
+      60_000,
+    );
+    assert.ok(most <= 40, `${most} embedded pages at once`);
+    await app.close();
+  });
+});
+
 describe('the home screen when loading fails', () => {
   it('a reply without data: the alert with its JSON, the error view; "Try Again" shows the skeleton, then the sections', async () => {
     const app = await open();
