@@ -606,7 +606,20 @@ function hex6(colour: string): string {
 
 // Colours the design fixes besides the palette: the status views' red and grey, the runner's
 // answer and feedback colours, the exam cards, the catalogue's dark grey, the notices' ground.
-const FIXED = ['#FF6969', '#9A9A9A', '#1EBD23', '#f52a56', '#2dba76', '#BABABA', '#FFC685', '#60DED9', '#FFA58B', '#E3F1E4', '#3B3B3B', '#F5F5F5'];
+const FIXED = [
+  '#FF6969',
+  '#9A9A9A',
+  '#1EBD23',
+  '#f52a56',
+  '#2dba76',
+  '#BABABA',
+  '#FFC685',
+  '#60DED9',
+  '#FFA58B',
+  '#E3F1E4',
+  '#3B3B3B',
+  '#F5F5F5',
+];
 const PALETTE = new Set([...Object.values(palette), ...FIXED].map(hex6));
 
 /**
