@@ -1,0 +1,60 @@
+import React from 'react';
+import { render, screen } from '@testing-library/react-native';
+import { PLAYER_HOST } from '@/Api/settings';
+import { WebFrame } from './WebFrame';
+import { WebFrame as BrowserFrame } from './WebFrame.web';
+
+type TestNode = ReturnType<typeof screen.getByTestId>;
+const hostsOf = (type: string) => screen.UNSAFE_root.findAll((n: TestNode) => n.type === type);
+const player = `${PLAYER_HOST}/video/42?controls=true`;
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the embedded player page on the phone', () => {
+  it('runs scripts, waits for a gesture to play, allows inline and full screen, shows a spinner first', () => {
+    render(<WebFrame uri={player} title="Lesson" />);
+    const [view] = screen.UNSAFE_root.findAll((n: TestNode) => n.props.source?.uri === player);
+    expect(view.props).toMatchObject({
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: true,
+      allowsInlineMediaPlayback: true,
+      allowsFullscreenVideo: true,
+      startInLoadingState: true,
+    });
+    expect(view.props.renderLoading).toEqual(expect.any(Function));
+  });
+
+  it('writes a failed load to the log and shows nothing of its own', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<WebFrame uri={player} title="Lesson" />);
+    const [view] = screen.UNSAFE_root.findAll((n: TestNode) => n.props.source?.uri === player);
+    view.props.onError({ nativeEvent: { description: 'net::ERR_INTERNET_DISCONNECTED' } });
+    expect(warn).toHaveBeenCalledWith(expect.any(String), player, 'net::ERR_INTERNET_DISCONNECTED');
+    expect(screen.queryByText(/./)).toBeNull();
+  });
+
+  it('loads nothing from another host', () => {
+    render(<WebFrame uri="https://example.test/video/42" title="Lesson" />);
+    expect(screen.UNSAFE_root.findAll((n: TestNode) => n.props.source !== undefined)).toHaveLength(0);
+  });
+});
+
+describe('the embedded player page in the browser', () => {
+  it.each([
+    ['the player host', player, player],
+    ['another host', 'https://example.test/video/42', undefined],
+    ['no address at all', 'javascript:alert(1)', undefined],
+  ])('%s: the frame address', (_case, uri, src) => {
+    render(<BrowserFrame uri={uri} title="Lesson" />);
+    const [frame] = hostsOf('iframe');
+    expect(frame.props.src).toBe(src);
+    expect(frame.props).toMatchObject({ title: 'Lesson', allowFullScreen: true });
+    // No autoplay grant: the browser starts playback only after a gesture.
+    expect(frame.props.allow).not.toMatch(/autoplay/);
+  });
+
+  it('a preview inside a card takes no focus of its own', () => {
+    render(<BrowserFrame uri={player} title="Lesson" inert />);
+    expect(hostsOf('iframe')[0].props).toMatchObject({ tabIndex: -1, 'aria-hidden': true });
+  });
+});
