@@ -3,10 +3,6 @@ import { Linking } from 'react-native';
 import { push } from '@/Platform/push';
 import type { PushData } from '@/Platform/push.types';
 import { openRouteFromOutside } from '@/Shell/navigation';
-import { tabNames, tabRootNames } from '@/Shell/routes';
-
-// A tab's stack exists only once the tab was first shown, so its one route is reached through the tab.
-const tabOfRoot = new Map<string, string>(tabRootNames.map((root, i) => [root, tabNames[i]]));
 
 const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
@@ -22,7 +18,7 @@ export function openNotification(data: PushData | null | undefined): void {
       // Some platforms throw at once instead of rejecting.
     }
   }
-  if (filled(screen)) openRouteFromOutside(tabOfRoot.get(screen) ?? screen);
+  if (filled(screen)) openRouteFromOutside(screen);
 }
 
 /** Acts on the notification that launched the app (asked once) and on those opened while this lives. */

@@ -4,6 +4,10 @@ import type { Push, PushData } from './push.types';
 
 const BACKGROUND_TASK = 'kelvari-background-notification';
 
+// The last opened notification stays readable for the whole run; hand each one out once only,
+// so a home screen created again after a new sign-in does not act on it a second time.
+let handedOut: string | undefined;
+
 const dataOf = (response: Notifications.NotificationResponse | null): PushData | null =>
   (response?.notification.request.content.data as PushData | undefined) ?? null;
 
@@ -39,6 +43,10 @@ export const push: Push = {
     return () => sub.remove();
   },
   async getInitialNotification() {
-    return dataOf(await Notifications.getLastNotificationResponseAsync());
+    const response = await Notifications.getLastNotificationResponseAsync();
+    const id = response?.notification.request.identifier;
+    if (id && id === handedOut) return null;
+    handedOut = id;
+    return dataOf(response);
   },
 };

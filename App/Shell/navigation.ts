@@ -4,7 +4,7 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { allRouteNames, type RootStackParamList } from './routes';
+import { allRouteNames, tabNames, tabRootNames, type RootStackParamList } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -26,9 +26,16 @@ export function openRoute(navigation: NavigationProp<ParamListBase>, name: strin
   (navigation.navigate as (n: string, p?: object, o?: object) => void)(name, params, { merge: true, pop: true });
 }
 
+// A tab's stack exists only once the tab has been shown, so its one route is reached through the tab.
+const tabOfRoot = new Map<string, string>(tabRootNames.map((root, i) => [root, tabNames[i]]));
+
 /** The same from outside any screen (push messages); a name that is no route changes nothing. */
 export function openRouteFromOutside(name: string): boolean {
   if (!navigationRef.isReady() || !allRouteNames.has(name)) return false;
-  (navigationRef.navigate as (n: string, p?: object, o?: object) => void)(name, undefined, { merge: true, pop: true });
+  const target = tabOfRoot.get(name) ?? name;
+  (navigationRef.navigate as (n: string, p?: object, o?: object) => void)(target, undefined, {
+    merge: true,
+    pop: true,
+  });
   return true;
 }
