@@ -34,27 +34,35 @@ async function main() {
   if (wanted('bundle')) figures.push(...bundle.figures);
 
   let browser: LaunchedBrowser | undefined;
-  const needsBrowser = ['coldstart', 'home'].some(wanted);
-  try {
-    if (needsBrowser) {
-      try {
-        browser = await launch();
-      } catch (e) {
-        figures.push(na('browser', 'all browser figures', '', (e as Error).message));
-      }
+  if (['coldstart', 'home'].some(wanted)) {
+    try {
+      browser = await launch();
+    } catch (e) {
+      figures.push(na('browser', 'all browser figures', '', (e as Error).message));
     }
-    if (browser && wanted('coldstart'))
-      figures.push(...(await guarded('cold start', () => coldStartFigures(browser!.browser, ex))));
-    if (browser && wanted('home'))
-      figures.push(...(await guarded('home and course', () => homeFigures(browser!.browser, ex))));
-    if (wanted('lighthouse')) figures.push(...(await guarded('lighthouse', () => lighthouseFigures(ex))));
+  }
+  const b = browser?.browser;
+  const sections: [string, string, () => Promise<Figure[]>][] = [
+    ...(b
+      ? [['coldstart', 'cold start', () => coldStartFigures(b, ex)] as [string, string, () => Promise<Figure[]>]]
+      : []),
+    ...(b ? [['home', 'home and course', () => homeFigures(b, ex)] as [string, string, () => Promise<Figure[]>]] : []),
+    ['lighthouse', 'lighthouse', () => lighthouseFigures(ex)],
+    ['backend', 'backend/sqlite', () => backendFigures('sqlite')],
+    ['backend', 'backend/postgres', () => backendFigures('postgres')],
+  ];
+  const chosen = sections.filter(([key]) => wanted(key));
+  try {
+    if (settings.parallel) {
+      // The quick setting only checks that every script runs: side by side is fast enough for that,
+      // while the figures themselves are measured one section at a time.
+      const all = await Promise.all(chosen.map(([, name, fn]) => guarded(name, fn)));
+      figures.push(...all.flat());
+    } else {
+      for (const [, name, fn] of chosen) figures.push(...(await guarded(name, fn)));
+    }
   } finally {
     await browser?.browser.close().catch(() => {});
-  }
-  if (wanted('backend')) {
-    for (const engine of ['sqlite', 'postgres'] as const) {
-      figures.push(...(await guarded(`backend/${engine}`, () => backendFigures(engine))));
-    }
   }
 
   console.log(

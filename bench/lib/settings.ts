@@ -16,13 +16,18 @@ export const settings = {
   loadSeconds: QUICK ? 1 : Number(process.env.BENCH_LOAD_SECONDS || 5),
   connections: QUICK ? [10] : [50, 200],
   lighthouseRuns: QUICK ? 1 : Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3),
+  /** Course sizes for the web-view and heap figures (the quick setting trims the course to a few). */
+  courseSizes: QUICK ? [6, 12] : [50, 200],
   /** Which sections to run (comma list), all by default. */
   only: (process.env.BENCH_ONLY || '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean),
-  pgAdminUrl: process.env.BENCH_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres',
+  pgAdminUrl:
+    process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres',
   cores: os.cpus().length,
+  /** Run the sections side by side (the quick setting), not one after another. */
+  parallel: QUICK && process.env.BENCH_SERIAL !== '1',
 };
 
 export const DEMO_PHONE = '+919999999999';

@@ -45,7 +45,10 @@ async function storedAttempts(databaseUrl: string): Promise<{ table: string; cou
   const db = openDb(databaseUrl);
   try {
     const tables = await db.kysely.introspection.getTables();
-    const table = tables.map((t) => t.name).find((n) => /attempt|submission|exam_result/i.test(n));
+    // One row per submission: the attempts table, not its per-answer rows.
+    const names = tables.map((t) => t.name).filter((n) => !/answer/i.test(n));
+    const table =
+      names.find((n) => /attempts$/i.test(n)) ?? names.find((n) => /attempt|submission|exam_result/i.test(n));
     if (!table) return undefined;
     const row = await db.kysely
       .selectFrom(sql.table(table).as('t'))

@@ -196,10 +196,14 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
     const loginToHomeMs: number[] = [];
     const runs: Record<number, CourseRun[]> = {};
     const errors: string[] = [];
-    const sizes = course ? [Math.min(50, course.videos), course.videos] : [];
-    for (let i = 0; i < settings.runs; i++) {
-      // One signed-in session per run; the course runs alternate between the two sizes.
-      const size = sizes.length ? sizes[i % sizes.length] : undefined;
+    // Each size is the course's reply trimmed to that many videos (or the whole course when shorter).
+    const sizes = course ? [...new Set(settings.courseSizes.map((n) => Math.min(n, course!.videos)))] : [];
+    // One signed-in session per run, each also opening the course at one of the sizes in turn,
+    // until every size has its share of runs (scrolling 200 videos to the end is slow).
+    const courseRuns = Math.min(settings.runs, 3);
+    const sessions = Math.max(settings.runs, sizes.length * courseRuns);
+    for (let i = 0; i < sessions; i++) {
+      const size = sizes.length && i < sizes.length * courseRuns ? sizes[i % sizes.length] : undefined;
       const context = await phoneContext(browser);
       try {
         await context.addInitScript(HOME_PROBE);
@@ -212,21 +216,6 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
         loginToHomeMs.push(await loginToHome(page));
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         if (course && size !== undefined) (runs[size] ??= []).push(await openCourse(page, course.title));
-      } catch (e) {
-        errors.push((e as Error).message.split('\n')[0]);
-      } finally {
-        await context.close();
-      }
-    }
-    // In quick mode a single run covers one size; one more covers the other.
-    if (QUICK && course && sizes.length === 2 && !runs[sizes[1]]) {
-      const context = await phoneContext(browser);
-      try {
-        await context.addInitScript(HOME_PROBE);
-        const page = await context.newPage();
-        await page.goto(server.origin);
-        await signIn(page);
-        runs[sizes[1]] = [await openCourse(page, course.title)];
       } catch (e) {
         errors.push((e as Error).message.split('\n')[0]);
       } finally {

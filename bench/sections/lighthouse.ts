@@ -8,7 +8,7 @@ import { findChromium, QUIET_FLAGS } from '../lib/browser.js';
 import type { Exports } from '../lib/exports.js';
 import { freePort } from '../lib/proc.js';
 import { na, summarize, type Figure } from '../lib/report.js';
-import { settings } from '../lib/settings.js';
+import { QUICK, settings } from '../lib/settings.js';
 import { serveExport } from '../lib/static.js';
 import { signIn } from './home.js';
 
@@ -92,7 +92,8 @@ export async function lighthouseFigures(ex: Exports): Promise<Figure[]> {
       }
     };
     for (let i = 0; i < settings.lighthouseRuns; i++) {
-      await attempt('floor', () => audit(floor.origin, port, false));
+      // The quick setting only checks that the audits run: the floor's scores are left out.
+      if (!QUICK) await attempt('floor', () => audit(floor.origin, port, false));
       await attempt('splash', () => audit(app.origin, port, false));
     }
     if (backend.contentError) errors.home.push(backend.contentError);
@@ -117,7 +118,8 @@ export async function lighthouseFigures(ex: Exports): Promise<Figure[]> {
       const last = runs[key][runs[key].length - 1];
       if (last) lighthouseFindings[key] = last.findings;
     }
-    const floorOf = (k: 'performance' | 'accessibility') => ({ name: 'floor', values: runs.floor.map((r) => r[k]) });
+    const floorOf = (k: 'performance' | 'accessibility') =>
+      runs.floor.length ? { floor: { name: 'floor', values: runs.floor.map((r) => r[k]) } } : {};
     for (const [page, label] of [
       ['splash', 'splash (signed out)'],
       ['home', 'home (signed in)'],
@@ -131,7 +133,7 @@ export async function lighthouseFigures(ex: Exports): Promise<Figure[]> {
                 name: `${label} ${k}`,
                 unit: 'score',
                 values,
-                floor: floorOf(k),
+                ...floorOf(k),
                 target: '≥ 95',
                 met: summarize(values)!.median >= 95,
                 ...(errors[page].length ? { note: `${errors[page].length} failed: ${errors[page][0]}` } : {}),
