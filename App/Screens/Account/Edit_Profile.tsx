@@ -1,16 +1,16 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { failureText, passesStatus, request } from '@/Api/request';
 import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Components/formRules';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { brandGradient, palette } from '@/Shell/palette';
+import { palette } from '@/Shell/palette';
 import type { UserRecord } from '@/Store/login';
 import { updateprofileService } from '@/Store/services';
 import { selectLogin } from '@/Store/store';
+import { SubmitButton } from './SubmitButton';
 import { formStyles } from './styles';
 
 type Field = 'name' | 'email' | 'phone';
@@ -133,17 +133,7 @@ export function Edit_Profile() {
       {refused ? (
         <Text style={[formStyles.errorLine, styles.refused]} accessibilityRole="alert">{`*${refused}`}</Text>
       ) : null}
-      <Pressable
-        style={formStyles.button}
-        onPress={() => void update()}
-        accessibilityRole="button"
-        accessibilityState={{ busy: loading }}
-      >
-        <LinearGradient colors={brandGradient} style={formStyles.buttonFill}>
-          {loading ? <ActivityIndicator size="small" color={palette.White} style={formStyles.spinner} /> : null}
-          <Text style={formStyles.buttonText}>{loading ? 'Updating' : 'Update'}</Text>
-        </LinearGradient>
-      </Pressable>
+      <SubmitButton label="Update" busyLabel="Updating" busy={loading} onPress={() => void update()} />
     </ScrollView>
   );
 }

@@ -1,16 +1,16 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { useFocusEffect } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { passesData, request } from '@/Api/request';
 import { HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
 import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Components/formRules';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { brandGradient, palette } from '@/Shell/palette';
+import { palette } from '@/Shell/palette';
 import { selectToken } from '@/Store/store';
+import { SubmitButton } from './SubmitButton';
 import { FAILURE_RED, SUCCESS_GREEN, formStyles } from './styles';
 
 type Field = 'subject' | 'Message';
@@ -128,17 +128,7 @@ export function HelpScreen() {
         </View>
       ) : null}
 
-      <Pressable
-        style={formStyles.button}
-        onPress={() => void send()}
-        accessibilityRole="button"
-        accessibilityState={{ busy: loading }}
-      >
-        <LinearGradient colors={brandGradient} style={formStyles.buttonFill}>
-          {loading ? <ActivityIndicator size="small" color={palette.White} style={formStyles.spinner} /> : null}
-          <Text style={formStyles.buttonText}>{loading ? 'Sending' : 'Send'}</Text>
-        </LinearGradient>
-      </Pressable>
+      <SubmitButton label="Send" busyLabel="Sending" busy={loading} onPress={() => void send()} />
     </ScrollView>
   );
 }
