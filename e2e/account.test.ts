@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   ROOT,
@@ -13,25 +13,15 @@ import {
   press,
   rootRoutes,
   signIn,
-  startStack,
+  sharedStack,
+  visibleText,
   waitFor,
   type OpenApp,
-  type Stack,
 } from './harness.js';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = sharedStack();
 
-const visible = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, typeof text === 'string' ? { exact: true } : undefined)
-    .filter({ visible: true })
-    .first();
+const visible = visibleText;
 
 /** API requests the page sent to one endpoint, recorded from now on. */
 function watchRequests(page: Page, endpoint: string): string[] {
@@ -44,14 +34,14 @@ function watchRequests(page: Page, endpoint: string): string[] {
 
 /** Replaces the stack's notices with the given ones, through the content command as staff would. */
 async function importNotices(notifications: unknown[]): Promise<void> {
-  const file = path.join(stack.dataDir, `notices-${Date.now()}.json`);
+  const file = path.join(stack().dataDir, `notices-${Date.now()}.json`);
   fs.writeFileSync(file, JSON.stringify({ notifications }));
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(ROOT, 'server/src/cli/content.ts'), 'import', file],
     {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: stack.dataDir, DATABASE_URL: path.join(stack.dataDir, 'kelvari.sqlite') },
+      env: { ...process.env, DATA_DIR: stack().dataDir, DATABASE_URL: path.join(stack().dataDir, 'kelvari.sqlite') },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -63,7 +53,7 @@ async function importNotices(notifications: unknown[]): Promise<void> {
 }
 
 async function signedIn(): Promise<OpenApp> {
-  const app = await openApp(stack);
+  const app = await openApp(stack());
   await signIn(app.page);
   return app;
 }
@@ -198,7 +188,7 @@ describe('the notification list', () => {
     assert.match(packaged.src, /\/noti(\.[0-9a-f]+)?\.png$/);
     assert.ok(packaged.loaded, 'the packaged picture is shown');
     const own = await pictureOf('New videos added');
-    assert.equal(own.src, `${stack.origin}/media/notifications/video.png`);
+    assert.equal(own.src, `${stack().origin}/media/notifications/video.png`);
     assert.ok(own.loaded, 'the notice’s own picture is shown');
     await expectAccessible(page);
 

@@ -1,29 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import {
-  expectAccessible,
-  openApp,
-  press,
-  rootRoutes,
-  signIn,
-  startStack,
-  waitFor,
-  type OpenApp,
-  type Stack,
-} from './harness.js';
+import { expectAccessible, openApp, press, rootRoutes, signIn, sharedStack, waitFor, type OpenApp } from './harness.js';
 
 const PLAYER_HOST = 'https://player.vimeo.com';
 const PREVIEW_QUERY = '?transparent=0&title=0&byline=0&portrait=0&sidedock=0&controls=false&autoplay=false';
 const FULL_QUERY = '?transparent=0&title=0&byline=0&portrait=0&controls=true';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = sharedStack();
 
 interface Record_ {
   [member: string]: unknown;
@@ -35,7 +19,7 @@ type Reply = { status?: unknown; data?: Record_; message?: unknown };
  * `window.open` recorded, so that an address opened outside the app can be seen.
  */
 async function open(path = '/'): Promise<OpenApp> {
-  const app = await openApp(stack, { path: '/' });
+  const app = await openApp(stack(), { path: '/' });
   await app.context.route(`${PLAYER_HOST}/**`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>player</title><p>video</p>' }),
   );
@@ -47,7 +31,7 @@ async function open(path = '/'): Promise<OpenApp> {
       return null;
     };
   });
-  await app.page.goto(stack.origin + path);
+  await app.page.goto(stack().origin + path);
   return app;
 }
 
@@ -102,7 +86,7 @@ describe('the home screen on the demo content', () => {
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')));
     assert.deepEqual(
       sources,
-      banners.map((b) => `${stack.origin}/${b.image_url}`),
+      banners.map((b) => `${stack().origin}/${b.image_url}`),
     );
     await expectAccessible(page);
     await app.close();

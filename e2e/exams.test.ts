@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
-import { expectAccessible, openApp, press, rootRoutes, signIn, startStack, waitFor, type Stack } from './harness.js';
+import { expectAccessible, openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = sharedStack();
 
 interface Body {
   category_id: number;
@@ -21,7 +15,7 @@ interface Body {
 
 /** Reads the backend's database beside the running server. */
 function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new SQLite(path.join(stack.dataDir, 'kelvari.sqlite'), { readonly: true });
+  const db = new SQLite(path.join(stack().dataDir, 'kelvari.sqlite'), { readonly: true });
   try {
     return db.prepare(sql).all(...args) as T[];
   } finally {
@@ -52,7 +46,7 @@ async function openExams(page: Page) {
 
 describe('taking an exam', () => {
   it('a wrong, a right and an unanswered question: looks, the stored answers and the backend’s score', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     const { page } = app;
     await openExams(page);
     assert.ok(await visible(page, '(25 questions)').isVisible());
@@ -109,7 +103,7 @@ describe('taking an exam', () => {
     assert.ok(await visible(page, 'Correct Answers : 1/3').isVisible());
     assert.ok(await visible(page, 'Your score is').isVisible());
     await waitFor(() => wasm.length > 0, 'the animation renderer');
-    assert.deepEqual(wasm, [`${stack.origin}/dotlottie-player.wasm`]);
+    assert.deepEqual(wasm, [`${stack().origin}/dotlottie-player.wasm`]);
     await expectAccessible(page);
 
     assert.equal(body.questions.length, 3);
@@ -139,7 +133,7 @@ describe('taking an exam', () => {
   });
 
   it('a mock-test type runs in the mock-test runner, and the browser’s back leaves it', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     const { page } = app;
     await openExams(page);
     await press(page, 'Mock Tests');
@@ -160,7 +154,7 @@ describe('taking an exam', () => {
 
 describe('a failed submission', () => {
   it('shows the error view; "Finish" again sends one entry per question, and back closes the result', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     const { page } = app;
     await openExams(page);
     await press(page, 'Co-operative Service Board');

@@ -1,31 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import {
-  expectAccessible,
-  loginState,
-  openApp,
-  press,
-  rootRoutes,
-  signIn,
-  startStack,
-  waitFor,
-  type Stack,
-} from './harness.js';
+import { describe, it } from 'node:test';
+import { expectAccessible, loginState, openApp, press, rootRoutes, signIn, sharedStack, waitFor } from './harness.js';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = sharedStack();
 
 const INTRO_TEXTS = ['KELVARI', 'E learning App', 'Solution for All Co-operative Exams', 'Powder By Quillmere'];
 
 describe('first start and the intro', () => {
   for (const permission of ['granted', 'denied'] as const) {
     it(`with notifications ${permission}: the intro waits for "Next", which opens sign-in alone; a reload shows the plain layout`, async () => {
-      const app = await openApp(stack, { permission });
+      const app = await openApp(stack(), { permission });
       const { page } = app;
       for (const text of INTRO_TEXTS) await page.getByText(text, { exact: true }).waitFor();
 
@@ -56,7 +40,7 @@ describe('first start and the intro', () => {
 
 describe('the saved signed-in record', () => {
   it('keeps the token out of plain text on the device and survives a reload', async () => {
-    const app = await openApp(stack);
+    const app = await openApp(stack());
     const { page } = app;
     await signIn(page);
     const signedIn = await loginState(page);

@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { after } from 'node:test';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { palette } from '../App/Shell/palette.ts';
 
@@ -664,4 +664,27 @@ export async function expectAccessible(
     );
     throw new Error(`accessibility violations on ${page.url()}:\n${list.join('\n')}`);
   }
+}
+
+/** One stack for the whole test file: started before its tests, stopped after them. */
+export function sharedStack(opts: { env?: NodeJS.ProcessEnv } = {}): () => Stack {
+  let stack: Stack | undefined;
+  before(async () => {
+    stack = await startStack(opts);
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+  return () => {
+    if (!stack) throw new Error('the stack is not started yet');
+    return stack;
+  };
+}
+
+/** The first visible element showing this text (the whole text, when given as a string). */
+export function visibleText(page: Page, text: string | RegExp) {
+  return page
+    .getByText(text, typeof text === 'string' ? { exact: true } : undefined)
+    .filter({ visible: true })
+    .first();
 }

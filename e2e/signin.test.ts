@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import { describe, it } from 'node:test';
 import {
   TEST_CODE,
   TEST_PHONE,
@@ -10,36 +9,14 @@ import {
   openApp,
   press,
   rootRoutes,
-  startStack,
+  sharedStack,
+  visibleText,
   waitFor,
-  type Stack,
 } from './harness.js';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = sharedStack();
 
-/**
- * Opens the app with the video host stood in for: the tab area's video cards embed the outside
- * player, which this closed network cannot reach and which this journey does not exercise.
- */
-async function open() {
-  const app = await openApp(stack);
-  await app.context.route('https://player.vimeo.com/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>player</title>' }),
-  );
-  return app;
-}
-
-const visibleText = (page: Page, text: string | RegExp) =>
-  page
-    .getByText(text, typeof text === 'string' ? { exact: true } : undefined)
-    .filter({ visible: true })
-    .first();
+const open = () => openApp(stack());
 
 describe('signing in with the phone number', () => {
   it('from the first start to the tab area, kept over a reload', async () => {
