@@ -1,9 +1,9 @@
 import React, { useCallback, useState } from 'react';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
-import { CourseVideoCard } from '@/Components/CourseVideoCard';
 import { NoDataView } from '@/Components/StatusViews';
-import { rowKey, type VideoRecord } from '@/Components/records';
+import { VideoList } from '@/Components/VideoList';
+import type { VideoRecord } from '@/Components/records';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
 import type { RootStackParamList } from '@/Shell/routes';
@@ -19,26 +19,18 @@ export function All_PopularVideos() {
 
   if (rows.length === 0) return <NoDataView />;
   return (
-    <FlatList
-      style={styles.page}
-      data={rows}
-      keyExtractor={rowKey}
-      ListHeaderComponent={
+    <VideoList
+      videos={rows}
+      batchPeriodMs={50}
+      header={
         <Text style={styles.heading} accessibilityRole="header">
           Popular Videos
         </Text>
       }
-      renderItem={({ item }) => <CourseVideoCard video={item} />}
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      updateCellsBatchingPeriod={50}
-      windowSize={3}
-      removeClippedSubviews
     />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.White },
   heading: { fontSize: 17, fontWeight: 'bold', color: palette.black, marginHorizontal: 10, marginTop: 15 },
 });

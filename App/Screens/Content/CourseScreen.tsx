@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   useFocusEffect,
   useNavigation,
@@ -9,11 +9,11 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { listOf } from '@/Api/request';
-import { CourseVideoCard } from '@/Components/CourseVideoCard';
 import { CourseSkeleton } from '@/Components/Skeleton';
 import { ErrorView, NoDataView } from '@/Components/StatusViews';
 import { idOf, rowKey, textOf, type VideoGroup, type VideoRecord } from '@/Components/records';
 import { useLoadData } from '@/Components/useLoadData';
+import { VideoList } from '@/Components/VideoList';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
@@ -65,25 +65,10 @@ export function CourseScreen() {
   if (loading) return <CourseSkeleton />;
   if (errormsg !== null) return <ErrorView tryagain={loaddata} />;
   if (videos.length === 0) return <NoDataView />;
-  return (
-    <FlatList
-      style={styles.page}
-      data={datasource}
-      keyExtractor={rowKey}
-      ListHeaderComponent={<GroupHeadings groups={videos} />}
-      renderItem={({ item }) => <CourseVideoCard video={item} />}
-      // Every row holds an embedded page: a few at a time, and only near the visible part.
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      updateCellsBatchingPeriod={30}
-      windowSize={3}
-      removeClippedSubviews
-    />
-  );
+  return <VideoList videos={datasource} batchPeriodMs={30} header={<GroupHeadings groups={videos} />} />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.White },
   headings: { paddingHorizontal: 10, paddingTop: 10 },
   group: { marginBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },

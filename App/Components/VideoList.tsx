@@ -1,0 +1,28 @@
+import React from 'react';
+import { FlatList, StyleSheet } from 'react-native';
+import { palette } from '@/Shell/palette';
+import { CourseVideoCard } from './CourseVideoCard';
+import { rowKey, type VideoRecord } from './records';
+
+/**
+ * A vertical list of full-width video cards. Every row holds an embedded page, so rows are
+ * drawn ten at a time, a batch every `batchPeriodMs`, and only near the visible part.
+ */
+export function VideoList(props: { videos: VideoRecord[]; header: React.ReactElement; batchPeriodMs: number }) {
+  return (
+    <FlatList
+      style={styles.page}
+      data={props.videos}
+      keyExtractor={rowKey}
+      ListHeaderComponent={props.header}
+      renderItem={({ item }) => <CourseVideoCard video={item} />}
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      updateCellsBatchingPeriod={props.batchPeriodMs}
+      windowSize={3}
+      removeClippedSubviews
+    />
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: palette.White } });
