@@ -1,15 +1,12 @@
 import React from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Entypo from '@expo/vector-icons/Entypo';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import { HomeScreen } from '@/Screens/Content/HomeScreen';
 import { CategorieScreen } from '@/Screens/Content/CategorieScreen';
 import { ExamScreen } from '@/Screens/Exams/ExamScreen';
 import { AboutScreen } from '@/Screens/Account/AboutScreen';
 import { header } from './headers';
+import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from './icons';
 import { palette } from './palette';
 import type { TabParamList } from './routes';
 
