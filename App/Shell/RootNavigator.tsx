@@ -6,19 +6,22 @@ import { header } from './headers';
 import { palette } from './palette';
 import type { RootStackParamList } from './routes';
 import { LoginScreen } from '@/Screens/SignIn/LoginScreen';
-import { ProfileScreen } from '@/Screens/Account/ProfileScreen';
-import { NotificationScreen } from '@/Screens/Account/NotificationScreen';
-import { TermScreen } from '@/Screens/Account/TermScreen';
-import { PrivacyScreen } from '@/Screens/Account/PrivacyScreen';
-import { AppinfoScreen } from '@/Screens/Account/AppinfoScreen';
-import { HelpScreen } from '@/Screens/Account/HelpScreen';
-import { Edit_Profile } from '@/Screens/Account/Edit_Profile';
-import { CourseScreen } from '@/Screens/Content/CourseScreen';
-import { All_PopularVideos } from '@/Screens/Content/All_PopularVideos';
-import { PlayerScreen } from '@/Screens/Content/PlayerScreen';
-import { ExamSelectScreen } from '@/Screens/Exams/ExamSelectScreen';
-import { MockTestSelect } from '@/Screens/Exams/MockTestSelect';
-import { ExamingScreen, MockTesting } from '@/Screens/Exams/ExamingScreen';
+import {
+  All_PopularVideos,
+  AppinfoScreen,
+  CourseScreen,
+  Edit_Profile,
+  ExamSelectScreen,
+  ExamingScreen,
+  HelpScreen,
+  MockTestSelect,
+  MockTesting,
+  NotificationScreen,
+  PlayerScreen,
+  PrivacyScreen,
+  ProfileScreen,
+  TermScreen,
+} from './lazyScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
