@@ -155,8 +155,8 @@ async function postJson(url: string, body: unknown, token?: string): Promise<{ s
   }
 }
 
-/** Signs the demo number in through the phone sign-in service and the backend; returns the access token. */
-export async function demoToken(origin: string): Promise<string> {
+/** Signs the demo number in through the phone sign-in service and the backend. */
+export async function demoLogin(origin: string): Promise<{ token: string; userId: unknown }> {
   const start = await postJson(`${origin}/phone-auth/v1/start`, { phone_number: DEMO_PHONE });
   const sessionId = (start.json as { session_id?: string })?.session_id;
   if (!sessionId)
@@ -165,9 +165,14 @@ export async function demoToken(origin: string): Promise<string> {
   const idToken = (verify.json as { id_token?: string })?.id_token;
   if (!idToken) throw new Error(`phone sign-in verify answered ${verify.status}`);
   const login = await postJson(`${origin}/api/v1/login`, { mobile: DEMO_PHONE, id_token: idToken });
-  const token = (login.json as { data?: { access_token?: string } })?.data?.access_token;
-  if (!token) throw new Error(`login answered ${login.status}: ${JSON.stringify(login.json).slice(0, 120)}`);
-  return token;
+  const data = (login.json as { data?: { access_token?: string; user?: { id?: unknown } } })?.data;
+  if (!data?.access_token)
+    throw new Error(`login answered ${login.status}: ${JSON.stringify(login.json).slice(0, 120)}`);
+  return { token: data.access_token, userId: data.user?.id };
+}
+
+export async function demoToken(origin: string): Promise<string> {
+  return (await demoLogin(origin)).token;
 }
 
 export async function getData(origin: string, pathName: string, token: string): Promise<Record<string, unknown>> {

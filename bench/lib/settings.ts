@@ -13,7 +13,9 @@ export const settings = {
   /** Repetitions of each browser figure. */
   runs: QUICK ? 1 : Number(process.env.BENCH_RUNS || 5),
   /** Seconds of load per autocannon run. */
-  loadSeconds: QUICK ? 1 : Number(process.env.BENCH_LOAD_SECONDS || 5),
+  loadSeconds: QUICK ? 1 : Number(process.env.BENCH_LOAD_SECONDS || 3),
+  /** Repetitions of each load run. */
+  loadRuns: QUICK ? 1 : Number(process.env.BENCH_LOAD_RUNS || 3),
   connections: QUICK ? [10] : [50, 200],
   lighthouseRuns: QUICK ? 1 : Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3),
   /** Course sizes for the web-view and heap figures (the quick setting trims the course to a few). */

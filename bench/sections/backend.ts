@@ -1,9 +1,9 @@
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { openDb } from '../../server/src/db/index.js';
-import { demoToken, getData, recordsIn, startBackend, startNode, type EngineName } from '../lib/backend.js';
+import { demoLogin, getData, recordsIn, startBackend, startNode, type EngineName } from '../lib/backend.js';
 import { stopChild } from '../lib/proc.js';
-import { na, type Figure } from '../lib/report.js';
+import { na, summarize, type Figure } from '../lib/report.js';
 import { settings } from '../lib/settings.js';
 
 interface Load {
@@ -38,6 +38,28 @@ async function load(
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
   };
+}
+
+interface Loads {
+  rps: number[];
+  p99: number[];
+  ok: number;
+  non2xx: number;
+  errors: number;
+}
+
+/** `settings.loadRuns` bounded runs of the same load; the counts are summed over them. */
+async function loads(url: string, connections: number, opts: Parameters<typeof load>[2] = {}): Promise<Loads> {
+  const out: Loads = { rps: [], p99: [], ok: 0, non2xx: 0, errors: 0 };
+  for (let i = 0; i < settings.loadRuns; i++) {
+    const r = await load(url, connections, opts);
+    out.rps.push(r.rps);
+    out.p99.push(r.p99);
+    out.ok += r.ok;
+    out.non2xx += r.non2xx;
+    out.errors += r.errors;
+  }
+  return out;
 }
 
 /** Rows of the table that keeps submitted attempts, found by name since the exams area names it. */
@@ -105,8 +127,9 @@ export async function backendFigures(engine: EngineName): Promise<Figure[]> {
       return [na(section, 'all endpoints', '', (e as Error).message)];
     }
     let token: string;
+    let userId: unknown;
     try {
-      token = await demoToken(backend.origin);
+      ({ token, userId } = await demoLogin(backend.origin));
     } catch (e) {
       return [na(section, 'all endpoints', '', `no token: ${(e as Error).message}`)];
     }
@@ -117,6 +140,8 @@ export async function backendFigures(engine: EngineName): Promise<Figure[]> {
     } catch (e) {
       targets.push({ name: 'get-home-page', na: (e as Error).message });
     }
+    // Sign-in check and one row: what any authorised read costs before its own work.
+    targets.push({ name: 'user/:id', method: 'GET', path: `user/${userId}`, reads: true });
     const exam = await examTargets(backend.origin, token);
     if (typeof exam === 'string') {
       targets.push({ name: 'exam/:id', na: exam }, { name: 'submit-exam', na: exam });
@@ -126,8 +151,8 @@ export async function backendFigures(engine: EngineName): Promise<Figure[]> {
     }
 
     for (const connections of settings.connections) {
-      const bareGet = await load(`${bare.origin}/bare`, connections);
-      const barePost = await load(`${bare.origin}/bare`, connections, { method: 'POST', body: '{"a":1}' });
+      const bareGet = await loads(`${bare.origin}/bare`, connections);
+      const barePost = await loads(`${bare.origin}/bare`, connections, { method: 'POST', body: '{"a":1}' });
       for (const t of targets) {
         const label = `${t.name} @${connections}c`;
         if ('na' in t) {
@@ -135,20 +160,20 @@ export async function backendFigures(engine: EngineName): Promise<Figure[]> {
           continue;
         }
         const before = t.reads ? undefined : await storedAttempts(backend.databaseUrl);
-        const r = await load(`${backend.origin}/api/v1/${t.path}`, connections, {
+        const r = await loads(`${backend.origin}/api/v1/${t.path}`, connections, {
           method: t.method,
           body: t.body,
           token,
         });
         const floor = t.method === 'GET' ? bareGet : barePost;
         const minRatio = t.reads ? 0.5 : 0.2;
-        const rpsRatio = r.rps / floor.rps;
+        const rpsRatio = (summarize(r.rps)?.median ?? 0) / (summarize(floor.rps)?.median ?? 1);
         figures.push({
           section,
           name: `${label} req/s`,
           unit: 'req/s',
-          values: [r.rps],
-          floor: { name: `bare ${t.method}`, values: [floor.rps] },
+          values: r.rps,
+          floor: { name: `bare ${t.method}`, values: floor.rps },
           target: `≥ ${minRatio}× bare`,
           met: rpsRatio >= minRatio && r.non2xx === 0 && r.errors === 0,
           note: `${r.ok} 2xx, ${r.non2xx} non-2xx, ${r.errors} errors`,
@@ -157,9 +182,9 @@ export async function backendFigures(engine: EngineName): Promise<Figure[]> {
           section,
           name: `${label} p99`,
           unit: 'ms',
-          values: [r.p99],
-          floor: { name: `bare ${t.method}`, values: [floor.p99] },
-          ...(connections === 200 ? { target: '≤ 25 ms', met: r.p99 <= 25 } : {}),
+          values: r.p99,
+          floor: { name: `bare ${t.method}`, values: floor.p99 },
+          ...(connections === 200 ? { target: '≤ 25 ms', met: (summarize(r.p99)?.median ?? Infinity) <= 25 } : {}),
         });
         if (!t.reads) {
           const after = await storedAttempts(backend.databaseUrl);
@@ -168,7 +193,7 @@ export async function backendFigures(engine: EngineName): Promise<Figure[]> {
           } else {
             const stored = after.count - before.count;
             // Replies cut off when the run ends may have been stored without being counted.
-            const durable = stored >= r.ok && stored <= r.ok + r.non2xx + r.errors + connections;
+            const durable = stored >= r.ok && stored <= r.ok + r.non2xx + r.errors + connections * settings.loadRuns;
             figures.push({
               section,
               name: `${label} stored/2xx`,
