@@ -2,9 +2,9 @@ import React, { Suspense, lazy, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { palette } from './palette';
 
-// In the browser each of these screens is a chunk of its own, so the first screen's download
-// holds only what the splash, the sign-in and the tab area draw. The chunks are fetched in the
-// background once the page has loaded, so opening one of the screens later does not wait.
+// In the browser the account and exam screens come in chunks of their own (chunks/), so the first
+// screen's download holds only what the splash, the sign-in and the tab area draw. The chunks
+// are fetched in the background once the page has loaded, so opening a screen later does not wait.
 
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -37,26 +37,24 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   return Deferred;
 }
 
-export const ProfileScreen = deferred(() => import('@/Screens/Account/ProfileScreen').then((m) => m.ProfileScreen));
-export const NotificationScreen = deferred(() =>
-  import('@/Screens/Account/NotificationScreen').then((m) => m.NotificationScreen),
-);
-export const TermScreen = deferred(() => import('@/Screens/Account/TermScreen').then((m) => m.TermScreen));
-export const PrivacyScreen = deferred(() => import('@/Screens/Account/PrivacyScreen').then((m) => m.PrivacyScreen));
-export const AppinfoScreen = deferred(() => import('@/Screens/Account/AppinfoScreen').then((m) => m.AppinfoScreen));
-export const HelpScreen = deferred(() => import('@/Screens/Account/HelpScreen').then((m) => m.HelpScreen));
-export const Edit_Profile = deferred(() => import('@/Screens/Account/Edit_Profile').then((m) => m.Edit_Profile));
-export const CourseScreen = deferred(() => import('@/Screens/Content/CourseScreen').then((m) => m.CourseScreen));
-export const All_PopularVideos = deferred(() =>
-  import('@/Screens/Content/All_PopularVideos').then((m) => m.All_PopularVideos),
-);
-export const PlayerScreen = deferred(() => import('@/Screens/Content/PlayerScreen').then((m) => m.PlayerScreen));
-export const ExamSelectScreen = deferred(() =>
-  import('@/Screens/Exams/ExamSelectScreen').then((m) => m.ExamSelectScreen),
-);
-export const MockTestSelect = deferred(() => import('@/Screens/Exams/MockTestSelect').then((m) => m.MockTestSelect));
-export const ExamingScreen = deferred(() => import('@/Screens/Exams/ExamingScreen').then((m) => m.ExamingScreen));
-export const MockTesting = deferred(() => import('@/Screens/Exams/ExamingScreen').then((m) => m.MockTesting));
+const account = () => import('./chunks/account');
+const exams = () => import('./chunks/exams');
+
+// The content screens stay in the first bundle: they are small, and the course list and the
+// player are opened straight from the home tab.
+export { CourseScreen, All_PopularVideos, PlayerScreen } from './chunks/content';
+
+export const ProfileScreen = deferred(() => account().then((m) => m.ProfileScreen));
+export const NotificationScreen = deferred(() => account().then((m) => m.NotificationScreen));
+export const TermScreen = deferred(() => account().then((m) => m.TermScreen));
+export const PrivacyScreen = deferred(() => account().then((m) => m.PrivacyScreen));
+export const AppinfoScreen = deferred(() => account().then((m) => m.AppinfoScreen));
+export const HelpScreen = deferred(() => account().then((m) => m.HelpScreen));
+export const Edit_Profile = deferred(() => account().then((m) => m.Edit_Profile));
+export const ExamSelectScreen = deferred(() => exams().then((m) => m.ExamSelectScreen));
+export const MockTestSelect = deferred(() => exams().then((m) => m.MockTestSelect));
+export const ExamingScreen = deferred(() => exams().then((m) => m.ExamingScreen));
+export const MockTesting = deferred(() => exams().then((m) => m.MockTesting));
 
 function prefetch() {
   for (const load of loaders) void load().catch(() => {});

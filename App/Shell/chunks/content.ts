@@ -1,0 +1,4 @@
+// One browser chunk for the content screens opened from the tabs (they share the video cards).
+export { CourseScreen } from '@/Screens/Content/CourseScreen';
+export { All_PopularVideos } from '@/Screens/Content/All_PopularVideos';
+export { PlayerScreen } from '@/Screens/Content/PlayerScreen';
