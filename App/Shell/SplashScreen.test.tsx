@@ -40,9 +40,9 @@ describe('the splash screen', () => {
   });
 
   it.each([
-    ['signed in', true, 'User'],
-    ['signed out', false, 'LoginScreen'],
-  ])('on a later start, %s, shows the plain layout and then opens %s', async (_c, signedIn, target) => {
+    { state: 'signed in', signedIn: true, target: 'User' },
+    { state: 'signed out', signedIn: false, target: 'LoginScreen' },
+  ])('on a later start, $state, shows the plain layout and then opens $target', async ({ signedIn, target }) => {
     Store.dispatch(intro());
     Store.dispatch(signedIn ? existuser({ id: 1 }) : logout());
     renderSplash();

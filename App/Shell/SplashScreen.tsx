@@ -15,6 +15,10 @@ export const SPLASH_DELAY_MS = 1000;
 
 /** Permission, then token (unless refused), then the timer or the intro, then the sign-in watch. */
 export async function runSplash(): Promise<void> {
+  // Read as the screen was first shown: a "Next" pressed while the permission question is
+  // open has already left for sign-in, and a timer started after it would throw the user
+  // back to the start of whatever they had opened since.
+  const { intro, auth } = Store.getState().Login;
   let permission = 'undetermined';
   try {
     permission = await push.requestPermission();
@@ -28,7 +32,6 @@ export async function runSplash(): Promise<void> {
       // Neither stored nor sent anywhere; a failure changes nothing.
     }
   }
-  const { intro, auth } = Store.getState().Login;
   if (!intro) {
     setTimeout(() => navigate(Store.getState().Login.auth ? 'User' : 'LoginScreen'), SPLASH_DELAY_MS);
   }
