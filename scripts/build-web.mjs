@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { ROOT, ensureDeps } from './ensure-deps.mjs';
 
 /** Exports the web app into `outDir`; returns false (after printing Expo's output) on failure. */
@@ -32,7 +33,29 @@ export function buildWeb(outDir = path.join(ROOT, 'dist')) {
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: cacheDir },
     },
   );
-  return res.status === 0 && fs.existsSync(path.join(outDir, 'index.html'));
+  if (res.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) return false;
+  precompress(outDir);
+  return true;
+}
+
+const COMPRESSIBLE = /\.(js|html|css|json|wasm|svg|map|ttf)$/;
+
+/**
+ * Writes a Brotli and a gzip copy beside every text-like file, so the server hands slow
+ * networks a fraction of the bytes without compressing on each request.
+ */
+function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath ?? entry.path, entry.name);
+    const data = fs.readFileSync(file);
+    if (data.length < 1024) continue;
+    fs.writeFileSync(
+      `${file}.br`,
+      zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

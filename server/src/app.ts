@@ -58,7 +58,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   }
   const webDir = ctx.config.webDir;
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, decorateReply: true });
+    // The build writes .br/.gz copies beside each file; they are sent to browsers that take them.
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      decorateReply: true,
+      preCompressed: true,
+    });
     // A single-page app: unknown non-API paths get the page itself.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/phone-auth/'))
