@@ -8,8 +8,8 @@ const ERROR_GREY = '#9A9A9A';
 
 export function LoadingView() {
   return (
-    <View style={styles.fill} accessibilityLabel="Loading" accessibilityRole="progressbar">
-      <ActivityIndicator size="large" color={palette.primary1} />
+    <View style={styles.fill}>
+      <ActivityIndicator size="large" color={palette.primary1} aria-label="Loading" />
     </View>
   );
 }

@@ -8,7 +8,7 @@ import type { WebFrameProps } from './WebFrame.types';
 function Loading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={palette.primary1} />
+      <ActivityIndicator color={palette.primary1} aria-label="Loading the video" />
     </View>
   );
 }

@@ -30,7 +30,7 @@ export function WebFrame({ uri, title, style, inert }: WebFrameProps) {
       />
       {allowed && !loaded ? (
         <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator color={palette.primary1} />
+          <ActivityIndicator color={palette.primary1} aria-label="Loading the video" />
         </View>
       ) : null}
     </View>

@@ -10,7 +10,9 @@ export function SubmitButton(props: { label: string; busyLabel: string; busy: bo
   return (
     <Pressable style={formStyles.button} onPress={onPress} accessibilityRole="button" accessibilityState={{ busy }}>
       <LinearGradient colors={brandGradient} style={formStyles.buttonFill}>
-        {busy ? <ActivityIndicator size="small" color={palette.White} style={formStyles.spinner} /> : null}
+        {busy ? (
+          <ActivityIndicator size="small" color={palette.White} style={formStyles.spinner} aria-label={busyLabel} />
+        ) : null}
         <Text style={formStyles.buttonText}>{busy ? busyLabel : label}</Text>
       </LinearGradient>
     </Pressable>

@@ -256,7 +256,7 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
               <LinearGradient colors={brandGradient} style={styles.gradient} />
               {submitting ? (
                 <View style={styles.submitting}>
-                  <ActivityIndicator size="small" color={palette.White} />
+                  <ActivityIndicator size="small" color={palette.White} aria-label="Submiting" />
                   <Text style={[styles.buttonText, styles.submittingText]}>Submiting</Text>
                 </View>
               ) : (
