@@ -1,8 +1,8 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { palette } from '@/Shell/palette';
 import { loadPhoneMetadata } from './phoneMetadata';
+import { MaterialIcons } from '@/Shell/icons';
 
 export interface Country {
   /** ISO 3166-1 alpha-2 code. */

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { palette } from '@/Shell/palette';
+import { AntDesign } from '@/Shell/icons';
 
 const ERROR_RED = '#FF6969';
 const ERROR_GREY = '#9A9A9A';

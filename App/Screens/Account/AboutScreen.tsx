@@ -1,12 +1,12 @@
 import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { useMalayalamFonts } from '@/Shell/fonts';
 import { openRoute } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
 import type { RootStackParamList } from '@/Shell/routes';
+import { Ionicons } from '@/Shell/icons';
 
 export const aboutRows: readonly { label: string; route: keyof RootStackParamList }[] = [
   { label: 'About The app', route: 'AppinfoScreen' },

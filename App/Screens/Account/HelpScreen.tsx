@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { useFocusEffect } from '@react-navigation/native';
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { passesData, request } from '@/Api/request';
 import { HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
 import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Components/formRules';
@@ -12,6 +11,7 @@ import { palette } from '@/Shell/palette';
 import { selectToken } from '@/Store/store';
 import { SubmitButton } from './SubmitButton';
 import { FAILURE_RED, SUCCESS_GREEN, formStyles } from './styles';
+import { AntDesign } from '@/Shell/icons';
 
 type Field = 'subject' | 'Message';
 

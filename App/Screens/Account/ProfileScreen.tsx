@@ -4,13 +4,13 @@ import { useSelector } from 'react-redux';
 import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { logoutService } from '@/Api/session';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute } from '@/Shell/navigation';
 import { brandGradient, palette } from '@/Shell/palette';
 import { selectLogin } from '@/Store/store';
 import { LOGOUT_RED, SECONDARY_GREY } from './styles';
+import { MaterialIcons } from '@/Shell/icons';
 
 /** Drawn from the Login record alone, so it shows a stored update as soon as it lands. */
 export function ProfileScreen() {

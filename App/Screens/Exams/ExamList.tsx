@@ -1,12 +1,12 @@
 import React, { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { useFocusEffect } from '@react-navigation/native';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
 import { rowKey, textOf } from '@/Components/records';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
 import type { ExamRecord } from './records';
+import { AntDesign } from '@/Shell/icons';
 
 /** Only the number 1 in `Type` takes an exam in the mock-test runner. */
 export const runnerFor = (Type: unknown): 'MockTesting' | 'ExamingScreen' =>

@@ -2,10 +2,6 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { LinearGradient } from 'expo-linear-gradient';
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Entypo from '@expo/vector-icons/Entypo';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useFocusEffect,
   useNavigation,
@@ -26,6 +22,7 @@ import { selectToken } from '@/Store/store';
 import { ResultDialog, type ExamResult } from './ResultDialog';
 import { FEEDBACK_COLOURS, OPTION_LOOKS, styles, type Feedback, type OptionLook } from './ExamingScreen.styles';
 import { isRight, questionsOf, type OptionRecord, type QuestionRecord } from './records';
+import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/icons';
 
 export interface AnswerEntry {
   question_id: unknown;

@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { failureText, passesStatus, request } from '@/Api/request';
 import { CountryPicker } from '@/Components/CountryPicker';
 import { phoneAuth } from '@/Platform/phoneAuth';
@@ -14,6 +13,7 @@ import type { UserRecord } from '@/Store/login';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Store/services';
 import { styles } from './LoginScreen.styles';
 import { otpAutoComplete } from './otpAutoComplete';
+import { MaterialIcons } from '@/Shell/icons';
 
 interface LoginScreenState {
   loading: boolean;
