@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { palette } from '../App/Shell/palette.ts';
+import { QUIET_FLAGS, findChromium } from '../scripts/chromium.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD_DIR = path.join(ROOT, 'e2e', '.build');
@@ -339,33 +340,7 @@ export async function startStack(opts: { env?: NodeJS.ProcessEnv } = {}): Promis
 // ---------------------------------------------------------------------------
 // Chromium
 
-/** Launch flags that keep Chromium from calling home on a closed network. */
-export const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** CHROMIUM_PATH, else `chromium` on PATH; undefined when neither is there. */
-export function findChromium(): string | undefined {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) return fs.existsSync(set) ? set : undefined;
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = path.join(dir, name);
-      try {
-        fs.accessSync(p, fs.constants.X_OK);
-        return p;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
-}
+export { QUIET_FLAGS, findChromium };
 
 let browserPromise: Promise<Browser> | undefined;
 

@@ -17,6 +17,17 @@ function onPath(cmd) {
     });
 }
 
+/** Launch flags that keep Chromium from calling home on a closed network. */
+export const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH, else `chromium` on PATH; undefined when neither is there. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH)
     return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;

@@ -1,29 +1,17 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { QUIET_FLAGS as BASE_FLAGS, findChromium as findBrowser } from '../../scripts/chromium.mjs';
 import { freePort } from './proc.js';
 
 export const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...BASE_FLAGS,
   // Nothing resolves but loopback, so no page or embedded player can reach outside this machine.
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
 ];
 
 export function findChromium(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set && fs.existsSync(set)) return set;
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
+  const found = findBrowser();
+  if (!found) throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
+  return found;
 }
 
 export interface LaunchedBrowser {

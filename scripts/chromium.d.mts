@@ -1,0 +1,3 @@
+export const QUIET_FLAGS: string[];
+export function findChromium(): string | undefined;
+export function ensureChromium(): boolean;
