@@ -12,7 +12,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -21,6 +20,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { palette } from '../App/Shell/palette.ts';
 import { QUIET_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import { demoContentFiles, freePort } from '../scripts/local.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD_DIR = path.join(ROOT, 'e2e', '.build');
@@ -211,29 +211,7 @@ process.on('exit', () => {
   for (const d of liveDirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 const CONTENT_CLI = path.join(ROOT, 'server', 'src', 'cli', 'content.ts');
-
-function demoContentFiles(): string[] {
-  const dir = path.join(ROOT, 'server', 'content');
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .filter((f) => /^demo-.*\.json$/.test(f))
-    .sort()
-    .map((f) => path.join(dir, f));
-}
 
 async function importDemoContent(env: NodeJS.ProcessEnv): Promise<void> {
   const files = demoContentFiles();

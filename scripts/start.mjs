@@ -1,10 +1,10 @@
 // `npm start`: builds the web app and serves it from the reference backend on SQLite with
 // the demo content, so the whole system runs at one address. Ctrl-C stops it.
 import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, ensureDeps } from './ensure-deps.mjs';
 import { buildWeb } from './build-web.mjs';
+import { demoContentFiles } from './local.mjs';
 
 const TEST_NUMBER = '+919999999999';
 const TEST_CODE = '123456';
@@ -26,14 +26,7 @@ const env = {
 };
 const tsx = ['--import', 'tsx'];
 
-const contentDir = path.join(ROOT, 'server', 'content');
-const demoFiles = fs.existsSync(contentDir)
-  ? fs
-      .readdirSync(contentDir)
-      .filter((f) => /^demo-.*\.json$/.test(f))
-      .sort()
-      .map((f) => path.join(contentDir, f))
-  : [];
+const demoFiles = demoContentFiles();
 if (demoFiles.length) {
   console.log('Importing the demo content…');
   const res = spawnSync(

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import { freePort, run, stopChild, waitForHttp } from './proc.js';
 import { DEMO_CODE, DEMO_PHONE, ROOT, settings } from './settings.js';
+import { demoContentFiles as demoFiles } from '../../scripts/local.mjs';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -80,14 +81,9 @@ async function createDatabase(engine: EngineName, dataDir: string): Promise<{ ur
   return { url: url.toString(), drop: () => pgAdmin(`drop database if exists ${name} with (force)`) };
 }
 
+/** The demo content files, relative to the project root (the backend runs there). */
 export function demoContentFiles(): string[] {
-  const dir = path.join(ROOT, 'server', 'content');
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir)
-    .filter((f) => /^demo-.*\.json$/.test(f))
-    .sort()
-    .map((f) => path.join('server', 'content', f));
+  return demoFiles().map((f) => path.relative(ROOT, f));
 }
 
 /** The backend with a fresh database of `engine`, the demo content imported and console SMS. */

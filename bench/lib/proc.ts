@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 
 export interface RunResult {
   code: number | null;
@@ -28,17 +27,7 @@ export function run(
   });
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../../scripts/local.mjs';
 
 /** Polls `url` until it answers (any status) or `timeoutMs` passes. */
 export async function waitForHttp(url: string, child?: ChildProcess, timeoutMs = 30_000): Promise<void> {
