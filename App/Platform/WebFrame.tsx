@@ -1,17 +1,10 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { isPlayerAddress } from '@/Components/vimeo';
 import { palette } from '@/Shell/palette';
 import type { WebFrameProps } from './WebFrame.types';
-
-function Loading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={palette.primary1} aria-label="Loading the video" />
-    </View>
-  );
-}
+import { WebFrameLoading } from './WebFrameLoading';
 
 /** The video service's page in a web view: the user starts playback; inline and full screen allowed. */
 export function WebFrame({ uri, title, style }: WebFrameProps) {
@@ -26,7 +19,7 @@ export function WebFrame({ uri, title, style }: WebFrameProps) {
       allowsInlineMediaPlayback
       allowsFullscreenVideo
       startInLoadingState
-      renderLoading={Loading}
+      renderLoading={WebFrameLoading}
       // Links inside the player stay with the player host; anything else is not loaded here.
       originWhitelist={[new URL(uri).origin]}
       onError={(e) => console.warn('Video page failed to load', uri, e.nativeEvent.description)}
@@ -37,13 +30,4 @@ export function WebFrame({ uri, title, style }: WebFrameProps) {
 
 const styles = StyleSheet.create({
   frame: { backgroundColor: palette.black },
-  loading: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

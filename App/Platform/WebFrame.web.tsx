@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { isPlayerAddress } from '@/Components/vimeo';
 import { palette } from '@/Shell/palette';
 import type { WebFrameProps } from './WebFrame.types';
+import { WebFrameLoading } from './WebFrameLoading';
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 
@@ -28,24 +29,11 @@ export function WebFrame({ uri, title, style, inert }: WebFrameProps) {
         onLoad={() => setLoaded(true)}
         onError={() => console.warn('Video page failed to load', uri)}
       />
-      {allowed && !loaded ? (
-        <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator color={palette.primary1} aria-label="Loading the video" />
-        </View>
-      ) : null}
+      {allowed && !loaded ? <WebFrameLoading /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { backgroundColor: palette.black, overflow: 'hidden' },
-  loading: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
