@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextIn
 import { palette } from '@/Shell/palette';
 import { loadPhoneMetadata } from './phoneMetadata';
 import { MaterialIcons } from '@/Shell/icons';
+import { IconButton } from './IconButton';
 
 export interface Country {
   /** ISO 3166-1 alpha-2 code. */
@@ -82,14 +83,9 @@ export function CountryPicker({ visible, onClose, onSelect }: Props) {
     <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label="Choose a country">
       <View style={styles.page}>
         <View style={styles.bar}>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close the country list"
-            hitSlop={10}
-          >
+          <IconButton label="Close the country list" onPress={onClose}>
             <MaterialIcons name="close" size={26} color={palette.Gray3} />
-          </Pressable>
+          </IconButton>
           <TextInput
             value={query}
             onChangeText={setQuery}

@@ -3,6 +3,7 @@ import { useSelector } from 'react-redux';
 import type { EndpointKey } from '@/Api/endpoints';
 import { passesData, request, type Envelope } from '@/Api/request';
 import { selectToken } from '@/Store/store';
+import { useMounted } from './useScreenState';
 
 export interface LoadState<T> {
   loading: boolean;
@@ -30,16 +31,9 @@ export interface LoadOptions {
 export function useLoadData<T = Record<string, unknown>>(key: EndpointKey, opts: LoadOptions = {}) {
   const token = useSelector(selectToken);
   const [state, setState] = useState<LoadState<T>>({ loading: !opts.skip, errormsg: null, data: null });
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const optsRef = useRef(opts);
   optsRef.current = opts;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const loaddata = useCallback(async () => {
     const { param, accept, onRejected, skip } = optsRef.current;
@@ -57,7 +51,7 @@ export function useLoadData<T = Record<string, unknown>>(key: EndpointKey, opts:
     }
     onRejected?.(outcome.reply);
     setState((s) => ({ ...s, loading: false, errormsg: JSON.stringify(outcome.reply) }));
-  }, [key, token]);
+  }, [key, token, mounted]);
 
   useEffect(() => {
     void loaddata();

@@ -1,11 +1,12 @@
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Ionicons, MaterialCommunityIcons } from './icons';
 import { openRoute } from './navigation';
 import { brandGradient, palette } from './palette';
+import { IconButton } from '@/Components/IconButton';
 
 export function GradientFill() {
   return <LinearGradient colors={brandGradient} style={StyleSheet.absoluteFill} />;
@@ -14,30 +15,18 @@ export function GradientFill() {
 export function NotificationsIcon() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
-    <Pressable
-      onPress={() => openRoute(navigation, 'NotificationScreen')}
-      accessibilityRole="button"
-      accessibilityLabel="Notifications"
-      hitSlop={10}
-      style={styles.icon}
-    >
+    <IconButton label="Notifications" onPress={() => openRoute(navigation, 'NotificationScreen')} style={styles.icon}>
       <Ionicons name="notifications" size={24} color={palette.White} />
-    </Pressable>
+    </IconButton>
   );
 }
 
 export function AccountIcon() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
-    <Pressable
-      onPress={() => openRoute(navigation, 'ProfileScreen')}
-      accessibilityRole="button"
-      accessibilityLabel="Profile"
-      hitSlop={10}
-      style={styles.icon}
-    >
+    <IconButton label="Profile" onPress={() => openRoute(navigation, 'ProfileScreen')} style={styles.icon}>
       <MaterialCommunityIcons name="account" size={26} color={palette.White} />
-    </Pressable>
+    </IconButton>
   );
 }
 

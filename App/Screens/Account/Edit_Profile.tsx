@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
@@ -12,6 +12,7 @@ import { updateprofileService } from '@/Store/services';
 import { selectLogin } from '@/Store/store';
 import { SubmitButton } from './SubmitButton';
 import { formStyles } from './styles';
+import { useScreenState } from '@/Components/useScreenState';
 
 type Field = 'name' | 'email' | 'phone';
 
@@ -47,7 +48,7 @@ export function Edit_Profile() {
   const navigation = useNavigation();
   const { User, phonenumber, token, userid } = useSelector(selectLogin);
   // The store's values once, at opening: a later opening starts again from the store.
-  const [state, setRecord] = useState<EditProfileState>(() => ({
+  const [state, setState, mounted] = useScreenState<EditProfileState>(() => ({
     name: User.name,
     email: User.email,
     phone: phonenumber,
@@ -56,16 +57,6 @@ export function Edit_Profile() {
   }));
   const { name, email, phone, error, loading, refused } = state;
   const sending = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const setState = useCallback((patch: Partial<EditProfileState>) => {
-    if (mounted.current) setRecord((s) => ({ ...s, ...patch }));
-  }, []);
 
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
 

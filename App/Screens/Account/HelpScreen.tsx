@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { useFocusEffect } from '@react-navigation/native';
@@ -12,6 +12,7 @@ import { selectToken } from '@/Store/store';
 import { SubmitButton } from './SubmitButton';
 import { FAILURE_RED, SUCCESS_GREEN, formStyles } from './styles';
 import { AntDesign } from '@/Shell/icons';
+import { useScreenState } from '@/Components/useScreenState';
 
 type Field = 'subject' | 'Message';
 
@@ -36,20 +37,10 @@ export function callHelpDesk(): void {
 
 export function HelpScreen() {
   const token = useSelector(selectToken);
-  const [state, setRecord] = useState<HelpState>(initialState);
+  // A send that ends after the screen closed shows its outcome nowhere.
+  const [state, setState, mounted] = useScreenState<HelpState>(initialState);
   const { subject, Message, error, loading, success, errormsg } = state;
   const sending = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  // A send that ends after the screen closed shows its outcome nowhere.
-  const setState = useCallback((patch: Partial<HelpState>) => {
-    if (mounted.current) setRecord((s) => ({ ...s, ...patch }));
-  }, []);
 
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
 

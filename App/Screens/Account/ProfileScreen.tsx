@@ -11,6 +11,7 @@ import { brandGradient, palette } from '@/Shell/palette';
 import { selectLogin } from '@/Store/store';
 import { LOGOUT_RED, SECONDARY_GREY } from './styles';
 import { MaterialIcons } from '@/Shell/icons';
+import { IconButton } from '@/Components/IconButton';
 
 /** Drawn from the Login record alone, so it shows a stored update as soon as it lands. */
 export function ProfileScreen() {
@@ -24,22 +25,12 @@ export function ProfileScreen() {
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <LinearGradient colors={brandGradient} style={[styles.top, { paddingTop: insets.top + 8 }]}>
         <View style={styles.headerRow}>
-          <Pressable
-            onPress={() => navigation.goBack()}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={10}
-          >
+          <IconButton label="Back" onPress={() => navigation.goBack()}>
             <MaterialIcons name="arrow-back" size={26} color={palette.White} />
-          </Pressable>
-          <Pressable
-            onPress={() => openRoute(navigation, 'Edit_Profile')}
-            accessibilityRole="button"
-            accessibilityLabel="Edit profile"
-            hitSlop={10}
-          >
+          </IconButton>
+          <IconButton label="Edit profile" onPress={() => openRoute(navigation, 'Edit_Profile')}>
             <MaterialIcons name="edit" size={24} color={palette.White} />
-          </Pressable>
+          </IconButton>
         </View>
         <Image source={require('@/Image/avatar.png')} style={styles.avatar} accessibilityIgnoresInvertColors alt="" />
         <Text style={styles.name} accessibilityRole="header">

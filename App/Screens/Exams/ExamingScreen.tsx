@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -23,6 +23,8 @@ import { ResultDialog, type ExamResult } from './ResultDialog';
 import { FEEDBACK_COLOURS, OPTION_LOOKS, styles, type Feedback, type OptionLook } from './ExamingScreen.styles';
 import { isRight, questionsOf, type OptionRecord, type QuestionRecord } from './records';
 import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/icons';
+import { IconButton } from '@/Components/IconButton';
+import { useMounted } from '@/Components/useScreenState';
 
 export interface AnswerEntry {
   question_id: unknown;
@@ -96,13 +98,7 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
   // Presses arrive before a re-render can show the new state; these refs see them at once.
   const busy = useRef(false);
   const choosing = useRef(true);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMounted();
 
   useFocusEffect(useCallback(() => lightStatusBar(dialog ? palette.transparent : palette.primary2), [dialog]));
 
@@ -188,15 +184,9 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
       <LinearGradient colors={brandGradient} style={styles.band}>
-        <Pressable
-          onPress={leave}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={10}
-          style={styles.back}
-        >
+        <IconButton label="Back" onPress={leave} style={styles.back}>
           <MaterialIcons name="arrow-back" size={26} color={palette.White} />
-        </Pressable>
+        </IconButton>
         {questions.length > 0 ? (
           <>
             <Text style={styles.title} role="heading">

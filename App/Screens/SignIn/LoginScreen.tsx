@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -14,6 +14,7 @@ import { existuserService, savenumberService, savetokenService, saveuseridServic
 import { styles } from './LoginScreen.styles';
 import { otpAutoComplete } from './otpAutoComplete';
 import { MaterialIcons } from '@/Shell/icons';
+import { useScreenState } from '@/Components/useScreenState';
 
 interface LoginScreenState {
   loading: boolean;
@@ -41,12 +42,8 @@ function acceptedLogin(data: unknown): { user: UserRecord & { id: number | strin
 }
 
 export function LoginScreen() {
-  const [state, setRecord] = useState<LoginScreenState>(initialState);
+  const [state, setState, mounted] = useScreenState<LoginScreenState>(initialState);
   const [picking, setPicking] = useState(false);
-  const mounted = useRef(true);
-  const setState = useCallback((patch: Partial<LoginScreenState>) => {
-    if (mounted.current) setRecord((s) => ({ ...s, ...patch }));
-  }, []);
   const { loading, error, ccd1, phone, otp, checkotp, confirmResult, CheckingUser } = state;
 
   useFocusEffect(useCallback(() => translucentStatusBar(), []));
@@ -90,18 +87,14 @@ export function LoginScreen() {
       existuserService(record);
       navigate('User');
     },
-    [setState],
+    [setState, mounted],
   );
 
   useEffect(() => {
-    mounted.current = true;
     const cancel = phoneAuth.onAuthStateChanged((user) => {
       if (user) void backendLogin(user);
     });
-    return () => {
-      mounted.current = false;
-      cancel();
-    };
+    return cancel;
   }, [backendLogin]);
 
   const checkotpservice = async () => {
