@@ -9,35 +9,22 @@ import { phoneAuth } from '@/Platform/phoneAuth';
 import { navigationRef } from '@/Shell/navigation';
 import { logout } from '@/Store/login';
 import { Store } from '@/Store/store';
+import { json, stubNetwork, type Reply } from '@/testing/network';
 import { LoginScreen } from './LoginScreen';
-
-type Reply = { status?: number; body: string } | Error | Promise<{ status?: number; body: string }>;
-const json = (body: unknown, status = 200) => ({ status, body: JSON.stringify(body) });
 
 const user = { id: 7, mobile: '+919999999999', name: '', email: '' };
 const accepted = json({ status: true, data: { access_token: 'tok-7', user }, message: 'ok' });
 const verified = json({ id_token: 'jwt.for.9999', phone_number: '+919999999999', expires_at: Date.now() + 3_600_000 });
 
-/** The network: each address answers from its own queue of replies; everything sent is recorded. */
-let routes: Record<string, Reply[]>;
-let sent: { url: string; headers: Record<string, string>; body: Record<string, unknown> }[];
-const sentTo = (url: string) => sent.filter((s) => s.url === url);
+let net: ReturnType<typeof stubNetwork>;
+const sentTo = (url: string) =>
+  net.sent.filter((s) => s.url === url) as { headers: Record<string, string>; body: Record<string, unknown> }[];
 const START = PHONE_AUTH_URL + 'start';
 const VERIFY = PHONE_AUTH_URL + 'verify';
 const LOGIN = BASE_URL + 'login';
 
 beforeEach(async () => {
-  routes = {};
-  sent = [];
-  global.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-    const u = String(url);
-    sent.push({ url: u, headers: init?.headers as Record<string, string>, body: JSON.parse(String(init?.body)) });
-    const reply = routes[u]?.shift();
-    if (!reply) throw new TypeError('Network request failed');
-    if (reply instanceof Error) throw reply;
-    const r = await reply;
-    return new Response(r.body, { status: r.status ?? 200 });
-  }) as typeof fetch;
+  net = stubNetwork();
   Store.dispatch(logout());
 });
 
@@ -68,7 +55,7 @@ const press = async (label: string) => {
 };
 
 async function toCodePhase(number = '9999999999') {
-  routes[START] = [json({ session_id: 's1' })];
+  net.reply(START, json({ session_id: 's1' }));
   await showLogin();
   fireEvent.changeText(screen.getByLabelText('Mobile number'), number);
   await press('Next');
@@ -77,8 +64,8 @@ async function toCodePhase(number = '9999999999') {
 
 async function confirmCode(login: Reply) {
   await toCodePhase();
-  routes[VERIFY] = [verified];
-  routes[LOGIN] = [login];
+  net.reply(VERIFY, verified);
+  net.reply(LOGIN, login);
   fireEvent.changeText(screen.getByLabelText('OTP code'), '123456');
   await press('Next');
 }
@@ -88,7 +75,7 @@ describe('number entry', () => {
     await showLogin();
     await press('Next');
     expect(screen.getByText('please enter mobile number')).toBeTruthy();
-    expect(sent).toEqual([]);
+    expect(net.sent).toEqual([]);
   });
 
   it('sends "+91" and the number as typed, then shows the code phase', async () => {
@@ -98,7 +85,7 @@ describe('number entry', () => {
   });
 
   it('dials the first calling code of the chosen country', async () => {
-    routes[START] = [json({ session_id: 's1' })];
+    net.reply(START, json({ session_id: 's1' }));
     await showLogin();
     await press('Country calling code +91');
     fireEvent.changeText(await screen.findByLabelText('Search country or code'), 'germ');
@@ -112,7 +99,7 @@ describe('number entry', () => {
 
   it('shows the busy pill while the code is being sent', async () => {
     let answer!: (r: { body: string }) => void;
-    routes[START] = [new Promise((r) => (answer = r))];
+    net.reply(START, new Promise((r) => (answer = r)));
     await showLogin();
     fireEvent.changeText(screen.getByLabelText('Mobile number'), '9');
     await press('Next');
@@ -126,7 +113,7 @@ describe('number entry', () => {
     ['refuses the number', json({ error: { message: 'Invalid phone number' } }, 400), 'Invalid phone number'],
     ['cannot be reached', new TypeError('Failed to fetch'), 'Could not reach the sign-in service'],
   ])('stays on the number when the service %s', async (_, reply, message) => {
-    routes[START] = [reply];
+    net.reply(START, reply);
     await showLogin();
     fireEvent.changeText(screen.getByLabelText('Mobile number'), '');
     await press('Next');
@@ -146,7 +133,7 @@ describe('code entry', () => {
 
   it('shows the service message after a wrong code', async () => {
     await toCodePhase();
-    routes[VERIFY] = [json({ error: { message: 'The code is not right' } }, 400)];
+    net.reply(VERIFY, json({ error: { message: 'The code is not right' } }, 400));
     fireEvent.changeText(screen.getByLabelText('OTP code'), '000000');
     await press('Next');
     expect(await screen.findByText('otp verification error: The code is not right')).toBeTruthy();
@@ -156,9 +143,9 @@ describe('code entry', () => {
 
   it('asks the service again on "Resend" with the first number and keeps the newest handle', async () => {
     await toCodePhase();
-    routes[START] = [json({ session_id: 's2' })];
+    net.reply(START, json({ session_id: 's2' }));
     await press('Resend');
-    routes[VERIFY] = [json({ error: { message: 'x' } }, 400)];
+    net.reply(VERIFY, json({ error: { message: 'x' } }, 400));
     fireEvent.changeText(screen.getByLabelText('OTP code'), '1');
     await press('Next');
     expect(sentTo(START).map((s) => s.body.phone_number)).toEqual(['+919999999999', '+919999999999']);
@@ -201,10 +188,10 @@ describe('backend sign-in', () => {
   });
 
   it('signs in a user the service already holds when the screen is shown', async () => {
-    routes[START] = [json({ session_id: 's1' })];
-    routes[VERIFY] = [verified];
+    net.reply(START, json({ session_id: 's1' }));
+    net.reply(VERIFY, verified);
     await (await phoneAuth.signInWithPhoneNumber('+919999999999')).confirm('123456');
-    routes[LOGIN] = [accepted];
+    net.reply(LOGIN, accepted);
     await showLogin();
     await screen.findByTestId('tab-area');
     expect(Store.getState().Login.token).toBe('tok-7');
@@ -213,8 +200,8 @@ describe('backend sign-in', () => {
   it('no longer listens once the screen has gone', async () => {
     await showLogin();
     screen.unmount();
-    routes[START] = [json({ session_id: 's1' })];
-    routes[VERIFY] = [verified];
+    net.reply(START, json({ session_id: 's1' }));
+    net.reply(VERIFY, verified);
     await (await phoneAuth.signInWithPhoneNumber('+919999999999')).confirm('123456');
     await act(async () => {});
     expect(sentTo(LOGIN)).toEqual([]);
