@@ -1,19 +1,13 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 import { imageUrl } from '@/Api/request';
+import { SideStrip } from './SideStrip';
 
 /** The banner images side by side, scrolled by hand only; a banner has no tap action. */
 export function BannerStrip({ banners }: { banners: { image_url?: unknown }[] }) {
   return (
     // Focusable, so that the strip can be scrolled from the keyboard too: its pictures take no focus.
-    <ScrollView
-      horizontal
-      style={styles.scroller}
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.strip}
-      focusable
-      accessibilityLabel="Banners"
-    >
+    <SideStrip contentContainerStyle={styles.strip} focusable accessibilityLabel="Banners">
       {banners.map((b, i) => (
         <Image
           key={i}
@@ -24,13 +18,11 @@ export function BannerStrip({ banners }: { banners: { image_url?: unknown }[] })
           accessibilityLabel={`Banner ${i + 1}`}
         />
       ))}
-    </ScrollView>
+    </SideStrip>
   );
 }
 
 const styles = StyleSheet.create({
-  // A sideways strip keeps its own height instead of growing into the page's free space.
-  scroller: { flexGrow: 0 },
   strip: { paddingRight: 10 },
   banner: { width: 320, height: 180, borderRadius: 13, margin: 10, marginLeft: 20 },
 });

@@ -1,10 +1,11 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { openRoute } from '@/Shell/navigation';
 import { CategoryTile } from './CategoryTile';
 import { SectionHeading } from './SectionHeading';
 import { idOf, rowKey, textOf, type CourseRecord } from './records';
+import { SideStrip } from './SideStrip';
 
 /** Every course as a tile in a strip that scrolls sideways; "View All" opens the catalogue tab. */
 export function CategorySection({ courses }: { courses: CourseRecord[] }) {
@@ -12,25 +13,18 @@ export function CategorySection({ courses }: { courses: CourseRecord[] }) {
   return (
     <View>
       <SectionHeading title="Categories" onViewAll={() => openRoute(navigation, 'Categories')} />
-      <ScrollView
-        horizontal
-        style={styles.scroller}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.strip}
-      >
+      <SideStrip contentContainerStyle={styles.strip}>
         {courses.map((c, i) => (
           <View key={rowKey(c, i)} style={styles.cell} testID="category-cell">
             <CategoryTile name={textOf(c.title)} id={idOf(c.id)} icon={c.image_url} style={styles.tile} />
           </View>
         ))}
-      </ScrollView>
+      </SideStrip>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // A sideways strip keeps its own height instead of growing into the page's free space.
-  scroller: { flexGrow: 0 },
   strip: { paddingHorizontal: 10 },
   cell: { width: 150, marginHorizontal: 10, flexDirection: 'row' },
   tile: { flex: 1 },

@@ -1,19 +1,18 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { palette } from '@/Shell/palette';
-import { textOf, type VideoRecord } from './records';
-import { VideoPreview, usePlay } from './VideoCard';
+import type { VideoRecord } from './records';
+import { VideoPreview, usePlayable } from './VideoCard';
 
 /** A full-width card of the course and popular-video lists: the preview on black and the caption. */
 export function CourseVideoCard({ video }: { video: VideoRecord }) {
-  const play = usePlay(video);
-  const caption = textOf(video.video_title);
+  const { caption, label, play } = usePlayable(video);
   return (
     <Pressable
       onPress={play}
       style={styles.card}
       accessibilityRole="button"
-      accessibilityLabel={caption ? `Play ${caption}` : 'Play video'}
+      accessibilityLabel={label}
       testID="course-video-card"
     >
       <VideoPreview video={video} style={styles.preview} />

@@ -1,10 +1,11 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { openRoute } from '@/Shell/navigation';
 import { SectionHeading } from './SectionHeading';
 import { VideoCard } from './VideoCard';
 import { rowKey, type VideoRecord } from './records';
+import { SideStrip } from './SideStrip';
 
 /** The home strip holds at most this many cards, so at most this many embedded pages. */
 export const HOME_VIDEO_CARDS = 10;
@@ -17,25 +18,18 @@ export function PopularVideosSection({ videos }: { videos: VideoRecord[] }) {
         title="Popular Videos"
         onViewAll={() => openRoute(navigation, 'All_PopularVideos', { data: videos })}
       />
-      <ScrollView
-        horizontal
-        style={styles.scroller}
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.strip}
-      >
+      <SideStrip contentContainerStyle={styles.strip}>
         {videos.slice(0, HOME_VIDEO_CARDS).map((v, i) => (
           <View key={rowKey(v, i)} style={styles.ground}>
             <VideoCard video={v} />
           </View>
         ))}
-      </ScrollView>
+      </SideStrip>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // A sideways strip keeps its own height instead of growing into the page's free space.
-  scroller: { flexGrow: 0 },
   section: { paddingBottom: 20 },
   strip: { paddingHorizontal: 10 },
   ground: { width: 250, marginHorizontal: 10, backgroundColor: '#1C1C1C', borderRadius: 10, overflow: 'hidden' },

@@ -27,22 +27,22 @@ export function VideoPreview({ video, style }: { video: VideoRecord; style: obje
   );
 }
 
-export function usePlay(video: VideoRecord) {
+/** What a video card needs: its caption, the pressable's name and the opening of the player. */
+export function usePlayable(video: VideoRecord) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  return () => openRoute(navigation, 'PlayerScreen', { data: video });
+  const caption = textOf(video.video_title);
+  return {
+    caption,
+    label: caption ? `Play ${caption}` : 'Play video',
+    play: () => openRoute(navigation, 'PlayerScreen', { data: video }),
+  };
 }
 
 /** A small card of the home strip: the preview and the caption in white. */
 export function VideoCard({ video }: { video: VideoRecord }) {
-  const play = usePlay(video);
-  const caption = textOf(video.video_title);
+  const { caption, label, play } = usePlayable(video);
   return (
-    <Pressable
-      onPress={play}
-      accessibilityRole="button"
-      accessibilityLabel={caption ? `Play ${caption}` : 'Play video'}
-      testID="video-card"
-    >
+    <Pressable onPress={play} accessibilityRole="button" accessibilityLabel={label} testID="video-card">
       <VideoPreview video={video} style={styles.preview} />
       <View style={styles.strip}>
         <Text style={styles.caption} numberOfLines={2}>
