@@ -20,6 +20,8 @@ export interface Backend {
 }
 
 const TSX = ['--import', 'tsx'];
+/** Extra Node options for the measured servers, e.g. `--cpu-prof` to see where a figure goes. */
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS || '').split(' ').filter(Boolean);
 
 /** Starts a TypeScript entry as its own process the way `npm run server` does, on a free loopback port. */
 export async function startNode(
@@ -29,7 +31,7 @@ export async function startNode(
 ): Promise<{ child: ChildProcess; origin: string; log: () => string }> {
   const port = await freePort();
   let log = '';
-  const child = spawn(process.execPath, [...TSX, entry], {
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, ...TSX, entry], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { AppContext } from './http/context.js';
 import { fail } from './http/envelope.js';
 import { installAuth } from './auth/tokens.js';
+import { ContentCache } from './content/cache.js';
 import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exams.js';
@@ -20,6 +21,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return503OnClosing: true,
   });
   app.decorate('ctx', ctx);
+  const content = new ContentCache(ctx.db, { recheckMs: ctx.config.contentRecheckMs });
+  app.decorate('content', content);
+  app.addHook('onClose', async () => content.detach());
   app.decorateRequest('userId', 0);
 
   if (ctx.config.corsOrigins.length) {

@@ -19,6 +19,8 @@ export interface Config {
   webDir: string | undefined;
   /** Log requests (off in tests and benchmarks). */
   logRequests: boolean;
+  /** How long cached content replies are trusted before the content version is read again. */
+  contentRecheckMs: number;
   phoneAuth: {
     keys: SigningKeys;
     /** `iss` and `aud` of the ID tokens; login accepts only tokens carrying both. */
@@ -115,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(SERVER_ROOT, 'media')),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     logRequests: env.LOG_REQUESTS === '1',
+    contentRecheckMs: int(env, 'CONTENT_RECHECK_MS', 1000),
     phoneAuth: {
       keys: signingKeys(env, production, dataDir),
       issuer: env.PHONE_AUTH_ISSUER || 'kelvari-phone-auth',

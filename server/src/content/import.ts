@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Db } from '../db/index.js';
 import { sections as registered } from './sections/index.js';
 import type { ContentSection } from './section.js';
+import { bumpContentVersion, contentChanged } from './cache.js';
 
 /** A content file that was refused; `problems` holds one line per bad field. */
 export class ContentImportError extends Error {
@@ -86,7 +87,9 @@ export async function importContent(
       const found = values.get(section.key);
       if (found) await section.load(trx, found.value, { dialect: db.dialect, now });
     }
+    await bumpContentVersion(trx);
   });
+  contentChanged(db);
 
   return {
     sections: sections

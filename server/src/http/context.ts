@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest as Request } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import type { ContentCache } from '../content/cache.js';
 
 /** What every route plugin is handed. `now` is the clock; tests replace it. */
 export interface AppContext {
@@ -12,6 +13,8 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** Replies and records built from the content tables, shared by every user until the next import. */
+    content: ContentCache;
     /** preHandler for authorised routes: answers 401 itself, otherwise sets `request.userId`. */
     authenticate(request: Request, reply: FastifyReply): Promise<void>;
   }

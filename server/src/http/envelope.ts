@@ -15,3 +15,21 @@ export function ok<T>(reply: FastifyReply, data: T, message = 'ok') {
 export function fail(reply: FastifyReply, httpStatus: number, message: string) {
   return reply.code(httpStatus).send({ status: false, message } satisfies Envelope);
 }
+
+/** A reply kept ready to send again: its HTTP status and the envelope as JSON text. */
+export interface PreparedReply {
+  code: number;
+  body: string;
+}
+
+export function prepareOk<T>(data: T, message = 'ok'): PreparedReply {
+  return { code: 200, body: JSON.stringify({ status: true, data, message } satisfies Envelope<T>) };
+}
+
+export function prepareFail(httpStatus: number, message: string): PreparedReply {
+  return { code: httpStatus, body: JSON.stringify({ status: false, message } satisfies Envelope) };
+}
+
+export function sendPrepared(reply: FastifyReply, prepared: PreparedReply) {
+  return reply.code(prepared.code).type('application/json; charset=utf-8').send(prepared.body);
+}

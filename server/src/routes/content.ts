@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
-import { fail, ok } from '../http/envelope.js';
+import { prepareFail, prepareOk, sendPrepared, type PreparedReply } from '../http/envelope.js';
 import type { VideosTable } from '../content/tables.js';
 
 /** The video record as the app reads it; `title` and `description` only when the content has them. */
@@ -41,7 +41,13 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
   const auth = { preHandler: app.authenticate };
 
-  app.get('/get-home-page', auth, async (_request, reply) => {
+  const isFound = (r: PreparedReply) => r.code === 200;
+
+  app.get('/get-home-page', auth, async (_request, reply) =>
+    sendPrepared(reply, await app.content.get('reply:get-home-page', homePage)),
+  );
+
+  async function homePage(): Promise<PreparedReply> {
     const [banners, courses, popular] = await Promise.all([
       db.kysely.selectFrom('banners').select(['id', 'image_url']).orderBy('position').orderBy('id').execute(),
       listCourses(db.kysely),
@@ -60,17 +66,25 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
         .orderBy('videos.id')
         .execute(),
     ]);
-    return ok(reply, { banners, courses, popular_videos: popular.map(videoRecord) });
-  });
+    return prepareOk({ banners, courses, popular_videos: popular.map(videoRecord) });
+  }
 
-  app.get('/courses', auth, async (_request, reply) => ok(reply, { courses: await listCourses(db.kysely) }));
+  app.get('/courses', auth, async (_request, reply) =>
+    sendPrepared(
+      reply,
+      await app.content.get('reply:courses', async () => prepareOk({ courses: await listCourses(db.kysely) })),
+    ),
+  );
 
   app.get('/videos/:courseId', auth, async (request, reply) => {
     const params = courseParams.safeParse(request.params);
-    if (!params.success) return fail(reply, 400, 'The course id must be a number');
+    if (!params.success) return sendPrepared(reply, prepareFail(400, 'The course id must be a number'));
     const courseId = Number(params.data.courseId);
-    if (courseId > MAX_ID) return fail(reply, 404, 'No such course');
+    if (courseId > MAX_ID) return sendPrepared(reply, prepareFail(404, 'No such course'));
+    return sendPrepared(reply, await app.content.get(`reply:videos/${courseId}`, () => videosOf(courseId), isFound));
+  });
 
+  async function videosOf(courseId: number): Promise<PreparedReply> {
     const [course, groups, videos] = await Promise.all([
       db.kysely.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst(),
       db.kysely
@@ -89,12 +103,12 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
         .orderBy('videos.id')
         .execute(),
     ]);
-    if (!course) return fail(reply, 404, 'No such course');
+    if (!course) return prepareFail(404, 'No such course');
 
     const urls = new Map<number, VideoRecord[]>(groups.map((g) => [g.id, []]));
     for (const v of videos) urls.get(v.group_id)?.push(videoRecord(v));
-    return ok(reply, {
+    return prepareOk({
       videos: groups.map((g) => ({ id: g.id, title: g.title, description: g.description, urls: urls.get(g.id) ?? [] })),
     });
-  });
+  }
 };

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { fail, ok } from '../http/envelope.js';
+import { fail, ok, prepareFail, prepareOk, sendPrepared, type PreparedReply } from '../http/envelope.js';
 import { describeIssues } from '../http/validate.js';
 import { fromHundredths, scoreHundredths } from '../exams/marks.js';
+import { AttemptWriter } from '../exams/attempts.js';
 
 // Ids arrive as the app got them: numbers in JSON, text in a path.
 const id = z.union([z.number().int().positive().max(2147483647), z.string().regex(/^\d{1,10}$/)]).transform(Number);
@@ -29,28 +30,64 @@ function invalidId(reply: FastifyReply) {
   return fail(reply, 400, 'The id must be a whole number');
 }
 
+interface ExamOption {
+  id: number;
+  option: string;
+  is_answer: number;
+}
+
+interface ExamContent {
+  exam: {
+    id: number;
+    title: string;
+    exam_type_id: number;
+    is_mock_test: number;
+    right_num: number;
+    right_den: number;
+    wrong_num: number;
+    wrong_den: number;
+  };
+  questions: { id: number; question: string; options: ExamOption[] }[];
+  questionIds: ReadonlySet<number>;
+  /** Every option of the exam, for scoring: which question it belongs to and whether it is right. */
+  optionById: ReadonlyMap<number, { question_id: number; is_answer: number }>;
+}
+
 export const examRoutes: FastifyPluginAsync = async (app) => {
   const db = () => app.ctx.db.kysely;
+  const attempts = new AttemptWriter(app.ctx.db);
 
-  app.get('/exam-types', { preHandler: app.authenticate }, async (_request, reply) => {
-    const exam_types = await db()
-      .selectFrom('exam_types')
-      .select(['id', 'title', 'no_of_questions', 'is_mock_test'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    return ok(reply, { exam_types });
-  });
+  const isFound = (r: PreparedReply) => r.code === 200;
+
+  app.get('/exam-types', { preHandler: app.authenticate }, async (_request, reply) =>
+    sendPrepared(
+      reply,
+      await app.content.get('reply:exam-types', async () => {
+        const exam_types = await db()
+          .selectFrom('exam_types')
+          .select(['id', 'title', 'no_of_questions', 'is_mock_test'])
+          .orderBy('position')
+          .orderBy('id')
+          .execute();
+        return prepareOk({ exam_types });
+      }),
+    ),
+  );
 
   app.get('/exams/:typeId', { preHandler: app.authenticate }, async (request, reply) => {
     const params = typePath.safeParse(request.params);
     if (!params.success) return invalidId(reply);
+    const typeId = params.data.typeId;
+    return sendPrepared(reply, await app.content.get(`reply:exams/${typeId}`, () => examsOfType(typeId), isFound));
+  });
+
+  async function examsOfType(typeId: number): Promise<PreparedReply> {
     const type = await db()
       .selectFrom('exam_types')
       .select(['id', 'is_mock_test'])
-      .where('id', '=', params.data.typeId)
+      .where('id', '=', typeId)
       .executeTakeFirst();
-    if (!type) return fail(reply, 404, 'No such exam type');
+    if (!type) return prepareFail(404, 'No such exam type');
     const exams = await db()
       .selectFrom('exams')
       .leftJoin('questions', 'questions.exam_id', 'exams.id')
@@ -65,25 +102,28 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
       .orderBy('exams.position')
       .orderBy('exams.id')
       .execute();
-    return ok(reply, {
+    return prepareOk({
       exams: exams.map((e) => ({ ...e, no_of_questions: Number(e.no_of_questions), is_mock_test: type.is_mock_test })),
     });
-  });
+  }
 
-  app.get('/exam-categories', { preHandler: app.authenticate }, async (_request, reply) => {
-    const exam_categories = await db()
-      .selectFrom('exam_categories')
-      .select(['id', 'title', 'exam_id', 'exam_type_id'])
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    return ok(reply, { exam_categories });
-  });
+  app.get('/exam-categories', { preHandler: app.authenticate }, async (_request, reply) =>
+    sendPrepared(
+      reply,
+      await app.content.get('reply:exam-categories', async () => {
+        const exam_categories = await db()
+          .selectFrom('exam_categories')
+          .select(['id', 'title', 'exam_id', 'exam_type_id'])
+          .orderBy('position')
+          .orderBy('id')
+          .execute();
+        return prepareOk({ exam_categories });
+      }),
+    ),
+  );
 
-  /** The exam with its questions, when its type's mock-test flag is `mock`. */
-  async function questionsOf(reply: FastifyReply, rawParams: unknown, mock: boolean) {
-    const params = pathId.safeParse(rawParams);
-    if (!params.success) return invalidId(reply);
+  /** An exam with its questions and their options, as the content holds it; undefined if there is none. */
+  async function loadExam(examId: number): Promise<ExamContent | undefined> {
     const exam = await db()
       .selectFrom('exams')
       .innerJoin('exam_types', 'exam_types.id', 'exams.exam_type_id')
@@ -97,10 +137,9 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
         'exams.wrong_num',
         'exams.wrong_den',
       ])
-      .where('exams.id', '=', params.data.id)
+      .where('exams.id', '=', examId)
       .executeTakeFirst();
-    if (!exam || (exam.is_mock_test === 1) !== mock)
-      return fail(reply, 404, mock ? 'No such mock test' : 'No such exam');
+    if (!exam) return undefined;
     const questions = await db()
       .selectFrom('questions')
       .select(['id', 'question'])
@@ -122,22 +161,45 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
           .orderBy('id')
           .execute()
       : [];
-    const byQuestion = new Map<number, { id: number; option: string; is_answer: number }[]>();
+    const byQuestion = new Map<number, ExamOption[]>();
     for (const o of options) {
       const list = byQuestion.get(o.question_id) ?? [];
       list.push({ id: o.id, option: o.option, is_answer: o.is_answer });
       byQuestion.set(o.question_id, list);
     }
-    const { right_num, right_den, wrong_num, wrong_den, ...rest } = exam;
-    return ok(reply, {
-      exam: {
-        ...rest,
-        no_of_questions: questions.length,
-        mark_per_right_answer: right_num / right_den,
-        mark_per_wrong_answer: wrong_num / wrong_den,
+    const questionList = questions.map((q) => ({ ...q, options: byQuestion.get(q.id) ?? [] }));
+    const optionById = new Map<number, { question_id: number; is_answer: number }>();
+    for (const o of options) optionById.set(o.id, { question_id: o.question_id, is_answer: o.is_answer });
+    return { exam, questions: questionList, questionIds: new Set(questions.map((q) => q.id)), optionById };
+  }
+
+  const examContent = (examId: number) => app.content.get(`exam:${examId}`, () => loadExam(examId), Boolean);
+
+  /** The exam with its questions, when its type's mock-test flag is `mock`. */
+  async function questionsOf(reply: FastifyReply, rawParams: unknown, mock: boolean) {
+    const params = pathId.safeParse(rawParams);
+    if (!params.success) return invalidId(reply);
+    const examId = params.data.id;
+    const prepared = await app.content.get(
+      `reply:${mock ? 'mock-test' : 'exam'}/${examId}`,
+      async () => {
+        const content = await examContent(examId);
+        if (!content || (content.exam.is_mock_test === 1) !== mock)
+          return prepareFail(404, mock ? 'No such mock test' : 'No such exam');
+        const { right_num, right_den, wrong_num, wrong_den, ...rest } = content.exam;
+        return prepareOk({
+          exam: {
+            ...rest,
+            no_of_questions: content.questions.length,
+            mark_per_right_answer: right_num / right_den,
+            mark_per_wrong_answer: wrong_num / wrong_den,
+          },
+          questions: content.questions,
+        });
       },
-      questions: questions.map((q) => ({ ...q, options: byQuestion.get(q.id) ?? [] })),
-    });
+      isFound,
+    );
+    return sendPrepared(reply, prepared);
   }
 
   app.get('/exam/:id', { preHandler: app.authenticate }, (request, reply) => questionsOf(reply, request.params, false));
@@ -150,12 +212,9 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
     if (!parsed.success) return fail(reply, 400, describeIssues(parsed.error));
     const body = parsed.data;
 
-    const exam = await db()
-      .selectFrom('exams')
-      .select(['id', 'title', 'exam_type_id', 'right_num', 'right_den', 'wrong_num', 'wrong_den'])
-      .where('id', '=', body.exam_id)
-      .executeTakeFirst();
-    if (!exam) return fail(reply, 404, 'No such exam');
+    const content = await examContent(body.exam_id);
+    if (!content) return fail(reply, 404, 'No such exam');
+    const { exam, questionIds, optionById } = content;
     if (exam.exam_type_id !== body.category_id) return fail(reply, 400, 'The exam does not belong to this category');
 
     const seen = new Set<number>();
@@ -163,23 +222,10 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
       if (seen.has(a.question_id)) return fail(reply, 400, `Question ${a.question_id} is answered more than once`);
       seen.add(a.question_id);
     }
-
-    const questions = await db().selectFrom('questions').select('id').where('exam_id', '=', exam.id).execute();
-    const questionIds = new Set(questions.map((q) => q.id));
     for (const a of body.questions) {
       if (!questionIds.has(a.question_id))
         return fail(reply, 400, `Question ${a.question_id} is not a question of this exam`);
     }
-
-    const chosen = body.questions.flatMap((a) => (a.user_answer_option_id === null ? [] : [a.user_answer_option_id]));
-    const options = chosen.length
-      ? await db()
-          .selectFrom('question_options')
-          .select(['id', 'question_id', 'is_answer'])
-          .where('id', 'in', chosen)
-          .execute()
-      : [];
-    const optionById = new Map(options.map((o) => [o.id, o]));
 
     let correct = 0;
     let wrong = 0;
@@ -209,33 +255,21 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
     const unanswered = questionCount - correct - wrong;
 
     // The reply is sent only once the attempt and every answer are committed.
-    const attemptId = await db()
-      .transaction()
-      .execute(async (trx) => {
-        const attempt = await trx
-          .insertInto('exam_attempts')
-          .values({
-            user_id: request.userId,
-            exam_id: exam.id,
-            exam_type_id: exam.exam_type_id,
-            exam_title: exam.title,
-            score_hundredths: score,
-            correct_count: correct,
-            wrong_count: wrong,
-            unanswered_count: unanswered,
-            question_count: questionCount,
-            submitted_at: submittedAt,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        if (answers.length) {
-          await trx
-            .insertInto('exam_attempt_answers')
-            .values(answers.map((a) => ({ ...a, attempt_id: attempt.id })))
-            .execute();
-        }
-        return attempt.id;
-      });
+    const attemptId = await attempts.write(
+      {
+        user_id: request.userId,
+        exam_id: exam.id,
+        exam_type_id: exam.exam_type_id,
+        exam_title: exam.title,
+        score_hundredths: score,
+        correct_count: correct,
+        wrong_count: wrong,
+        unanswered_count: unanswered,
+        question_count: questionCount,
+        submitted_at: submittedAt,
+      },
+      answers,
+    );
 
     return ok(
       reply,

@@ -4,6 +4,7 @@ import { core } from './001_core.js';
 import { content } from './002_content.js';
 import { exams } from './003_exams.js';
 import { account } from './004_account.js';
+import { contentVersion } from './005_content_version.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
@@ -13,6 +14,7 @@ const all: Record<string, DialectMigration> = {
   '002_content': content,
   '003_exams': exams,
   '004_account': account,
+  '005_content_version': contentVersion,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,0 +1,94 @@
+import type { Insertable, Transaction } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import type { ExamAttemptAnswersTable, ExamAttemptsTable } from '../db/migrations/003_exams.js';
+
+export type NewAttempt = Insertable<ExamAttemptsTable>;
+export type NewAnswer = Omit<Insertable<ExamAttemptAnswersTable>, 'attempt_id'>;
+
+interface Pending {
+  attempt: NewAttempt;
+  answers: NewAnswer[];
+  resolve(id: number): void;
+  reject(error: unknown): void;
+}
+
+// Rows per answers statement: 4 parameters each stays far below both engines' parameter limits.
+const ANSWER_ROWS_PER_STATEMENT = 1000;
+
+async function insertAttempt(trx: Transaction<Database>, item: Pending): Promise<number> {
+  const { id } = await trx.insertInto('exam_attempts').values(item.attempt).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+async function insertAnswers(trx: Transaction<Database>, rows: Insertable<ExamAttemptAnswersTable>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_STATEMENT) {
+    await trx
+      .insertInto('exam_attempt_answers')
+      .values(rows.slice(i, i + ANSWER_ROWS_PER_STATEMENT))
+      .execute();
+  }
+}
+
+/**
+ * Stores submitted attempts with group commit: the submissions that arrive while one commit is
+ * on its way to disk are written together in the next transaction, so a crowd taking the same
+ * test shares the cost of each sync instead of queueing behind one sync each. `write` resolves
+ * only after the transaction holding the attempt has committed.
+ */
+export class AttemptWriter {
+  private queue: Pending[] = [];
+  private running = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxBatch = 256,
+  ) {}
+
+  /** Stores the attempt and its answers; resolves to the attempt's id once committed. */
+  write(attempt: NewAttempt, answers: NewAnswer[]): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      this.queue.push({ attempt, answers, resolve, reject });
+      if (!this.running) {
+        this.running = true;
+        // Let the submissions already read in this turn of the event loop join the first batch.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length) {
+        const batch = this.queue.splice(0, this.maxBatch);
+        await this.commit(batch);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async commit(batch: Pending[]): Promise<void> {
+    try {
+      const ids = await this.db.kysely.transaction().execute(async (trx) => {
+        const ids: number[] = [];
+        const answers: Insertable<ExamAttemptAnswersTable>[] = [];
+        for (const item of batch) {
+          const id = await insertAttempt(trx, item);
+          ids.push(id);
+          for (const a of item.answers) answers.push({ ...a, attempt_id: id });
+        }
+        await insertAnswers(trx, answers);
+        return ids;
+      });
+      batch.forEach((item, i) => item.resolve(ids[i]));
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0].reject(error);
+        return;
+      }
+      // One attempt the database refuses must not fail the others: each goes alone.
+      for (const item of batch) await this.commit([item]);
+    }
+  }
+}
