@@ -2,11 +2,9 @@ import React from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { HomeScreen } from '@/Screens/Content/HomeScreen';
-import { CategorieScreen } from '@/Screens/Content/CategorieScreen';
-import { ExamScreen } from '@/Screens/Exams/ExamScreen';
-import { AboutScreen } from '@/Screens/Account/AboutScreen';
 import { header } from './headers';
 import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from './icons';
+import { AboutScreen, CategorieScreen, ExamScreen } from './lazyScreens';
 import { palette } from './palette';
 import type { TabParamList } from './routes';
 

@@ -1,5 +1,8 @@
 // The screens that the first start never shows. On the phone they are part of the app as usual;
 // the browser build (lazyScreens.web.tsx) fetches them after the first screen is up.
+export { CategorieScreen } from '@/Screens/Content/CategorieScreen';
+export { ExamScreen } from '@/Screens/Exams/ExamScreen';
+export { AboutScreen } from '@/Screens/Account/AboutScreen';
 export { ProfileScreen } from '@/Screens/Account/ProfileScreen';
 export { NotificationScreen } from '@/Screens/Account/NotificationScreen';
 export { TermScreen } from '@/Screens/Account/TermScreen';

@@ -2,8 +2,8 @@ import React, { Suspense, lazy, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { palette } from './palette';
 
-// In the browser the account and exam screens come in chunks of their own (chunks/), so the first
-// screen's download holds only what the splash, the sign-in and the tab area draw. The chunks
+// In the browser every screen but the splash, the sign-in and the home tab comes in a chunk of its
+// own (chunks/), so the first screen's download holds only what those three draw. The chunks
 // are fetched in the background once the page has loaded, so opening a screen later does not wait.
 
 const loaders: (() => Promise<unknown>)[] = [];
@@ -38,11 +38,15 @@ function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 }
 
 const account = () => import('./chunks/account');
+const content = () => import('./chunks/content');
 const exams = () => import('./chunks/exams');
 
-// The content screens stay in the first bundle: they are small, and the course list and the
-// player are opened straight from the home tab.
-export { CourseScreen, All_PopularVideos, PlayerScreen } from './chunks/content';
+export const CategorieScreen = deferred(() => content().then((m) => m.CategorieScreen));
+export const ExamScreen = deferred(() => exams().then((m) => m.ExamScreen));
+export const AboutScreen = deferred(() => account().then((m) => m.AboutScreen));
+export const CourseScreen = deferred(() => content().then((m) => m.CourseScreen));
+export const All_PopularVideos = deferred(() => content().then((m) => m.All_PopularVideos));
+export const PlayerScreen = deferred(() => content().then((m) => m.PlayerScreen));
 
 export const ProfileScreen = deferred(() => account().then((m) => m.ProfileScreen));
 export const NotificationScreen = deferred(() => account().then((m) => m.NotificationScreen));
