@@ -1,5 +1,3 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
-
 /** The user record as the backend sends it; only these members are read, others are kept as they come. */
 export interface UserRecord {
   id?: number | string;
@@ -27,22 +25,44 @@ export const initialLogin: LoginState = {
   User: {},
 };
 
-export const intro = createAction('INTRO');
-export const savetoken = createAction<string>('SAVE_TOKEN');
-export const saveuserid = createAction<number | string>('SAVE_USERID');
-export const savephonenumber = createAction<string>('SAVE_NUMBER');
-export const existuser = createAction<UserRecord>('EXIST_USER');
-export const updateprofile = createAction<UserRecord>('UPDATE_PROFILE');
-export const logout = createAction('LOGOUT');
+// Plain action creators and reducer on the redux core: the toolkit's createAction and
+// createReducer would bring the toolkit and its draft handling (immer) into the first screen's
+// download for seven cases that need neither.
+export type LoginAction =
+  | { type: 'INTRO' }
+  | { type: 'SAVE_TOKEN'; payload: string }
+  | { type: 'SAVE_USERID'; payload: number | string }
+  | { type: 'SAVE_NUMBER'; payload: string }
+  | { type: 'EXIST_USER'; payload: UserRecord }
+  | { type: 'UPDATE_PROFILE'; payload: UserRecord }
+  | { type: 'LOGOUT' };
+
+export const intro = (): LoginAction => ({ type: 'INTRO' });
+export const savetoken = (payload: string): LoginAction => ({ type: 'SAVE_TOKEN', payload });
+export const saveuserid = (payload: number | string): LoginAction => ({ type: 'SAVE_USERID', payload });
+export const savephonenumber = (payload: string): LoginAction => ({ type: 'SAVE_NUMBER', payload });
+export const existuser = (payload: UserRecord): LoginAction => ({ type: 'EXIST_USER', payload });
+export const updateprofile = (payload: UserRecord): LoginAction => ({ type: 'UPDATE_PROFILE', payload });
+export const logout = (): LoginAction => ({ type: 'LOGOUT' });
 
 // Each case returns a fresh record; an action of any other type returns the same record.
-export const loginReducer = createReducer<LoginState>(initialLogin, (builder) =>
-  builder
-    .addCase(intro, (s) => ({ ...s, intro: false }))
-    .addCase(savetoken, (s, a) => ({ ...s, token: a.payload }))
-    .addCase(saveuserid, (s, a) => ({ ...s, userid: a.payload }))
-    .addCase(savephonenumber, (s, a) => ({ ...s, phonenumber: a.payload }))
-    .addCase(existuser, (s, a) => ({ ...s, auth: true, User: a.payload }))
-    .addCase(updateprofile, (s, a) => ({ ...s, auth: true, User: a.payload }))
-    .addCase(logout, (s) => ({ ...s, auth: false, token: undefined, phonenumber: undefined, User: {} })),
-);
+export function loginReducer(s: LoginState = initialLogin, action: { type: string; payload?: unknown }): LoginState {
+  const a = action as LoginAction;
+  switch (a.type) {
+    case 'INTRO':
+      return { ...s, intro: false };
+    case 'SAVE_TOKEN':
+      return { ...s, token: a.payload };
+    case 'SAVE_USERID':
+      return { ...s, userid: a.payload };
+    case 'SAVE_NUMBER':
+      return { ...s, phonenumber: a.payload };
+    case 'EXIST_USER':
+    case 'UPDATE_PROFILE':
+      return { ...s, auth: true, User: a.payload };
+    case 'LOGOUT':
+      return { ...s, auth: false, token: undefined, phonenumber: undefined, User: {} };
+    default:
+      return s;
+  }
+}

@@ -1,5 +1,5 @@
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
-import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, persistStore } from 'redux-persist';
+import { combineReducers, legacy_createStore } from 'redux';
+import { persistReducer, persistStore } from 'redux-persist';
 import { loginReducer } from './login';
 import { PERSIST_KEY, persistStorage } from './persistStorage';
 
@@ -20,11 +20,8 @@ const persistConfig = {
 } as const;
 
 export function createStore() {
-  const store = configureStore({
-    reducer: persistReducer<RootState>(persistConfig as never, rootReducer as never),
-    middleware: (getDefault) =>
-      getDefault({ serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] } }),
-  });
+  // Every action is a plain object dispatched from the services, so the store needs no middleware.
+  const store = legacy_createStore(persistReducer<RootState>(persistConfig as never, rootReducer as never));
   const persistor = persistStore(store);
   return { store, persistor };
 }
