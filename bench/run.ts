@@ -49,7 +49,9 @@ async function main() {
     ...(b ? [['home', 'home and course', () => homeFigures(b, ex)] as [string, string, () => Promise<Figure[]>]] : []),
     ['lighthouse', 'lighthouse', () => lighthouseFigures(ex)],
     ['backend', 'backend/sqlite', () => backendFigures('sqlite')],
+    ['backend', `backend/sqlite ×${settings.workers}`, () => backendFigures('sqlite', settings.workers)],
     ['backend', 'backend/postgres', () => backendFigures('postgres')],
+    ['backend', `backend/postgres ×${settings.workers}`, () => backendFigures('postgres', settings.workers)],
   ];
   const chosen = sections.filter(([key]) => wanted(key));
   try {

@@ -28,6 +28,8 @@ export const settings = {
   pgAdminUrl:
     process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres',
   cores: os.cpus().length,
+  /** Server processes of the backend's second setup (and client threads driving it). */
+  workers: QUICK ? 2 : Number(process.env.BENCH_WORKERS || Math.max(2, Math.min(4, Math.floor(os.cpus().length / 4)))),
   /** Run the sections side by side (the quick setting), not one after another. */
   parallel: QUICK && process.env.BENCH_SERIAL !== '1',
 };

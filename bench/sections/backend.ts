@@ -17,11 +17,13 @@ interface Load {
 async function load(
   url: string,
   connections: number,
-  opts: { method?: 'GET' | 'POST'; body?: string; token?: string } = {},
+  opts: { method?: 'GET' | 'POST'; body?: string; token?: string; workers?: number } = {},
 ): Promise<Load> {
   const result = await autocannon({
     url,
     connections,
+    // As many client threads as server processes, so the client is not what the floor measures.
+    ...(opts.workers && opts.workers > 1 ? { workers: opts.workers } : {}),
     duration: settings.loadSeconds,
     method: opts.method ?? 'GET',
     body: opts.body,
@@ -115,14 +117,16 @@ async function examTargets(origin: string, token: string): Promise<Target[] | st
   }
 }
 
-export async function backendFigures(engine: EngineName): Promise<Figure[]> {
-  const section = `backend/${engine}`;
+/** The figures of one engine with `workers` server processes (and as many client threads). */
+export async function backendFigures(engine: EngineName, workers = 1): Promise<Figure[]> {
+  const section = `backend/${engine}${workers > 1 ? ` ×${workers}` : ''}`;
   const figures: Figure[] = [];
-  const bare = await startNode('bench/bare-server.ts', {}, '/');
+  const setup = { WORKERS: String(workers) };
+  const bare = await startNode('bench/bare-server.ts', setup, '/');
   let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
   try {
     try {
-      backend = await startBackend(engine);
+      backend = await startBackend(engine, setup);
     } catch (e) {
       return [na(section, 'all endpoints', '', (e as Error).message)];
     }
@@ -151,8 +155,8 @@ export async function backendFigures(engine: EngineName): Promise<Figure[]> {
     }
 
     for (const connections of settings.connections) {
-      const bareGet = await loads(`${bare.origin}/bare`, connections);
-      const barePost = await loads(`${bare.origin}/bare`, connections, { method: 'POST', body: '{"a":1}' });
+      const bareGet = await loads(`${bare.origin}/bare`, connections, { workers });
+      const barePost = await loads(`${bare.origin}/bare`, connections, { method: 'POST', body: '{"a":1}', workers });
       for (const t of targets) {
         const label = `${t.name} @${connections}c`;
         if ('na' in t) {
@@ -164,6 +168,7 @@ export async function backendFigures(engine: EngineName): Promise<Figure[]> {
           method: t.method,
           body: t.body,
           token,
+          workers,
         });
         const floor = t.method === 'GET' ? bareGet : barePost;
         const minRatio = t.reads ? 0.5 : 0.2;

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { developmentSigningKey, parseSigningKey, type SigningKeys } from './phone-auth/keys.js';
@@ -19,6 +20,8 @@ export interface Config {
   webDir: string | undefined;
   /** Log requests (off in tests and benchmarks). */
   logRequests: boolean;
+  /** Server processes sharing the port (one per core suits a busy machine); 1 runs in this process. */
+  workers: number;
   /** How long cached content replies are trusted before the content version is read again. */
   contentRecheckMs: number;
   phoneAuth: {
@@ -42,6 +45,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new ConfigError(`setting ${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function workers(env: NodeJS.ProcessEnv): number {
+  const raw = env.WORKERS;
+  if (raw === 'auto') return os.availableParallelism();
+  const n = int(env, 'WORKERS', 1);
+  if (n < 1 || n > 256) throw new ConfigError(`setting WORKERS must be "auto" or a number from 1 to 256, got "${raw}"`);
   return n;
 }
 
@@ -118,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     logRequests: env.LOG_REQUESTS === '1',
     contentRecheckMs: int(env, 'CONTENT_RECHECK_MS', 1000),
+    workers: workers(env),
     phoneAuth: {
       keys: signingKeys(env, production, dataDir),
       issuer: env.PHONE_AUTH_ISSUER || 'kelvari-phone-auth',

@@ -27,7 +27,7 @@ declare module 'fastify' {
 }
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** Issues a new access token for the user: 256 random bits, base64url; only its hash is kept. */
@@ -49,6 +49,14 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
 /** Installs `app.authenticate`: bearer token → `request.userId`, or 401. */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('accessTokenId', 0);
+  // Every authorised request runs this one query: it is built and compiled once, and only the
+  // hash changes from request to request.
+  const findToken = app.ctx.db.kysely
+    .selectFrom('access_tokens')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', '')
+    .where('revoked_at', 'is', null)
+    .compile();
   app.decorate('authenticate', async (request, reply) => {
     const header = request.headers.authorization;
     const token = header ? BEARER.exec(header)?.[1] : undefined;
@@ -56,12 +64,13 @@ export function installAuth(app: FastifyInstance): void {
       await fail(reply, 401, 'Unauthenticated: please sign in.');
       return;
     }
-    const row = await app.ctx.db.kysely
-      .selectFrom('access_tokens')
-      .select(['id', 'user_id'])
-      .where('token_hash', '=', hashToken(token))
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
+    const hash = hashToken(token);
+    // The hash is the query's only parameter (token_hash is unique: one row at most).
+    const { rows } = await app.ctx.db.kysely.executeQuery<{ id: number; user_id: number }>({
+      ...findToken,
+      parameters: [hash],
+    });
+    const row = rows[0];
     if (!row) {
       await fail(reply, 401, 'Unauthenticated: your session has ended, please sign in again.');
       return;

@@ -43,6 +43,8 @@ export interface ContentCacheOptions {
  */
 export class ContentCache {
   private entries = new Map<string, Promise<unknown>>();
+  // Values of the entries whose builds have finished, for a hit without waiting on a promise.
+  private values = new Map<string, unknown>();
   private version: number | undefined;
   private checkedAt = -Infinity;
   private checking: Promise<void> | undefined;
@@ -63,6 +65,7 @@ export class ContentCache {
   /** Forgets every entry; the next request for each key builds it anew. */
   clear(): void {
     this.entries = new Map();
+    this.values = new Map();
     this.checkedAt = -Infinity;
   }
 
@@ -71,30 +74,40 @@ export class ContentCache {
     caches.get(this.db)?.delete(this);
   }
 
-  get size(): number {
-    return this.entries.size;
-  }
-
   /**
    * The entry for `key`, built by `build` when missing. `keep` decides whether a built value is
    * kept (say, not an answer for an id that does not exist, so made-up ids cannot fill the cache).
    */
-  async get<T>(key: string, build: () => Promise<T>, keep?: (value: T) => boolean): Promise<T> {
+  get<T>(key: string, build: () => Promise<T>, keep?: (value: T) => boolean): T | Promise<T> {
+    if (this.clock() - this.checkedAt < this.options.recheckMs) {
+      const values = this.values;
+      if (values.has(key)) {
+        const value = values.get(key) as T;
+        // Most recently used last, so the first key is the one to drop.
+        values.delete(key);
+        values.set(key, value);
+        return value;
+      }
+    }
+    return this.lookup(key, build, keep);
+  }
+
+  private async lookup<T>(key: string, build: () => Promise<T>, keep?: (value: T) => boolean): Promise<T> {
     if (this.clock() - this.checkedAt >= this.options.recheckMs) await this.recheck();
     const entries = this.entries;
+    const values = this.values;
+    if (values.has(key)) return values.get(key) as T;
     const found = entries.get(key);
-    if (found) {
-      // Most recently used last, so the first key is the one to drop.
-      entries.delete(key);
-      entries.set(key, found);
-      return found as Promise<T>;
-    }
+    if (found) return found as Promise<T>;
     const built = build();
     entries.set(key, built);
-    if (entries.size > this.maxEntries) entries.delete(entries.keys().next().value!);
     built.then(
       (value) => {
-        if (keep && !keep(value) && entries.get(key) === built) entries.delete(key);
+        if (entries.get(key) !== built) return;
+        entries.delete(key);
+        if (keep && !keep(value)) return;
+        values.set(key, value);
+        if (values.size > this.maxEntries) values.delete(values.keys().next().value!);
       },
       () => {
         if (entries.get(key) === built) entries.delete(key);
@@ -111,6 +124,7 @@ export class ContentCache {
         const version = await readContentVersion(this.db.kysely);
         if (version !== this.version) {
           this.entries = new Map();
+          this.values = new Map();
           this.version = version;
         }
         this.checkedAt = startedAt;

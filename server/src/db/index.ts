@@ -51,7 +51,11 @@ function withStatementCache(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(sql: string) {
+    prepare(text: string) {
+      // Transactions take the write lock as they begin. A deferred one that reads and then writes
+      // fails at once with SQLITE_BUSY when another process wrote in between; an immediate one
+      // waits for its turn (busy_timeout) instead, so several server processes can share a file.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let statement = cache.get(sql);
       if (statement) {
         cache.delete(sql);
