@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type ColumnDefinitionBuilder, type CreateTableBuilder } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -36,8 +46,50 @@ export function openDb(url: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const kysely = new Kysely<Database>({ dialect: new QueueingSqliteDialect({ database: withStatementCache(sqlite) }) });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+/**
+ * SQLite has one connection, which a transaction holds across awaits, so queries take turns.
+ * The stock driver wakes every waiting query each time the connection is released (all but
+ * one go back to waiting), which under a few hundred concurrent requests costs more than the
+ * queries themselves; here the waiting queries form a queue and only the next one is woken.
+ */
+class QueueingSqliteDriver extends SqliteDriver {
+  private connection: DatabaseConnection | undefined;
+  private busy = false;
+  private readonly waiting: ((connection: DatabaseConnection) => void)[] = [];
+
+  override async init(): Promise<void> {
+    await super.init();
+    this.connection = await super.acquireConnection();
+    await super.releaseConnection();
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.busy) {
+      this.busy = true;
+      return this.connection!;
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.waiting.shift();
+    if (next) next(this.connection!);
+    else this.busy = false;
+  }
+}
+
+class QueueingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new QueueingSqliteDriver(this.settings);
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500;
