@@ -1,4 +1,4 @@
-import type { Insertable, Transaction } from 'kysely';
+import { sql, type Insertable, type Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { ExamAttemptAnswersTable, ExamAttemptsTable } from '../db/migrations/003_exams.js';
@@ -19,6 +19,22 @@ const ANSWER_ROWS_PER_STATEMENT = 1000;
 async function insertAttempt(trx: Transaction<Database>, item: Pending): Promise<number> {
   const { id } = await trx.insertInto('exam_attempts').values(item.attempt).returning('id').executeTakeFirstOrThrow();
   return id;
+}
+
+/**
+ * PostgreSQL: ids for the whole batch in one round trip, then one insert for all attempts (a
+ * multi-row insert does not promise to return its ids in the order of its rows).
+ */
+async function insertAttemptsPostgres(trx: Transaction<Database>, batch: Pending[]): Promise<number[]> {
+  const { rows } = await sql<{ id: number }>`
+    select nextval(pg_get_serial_sequence('exam_attempts', 'id'))::int as id from generate_series(1, ${batch.length})
+  `.execute(trx);
+  const ids = rows.map((r) => Number(r.id));
+  await trx
+    .insertInto('exam_attempts')
+    .values(batch.map((item, i) => ({ ...item.attempt, id: ids[i] })))
+    .execute();
+  return ids;
 }
 
 async function insertAnswers(trx: Transaction<Database>, rows: Insertable<ExamAttemptAnswersTable>[]): Promise<void> {
@@ -72,12 +88,13 @@ export class AttemptWriter {
     try {
       const ids = await this.db.kysely.transaction().execute(async (trx) => {
         const ids: number[] = [];
+        if (this.db.dialect === 'postgres') ids.push(...(await insertAttemptsPostgres(trx, batch)));
+        // SQLite runs in this process: a statement per attempt costs no round trip.
+        else for (const item of batch) ids.push(await insertAttempt(trx, item));
         const answers: Insertable<ExamAttemptAnswersTable>[] = [];
-        for (const item of batch) {
-          const id = await insertAttempt(trx, item);
-          ids.push(id);
-          for (const a of item.answers) answers.push({ ...a, attempt_id: id });
-        }
+        batch.forEach((item, i) => {
+          for (const a of item.answers) answers.push({ ...a, attempt_id: ids[i] });
+        });
         await insertAnswers(trx, answers);
         return ids;
       });
