@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,13 +7,21 @@ import { PersistedStore, Store } from '@/Store/store';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 
-/** Draws nothing until the saved record is back in the store. */
+/**
+ * Draws nothing until the saved record is back in the store. The first draw of the app is a
+ * transition, so React draws it in short slices between which the page stays responsive,
+ * instead of in one long task as the script starts.
+ */
 export function PersistGate({ children }: { children: React.ReactNode }) {
-  const rehydrated = useSyncExternalStore(
-    PersistedStore.subscribe,
-    () => PersistedStore.getState().bootstrapped,
-    () => false,
-  );
+  const [rehydrated, setRehydrated] = useState(() => PersistedStore.getState().bootstrapped);
+  useEffect(() => {
+    const check = () => {
+      if (PersistedStore.getState().bootstrapped) startTransition(() => setRehydrated(true));
+    };
+    const unsubscribe = PersistedStore.subscribe(check);
+    check();
+    return unsubscribe;
+  }, []);
   return rehydrated ? <>{children}</> : null;
 }
 
