@@ -16,18 +16,21 @@ export function fail(reply: FastifyReply, httpStatus: number, message: string) {
   return reply.code(httpStatus).send({ status: false, message } satisfies Envelope);
 }
 
-/** A reply kept ready to send again: its HTTP status and the envelope as JSON text. */
+/**
+ * A reply kept ready to send again: its HTTP status and the envelope as JSON, already encoded
+ * (a kept reply is sent many times; encoding its text each time would be most of the work).
+ */
 export interface PreparedReply {
   code: number;
-  body: string;
+  body: Buffer;
 }
 
 export function prepareOk<T>(data: T, message = 'ok'): PreparedReply {
-  return { code: 200, body: JSON.stringify({ status: true, data, message } satisfies Envelope<T>) };
+  return { code: 200, body: Buffer.from(JSON.stringify({ status: true, data, message } satisfies Envelope<T>)) };
 }
 
 export function prepareFail(httpStatus: number, message: string): PreparedReply {
-  return { code: httpStatus, body: JSON.stringify({ status: false, message } satisfies Envelope) };
+  return { code: httpStatus, body: Buffer.from(JSON.stringify({ status: false, message } satisfies Envelope)) };
 }
 
 export function sendPrepared(reply: FastifyReply, prepared: PreparedReply) {
