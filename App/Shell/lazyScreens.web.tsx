@@ -60,12 +60,25 @@ export const MockTestSelect = deferred(() => exams().then((m) => m.MockTestSelec
 export const ExamingScreen = deferred(() => exams().then((m) => m.ExamingScreen));
 export const MockTesting = deferred(() => exams().then((m) => m.MockTesting));
 
-function prefetch() {
-  for (const load of loaders) void load().catch(() => {});
+/** Resolves when the page has a quiet moment (or after a while, on a page that never has one). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+// One chunk at a time, each in a quiet moment: a chunk's screens are set up as it arrives, and all
+// of them at once would hold up the page just as the first screen has been drawn.
+async function prefetch() {
+  for (const load of loaders) {
+    await idle();
+    await load().catch(() => {});
+  }
 }
 
 if (typeof window !== 'undefined') {
-  const later = () => setTimeout(prefetch, 1500);
+  const later = () => setTimeout(() => void prefetch(), 1500);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }
