@@ -7,7 +7,9 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { engines } from './helpers.js';
 import { importContent } from '../src/content/import.js';
+import SQLite from 'better-sqlite3';
 import { openDb } from '../src/db/index.js';
+import { migrate } from '../src/db/migrations/index.js';
 import { freePort } from '../../scripts/local.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -174,3 +176,37 @@ for (const engine of engines) {
     });
   });
 }
+
+describe('SQLite shared by several processes', () => {
+  it('a write waits for another connection’s write lock without stopping the event loop', async () => {
+    const database = await engines[0].create();
+    const db = openDb(database.url);
+    const other = new SQLite(database.url);
+    try {
+      await migrate(db);
+      // Another process holds the write lock for a while.
+      other.exec('begin immediate');
+      other.prepare('insert into content_version (id, version) values (2, 0)').run();
+      let ticks = 0;
+      const timer = setInterval(() => ticks++, 5);
+      const write = db.kysely.updateTable('content_version').set({ version: 7 }).where('id', '=', 1).execute();
+      await new Promise((r) => setTimeout(r, 150));
+      other.exec('commit');
+      await write;
+      clearInterval(timer);
+      assert.ok(ticks >= 10, `the loop ran ${ticks} times while the write waited`);
+      const rows = await db.kysely.selectFrom('content_version').selectAll().orderBy('id').execute();
+      assert.deepEqual(
+        rows.map((r) => [r.id, Number(r.version)]),
+        [
+          [1, 7],
+          [2, 0],
+        ],
+      );
+    } finally {
+      other.close();
+      await db.close();
+      await database.drop();
+    }
+  });
+});

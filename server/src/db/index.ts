@@ -45,8 +45,12 @@ export function openDb(url: string): Db {
   // WAL with synchronous=FULL: an acknowledged write survives a power cut.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new QueueingSqliteDialect({ database: withStatementCache(sqlite) }) });
+  // No waiting inside SQLite (it would sleep with the whole process stopped): a write that finds
+  // the file locked by another process is retried here, between other work.
+  sqlite.pragma('busy_timeout = 0');
+  const kysely = new Kysely<Database>({
+    dialect: new QueueingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
+  });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }
 
@@ -61,10 +65,37 @@ class QueueingSqliteDriver extends SqliteDriver {
   private busy = false;
   private readonly waiting: ((connection: DatabaseConnection) => void)[] = [];
 
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(settings);
+  }
+
   override async init(): Promise<void> {
     await super.init();
-    this.connection = await super.acquireConnection();
+    const inner = await super.acquireConnection();
     await super.releaseConnection();
+    this.connection = {
+      executeQuery: (query) => this.waitingForLock(() => inner.executeQuery(query)),
+      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+    };
+  }
+
+  /**
+   * Runs a statement, trying again while another process holds the write lock (up to
+   * LOCK_WAIT_MS). Only outside a transaction: a transaction that has begun holds the lock.
+   */
+  private async waitingForLock<R>(run: () => Promise<R>): Promise<R> {
+    const started = Date.now();
+    for (let delay = 1; ; delay = Math.min(delay * 2, 20)) {
+      try {
+        return await run();
+      } catch (error) {
+        if (!isBusy(error) || this.sqlite.inTransaction || Date.now() - started >= LOCK_WAIT_MS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      }
+    }
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -83,13 +114,24 @@ class QueueingSqliteDriver extends SqliteDriver {
 }
 
 class QueueingSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+  ) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new QueueingSqliteDriver(this.settings);
+    return new QueueingSqliteDriver(this.settings, this.sqlite);
   }
+}
+
+/** How long a write waits for another process's write lock before it fails. */
+const LOCK_WAIT_MS = 5000;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 const STATEMENT_CACHE_SIZE = 500;
