@@ -1,5 +1,6 @@
 import React from 'react';
-import { render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { PLAYER_HOST } from '@/Api/settings';
 import { WebFrame } from './WebFrame';
 import { WebFrame as BrowserFrame } from './WebFrame.web';
@@ -56,5 +57,22 @@ describe('the embedded player page in the browser', () => {
   it('a preview inside a card takes no focus of its own', () => {
     render(<BrowserFrame uri={player} title="Lesson" inert />);
     expect(hostsOf('iframe')[0].props).toMatchObject({ tabIndex: -1, 'aria-hidden': true });
+  });
+
+  it('creates the frames of one draw one after another, each in its turn', async () => {
+    const frames = (ids: number[]) => (
+      <View>
+        {ids.map((id) => (
+          <BrowserFrame key={id} uri={`${PLAYER_HOST}/video/${id}`} title={`Lesson ${id}`} />
+        ))}
+      </View>
+    );
+    const view = render(frames([1, 2, 3, 4]));
+    expect(hostsOf('iframe').map((f: TestNode) => f.props.title)).toEqual(['Lesson 1']);
+    // A frame that goes before its turn holds up none of the others.
+    view.rerender(frames([1, 2, 4]));
+    await waitFor(() =>
+      expect(hostsOf('iframe').map((f: TestNode) => f.props.title)).toEqual(['Lesson 1', 'Lesson 2', 'Lesson 4']),
+    );
   });
 });
