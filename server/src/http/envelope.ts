@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import type { ContentCache } from '../content/cache.js';
 
 /** Every reply of the API is `{status, data, message}`. */
 export interface Envelope<T = unknown> {
@@ -35,4 +36,17 @@ export function prepareFail(httpStatus: number, message: string): PreparedReply 
 
 export function sendPrepared(reply: FastifyReply, prepared: PreparedReply) {
   return reply.code(prepared.code).type('application/json; charset=utf-8').send(prepared.body);
+}
+
+/**
+ * Sends the reply kept under `key`, building it first if need be. Only answers that found what
+ * was asked for are kept, so made-up ids cannot fill the cache.
+ */
+export async function sendKept(
+  reply: FastifyReply,
+  cache: ContentCache,
+  key: string,
+  build: () => Promise<PreparedReply>,
+) {
+  return sendPrepared(reply, await cache.get(key, build, (r) => r.code === 200));
 }

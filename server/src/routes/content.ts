@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../db/schema.js';
-import { prepareFail, prepareOk, sendPrepared, type PreparedReply } from '../http/envelope.js';
+import { fail, prepareFail, prepareOk, sendKept, type PreparedReply } from '../http/envelope.js';
 import type { VideosTable } from '../content/tables.js';
 
 /** The video record as the app reads it; `title` and `description` only when the content has them. */
@@ -41,11 +41,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
   const auth = { preHandler: app.authenticate };
 
-  const isFound = (r: PreparedReply) => r.code === 200;
-
-  app.get('/get-home-page', auth, async (_request, reply) =>
-    sendPrepared(reply, await app.content.get('reply:get-home-page', homePage)),
-  );
+  app.get('/get-home-page', auth, (_request, reply) => sendKept(reply, app.content, 'reply:get-home-page', homePage));
 
   async function homePage(): Promise<PreparedReply> {
     const [banners, courses, popular] = await Promise.all([
@@ -69,19 +65,16 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     return prepareOk({ banners, courses, popular_videos: popular.map(videoRecord) });
   }
 
-  app.get('/courses', auth, async (_request, reply) =>
-    sendPrepared(
-      reply,
-      await app.content.get('reply:courses', async () => prepareOk({ courses: await listCourses(db.kysely) })),
-    ),
+  app.get('/courses', auth, (_request, reply) =>
+    sendKept(reply, app.content, 'reply:courses', async () => prepareOk({ courses: await listCourses(db.kysely) })),
   );
 
   app.get('/videos/:courseId', auth, async (request, reply) => {
     const params = courseParams.safeParse(request.params);
-    if (!params.success) return sendPrepared(reply, prepareFail(400, 'The course id must be a number'));
+    if (!params.success) return fail(reply, 400, 'The course id must be a number');
     const courseId = Number(params.data.courseId);
-    if (courseId > MAX_ID) return sendPrepared(reply, prepareFail(404, 'No such course'));
-    return sendPrepared(reply, await app.content.get(`reply:videos/${courseId}`, () => videosOf(courseId), isFound));
+    if (courseId > MAX_ID) return fail(reply, 404, 'No such course');
+    return sendKept(reply, app.content, `reply:videos/${courseId}`, () => videosOf(courseId));
   });
 
   async function videosOf(courseId: number): Promise<PreparedReply> {

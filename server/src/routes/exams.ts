@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { fail, ok, prepareFail, prepareOk, sendPrepared, type PreparedReply } from '../http/envelope.js';
+import { fail, ok, prepareFail, prepareOk, sendKept, type PreparedReply } from '../http/envelope.js';
 import { describeIssues } from '../http/validate.js';
 import { fromHundredths, scoreHundredths } from '../exams/marks.js';
 import { AttemptWriter } from '../exams/attempts.js';
@@ -57,28 +57,23 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
   const db = () => app.ctx.db.kysely;
   const attempts = new AttemptWriter(app.ctx.db);
 
-  const isFound = (r: PreparedReply) => r.code === 200;
-
-  app.get('/exam-types', { preHandler: app.authenticate }, async (_request, reply) =>
-    sendPrepared(
-      reply,
-      await app.content.get('reply:exam-types', async () => {
-        const exam_types = await db()
-          .selectFrom('exam_types')
-          .select(['id', 'title', 'no_of_questions', 'is_mock_test'])
-          .orderBy('position')
-          .orderBy('id')
-          .execute();
-        return prepareOk({ exam_types });
-      }),
-    ),
+  app.get('/exam-types', { preHandler: app.authenticate }, (_request, reply) =>
+    sendKept(reply, app.content, 'reply:exam-types', async () => {
+      const exam_types = await db()
+        .selectFrom('exam_types')
+        .select(['id', 'title', 'no_of_questions', 'is_mock_test'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return prepareOk({ exam_types });
+    }),
   );
 
   app.get('/exams/:typeId', { preHandler: app.authenticate }, async (request, reply) => {
     const params = typePath.safeParse(request.params);
     if (!params.success) return invalidId(reply);
     const typeId = params.data.typeId;
-    return sendPrepared(reply, await app.content.get(`reply:exams/${typeId}`, () => examsOfType(typeId), isFound));
+    return sendKept(reply, app.content, `reply:exams/${typeId}`, () => examsOfType(typeId));
   });
 
   async function examsOfType(typeId: number): Promise<PreparedReply> {
@@ -107,19 +102,16 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
-  app.get('/exam-categories', { preHandler: app.authenticate }, async (_request, reply) =>
-    sendPrepared(
-      reply,
-      await app.content.get('reply:exam-categories', async () => {
-        const exam_categories = await db()
-          .selectFrom('exam_categories')
-          .select(['id', 'title', 'exam_id', 'exam_type_id'])
-          .orderBy('position')
-          .orderBy('id')
-          .execute();
-        return prepareOk({ exam_categories });
-      }),
-    ),
+  app.get('/exam-categories', { preHandler: app.authenticate }, (_request, reply) =>
+    sendKept(reply, app.content, 'reply:exam-categories', async () => {
+      const exam_categories = await db()
+        .selectFrom('exam_categories')
+        .select(['id', 'title', 'exam_id', 'exam_type_id'])
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return prepareOk({ exam_categories });
+    }),
   );
 
   /** An exam with its questions and their options, as the content holds it; undefined if there is none. */
@@ -180,26 +172,21 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
     const params = pathId.safeParse(rawParams);
     if (!params.success) return invalidId(reply);
     const examId = params.data.id;
-    const prepared = await app.content.get(
-      `reply:${mock ? 'mock-test' : 'exam'}/${examId}`,
-      async () => {
-        const content = await examContent(examId);
-        if (!content || (content.exam.is_mock_test === 1) !== mock)
-          return prepareFail(404, mock ? 'No such mock test' : 'No such exam');
-        const { right_num, right_den, wrong_num, wrong_den, ...rest } = content.exam;
-        return prepareOk({
-          exam: {
-            ...rest,
-            no_of_questions: content.questions.length,
-            mark_per_right_answer: right_num / right_den,
-            mark_per_wrong_answer: wrong_num / wrong_den,
-          },
-          questions: content.questions,
-        });
-      },
-      isFound,
-    );
-    return sendPrepared(reply, prepared);
+    return sendKept(reply, app.content, `reply:${mock ? 'mock-test' : 'exam'}/${examId}`, async () => {
+      const content = await examContent(examId);
+      if (!content || (content.exam.is_mock_test === 1) !== mock)
+        return prepareFail(404, mock ? 'No such mock test' : 'No such exam');
+      const { right_num, right_den, wrong_num, wrong_den, ...rest } = content.exam;
+      return prepareOk({
+        exam: {
+          ...rest,
+          no_of_questions: content.questions.length,
+          mark_per_right_answer: right_num / right_den,
+          mark_per_wrong_answer: wrong_num / wrong_den,
+        },
+        questions: content.questions,
+      });
+    });
   }
 
   app.get('/exam/:id', { preHandler: app.authenticate }, (request, reply) => questionsOf(reply, request.params, false));
