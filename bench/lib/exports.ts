@@ -5,6 +5,10 @@ import { BENCH_DIR, OUT_DIR, ROOT } from './settings.js';
 
 export const APP_OUT = path.join(OUT_DIR, 'app');
 export const FLOOR_OUT = path.join(OUT_DIR, 'floor');
+export const FLOOR_SHAKEN_OUT = path.join(OUT_DIR, 'floor-shaken');
+
+// The switches the app's metro.config.js turns on for its production bundles.
+const APP_BUNDLER_SWITCHES = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 function exportEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
@@ -21,14 +25,14 @@ function exportEnv(): NodeJS.ProcessEnv {
  * Exports a project for the web with the repo's own Expo CLI. The floor has no node_modules of its
  * own: Node's and Metro's lookup walk up from bench/floor to the root node_modules.
  */
-async function exportWeb(projectRoot: string, outDir: string): Promise<number> {
+async function exportWeb(projectRoot: string, outDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<number> {
   fs.rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
   const expoCli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const res = await run(
     process.execPath,
     [expoCli, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
-    { cwd: projectRoot, env: exportEnv(), timeoutMs: 240_000 },
+    { cwd: projectRoot, env: { ...exportEnv(), ...extraEnv }, timeoutMs: 240_000 },
   );
   if (res.code !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
     const tail = (res.stderr || res.stdout).trim().split('\n').slice(-8).join('\n');
@@ -40,6 +44,8 @@ async function exportWeb(projectRoot: string, outDir: string): Promise<number> {
 export interface Exports {
   app?: string;
   floor?: string;
+  /** The blank app built with the app's own bundler switches (tree shaking), for a like-for-like figure. */
+  floorShaken?: string;
   appError?: string;
   floorError?: string;
   buildMs: { app?: number; floor?: number };
@@ -53,6 +59,12 @@ export async function buildExports(): Promise<Exports> {
     out.floor = FLOOR_OUT;
   } catch (e) {
     out.floorError = (e as Error).message;
+  }
+  try {
+    await exportWeb(path.join(BENCH_DIR, 'floor'), FLOOR_SHAKEN_OUT, APP_BUNDLER_SWITCHES);
+    out.floorShaken = FLOOR_SHAKEN_OUT;
+  } catch {
+    // The like-for-like figure is left out; the main one still stands.
   }
   try {
     out.buildMs.app = await exportWeb(ROOT, APP_OUT);

@@ -32,6 +32,19 @@ export function bundleFigures(ex: Exports): BundleReport {
       met: app.gzip / floor.gzip <= 2.5,
       note: app.files.map((f) => f.file).join(', '),
     },
+    ...(ex.floorShaken
+      ? [
+          {
+            section,
+            name: 'first screen JS (gzip), like for like',
+            unit: 'kB',
+            values: [app.gzip / 1000],
+            floor: { name: 'blank app, tree-shaken as the app is', values: [shippedJs(ex.floorShaken).gzip / 1000] },
+            target: '≤ 2.5× floor',
+            met: app.gzip / shippedJs(ex.floorShaken).gzip <= 2.5,
+          } satisfies Figure,
+        ]
+      : []),
     {
       section,
       name: 'first screen JS (raw)',
