@@ -119,6 +119,7 @@ describe('choosing an option', () => {
     expect(api.calls.at(-1)!.body).toEqual({
       category_id: 2,
       exam_id: 5,
+      attempt_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
       questions: [
         { question_id: 1, user_answer_option_id: null },
         { question_id: 2, user_answer_option_id: 9 },
@@ -164,6 +165,7 @@ describe('going through an exam', () => {
         body: {
           category_id: 2,
           exam_id: 5,
+          attempt_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
           questions: [
             { question_id: 11, user_answer_option_id: 100 },
             { question_id: 12, user_answer_option_id: null },

@@ -10,6 +10,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import type { EndpointKey } from '@/Api/endpoints';
+import { newAttemptKey } from '@/Api/attemptKey';
 import { passesData, request } from '@/Api/request';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
 import { idOf, textOf } from '@/Components/records';
@@ -94,6 +95,8 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [result, setResult] = useState<ExamResult | null>(null);
   const [dialog, setDialog] = useState(false);
+  // One key per opening of the runner: every submission of this attempt carries it.
+  const [attemptKey] = useState(newAttemptKey);
 
   // Presses arrive before a re-render can show the new state; these refs see them at once.
   const busy = useRef(false);
@@ -133,7 +136,7 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
     const outcome = await request('SUBMIT_EXAM', {
       method: 'POST',
       token,
-      body: { category_id: params?.examid, exam_id: params?.id, questions: list },
+      body: { category_id: params?.examid, exam_id: params?.id, questions: list, attempt_key: attemptKey },
     });
     if (!mounted.current) return;
     busy.current = false;
