@@ -7,7 +7,7 @@ import type { AppContext } from './http/context.js';
 import { fail } from './http/envelope.js';
 import { installAuth } from './auth/tokens.js';
 import { ContentCache } from './content/cache.js';
-import { authRoutes } from './routes/auth.js';
+import { loginRoutes, sessionRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exams.js';
 import { accountRoutes } from './routes/account.js';
@@ -42,10 +42,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes);
-      await api.register(contentRoutes);
-      await api.register(examRoutes);
-      await api.register(accountRoutes);
+      await api.register(loginRoutes);
+      // Every other route of the API is for a signed-in user: this one hook checks the token
+      // (401 otherwise) and sets `request.userId` before any of their handlers runs.
+      await api.register(async (signedIn) => {
+        signedIn.addHook('preHandler', signedIn.authenticate);
+        await signedIn.register(sessionRoutes);
+        await signedIn.register(contentRoutes);
+        await signedIn.register(examRoutes);
+        await signedIn.register(accountRoutes);
+      });
       api.setNotFoundHandler((_req, reply) => fail(reply, 404, 'Not found'));
     },
     { prefix: '/api/v1' },

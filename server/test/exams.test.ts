@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 import { examTypesSection, type ExamTypesContent } from '../src/content/sections/exams.js';
+import { gradeSubmission } from '../src/exams/grading.js';
 import { parseMark, roundDiv, scoreHundredths } from '../src/exams/marks.js';
 
 /** A question with `n` options, ids `id`×10 + place; the first one is right. */
@@ -59,6 +60,76 @@ describe('marks', () => {
     // Three wrong answers take off exactly one mark, not 0.99.
     assert.equal(scoreHundredths(third, 0, 3), -100);
     assert.equal(scoreHundredths(third, 2, 1), 167);
+  });
+});
+
+describe('gradeSubmission', () => {
+  // Two questions, 1 and 2, each with a right option (x1) and a wrong one (x2); a third off per wrong answer.
+  const content = {
+    exam: {
+      id: 5,
+      title: 'E',
+      exam_type_id: 1,
+      is_mock_test: 0,
+      right_num: 1,
+      right_den: 1,
+      wrong_num: 1,
+      wrong_den: 3,
+    },
+    questionIds: new Set([1, 2]),
+    optionById: new Map([
+      [11, { question_id: 1, is_answer: 1 }],
+      [12, { question_id: 1, is_answer: 0 }],
+      [21, { question_id: 2, is_answer: 1 }],
+      [22, { question_id: 2, is_answer: 0 }],
+    ]),
+  };
+  const a = (question_id: number, user_answer_option_id: number | null) => ({ question_id, user_answer_option_id });
+
+  it('scores right, wrong and unanswered questions, those left out included', () => {
+    const cases: [ReturnType<typeof a>[], [number, number, number, number]][] = [
+      [
+        [a(1, 11), a(2, 21)],
+        [200, 2, 0, 0],
+      ],
+      [
+        [a(1, 11), a(2, 22)],
+        [67, 1, 1, 0],
+      ],
+      [
+        [a(1, null), a(2, 22)],
+        [-33, 0, 1, 1],
+      ],
+      [[a(2, 21)], [100, 1, 0, 1]],
+      [[], [0, 0, 0, 2]],
+    ];
+    for (const [answers, expected] of cases) {
+      const result = gradeSubmission(content, answers);
+      assert.ok(result.ok, JSON.stringify(answers));
+      const { scoreHundredths, correct, wrong, unanswered, questionCount } = result.grade;
+      assert.deepEqual([scoreHundredths, correct, wrong, unanswered], expected, JSON.stringify(answers));
+      assert.equal(questionCount, 2);
+    }
+    const graded = gradeSubmission(content, [a(1, 12), a(2, null)]);
+    assert.ok(graded.ok);
+    assert.deepEqual(graded.grade.answers, [
+      { question_id: 1, option_id: 12, is_correct: 0 },
+      { question_id: 2, option_id: null, is_correct: 0 },
+    ]);
+  });
+
+  it('refuses answers that do not fit the exam, naming the misfit', () => {
+    const cases: [ReturnType<typeof a>[], RegExp][] = [
+      [[a(1, 11), a(1, 12)], /^Question 1 is answered more than once$/],
+      [[a(1, 11), a(3, null)], /^Question 3 is not a question of this exam$/],
+      [[a(1, 21)], /^Option 21 is not an option of question 1$/],
+      [[a(2, 99)], /^Option 99 is not an option of question 2$/],
+    ];
+    for (const [answers, message] of cases) {
+      const result = gradeSubmission(content, answers);
+      assert.equal(result.ok, false, JSON.stringify(answers));
+      if (!result.ok) assert.match(result.message, message);
+    }
   });
 });
 

@@ -15,7 +15,7 @@ declare module 'fastify' {
     ctx: AppContext;
     /** Replies and records built from the content tables, shared by every user until the next import. */
     content: ContentCache;
-    /** preHandler for authorised routes: answers 401 itself, otherwise sets `request.userId`. */
+    /** The hook of the signed-in routes: answers 401 itself, otherwise sets `request.userId`. */
     authenticate(request: Request, reply: FastifyReply): Promise<void>;
   }
   interface FastifyRequest {

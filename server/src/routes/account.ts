@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { publicUser } from '../auth/users.js';
 import { fail, ok } from '../http/envelope.js';
 import { describeIssues } from '../http/validate.js';
+import { readIdParam } from '../schemas/common.js';
 
 /** The same form as the sign-in reports it: "+", country code, national number. */
 export const MOBILE_PATTERN = /^\+[1-9]\d{6,14}$/;
@@ -39,16 +40,13 @@ export const feedbackSchema = z.object({
 /** The newest notices are the ones a phone screen can show; older ones stay stored. */
 export const NOTIFICATION_LIMIT = 200;
 
-const idParam = z.object({ id: z.coerce.number().int().positive() });
-
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
 
-  app.post('/update-user/:id', { preHandler: app.authenticate }, async (request, reply) => {
-    const params = idParam.safeParse(request.params);
-    if (!params.success || params.data.id !== request.userId) {
-      return fail(reply, 403, 'You can only change your own profile');
-    }
+  app.post('/update-user/:id', async (request, reply) => {
+    const param = readIdParam(request.params);
+    if (!param.ok && param.unknown) return fail(reply, 404, 'User not found');
+    if (!param.ok || param.id !== request.userId) return fail(reply, 403, 'You can only change your own profile');
     const body = profileSchema.safeParse(request.body ?? {});
     if (!body.success) return fail(reply, 400, describeIssues(body.error));
     const { name, email, mobile } = body.data;
@@ -75,7 +73,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(reply, { user: publicUser(row) }, 'Profile updated');
   });
 
-  app.get('/notifications', { preHandler: app.authenticate }, async (request, reply) => {
+  app.get('/notifications', async (request, reply) => {
     const rows = await db.kysely
       .selectFrom('notifications')
       .select(['id', 'title', 'message', 'image_url', 'created_at'])
@@ -92,7 +90,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return ok(reply, { notifications: rows });
   });
 
-  app.post('/feedback', { preHandler: app.authenticate }, async (request, reply) => {
+  app.post('/feedback', async (request, reply) => {
     const body = feedbackSchema.safeParse(request.body ?? {});
     if (!body.success) return fail(reply, 400, describeIssues(body.error));
     const row = await db.kysely

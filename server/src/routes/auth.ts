@@ -6,6 +6,7 @@ import { fail, ok } from '../http/envelope.js';
 import { describeIssues } from '../http/validate.js';
 import { verifyIdToken } from '../phone-auth/idToken.js';
 import { E164 } from '../phone-auth/phone.js';
+import { readIdParam } from '../schemas/common.js';
 
 const LoginBody = z.object(
   {
@@ -17,14 +18,8 @@ const LoginBody = z.object(
   { error: 'The request body must be a JSON object.' },
 );
 
-const UserParams = z.object({
-  id: z
-    .string()
-    .regex(/^\d{1,15}$/, 'The user id must be a number.')
-    .transform(Number),
-});
-
-export const authRoutes: FastifyPluginAsync = async (app) => {
+/** `login`: the one route of the API open without an access token. */
+export const loginRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app.ctx;
 
   // The number is taken from the phone sign-in service's signed ID token, never from the
@@ -44,16 +39,25 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     });
     return ok(reply, { access_token: token, user: publicUser(user) }, 'Signed in');
   });
+};
 
-  app.get('/logout', { preHandler: app.authenticate }, async (request, reply) => {
+/** The signed-in user's session and record. */
+export const sessionRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx;
+
+  app.get('/logout', async (request, reply) => {
     await revokeAccessToken(db.kysely, request.accessTokenId, app.ctx.now());
     return ok(reply, {}, 'Signed out');
   });
 
-  app.get('/user/:id', { preHandler: app.authenticate }, async (request, reply) => {
-    const params = UserParams.safeParse(request.params);
-    if (!params.success) return fail(reply, 400, describeIssues(params.error));
-    if (params.data.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
+  app.get('/user/:id', async (request, reply) => {
+    const param = readIdParam(request.params);
+    if (!param.ok) {
+      return param.unknown
+        ? fail(reply, 404, 'User not found.')
+        : fail(reply, 400, 'id: The user id must be a number.');
+    }
+    if (param.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
     const row = await db.kysely.selectFrom('users').selectAll().where('id', '=', request.userId).executeTakeFirst();
     if (!row) return fail(reply, 404, 'User not found.');
     return ok(reply, { user: publicUser(row) });

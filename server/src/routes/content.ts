@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
 import type { Database } from '../db/schema.js';
 import { fail, prepareFail, prepareOk, sendKept, type PreparedReply } from '../http/envelope.js';
 import type { VideosTable } from '../content/tables.js';
+import { readIdParam } from '../schemas/common.js';
 
 /** The video record as the app reads it; `title` and `description` only when the content has them. */
 export interface VideoRecord {
@@ -33,15 +33,10 @@ function listCourses(db: Kysely<Database>) {
   return db.selectFrom('courses').select(['id', 'title', 'image_url']).orderBy('position').orderBy('id').execute();
 }
 
-// Ids are int4 on both engines: a longer number cannot name a course.
-const MAX_ID = 2147483647;
-const courseParams = z.object({ courseId: z.string().regex(/^\d+$/) });
-
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
-  const auth = { preHandler: app.authenticate };
 
-  app.get('/get-home-page', auth, (_request, reply) => sendKept(reply, app.content, 'reply:get-home-page', homePage));
+  app.get('/get-home-page', (_request, reply) => sendKept(reply, app.content, 'reply:get-home-page', homePage));
 
   async function homePage(): Promise<PreparedReply> {
     const [banners, courses, popular] = await Promise.all([
@@ -65,16 +60,15 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     return prepareOk({ banners, courses, popular_videos: popular.map(videoRecord) });
   }
 
-  app.get('/courses', auth, (_request, reply) =>
+  app.get('/courses', (_request, reply) =>
     sendKept(reply, app.content, 'reply:courses', async () => prepareOk({ courses: await listCourses(db.kysely) })),
   );
 
-  app.get('/videos/:courseId', auth, async (request, reply) => {
-    const params = courseParams.safeParse(request.params);
-    if (!params.success) return fail(reply, 400, 'The course id must be a number');
-    const courseId = Number(params.data.courseId);
-    if (courseId > MAX_ID) return fail(reply, 404, 'No such course');
-    return sendKept(reply, app.content, `reply:videos/${courseId}`, () => videosOf(courseId));
+  app.get('/videos/:id', async (request, reply) => {
+    const param = readIdParam(request.params);
+    if (!param.ok)
+      return param.unknown ? fail(reply, 404, 'No such course') : fail(reply, 400, 'The course id must be a number');
+    return sendKept(reply, app.content, `reply:videos/${param.id}`, () => videosOf(param.id));
   });
 
   async function videosOf(courseId: number): Promise<PreparedReply> {

@@ -1,0 +1,37 @@
+import { z } from 'zod';
+
+/** Ids are int4 on both engines: a larger number cannot name a record. */
+export const MAX_ID = 2147483647;
+
+const WHOLE = `Expected a whole number from 1 to ${MAX_ID}`;
+
+/**
+ * A record's id, from a JSON number or from its digits as text (a path parameter, or a member the
+ * app sends as text). A whole number outside 1 to MAX_ID is well formed but names no record:
+ * its problem is marked so a route can answer "not found" for it (see `isUnknownId`), the same
+ * on both engines, without asking the database about a number it cannot hold.
+ */
+export const IntId = z
+  .union([z.number().refine(Number.isInteger, WHOLE), z.string().regex(/^\d+$/, WHOLE)], { error: WHOLE })
+  .transform(Number)
+  .refine((n) => n >= 1 && n <= MAX_ID, { message: WHOLE, params: { unknownId: true } });
+
+/** The `:id` of a route's path. */
+export const IdParams = z.object({ id: IntId });
+
+/** A problem that is only an id out of range: the request names a record that cannot exist. */
+export function isUnknownId(issue: z.core.$ZodIssue): boolean {
+  return issue.code === 'custom' && issue.params?.unknownId === true;
+}
+
+export type IdParam = { ok: true; id: number } | { ok: false; unknown: boolean };
+
+/**
+ * Reads the `:id` of a path: the id, or why there is none — `unknown` for a whole number out of
+ * range (answered like an id that is not there), otherwise the parameter is no number at all.
+ */
+export function readIdParam(params: unknown): IdParam {
+  const parsed = IdParams.safeParse(params);
+  if (parsed.success) return { ok: true, id: parsed.data.id };
+  return { ok: false, unknown: parsed.error.issues.every(isUnknownId) };
+}

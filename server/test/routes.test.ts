@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { SERVER_ROOT } from '../src/config.js';
+import { importContent } from '../src/content/import.js';
+import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+
+const demo = ['demo-content.json', 'demo-exams.json'].map((f) =>
+  JSON.parse(fs.readFileSync(path.join(SERVER_ROOT, 'content', f), 'utf8')),
+);
+
+// Whole numbers no record can have: ids are 1 to 2147483647 on both engines.
+const outOfRange = ['0', '2147483648', '9999999999', '99999999999999999999999'];
+
+for (const engine of engines) {
+  describe(`routes of the API (${engine.name})`, { skip: engine.skip }, () => {
+    let server: TestServer;
+    let headers: Record<string, string>;
+    let userId: number;
+    /** An exam of the demo content and a whole submission for it, right but for the exam id. */
+    let submission: { category_id: number; exam_id: number; questions: object[] };
+
+    const send = (method: 'GET' | 'POST', url: string, payload?: object, auth = true) =>
+      server.app.inject({ method, url: `/api/v1/${url}`, headers: auth ? headers : {}, payload });
+
+    before(async () => {
+      server = await startTestServer(engine);
+      await importContent(server.db, demo);
+      const me = await signIn(server);
+      headers = me.headers;
+      userId = me.user.id;
+      const type = (await send('GET', 'exam-types'))
+        .json()
+        .data.exam_types.find((t: { is_mock_test: number }) => !t.is_mock_test);
+      const exam = (await send('GET', `exams/${type.id}`)).json().data.exams[0];
+      const questions = (await send('GET', `exam/${exam.id}`)).json().data.questions;
+      submission = {
+        category_id: type.id,
+        exam_id: exam.id,
+        questions: questions.map((q: { id: number; options: { id: number }[] }) => ({
+          question_id: q.id,
+          user_answer_option_id: q.options[0].id,
+        })),
+      };
+    });
+    after(() => server.destroy());
+
+    describe('an id out of range answers as a record that is not there', () => {
+      const routes: { name: string; request(id: string | number): ReturnType<typeof send> }[] = [
+        { name: 'exam/:id', request: (id) => send('GET', `exam/${id}`) },
+        { name: 'mock-test/:id', request: (id) => send('GET', `mock-test/${id}`) },
+        { name: 'exams/:id', request: (id) => send('GET', `exams/${id}`) },
+        { name: 'videos/:id', request: (id) => send('GET', `videos/${id}`) },
+        {
+          name: 'submit-exam, exam_id as text',
+          request: (id) => send('POST', 'submit-exam', { ...submission, exam_id: String(id) }),
+        },
+        {
+          name: 'submit-exam, exam_id as a number',
+          request: (id) => send('POST', 'submit-exam', { ...submission, exam_id: Number(id) }),
+        },
+      ];
+      for (const route of routes) {
+        it(route.name, async () => {
+          // The largest id there is, and no record has it.
+          const missing = await route.request(2147483647);
+          assert.equal(missing.statusCode, 404, missing.body);
+          for (const id of outOfRange) {
+            const res = await route.request(id);
+            assert.equal(res.statusCode, 404, `${id}: ${res.body}`);
+            assert.deepEqual(res.json(), missing.json(), id);
+          }
+        });
+      }
+
+      it('user/:id and update-user/:id', async () => {
+        const profile = { name: 'Anu', email: 'anu@example.com', mobile: '+919999999999' };
+        for (const id of outOfRange) {
+          for (const res of [await send('GET', `user/${id}`), await send('POST', `update-user/${id}`, profile)]) {
+            assert.equal(res.statusCode, 404, `${id}: ${res.body}`);
+            assert.equal(res.json().status, false);
+            assert.equal('data' in res.json(), false);
+          }
+        }
+        const row = await server.db.kysely
+          .selectFrom('users')
+          .select('name')
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow();
+        assert.equal(row.name, '');
+      });
+
+      it('the exam is found again once the id is one', async () => {
+        const res = await send('POST', 'submit-exam', submission);
+        assert.equal(res.statusCode, 200, res.body);
+      });
+    });
+
+    it('every route but login asks for a token, and an unknown address is not found without one', async () => {
+      const signedIn: ['GET' | 'POST', string][] = [
+        ['GET', 'logout'],
+        ['GET', `user/${userId}`],
+        ['GET', 'get-home-page'],
+        ['GET', 'courses'],
+        ['GET', 'videos/1'],
+        ['GET', 'exam-types'],
+        ['GET', 'exams/1'],
+        ['GET', 'exam-categories'],
+        ['GET', 'exam/1'],
+        ['GET', 'mock-test/1'],
+        ['POST', 'submit-exam'],
+        ['GET', 'notifications'],
+        ['POST', `update-user/${userId}`],
+        ['POST', 'feedback'],
+      ];
+      for (const [method, url] of signedIn) {
+        const res = await send(method, url, method === 'POST' ? {} : undefined, false);
+        assert.equal(res.statusCode, 401, `${method} ${url}`);
+        assert.equal(res.json().status, false);
+      }
+      const login = await send('POST', 'login', {}, false);
+      assert.equal(login.statusCode, 400);
+      const unknown = await send('GET', 'no-such-route', undefined, false);
+      assert.deepEqual([unknown.statusCode, unknown.json()], [404, { status: false, message: 'Not found' }]);
+    });
+  });
+}
