@@ -10,7 +10,6 @@
  *   await stack.stop();
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { palette } from '../App/Shell/palette.ts';
 import { QUIET_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { demoContentFiles, freePort } from '../scripts/local.mjs';
+import { webExport } from '../scripts/web-export.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUILD_DIR = path.join(ROOT, 'e2e', '.build');
@@ -52,130 +52,30 @@ declare global {
 // ---------------------------------------------------------------------------
 // The web export, built once per run and shared by every test file
 
-const BUILD_INPUTS = ['App', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+let buildPromise: Promise<string> | undefined;
 
-function listFiles(p: string): string[] {
-  const full = path.join(ROOT, p);
-  if (!fs.existsSync(full)) return [];
-  if (!fs.statSync(full).isDirectory()) return [p];
-  return fs
-    .readdirSync(full, { withFileTypes: true })
-    .sort((a, b) => a.name.localeCompare(b.name))
-    .flatMap((e) => listFiles(path.join(p, e.name)));
-}
-
-/** A digest of everything that goes into the bundle, so a run reuses a build only while the sources match. */
-function sourceDigest(env: NodeJS.ProcessEnv): string {
-  const h = crypto.createHash('sha256');
-  for (const file of BUILD_INPUTS.flatMap(listFiles)) {
-    h.update(file)
-      .update('\0')
-      .update(fs.readFileSync(path.join(ROOT, file)))
-      .update('\0');
-  }
-  for (const [k, v] of Object.entries(env).sort()) if (k.startsWith('EXPO_PUBLIC_')) h.update(`${k}=${v}\0`);
-  return h.digest('hex');
+/**
+ * Builds the test export into e2e/.build/dist unless one built from the same inputs is there.
+ * Settings from the developer's shell are not inlined: the app talks to its own origin.
+ */
+export function buildWeb(): Promise<string> {
+  buildPromise ??= webExport({
+    outDir: WEB_BUILD,
+    env: { EXPO_PUBLIC_E2E: '1' },
+    shellPublicEnv: false,
+    quiet: true,
+  }).then(
+    (res) => res.outDir,
+    (e: unknown) => {
+      buildPromise = undefined;
+      throw e;
+    },
+  );
+  return buildPromise;
 }
 
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
-}
-
-function holderAlive(lock: string): boolean {
-  let pid: number;
-  try {
-    pid = Number(fs.readFileSync(path.join(lock, 'pid'), 'utf8'));
-  } catch {
-    // Just made and not yet written, or already gone: only a lock this old is abandoned.
-    const made = fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? 0;
-    return Date.now() - made < 5000;
-  }
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** A lock between test processes (node:test runs each file in its own process). */
-async function withBuildLock<T>(fn: () => Promise<T>): Promise<T> {
-  const lock = path.join(BUILD_DIR, 'lock');
-  fs.mkdirSync(BUILD_DIR, { recursive: true });
-  for (;;) {
-    try {
-      fs.mkdirSync(lock);
-      fs.writeFileSync(path.join(lock, 'pid'), String(process.pid));
-      break;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      // A lock left by a killed run would otherwise block every later one.
-      if (!holderAlive(lock)) fs.rmSync(lock, { recursive: true, force: true });
-      else await sleep(250);
-    }
-  }
-  try {
-    return await fn();
-  } finally {
-    fs.rmSync(lock, { recursive: true, force: true });
-  }
-}
-
-function buildEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  // Settings from the developer's shell must not leak into the test build: the app talks to its own origin.
-  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('EXPO_PUBLIC_')) env[k] = v;
-  return {
-    ...env,
-    EXPO_PUBLIC_E2E: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    CI: '1',
-    // Metro's transform cache (under the temp folder) does not key on EXPO_PUBLIC_* values, so a
-    // build made without the test switch would be reused; the test build keeps a cache of its own.
-    TMPDIR: path.join(BUILD_DIR, 'tmp'),
-  };
-}
-
-async function buildOnce(): Promise<string> {
-  const env = buildEnv();
-  const stamp = path.join(BUILD_DIR, 'stamp');
-  const digest = sourceDigest(env);
-  const fresh = () =>
-    fs.existsSync(path.join(WEB_BUILD, 'index.html')) &&
-    fs.existsSync(stamp) &&
-    fs.readFileSync(stamp, 'utf8') === digest;
-  if (fresh()) return WEB_BUILD;
-  return withBuildLock(async () => {
-    if (fresh()) return WEB_BUILD;
-    const tmp = path.join(BUILD_DIR, `dist.tmp-${process.pid}`);
-    fs.rmSync(tmp, { recursive: true, force: true });
-    fs.mkdirSync(path.join(BUILD_DIR, 'tmp'), { recursive: true });
-    const out = await run(
-      process.execPath,
-      [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', tmp],
-      env,
-    );
-    if (out.code !== 0 || !fs.existsSync(path.join(tmp, 'index.html'))) {
-      fs.rmSync(tmp, { recursive: true, force: true });
-      throw new Error(`web export failed (exit ${out.code}):\n${out.output.slice(-4000)}`);
-    }
-    fs.rmSync(WEB_BUILD, { recursive: true, force: true });
-    fs.renameSync(tmp, WEB_BUILD);
-    fs.writeFileSync(stamp, digest);
-    return WEB_BUILD;
-  });
-}
-
-let buildPromise: Promise<string> | undefined;
-
-/** Builds the test export into e2e/.build/dist unless an identical build is there already. */
-export function buildWeb(): Promise<string> {
-  buildPromise ??= buildOnce().catch((e) => {
-    buildPromise = undefined;
-    throw e;
-  });
-  return buildPromise;
 }
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {

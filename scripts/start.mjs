@@ -1,10 +1,12 @@
 // `npm start`: builds the web app and serves it from the reference backend on SQLite with
 // the demo content, so the whole system runs at one address. Ctrl-C stops it.
 import { spawn, spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, ensureDeps } from './ensure-deps.mjs';
-import { buildWeb } from './build-web.mjs';
 import { demoContentFiles } from './local.mjs';
+import { filesDigest, webExport } from './web-export.mjs';
 
 const TEST_NUMBER = '+919999999999';
 const TEST_CODE = '123456';
@@ -12,8 +14,16 @@ const TEST_CODE = '123456';
 ensureDeps();
 
 const dist = path.join(ROOT, 'dist');
-console.log('Building the web app…');
-if (!buildWeb(dist)) {
+console.log('Building the web app (skipped when nothing that goes into it changed)…');
+try {
+  const res = await webExport({ outDir: dist, precompress: true });
+  console.log(
+    res.built
+      ? `Web app built in ${(res.ms / 1000).toFixed(1)} s.`
+      : 'Skipped the web build: dist/ was built from these sources and settings.',
+  );
+} catch (e) {
+  console.error(e.message);
   console.error('web export failed');
   process.exit(1);
 }
@@ -26,8 +36,56 @@ const env = {
 };
 const tsx = ['--import', 'tsx'];
 
+/**
+ * The SQLite file the backend will use, or undefined for PostgreSQL (same rule as the backend's
+ * settings).
+ */
+function sqliteFile() {
+  if (env.DATABASE_URL && /^postgres(ql)?:\/\//i.test(env.DATABASE_URL)) return undefined;
+  if (env.DATABASE_URL) return path.resolve(ROOT, env.DATABASE_URL.replace(/^sqlite:(\/\/)?/i, ''));
+  return path.join(path.resolve(ROOT, env.DATA_DIR || path.join('server', 'data')), 'kelvari.sqlite');
+}
+
+/** The database's content version, or undefined when it cannot be read (no file, no table yet). */
+function contentVersion(file) {
+  if (!fs.existsSync(file)) return undefined;
+  try {
+    const SQLite = createRequire(import.meta.url)('better-sqlite3');
+    const db = new SQLite(file, { readonly: true, fileMustExist: true });
+    try {
+      return db.prepare('SELECT version FROM content_version WHERE id = 1').get()?.version;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return undefined;
+  }
+}
+
 const demoFiles = demoContentFiles();
-if (demoFiles.length) {
+// The demo content is imported again only when its files (or the import code) changed, or the
+// database's content was changed by anything since the last import from here.
+const dbFile = sqliteFile();
+const importStamp = dbFile && `${dbFile}.demo-import`;
+const demoDigest = filesDigest(ROOT, [
+  'server/src/content',
+  'server/src/db',
+  ...demoFiles.map((f) => path.relative(ROOT, f)),
+]);
+function importIsCurrent() {
+  if (!importStamp) return false;
+  const version = contentVersion(dbFile);
+  if (version === undefined) return false;
+  try {
+    const last = JSON.parse(fs.readFileSync(importStamp, 'utf8'));
+    return last.digest === demoDigest && last.version === version;
+  } catch {
+    return false;
+  }
+}
+if (demoFiles.length && importIsCurrent()) {
+  console.log(`Skipped the demo content import: ${path.relative(ROOT, dbFile)} holds these files as imported.`);
+} else if (demoFiles.length) {
   console.log('Importing the demo content…');
   const res = spawnSync(
     process.execPath,
@@ -38,6 +96,8 @@ if (demoFiles.length) {
     console.error('demo content import failed');
     process.exit(1);
   }
+  const version = importStamp && contentVersion(dbFile);
+  if (version !== undefined) fs.writeFileSync(importStamp, JSON.stringify({ digest: demoDigest, version }));
 }
 
 const host = env.HOST || '127.0.0.1';

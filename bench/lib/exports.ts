@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { run } from './proc.js';
+import { webExport } from '../../scripts/web-export.mjs';
 import { BENCH_DIR, OUT_DIR, ROOT } from './settings.js';
 
 export const APP_OUT = path.join(OUT_DIR, 'app');
@@ -10,35 +9,22 @@ export const FLOOR_SHAKEN_OUT = path.join(OUT_DIR, 'floor-shaken');
 // The switches the app's metro.config.js turns on for its production bundles.
 const APP_BUNDLER_SWITCHES = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-function exportEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  // The shipped build: no test switches or addresses from the shell are inlined.
-  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('EXPO_PUBLIC_')) env[k] = v;
-  // Metro's transform cache does not key on EXPO_PUBLIC_* values; a cache of our own keeps a
-  // test build's inlined switches out of this one.
-  const tmp = path.join(OUT_DIR, 'tmp');
-  fs.mkdirSync(tmp, { recursive: true });
-  return { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: tmp };
-}
-
 /**
- * Exports a project for the web with the repo's own Expo CLI. The floor has no node_modules of its
- * own: Node's and Metro's lookup walk up from bench/floor to the root node_modules.
+ * Exports a project for the web (reusing the last export of the same inputs) with the repo's own
+ * Expo CLI. The shipped build: no test switches or addresses from the shell are inlined. The floor
+ * has no node_modules of its own: Node's and Metro's lookup walk up from bench/floor to the root's.
  */
-async function exportWeb(projectRoot: string, outDir: string, extraEnv: NodeJS.ProcessEnv = {}): Promise<number> {
-  fs.rmSync(outDir, { recursive: true, force: true });
-  const started = Date.now();
-  const expoCli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const res = await run(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
-    { cwd: projectRoot, env: { ...exportEnv(), ...extraEnv }, timeoutMs: 240_000 },
-  );
-  if (res.code !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
-    const tail = (res.stderr || res.stdout).trim().split('\n').slice(-8).join('\n');
-    throw new Error(`expo export failed in ${path.relative(ROOT, projectRoot) || '.'}: ${tail}`);
-  }
-  return Date.now() - started;
+async function exportWeb(projectRoot: string, outDir: string, extraEnv: Record<string, string> = {}): Promise<number> {
+  const res = await webExport({
+    outDir,
+    projectRoot,
+    env: extraEnv,
+    shellPublicEnv: false,
+    sourceMaps: true,
+    quiet: true,
+  });
+  if (!res.built) process.stderr.write(`bench: ${path.relative(ROOT, outDir)} reused (built from the same inputs)\n`);
+  return res.ms;
 }
 
 export interface Exports {

@@ -1,0 +1,220 @@
+// The one way this repo builds a web export: `npm start`, `npm run build:web`, the browser tests
+// and the benchmarks all call `webExport`. A build is skipped when a digest of everything that
+// goes into it (sources, app.json, the lock file, the inlined EXPO_PUBLIC_* settings, the build
+// switches) matches the one kept beside the output from the last good build.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { ROOT } from './ensure-deps.mjs';
+
+/** What goes into the app's bundle, relative to the repo root. */
+const APP_INPUTS = [
+  'App',
+  'index.ts',
+  'public',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
+
+function listFiles(base, rel) {
+  const full = path.join(base, rel);
+  const st = fs.statSync(full, { throwIfNoEntry: false });
+  if (!st) return [];
+  if (!st.isDirectory()) return [rel];
+  return fs
+    .readdirSync(full, { withFileTypes: true })
+    .filter((e) => e.name !== 'node_modules' && e.name !== 'dist' && !e.name.startsWith('.'))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+    .flatMap((e) => listFiles(base, path.join(rel, e.name)));
+}
+
+/** Hex digest of the named files and folders under `base`. */
+export function filesDigest(base, inputs, extra = '') {
+  const h = crypto.createHash('sha256');
+  for (const file of inputs.flatMap((p) => listFiles(base, p))) {
+    h.update(file.split(path.sep).join('/'))
+      .update('\0')
+      .update(fs.readFileSync(path.join(base, file)))
+      .update('\0');
+  }
+  return h.update(extra).digest('hex');
+}
+
+/** The build's own environment: the caller's, less the shell's EXPO_PUBLIC_* when asked, plus `env`. */
+function buildEnv(opts) {
+  const base = {};
+  for (const [k, v] of Object.entries(process.env)) {
+    if (opts.shellPublicEnv === false && k.startsWith('EXPO_PUBLIC_')) continue;
+    base[k] = v;
+  }
+  return { ...base, ...opts.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+}
+
+function inputsDigest(opts, env) {
+  const project = opts.projectRoot ?? ROOT;
+  const inputs = project === ROOT ? APP_INPUTS : ['.'];
+  // Settings that change what is bundled: the inlined EXPO_PUBLIC_* values and the bundler switches.
+  const settings = Object.entries(env)
+    .filter(([k]) => k.startsWith('EXPO_PUBLIC_') || k.startsWith('EXPO_UNSTABLE_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('\n');
+  const extra = [
+    settings,
+    `sourceMaps=${Boolean(opts.sourceMaps)}`,
+    `precompress=${Boolean(opts.precompress)}`,
+    // A project outside the root (the bench's blank app) is built from the root's packages.
+    project === ROOT ? '' : filesDigest(ROOT, ['package-lock.json']),
+    fs.readFileSync(new URL(import.meta.url)),
+  ].join('\0');
+  return filesDigest(project, inputs, extra);
+}
+
+function readText(file) {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function stampFile(outDir) {
+  return path.join(path.dirname(outDir), `.${path.basename(outDir)}.inputs`);
+}
+
+function sleep(ms) {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function holderAlive(lock) {
+  let pid;
+  try {
+    pid = Number(fs.readFileSync(path.join(lock, 'pid'), 'utf8'));
+  } catch {
+    // Just made and not yet written, or already gone: only a lock this old is abandoned.
+    const made = fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    return Date.now() - made < 5000;
+  }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/** A lock between processes building the same output (each browser-test file runs in its own). */
+async function withLock(outDir, fn) {
+  const lock = `${outDir}.lock`;
+  fs.mkdirSync(path.dirname(outDir), { recursive: true });
+  for (;;) {
+    try {
+      fs.mkdirSync(lock);
+      fs.writeFileSync(path.join(lock, 'pid'), String(process.pid));
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      // A lock left by a killed run would otherwise block every later one.
+      if (!holderAlive(lock)) fs.rmSync(lock, { recursive: true, force: true });
+      else await sleep(250);
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function run(args, { cwd, env, quiet }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd, env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    let output = '';
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+/**
+ * Exports a project for the web into `opts.outDir`, unless the last good export there was made
+ * from the same inputs (then `{ built: false }`). Throws when the export fails, leaving the
+ * previous output (and its digest) as they were.
+ *
+ * opts: outDir; projectRoot (the repo root); env (added to the build's environment);
+ * shellPublicEnv (false: the shell's EXPO_PUBLIC_* settings are not inlined); sourceMaps;
+ * precompress (Brotli and gzip copies beside each text file); force (build even when fresh);
+ * quiet (keep Expo's output, shown only on failure).
+ */
+export async function webExport(opts) {
+  const outDir = path.resolve(opts.outDir);
+  const projectRoot = opts.projectRoot ?? ROOT;
+  const env = buildEnv(opts);
+  const digest = inputsDigest(opts, env);
+  const stamp = stampFile(outDir);
+  const fresh = () => !opts.force && fs.existsSync(path.join(outDir, 'index.html')) && readText(stamp) === digest;
+  if (fresh()) return { outDir, built: false, ms: 0 };
+  return withLock(outDir, async () => {
+    if (fresh()) return { outDir, built: false, ms: 0 };
+    const started = Date.now();
+    // Metro's transform cache (under the temp folder) does not key on the EXPO_PUBLIC_* values it
+    // inlines, so each set of settings keeps a cache of its own instead of reusing another's output.
+    const cacheDir = path.join(ROOT, 'node_modules', '.cache', 'kelvari-web', digestOfSettings(env));
+    fs.mkdirSync(cacheDir, { recursive: true });
+    const tmp = `${outDir}.tmp-${process.pid}`;
+    fs.rmSync(tmp, { recursive: true, force: true });
+    const args = [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web'];
+    args.push('--output-dir', tmp);
+    if (opts.sourceMaps) args.push('--source-maps');
+    const res = await run(args, { cwd: projectRoot, env: { ...env, TMPDIR: cacheDir }, quiet: opts.quiet });
+    if (res.code !== 0 || !fs.existsSync(path.join(tmp, 'index.html'))) {
+      fs.rmSync(tmp, { recursive: true, force: true });
+      const tail = res.output.trim().split('\n').slice(-40).join('\n');
+      throw new Error(
+        `web export of ${path.relative(ROOT, projectRoot) || 'the app'} failed (exit ${res.code})${tail ? `:\n${tail}` : ''}`,
+      );
+    }
+    if (opts.precompress) precompress(tmp);
+    fs.rmSync(stamp, { force: true });
+    fs.rmSync(outDir, { recursive: true, force: true });
+    fs.renameSync(tmp, outDir);
+    fs.writeFileSync(stamp, digest);
+    return { outDir, built: true, ms: Date.now() - started };
+  });
+}
+
+function digestOfSettings(env) {
+  const settings = Object.entries(env)
+    .filter(([k]) => k.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('\n');
+  return crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
+}
+
+const COMPRESSIBLE = /\.(js|html|css|json|wasm|svg|map|ttf)$/;
+
+/**
+ * Writes a Brotli and a gzip copy beside every text-like file, so the server hands slow
+ * networks a fraction of the bytes without compressing on each request.
+ */
+function precompress(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath ?? entry.path, entry.name);
+    const data = fs.readFileSync(file);
+    if (data.length < 1024) continue;
+    fs.writeFileSync(
+      `${file}.br`,
+      zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+  }
+}
