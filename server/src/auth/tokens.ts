@@ -1,23 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { fail } from '../http/envelope.js';
-
-export interface AccessTokensTable {
-  id: Generated<number>;
-  /** sha-256 of the token, hex; the token itself is never stored. */
-  token_hash: string;
-  user_id: number;
-  created_at: number;
-  revoked_at: number | null;
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    access_tokens: AccessTokensTable;
-  }
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

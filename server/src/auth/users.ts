@@ -1,17 +1,5 @@
-import type { Generated, Selectable, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
-
-export interface UsersTable {
-  id: Generated<number>;
-  /** E.164, as the phone sign-in service verified it. */
-  mobile: string;
-  name: Generated<string>;
-  email: Generated<string>;
-  created_at: number;
-  updated_at: number;
-}
-
-export type UserRow = Selectable<UsersTable>;
+import type { Transaction } from 'kysely';
+import type { Database, UserRow } from '../db/schema.js';
 
 /** The user record as the API hands it out. */
 export interface PublicUser {
@@ -19,12 +7,6 @@ export interface PublicUser {
   mobile: string;
   name: string;
   email: string;
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    users: UsersTable;
-  }
 }
 
 export function publicUser(row: Pick<UserRow, 'id' | 'mobile' | 'name' | 'email'>): PublicUser {

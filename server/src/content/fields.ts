@@ -1,8 +1,5 @@
 import { z } from 'zod';
 
-/** A record's id in a content file: it stays the record's id in the database. */
-export const recordId = z.number().int().positive().max(2147483647);
-
 export const requiredText = z.string().trim().min(1, 'Expected a non-empty text');
 
 /**

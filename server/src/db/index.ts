@@ -7,8 +7,6 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
-  type ColumnDefinitionBuilder,
-  type CreateTableBuilder,
   type DatabaseConnection,
   type Driver,
   type SqliteDialectConfig,
@@ -162,15 +160,3 @@ function withStatementCache(sqlite: SQLite.Database) {
     },
   };
 }
-
-/** Adds an auto-generated integer primary key named `id`, portable across both engines. */
-export function withId<TB extends string, C extends string>(
-  table: CreateTableBuilder<TB, C>,
-  dialect: DialectName,
-): CreateTableBuilder<TB, C | 'id'> {
-  return dialect === 'postgres'
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
-
-export type ColumnBuilder = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;

@@ -1,7 +1,6 @@
 import { sql, type Insertable, type Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { Database } from '../db/schema.js';
-import type { ExamAttemptAnswersTable, ExamAttemptsTable } from '../db/migrations/003_exams.js';
+import type { Database, ExamAttemptAnswersTable, ExamAttemptsTable } from '../db/schema.js';
 
 export type NewAttempt = Insertable<ExamAttemptsTable>;
 export type NewAnswer = Omit<Insertable<ExamAttemptAnswersTable>, 'attempt_id'>;

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import type { Generated } from 'kysely';
 import type { Db } from '../db/index.js';
 
 /** A code is good for 10 minutes, and 5 wrong tries end its session. */
@@ -8,39 +7,6 @@ export const MAX_TRIES = 5;
 /** At most 5 codes are sent to one number in any hour. */
 export const SEND_LIMIT = 5;
 export const SEND_WINDOW_MS = 60 * 60 * 1000;
-
-export interface PhoneAuthSessionsTable {
-  id: Generated<number>;
-  /** The handle the client holds (`session_id`); random, 192 bits. */
-  session_key: string;
-  phone_number: string;
-  code_salt: string;
-  /** HMAC of salt and code under a key derived from the signing key: a copy of the table alone reveals no code. */
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  tries: Generated<number>;
-  verified_at: number | null;
-}
-
-export interface PhoneAuthNumbersTable {
-  phone_number: string;
-  last_start_at: number;
-}
-
-export interface PhoneAuthSendsTable {
-  id: Generated<number>;
-  phone_number: string;
-  sent_at: number;
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    phone_auth_sessions: PhoneAuthSessionsTable;
-    phone_auth_numbers: PhoneAuthNumbersTable;
-    phone_auth_sends: PhoneAuthSendsTable;
-  }
-}
 
 export type StartResult = { ok: true; sessionKey: string } | { ok: false; retryAt: number };
 

@@ -3,10 +3,8 @@ import { z } from 'zod';
 import { publicUser } from '../auth/users.js';
 import { fail, ok } from '../http/envelope.js';
 import { describeIssues } from '../http/validate.js';
+import { E164 } from '../phone-auth/phone.js';
 import { readIdParam } from '../schemas/common.js';
-
-/** The same form as the sign-in reports it: "+", country code, national number. */
-export const MOBILE_PATTERN = /^\+[1-9]\d{6,14}$/;
 
 export const profileSchema = z.object({
   name: z.string({ error: 'must be text' }).trim().min(1, 'is required').max(100, 'must be at most 100 characters'),
@@ -18,7 +16,7 @@ export const profileSchema = z.object({
   mobile: z
     .string({ error: 'must be text' })
     .trim()
-    .regex(MOBILE_PATTERN, 'must be an international number such as +919999999999'),
+    .regex(E164, 'must be an international number such as +919999999999'),
 });
 
 export const FEEDBACK_TITLE_MAX = 200;

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, VideosTable } from '../db/schema.js';
 import { fail, prepareFail, prepareOk, sendKept, type PreparedReply } from '../http/envelope.js';
-import type { VideosTable } from '../content/tables.js';
 import { readIdParam } from '../schemas/common.js';
 
 /** The video record as the app reads it; `title` and `description` only when the content has them. */

@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import type { ContentSection } from '../section.js';
-import { checkUniqueIds, imagePath, recordId } from '../fields.js';
-import { deleteAllBut, upsertById } from '../replace.js';
+import { checkUniqueIds, imagePath } from '../fields.js';
+import { IntId } from '../../schemas/common.js';
+import { replaceById } from '../replace.js';
 
-const banner = z.strictObject({ id: recordId, image_url: imagePath });
+const banner = z.strictObject({ id: IntId, image_url: imagePath });
 
 const schema = z.array(banner).superRefine((list, ctx) =>
   checkUniqueIds(
@@ -20,11 +21,9 @@ export const bannersSection: ContentSection<BannersContent> = {
   key: 'banners',
   schema,
   async load(trx, banners) {
-    await upsertById(
-      trx,
-      'banners',
-      banners.map((b, position) => ({ id: b.id, image_url: b.image_url, position })),
-    );
-    await deleteAllBut(trx, 'banners', new Set(banners.map((b) => b.id)));
+    await replaceById(trx, {
+      table: 'banners',
+      rows: banners.map((b, position) => ({ id: b.id, image_url: b.image_url, position })),
+    });
   },
 };

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import type { ContentSection } from '../section.js';
-import { checkUniqueIds, imagePath, recordId, requiredText } from '../fields.js';
-import { deleteAllBut, upsertById } from '../replace.js';
-import type { VideoGroupsTable, VideosTable } from '../tables.js';
+import { checkUniqueIds, imagePath, requiredText } from '../fields.js';
+import { IntId } from '../../schemas/common.js';
+import { replaceById } from '../replace.js';
+import type { VideoGroupsTable, VideosTable } from '../../db/schema.js';
 
 // The app writes the identifier into the player address unencoded, so only characters
 // that cannot change the address's path or query are accepted.
@@ -17,7 +18,7 @@ const videoId = z.union(
 );
 
 const video = z.strictObject({
-  id: recordId,
+  id: IntId,
   video_url: videoId,
   video_title: requiredText,
   title: z.string().nullable().optional(),
@@ -26,14 +27,14 @@ const video = z.strictObject({
 });
 
 const group = z.strictObject({
-  id: recordId,
+  id: IntId,
   title: requiredText,
   description: z.string().nullable().optional(),
   videos: z.array(video).optional(),
 });
 
 const course = z.strictObject({
-  id: recordId,
+  id: IntId,
   title: requiredText,
   image_url: imagePath,
   groups: z.array(group).optional(),
@@ -90,17 +91,14 @@ export const coursesSection: ContentSection<CoursesContent> = {
         );
       });
     }
-    // Write first, prune after: a group or video that moved keeps its id and is never
-    // caught by the cascade of the record it left.
-    await upsertById(
+    await replaceById(
       trx,
-      'courses',
-      courses.map((c, position) => ({ id: c.id, title: c.title, image_url: c.image_url, position })),
+      {
+        table: 'courses',
+        rows: courses.map((c, position) => ({ id: c.id, title: c.title, image_url: c.image_url, position })),
+      },
+      { table: 'video_groups', rows: groups },
+      { table: 'videos', rows: videos },
     );
-    await upsertById(trx, 'video_groups', groups);
-    await upsertById(trx, 'videos', videos);
-    await deleteAllBut(trx, 'videos', new Set(videos.map((v) => v.id)));
-    await deleteAllBut(trx, 'video_groups', new Set(groups.map((g) => g.id)));
-    await deleteAllBut(trx, 'courses', new Set(courses.map((c) => c.id)));
   },
 };

@@ -1,8 +1,9 @@
-import { sql, type Transaction } from 'kysely';
 import { z } from 'zod';
 import type { Database } from '../../db/schema.js';
 import { parseMark, type Fraction } from '../../exams/marks.js';
-import { checkUniqueIds, recordId, requiredText } from '../fields.js';
+import { checkUniqueIds, requiredText } from '../fields.js';
+import { IntId } from '../../schemas/common.js';
+import { replaceById } from '../replace.js';
 import type { ContentSection } from '../section.js';
 
 const mark = z.union([z.number(), z.string()]).transform((v, ctx): Fraction => {
@@ -16,17 +17,17 @@ const mark = z.union([z.number(), z.string()]).transform((v, ctx): Fraction => {
 
 const flag = z.union([z.literal(0), z.literal(1), z.boolean()]).transform((v) => (v === true || v === 1 ? 1 : 0));
 
-const option = z.strictObject({ id: recordId, option: requiredText, is_answer: flag.default(0) });
+const option = z.strictObject({ id: IntId, option: requiredText, is_answer: flag.default(0) });
 
 const question = z
-  .strictObject({ id: recordId, question: requiredText, options: z.array(option).min(2) })
+  .strictObject({ id: IntId, question: requiredText, options: z.array(option).min(2) })
   .refine((q) => q.options.filter((o) => o.is_answer === 1).length === 1, {
     message: 'Expected exactly one option with is_answer 1',
     path: ['options'],
   });
 
 const exam = z.strictObject({
-  id: recordId,
+  id: IntId,
   title: requiredText,
   /** Marks for a right answer; 1 unless given. */
   right_mark: mark.optional(),
@@ -39,7 +40,7 @@ const exam = z.strictObject({
 
 const examType = z
   .strictObject({
-    id: recordId,
+    id: IntId,
     title: requiredText,
     no_of_questions: z.number().int().min(0).optional(),
     is_mock_test: flag.default(0),
@@ -76,39 +77,6 @@ const schema = z.array(examType).superRefine((types, ctx) => {
 });
 
 export type ExamTypesContent = z.infer<typeof schema>;
-
-type ExamTable = 'exam_types' | 'exams' | 'questions' | 'question_options' | 'exam_categories';
-interface Loose {
-  [table: string]: { id: number; [column: string]: unknown };
-}
-const CHUNK = 200;
-
-/** Inserts the rows, or updates every given column of those whose id exists. */
-async function upsert<T extends ExamTable>(trx: Transaction<Database>, table: T, rows: Database[T][]): Promise<void> {
-  if (!rows.length) return;
-  const db = trx as unknown as Transaction<Loose>;
-  const name = table as string;
-  const columns = Object.keys(rows[0]).filter((c) => c !== 'id');
-  const update = Object.fromEntries(columns.map((c) => [c, sql.ref(`excluded.${c}`)]));
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    await db
-      .insertInto(name)
-      .values(rows.slice(i, i + CHUNK) as unknown as Loose[string][])
-      .onConflict((oc) => oc.column('id').doUpdateSet(update))
-      .execute();
-  }
-}
-
-async function deleteAllBut(trx: Transaction<Database>, table: ExamTable, keep: number[]): Promise<void> {
-  const db = trx as unknown as Transaction<Loose>;
-  const kept = new Set(keep);
-  const gone = (await db.selectFrom(table).select('id').execute()).map((r) => r.id).filter((id) => !kept.has(id));
-  for (let i = 0; i < gone.length; i += CHUNK)
-    await db
-      .deleteFrom(table)
-      .where('id', 'in', gone.slice(i, i + CHUNK))
-      .execute();
-}
 
 /**
  * `exam_types`: the exam types, each with its exams in order, each exam with its marking and
@@ -157,33 +125,13 @@ export const examTypesSection: ContentSection<ExamTypesContent> = {
         });
       });
     });
-    // Write first, prune after: a record that moved keeps its id and is never caught by the
-    // cascade of the one it left.
-    await upsert(trx, 'exam_types', typeRows);
-    await upsert(trx, 'exams', examRows);
-    await upsert(trx, 'questions', questionRows);
-    await upsert(trx, 'question_options', optionRows);
-    await deleteAllBut(
+    await replaceById(
       trx,
-      'question_options',
-      optionRows.map((r) => r.id),
+      { table: 'exam_types', rows: typeRows },
+      { table: 'exams', rows: examRows },
+      { table: 'questions', rows: questionRows },
+      { table: 'question_options', rows: optionRows },
+      { table: 'exam_categories', rows: levelRows },
     );
-    await deleteAllBut(
-      trx,
-      'questions',
-      questionRows.map((r) => r.id),
-    );
-    await deleteAllBut(
-      trx,
-      'exams',
-      examRows.map((r) => r.id),
-    );
-    await deleteAllBut(
-      trx,
-      'exam_types',
-      typeRows.map((r) => r.id),
-    );
-    await trx.deleteFrom('exam_categories').execute();
-    await upsert(trx, 'exam_categories', levelRows);
   },
 };

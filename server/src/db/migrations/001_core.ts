@@ -1,11 +1,21 @@
-import type { Kysely } from 'kysely';
-import { withId } from '../index.js';
-import type { DialectMigration } from './index.js';
+import type { CreateTableBuilder, Migration } from 'kysely';
+
+// A migration is frozen once it has run somewhere: it keeps its own helpers and types and imports
+// no live code, so later changes elsewhere cannot change what it does.
+
+/** Adds an auto-generated integer primary key named `id`, portable across both engines. */
+function withId<TB extends string, C extends string>(
+  table: CreateTableBuilder<TB, C>,
+  dialect: 'sqlite' | 'postgres',
+): CreateTableBuilder<TB, C | 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
 
 // Users, their access tokens, and the phone sign-in service's sessions and send log.
-export const core: DialectMigration = (dialect) => ({
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async up(db: Kysely<any>) {
+export const core = (dialect: 'sqlite' | 'postgres'): Migration => ({
+  async up(db) {
     await withId(db.schema.createTable('users'), dialect)
       .addColumn('mobile', 'text', (c) => c.notNull().unique())
       .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))

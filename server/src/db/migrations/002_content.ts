@@ -1,9 +1,12 @@
-import type { DialectMigration } from './index.js';
+import type { Migration } from 'kysely';
+
+// A migration is frozen once it has run somewhere: it keeps its own types and imports no live
+// code, so later changes elsewhere cannot change what it does.
 
 // Content ids come from the content file, not from the database: a repeated import
 // must find the same record under the same id, so these keys are plain integers.
 // Display order is an explicit `position` (the record's place in its list in the file).
-export const content: DialectMigration = () => ({
+export const content = (): Migration => ({
   async up(db) {
     await db.schema
       .createTable('banners')

@@ -1,98 +1,24 @@
-import type { Generated } from 'kysely';
-import { withId } from '../index.js';
-import type { DialectMigration } from './index.js';
+import type { CreateTableBuilder, Migration } from 'kysely';
+
+// A migration is frozen once it has run somewhere: it keeps its own helpers and types and imports
+// no live code, so later changes elsewhere cannot change what it does.
+
+/** Adds an auto-generated integer primary key named `id`, portable across both engines. */
+function withId<TB extends string, C extends string>(
+  table: CreateTableBuilder<TB, C>,
+  dialect: 'sqlite' | 'postgres',
+): CreateTableBuilder<TB, C | 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
 
 // Content records keep the ids their content file gives them (see the content import).
 // Marks are kept as exact fractions (numerator over denominator, both integers) so a
 // penalty of a third of a mark is a third, not 0.33. A score is computed from these
 // integers and rounded once, to hundredths, when an attempt is stored.
 
-export interface ExamTypesTable {
-  id: number;
-  title: string;
-  /** Shown on the type's card as it is; set by the content file, not counted. */
-  no_of_questions: number;
-  /** 1: its exams are taken as mock tests. */
-  is_mock_test: number;
-  position: number;
-}
-
-export interface ExamsTable {
-  id: number;
-  exam_type_id: number;
-  title: string;
-  /** Marks for a right answer: right_num / right_den. */
-  right_num: number;
-  right_den: number;
-  /** Marks taken off for a wrong answer: wrong_num / wrong_den. */
-  wrong_num: number;
-  wrong_den: number;
-  position: number;
-}
-
-export interface QuestionsTable {
-  id: number;
-  exam_id: number;
-  question: string;
-  position: number;
-}
-
-export interface QuestionOptionsTable {
-  id: number;
-  question_id: number;
-  option: string;
-  /** 1 for the right option. */
-  is_answer: number;
-  position: number;
-}
-
-/** Mock-test levels; each one starts one mock test. */
-export interface ExamCategoriesTable {
-  id: number;
-  title: string;
-  exam_id: number | null;
-  exam_type_id: number | null;
-  position: number;
-}
-
-// Attempts keep no foreign keys to the content: a content import replaces exams and
-// questions, and a candidate's history must outlive that.
-export interface ExamAttemptsTable {
-  id: Generated<number>;
-  user_id: number;
-  exam_id: number;
-  exam_type_id: number;
-  exam_title: string;
-  /** The score in hundredths of a mark, rounded half away from zero. */
-  score_hundredths: number;
-  correct_count: number;
-  wrong_count: number;
-  unanswered_count: number;
-  question_count: number;
-  submitted_at: number;
-}
-
-export interface ExamAttemptAnswersTable {
-  id: Generated<number>;
-  attempt_id: number;
-  question_id: number;
-  option_id: number | null;
-  is_correct: number;
-}
-
-declare module '../schema.js' {
-  interface Database {
-    exam_types: ExamTypesTable;
-    exams: ExamsTable;
-    questions: QuestionsTable;
-    question_options: QuestionOptionsTable;
-    exam_categories: ExamCategoriesTable;
-    exam_attempts: ExamAttemptsTable;
-    exam_attempt_answers: ExamAttemptAnswersTable;
-  }
-}
-
-export const exams: DialectMigration = (dialect) => ({
+export const exams = (dialect: 'sqlite' | 'postgres'): Migration => ({
   async up(db) {
     await withId(db.schema.createTable('exam_types'), dialect)
       .addColumn('title', 'text', (c) => c.notNull())

@@ -1,34 +1,19 @@
-import type { Generated } from 'kysely';
-import { withId } from '../index.js';
-import type { DialectMigration } from './index.js';
+import type { CreateTableBuilder, Migration } from 'kysely';
 
-declare module '../schema.js' {
-  interface Database {
-    notifications: NotificationsTable;
-    feedback: FeedbackTable;
-  }
+// A migration is frozen once it has run somewhere: it keeps its own helpers and types and imports
+// no live code, so later changes elsewhere cannot change what it does.
+
+/** Adds an auto-generated integer primary key named `id`, portable across both engines. */
+function withId<TB extends string, C extends string>(
+  table: CreateTableBuilder<TB, C>,
+  dialect: 'sqlite' | 'postgres',
+): CreateTableBuilder<TB, C | 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-export interface NotificationsTable {
-  id: Generated<number>;
-  title: string;
-  message: string;
-  /** Path below the backend's root ("media/notifications/x.png"), or null: the app shows its own picture. */
-  image_url: string | null;
-  /** Null for a notice to everyone; otherwise the one mobile number (E.164) it is addressed to. */
-  mobile: string | null;
-  created_at: number;
-}
-
-export interface FeedbackTable {
-  id: Generated<number>;
-  user_id: number;
-  title: string;
-  message: string;
-  created_at: number;
-}
-
-export const account: DialectMigration = (dialect) => ({
+export const account = (dialect: 'sqlite' | 'postgres'): Migration => ({
   async up(db) {
     await withId(db.schema.createTable('notifications'), dialect)
       .addColumn('title', 'text', (c) => c.notNull())

@@ -1,18 +1,10 @@
-import type { DialectMigration } from './index.js';
+import type { Migration } from 'kysely';
 
-declare module '../schema.js' {
-  interface Database {
-    content_version: ContentVersionTable;
-  }
-}
+// A migration is frozen once it has run somewhere: it keeps its own types and imports no live
+// code, so later changes elsewhere cannot change what it does.
 
-/** One row: raised by every content import, so each server process knows when its cached replies are old. */
-export interface ContentVersionTable {
-  id: number;
-  version: number;
-}
-
-export const contentVersion: DialectMigration = () => ({
+/** One row, raised by every content import. */
+export const contentVersion = (): Migration => ({
   async up(db) {
     await db.schema
       .createTable('content_version')

@@ -8,7 +8,9 @@ import { contentVersion } from './005_content_version.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
-// Append only: a migration that has run somewhere is never edited again.
+// Append only: a migration that has run somewhere is never edited again. Each one imports
+// nothing but kysely (its helpers and the shapes it reads are its own copies); the live table
+// types are in ../schema.ts, which a migration that changes a table updates beside it.
 const all: Record<string, DialectMigration> = {
   '001_core': core,
   '002_content': content,
