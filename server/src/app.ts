@@ -11,6 +11,7 @@ import { loginRoutes, sessionRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exams.js';
 import { accountRoutes } from './routes/account.js';
+import { attemptRoutes } from './routes/attempts.js';
 import { phoneAuthRoutes } from './phone-auth/routes.js';
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
@@ -51,6 +52,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         await signedIn.register(contentRoutes);
         await signedIn.register(examRoutes);
         await signedIn.register(accountRoutes);
+        await signedIn.register(attemptRoutes);
       });
       api.setNotFoundHandler((_req, reply) => fail(reply, 404, 'Not found'));
     },

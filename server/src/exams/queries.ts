@@ -21,6 +21,8 @@ export interface ExamContent {
     wrong_num: number;
     wrong_den: number;
   };
+  /** The title of the exam's type. */
+  typeTitle: string;
   questions: { id: number; question: string; options: ExamOption[] }[];
   questionIds: ReadonlySet<number>;
   /** Every option of the exam, for scoring: which question it belongs to and whether it is right. */
@@ -72,13 +74,14 @@ export function listExamCategories(db: Db) {
 
 /** An exam with its questions and their options, as the content holds it; undefined if there is none. */
 export async function loadExam(db: Db, examId: number): Promise<ExamContent | undefined> {
-  const exam = await db
+  const row = await db
     .selectFrom('exams')
     .innerJoin('exam_types', 'exam_types.id', 'exams.exam_type_id')
     .select([
       'exams.id',
       'exams.title',
       'exams.exam_type_id',
+      'exam_types.title as type_title',
       'exam_types.is_mock_test',
       'exams.right_num',
       'exams.right_den',
@@ -87,7 +90,8 @@ export async function loadExam(db: Db, examId: number): Promise<ExamContent | un
     ])
     .where('exams.id', '=', examId)
     .executeTakeFirst();
-  if (!exam) return undefined;
+  if (!row) return undefined;
+  const { type_title: typeTitle, ...exam } = row;
   const questions = await db
     .selectFrom('questions')
     .select(['id', 'question'])
@@ -118,5 +122,5 @@ export async function loadExam(db: Db, examId: number): Promise<ExamContent | un
   const questionList = questions.map((q) => ({ ...q, options: byQuestion.get(q.id) ?? [] }));
   const optionById = new Map<number, { question_id: number; is_answer: number }>();
   for (const o of options) optionById.set(o.id, { question_id: o.question_id, is_answer: o.is_answer });
-  return { exam, questions: questionList, questionIds: new Set(questions.map((q) => q.id)), optionById };
+  return { exam, typeTitle, questions: questionList, questionIds: new Set(questions.map((q) => q.id)), optionById };
 }

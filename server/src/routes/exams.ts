@@ -5,6 +5,7 @@ import { describeIssues } from '../http/validate.js';
 import { fromHundredths } from '../exams/marks.js';
 import { AttemptWriter } from '../exams/attempts.js';
 import { gradeSubmission } from '../exams/grading.js';
+import { snapshotIdOf } from '../exams/snapshots.js';
 import { listExamCategories, listExamTypes, listExamsOfType, loadExam } from '../exams/queries.js';
 import { IntId, isUnknownId, readIdParam } from '../schemas/common.js';
 
@@ -89,6 +90,8 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
     const { grade } = graded;
     const submittedAt = app.ctx.now();
 
+    // The exam as it was scored, for a later review: stored once per exam and content version.
+    const snapshotId = await snapshotIdOf(db, content, app.ctx.now);
     // The reply is sent only once the attempt and every answer are committed.
     const attemptId = await attempts.write(
       {
@@ -102,6 +105,7 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
         unanswered_count: grade.unanswered,
         question_count: grade.questionCount,
         submitted_at: submittedAt,
+        snapshot_id: snapshotId,
       },
       grade.answers,
     );
@@ -111,6 +115,7 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
       {
         exam_result: {
           id: attemptId,
+          attempt_id: attemptId,
           exam_id: exam.id,
           category_id: exam.exam_type_id,
           total_mark_scored: fromHundredths(grade.scoreHundredths),

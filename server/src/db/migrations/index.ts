@@ -5,6 +5,7 @@ import { content } from './002_content.js';
 import { exams } from './003_exams.js';
 import { account } from './004_account.js';
 import { contentVersion } from './005_content_version.js';
+import { attemptReview } from './007_attempt_review.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
@@ -17,6 +18,7 @@ const all: Record<string, DialectMigration> = {
   '003_exams': exams,
   '004_account': account,
   '005_content_version': contentVersion,
+  '007_attempt_review': attemptReview,
 };
 
 export async function migrate(db: Db): Promise<void> {

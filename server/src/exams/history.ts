@@ -1,0 +1,165 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { fromHundredths } from './marks.js';
+import { parseSnapshotQuestions } from './snapshots.js';
+
+/** A mark as the content file writes it: "1", "0.25", or "1/3" when it has no short decimal form. */
+export function markText(num: number, den: number): string {
+  return (num * 100) % den === 0 ? String(fromHundredths((num * 100) / den)) : `${num}/${den}`;
+}
+
+/** Where the next page starts: after the last attempt of this one (time, then id, both descending). */
+export interface Cursor {
+  submittedAt: number;
+  id: number;
+}
+
+export const encodeCursor = (c: Cursor): string => `${c.submittedAt}_${c.id}`;
+
+export function decodeCursor(text: string): Cursor | undefined {
+  const m = /^(\d{1,15})_(\d{1,10})$/.exec(text);
+  return m ? { submittedAt: Number(m[1]), id: Number(m[2]) } : undefined;
+}
+
+function summaryQuery(db: Kysely<Database>, userId: number) {
+  return db
+    .selectFrom('exam_attempts as a')
+    .leftJoin('exam_snapshots as s', 's.id', 'a.snapshot_id')
+    .select([
+      'a.id',
+      'a.exam_id',
+      'a.exam_title',
+      'a.exam_type_id',
+      's.exam_type_title',
+      's.is_mock_test',
+      'a.submitted_at',
+      'a.score_hundredths',
+      'a.correct_count',
+      'a.wrong_count',
+      'a.unanswered_count',
+      'a.question_count',
+      's.right_num',
+      's.right_den',
+      's.wrong_num',
+      's.wrong_den',
+    ])
+    .where('a.user_id', '=', userId);
+}
+
+type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>>;
+
+/** One attempt as the list and the review show it. */
+function summaryOf(r: SummaryRow) {
+  const kept = r.right_num !== null && r.right_den !== null && r.wrong_num !== null && r.wrong_den !== null;
+  return {
+    id: r.id,
+    exam_id: r.exam_id,
+    exam_title: r.exam_title,
+    exam_type_id: r.exam_type_id,
+    exam_type_title: r.exam_type_title,
+    is_mock_test: r.is_mock_test,
+    submitted_at: Number(r.submitted_at),
+    total_mark_scored: fromHundredths(r.score_hundredths),
+    no_of_correct_answer: r.correct_count,
+    no_of_wrong_answer: r.wrong_count,
+    no_of_unanswered: r.unanswered_count,
+    no_of_questions: r.question_count,
+    mark_per_right_answer: kept ? r.right_num! / r.right_den! : null,
+    mark_per_wrong_answer: kept ? r.wrong_num! / r.wrong_den! : null,
+    right_mark: kept ? markText(r.right_num!, r.right_den!) : null,
+    wrong_mark: kept ? markText(r.wrong_num!, r.wrong_den!) : null,
+  };
+}
+
+export type AttemptSummary = ReturnType<typeof summaryOf>;
+
+/** The user's attempts, newest first, `limit` at most, after `cursor`; `next_cursor` is null on the last page. */
+export async function listAttempts(
+  db: Kysely<Database>,
+  userId: number,
+  limit: number,
+  cursor: Cursor | undefined,
+): Promise<{ attempts: AttemptSummary[]; next_cursor: string | null }> {
+  let query = summaryQuery(db, userId);
+  if (cursor) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('a.submitted_at', '<', cursor.submittedAt),
+        eb.and([eb('a.submitted_at', '=', cursor.submittedAt), eb('a.id', '<', cursor.id)]),
+      ]),
+    );
+  }
+  const rows = await query
+    .orderBy('a.submitted_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(limit + 1)
+    .execute();
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  return {
+    attempts: page.map(summaryOf),
+    next_cursor:
+      rows.length > limit && last ? encodeCursor({ submittedAt: Number(last.submitted_at), id: last.id }) : null,
+  };
+}
+
+export interface ReviewQuestion {
+  id: number;
+  question: string;
+  options: { id: number; option: string; is_answer: number }[];
+  /** The option the candidate chose, or null when the question was left unanswered. */
+  user_answer_option_id: number | null;
+  right_option_id: number | null;
+  /** 1 right, 0 wrong or unanswered (as stored when the attempt was scored). */
+  is_correct: number;
+}
+
+export type Review =
+  { kind: 'ok'; attempt: AttemptSummary; questions: ReviewQuestion[] } | { kind: 'not-yours' } | { kind: 'not-kept' };
+
+/** One of the user's attempts with every question of the exam as it was scored, in the exam's order. */
+export async function reviewAttempt(db: Kysely<Database>, userId: number, attemptId: number): Promise<Review> {
+  const row = await summaryQuery(db, userId).select('s.questions').where('a.id', '=', attemptId).executeTakeFirst();
+  if (!row) return { kind: 'not-yours' };
+  if (row.questions === null) return { kind: 'not-kept' };
+  const answers = await db
+    .selectFrom('exam_attempt_answers')
+    .select(['question_id', 'option_id', 'is_correct'])
+    .where('attempt_id', '=', attemptId)
+    .execute();
+  const answerOf = new Map(answers.map((a) => [a.question_id, a]));
+  const questions = parseSnapshotQuestions(row.questions).map((q): ReviewQuestion => {
+    const answer = answerOf.get(q.id);
+    return {
+      id: q.id,
+      question: q.question,
+      options: q.options,
+      user_answer_option_id: answer?.option_id ?? null,
+      right_option_id: q.options.find((o) => o.is_answer === 1)?.id ?? null,
+      is_correct: answer?.is_correct === 1 ? 1 : 0,
+    };
+  });
+  return { kind: 'ok', attempt: summaryOf(row), questions };
+}
+
+/** The best score and the number of attempts of each exam the user has taken. */
+export async function bestScores(db: Kysely<Database>, userId: number) {
+  const rows = await db
+    .selectFrom('exam_attempts')
+    .select((eb) => [
+      'exam_id',
+      eb.fn.max('score_hundredths').as('best'),
+      eb.fn.countAll<number>().as('attempts'),
+      eb.fn.max('submitted_at').as('last_at'),
+    ])
+    .where('user_id', '=', userId)
+    .groupBy('exam_id')
+    .orderBy('exam_id')
+    .execute();
+  return rows.map((r) => ({
+    exam_id: r.exam_id,
+    best_mark_scored: fromHundredths(Number(r.best)),
+    no_of_attempts: Number(r.attempts),
+    last_submitted_at: Number(r.last_at),
+  }));
+}
