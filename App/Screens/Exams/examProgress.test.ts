@@ -70,7 +70,7 @@ describe('saved exam progress', () => {
     await AsyncStorage.setItem('examProgress:7:ExamingScreen:103', 'not json');
     await AsyncStorage.setItem('other', 'kept');
     await dropStaleProgress(NOW);
-    expect((await AsyncStorage.getAllKeys()).sort()).toEqual(['examProgress:7:ExamingScreen:101', 'other']);
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(['examProgress:7:ExamingScreen:101', 'other']);
   });
 });
 
