@@ -159,6 +159,8 @@ export interface ExamAttemptsTable {
   unanswered_count: number;
   question_count: number;
   submitted_at: number;
+  /** The exam as it was scored (007_attempt_review); null only for an attempt stored before such copies were kept whose exam had changed since. */
+  snapshot_id: number | null;
 }
 
 export interface ExamAttemptAnswersTable {
@@ -167,6 +169,28 @@ export interface ExamAttemptAnswersTable {
   question_id: number;
   option_id: number | null;
   is_correct: number;
+}
+
+/**
+ * An exam as it was scored (007_attempt_review): shown by the review of its attempts whatever later
+ * imports change. One row per exam and content, shared by every attempt at that version.
+ */
+export interface ExamSnapshotsTable {
+  id: Generated<number>;
+  exam_id: number;
+  /** sha-256 of the copy's contents, hex. */
+  digest: string;
+  exam_title: string;
+  exam_type_id: number;
+  exam_type_title: string;
+  is_mock_test: number;
+  right_num: number;
+  right_den: number;
+  wrong_num: number;
+  wrong_den: number;
+  /** JSON: `[{id, question, options: [{id, option, is_answer}]}]` in the exam's order. */
+  questions: string;
+  created_at: number;
 }
 
 // ---- Account (004_account) ----
@@ -216,6 +240,7 @@ export interface Database {
   exam_categories: ExamCategoriesTable;
   exam_attempts: ExamAttemptsTable;
   exam_attempt_answers: ExamAttemptAnswersTable;
+  exam_snapshots: ExamSnapshotsTable;
   notifications: NotificationsTable;
   feedback: FeedbackTable;
   content_version: ContentVersionTable;

@@ -1,44 +1,24 @@
 import crypto from 'node:crypto';
-import type { Generated, Kysely } from 'kysely';
-import { withId } from '../index.js';
-import type { DialectMigration } from './index.js';
+import type { CreateTableBuilder, Generated, Kysely, Migration } from 'kysely';
+
+// A migration is frozen once it has run somewhere: it keeps its own helpers and types and imports
+// no live code, so later changes elsewhere cannot change what it does.
+
+/** Adds an auto-generated integer primary key named `id`, portable across both engines. */
+function withId<TB extends string, C extends string>(
+  table: CreateTableBuilder<TB, C>,
+  dialect: 'sqlite' | 'postgres',
+): CreateTableBuilder<TB, C | 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
 
 // A candidate reviews an attempt long after it was taken, when a content import may have
 // changed or removed the exam. So each attempt points at a copy of the exam as it was scored:
 // its titles, its marking and every question with its options, in order. The copies are shared
 // by all the attempts of one exam version (same exam, same digest), so a crowd taking the same
 // test stores one copy.
-
-export interface ExamSnapshotsTable {
-  id: Generated<number>;
-  exam_id: number;
-  /** sha-256 of the copy's contents, hex; one row per exam and content. */
-  digest: string;
-  exam_title: string;
-  exam_type_id: number;
-  exam_type_title: string;
-  is_mock_test: number;
-  right_num: number;
-  right_den: number;
-  wrong_num: number;
-  wrong_den: number;
-  /** JSON: `[{id, question, options: [{id, option, is_answer}]}]` in the exam's order. */
-  questions: string;
-  created_at: number;
-}
-
-declare module '../schema.js' {
-  interface Database {
-    exam_snapshots: ExamSnapshotsTable;
-  }
-}
-
-declare module './003_exams.js' {
-  interface ExamAttemptsTable {
-    /** The exam as it was scored; null only for an attempt stored before copies were kept whose exam had changed since. */
-    snapshot_id: number | null;
-  }
-}
 
 // What this migration reads, as the tables stood when it was written.
 interface Before {
@@ -56,7 +36,21 @@ interface Before {
   exam_types: { id: number; title: string; is_mock_test: number };
   questions: { id: number; exam_id: number; question: string; position: number };
   question_options: { id: number; question_id: number; option: string; is_answer: number; position: number };
-  exam_snapshots: Omit<ExamSnapshotsTable, 'id'> & { id: Generated<number> };
+  exam_snapshots: {
+    id: Generated<number>;
+    exam_id: number;
+    digest: string;
+    exam_title: string;
+    exam_type_id: number;
+    exam_type_title: string;
+    is_mock_test: number;
+    right_num: number;
+    right_den: number;
+    wrong_num: number;
+    wrong_den: number;
+    questions: string;
+    created_at: number;
+  };
 }
 
 /**
@@ -171,7 +165,7 @@ export async function linkEarlierAttempts(db: Kysely<Before>, now: number): Prom
   }
 }
 
-export const attemptReview: DialectMigration = (dialect) => ({
+export const attemptReview = (dialect: 'sqlite' | 'postgres'): Migration => ({
   async up(db) {
     await withId(db.schema.createTable('exam_snapshots'), dialect)
       .addColumn('exam_id', 'integer', (c) => c.notNull())
