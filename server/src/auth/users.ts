@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
 
 /** The user record as the API hands it out. */
@@ -21,4 +21,8 @@ export async function userForMobile(trx: Transaction<Database>, mobile: string, 
     .onConflict((oc) => oc.column('mobile').doNothing())
     .execute();
   return trx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+}
+
+export function findUser(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
-import { publicUser, userForMobile } from '../auth/users.js';
+import { findUser, publicUser, userForMobile } from '../auth/users.js';
 import { fail, ok } from '../http/envelope.js';
 import { describeIssues } from '../http/validate.js';
 import { verifyIdToken } from '../phone-auth/idToken.js';
@@ -58,7 +58,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
         : fail(reply, 400, 'id: The user id must be a number.');
     }
     if (param.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
-    const row = await db.kysely.selectFrom('users').selectAll().where('id', '=', request.userId).executeTakeFirst();
+    const row = await findUser(db.kysely, request.userId);
     if (!row) return fail(reply, 404, 'User not found.');
     return ok(reply, { user: publicUser(row) });
   });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database, VideosTable } from '../db/schema.js';
+import { courseVideos, listBanners, listCourses, listPopularVideos } from '../content/queries.js';
+import type { VideosTable } from '../db/schema.js';
 import { fail, prepareFail, prepareOk, sendKept, type PreparedReply } from '../http/envelope.js';
 import { readIdParam } from '../schemas/common.js';
 
@@ -20,47 +20,18 @@ function videoRecord(v: Pick<VideosTable, 'id' | 'video_url' | 'video_title' | '
   return record;
 }
 
-const videoColumns = [
-  'videos.id',
-  'videos.video_url',
-  'videos.video_title',
-  'videos.title',
-  'videos.description',
-] as const;
-
-function listCourses(db: Kysely<Database>) {
-  return db.selectFrom('courses').select(['id', 'title', 'image_url']).orderBy('position').orderBy('id').execute();
-}
-
 export const contentRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const db = app.ctx.db.kysely;
 
   app.get('/get-home-page', (_request, reply) => sendKept(reply, app.content, 'reply:get-home-page', homePage));
 
   async function homePage(): Promise<PreparedReply> {
-    const [banners, courses, popular] = await Promise.all([
-      db.kysely.selectFrom('banners').select(['id', 'image_url']).orderBy('position').orderBy('id').execute(),
-      listCourses(db.kysely),
-      // Popular videos follow the catalogue's own order: course, then group, then video.
-      db.kysely
-        .selectFrom('videos')
-        .innerJoin('video_groups', 'video_groups.id', 'videos.group_id')
-        .innerJoin('courses', 'courses.id', 'video_groups.course_id')
-        .select(videoColumns)
-        .where('videos.popular', '=', 1)
-        .orderBy('courses.position')
-        .orderBy('courses.id')
-        .orderBy('video_groups.position')
-        .orderBy('video_groups.id')
-        .orderBy('videos.position')
-        .orderBy('videos.id')
-        .execute(),
-    ]);
+    const [banners, courses, popular] = await Promise.all([listBanners(db), listCourses(db), listPopularVideos(db)]);
     return prepareOk({ banners, courses, popular_videos: popular.map(videoRecord) });
   }
 
   app.get('/courses', (_request, reply) =>
-    sendKept(reply, app.content, 'reply:courses', async () => prepareOk({ courses: await listCourses(db.kysely) })),
+    sendKept(reply, app.content, 'reply:courses', async () => prepareOk({ courses: await listCourses(db) })),
   );
 
   app.get('/videos/:id', async (request, reply) => {
@@ -71,30 +42,17 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   });
 
   async function videosOf(courseId: number): Promise<PreparedReply> {
-    const [course, groups, videos] = await Promise.all([
-      db.kysely.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst(),
-      db.kysely
-        .selectFrom('video_groups')
-        .select(['id', 'title', 'description'])
-        .where('course_id', '=', courseId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-      db.kysely
-        .selectFrom('videos')
-        .innerJoin('video_groups', 'video_groups.id', 'videos.group_id')
-        .select([...videoColumns, 'videos.group_id'])
-        .where('video_groups.course_id', '=', courseId)
-        .orderBy('videos.position')
-        .orderBy('videos.id')
-        .execute(),
-    ]);
-    if (!course) return prepareFail(404, 'No such course');
-
-    const urls = new Map<number, VideoRecord[]>(groups.map((g) => [g.id, []]));
-    for (const v of videos) urls.get(v.group_id)?.push(videoRecord(v));
+    const found = await courseVideos(db, courseId);
+    if (!found) return prepareFail(404, 'No such course');
+    const urls = new Map<number, VideoRecord[]>(found.groups.map((g) => [g.id, []]));
+    for (const v of found.videos) urls.get(v.group_id)?.push(videoRecord(v));
     return prepareOk({
-      videos: groups.map((g) => ({ id: g.id, title: g.title, description: g.description, urls: urls.get(g.id) ?? [] })),
+      videos: found.groups.map((g) => ({
+        id: g.id,
+        title: g.title,
+        description: g.description,
+        urls: urls.get(g.id) ?? [],
+      })),
     });
   }
 };
