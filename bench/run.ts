@@ -53,7 +53,8 @@ async function main() {
     ['backend', 'backend/postgres', () => backendFigures('postgres')],
     ['backend', `backend/postgres ×${settings.workers}`, () => backendFigures('postgres', settings.workers)],
   ];
-  const chosen = sections.filter(([key]) => wanted(key));
+  // BENCH_ONLY takes a section's key (`backend`) or its full name (`backend/sqlite`).
+  const chosen = sections.filter(([key, name]) => wanted(key) || wanted(name));
   try {
     if (settings.parallel) {
       // The quick setting only checks that every script runs: side by side is fast enough for that,

@@ -25,6 +25,11 @@ export const settings = {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean),
+  /** Which backend endpoints to load (comma list, e.g. `user/:id,submit-exam`), all by default. */
+  targets: (process.env.BENCH_TARGETS || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
   pgAdminUrl:
     process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres',
   cores: os.cpus().length,

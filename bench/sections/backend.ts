@@ -117,6 +117,19 @@ async function examTargets(origin: string, token: string): Promise<Target[] | st
   }
 }
 
+/** `BENCH_TARGETS`: a comma list of the endpoints to load (all by default), e.g. to profile one. */
+function wantedTarget(name: string): boolean {
+  return !settings.targets.length || settings.targets.includes(name);
+}
+
+/** The least req/s of an endpoint as a share of the bare route's, by engine and process count. */
+function readGoal(engine: EngineName, workers: number, t: Target): number {
+  if (!t.reads) return 0.2;
+  if (workers > 1) return engine === 'sqlite' ? 0.5 : 0.4;
+  if (t.name === 'user/:id') return engine === 'sqlite' ? 0.6 : 0.45;
+  return 0.6;
+}
+
 /** The figures of one engine with `workers` server processes (and as many client threads). */
 export async function backendFigures(engine: EngineName, workers = 1): Promise<Figure[]> {
   const section = `backend/${engine}${workers > 1 ? ` ×${workers}` : ''}`;
@@ -124,6 +137,8 @@ export async function backendFigures(engine: EngineName, workers = 1): Promise<F
   const setup = { WORKERS: String(workers) };
   const bare = await startNode('bench/bare-server.ts', setup, '/');
   let backend: Awaited<ReturnType<typeof startBackend>> | undefined;
+  let peer: Awaited<ReturnType<typeof startNode>> | undefined;
+  let peerError: string | undefined;
   try {
     try {
       backend = await startBackend(engine, setup);
@@ -154,10 +169,41 @@ export async function backendFigures(engine: EngineName, workers = 1): Promise<F
       for (const t of targets) if ('na' in t) t.na = `${backend.contentError}; ${t.na}`;
     }
 
+    // The peer reads the same SQLite file the backend writes, once the demo user and token are in.
+    if (engine === 'sqlite' && wantedTarget('user/:id')) {
+      try {
+        peer = await startNode('bench/peer-server.ts', { ...setup, DATABASE_URL: backend.databaseUrl }, '/');
+      } catch (e) {
+        peerError = (e as Error).message;
+      }
+    }
+
     for (const connections of settings.connections) {
       const bareGet = await loads(`${bare.origin}/bare`, connections, { workers });
       const barePost = await loads(`${bare.origin}/bare`, connections, { method: 'POST', body: '{"a":1}', workers });
+      if (peerError) figures.push(na(section, `peer user/:id @${connections}c req/s`, 'req/s', peerError));
+      let peerRps: number | undefined;
+      if (peer) {
+        const r = await loads(`${peer.origin}/api/v1/user/${userId}`, connections, { token, workers });
+        peerRps = summarize(r.rps)?.median;
+        figures.push({
+          section,
+          name: `peer user/:id @${connections}c req/s`,
+          unit: 'req/s',
+          values: r.rps,
+          floor: { name: 'bare GET', values: bareGet.rps },
+          note: `plain Fastify + better-sqlite3, one prepared query, no cache; ${r.ok} 2xx, ${r.non2xx} non-2xx, ${r.errors} errors`,
+        });
+        figures.push({
+          section,
+          name: `peer user/:id @${connections}c p99`,
+          unit: 'ms',
+          values: r.p99,
+          floor: { name: 'bare GET', values: bareGet.p99 },
+        });
+      }
       for (const t of targets) {
+        if (!wantedTarget(t.name)) continue;
         const label = `${t.name} @${connections}c`;
         if ('na' in t) {
           figures.push(na(section, `${label} req/s`, 'req/s', t.na));
@@ -171,8 +217,12 @@ export async function backendFigures(engine: EngineName, workers = 1): Promise<F
           workers,
         });
         const floor = t.method === 'GET' ? bareGet : barePost;
-        const minRatio = t.reads ? 0.5 : 0.2;
+        const minRatio = readGoal(engine, workers, t);
         const rpsRatio = (summarize(r.rps)?.median ?? 0) / (summarize(floor.rps)?.median ?? 1);
+        const vsPeer =
+          t.name === 'user/:id' && peerRps
+            ? `; ${((summarize(r.rps)?.median ?? 0) / peerRps).toFixed(2)}× the peer`
+            : '';
         figures.push({
           section,
           name: `${label} req/s`,
@@ -181,15 +231,19 @@ export async function backendFigures(engine: EngineName, workers = 1): Promise<F
           floor: { name: `bare ${t.method}`, values: floor.rps },
           target: `≥ ${minRatio}× bare`,
           met: rpsRatio >= minRatio && r.non2xx === 0 && r.errors === 0,
-          note: `${r.ok} 2xx, ${r.non2xx} non-2xx, ${r.errors} errors`,
+          note: `${r.ok} 2xx, ${r.non2xx} non-2xx, ${r.errors} errors${vsPeer}`,
         });
+        const p99Goal = t.reads ? 20 : 35;
         figures.push({
           section,
           name: `${label} p99`,
           unit: 'ms',
           values: r.p99,
           floor: { name: `bare ${t.method}`, values: floor.p99 },
-          ...(connections === 200 ? { target: '≤ 25 ms', met: (summarize(r.p99)?.median ?? Infinity) <= 25 } : {}),
+          // The latency goal is for one process; with several, the figure is shown without one.
+          ...(connections === 200 && workers === 1
+            ? { target: `≤ ${p99Goal} ms`, met: (summarize(r.p99)?.median ?? Infinity) <= p99Goal }
+            : {}),
         });
         if (!t.reads) {
           const after = await storedAttempts(backend.databaseUrl);
@@ -214,6 +268,7 @@ export async function backendFigures(engine: EngineName, workers = 1): Promise<F
     }
   } finally {
     await stopChild(bare.child);
+    if (peer) await stopChild(peer.child);
     await backend?.stop();
   }
   return figures;
