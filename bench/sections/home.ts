@@ -8,9 +8,15 @@ import { serveExport } from '../lib/static.js';
 
 const HOME_TEXT = 'View All';
 
-/** In page time: when the login reply ended and when the first home section heading was drawn. */
+/**
+ * In page time: when the login reply ended, when the first home section heading was drawn, and
+ * every long task (over 50 ms) the page ran.
+ */
 const HOME_PROBE = `(() => {
-  const marks = (window.__benchHome = { login: undefined, home: undefined });
+  const marks = (window.__benchHome = { login: undefined, home: undefined, long: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (/\\/api\\/v1\\/login$/.test(e.name)) marks.login = e.responseEnd;
   }).observe({ type: 'resource', buffered: true });
@@ -52,6 +58,25 @@ async function loginToHome(page: Page): Promise<number> {
   const m = (await page.evaluate('window.__benchHome')) as { login?: number; home: number };
   if (m.login === undefined) throw new Error('no login reply seen');
   return m.home - m.login;
+}
+
+/** How long to keep watching after the first home section for the rest of the home draw. */
+const HOME_SETTLE_MS = 3000;
+
+/**
+ * The long tasks from the end of the login reply until the home screen has been quiet for a
+ * while: the longest one and their blocking time (each task's share over 50 ms, as TBT counts).
+ */
+async function homeLongTasks(page: Page): Promise<{ longest: number; blocking: number; count: number }> {
+  await new Promise((r) => setTimeout(r, HOME_SETTLE_MS));
+  const m = (await page.evaluate('window.__benchHome')) as { login: number; long: [number, number][] };
+  // A task running when the reply ended counts too: it delays what the reply starts.
+  const tasks = m.long.filter(([start, dur]) => start + dur > m.login).map(([, dur]) => dur);
+  return {
+    longest: tasks.length ? Math.max(...tasks) : 0,
+    blocking: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+    count: tasks.length,
+  };
 }
 
 const iframes = (page: Page) => page.evaluate('document.querySelectorAll("iframe").length') as Promise<number>;
@@ -194,6 +219,9 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
     }
 
     const loginToHomeMs: number[] = [];
+    const longestTask: number[] = [];
+    const blockingTime: number[] = [];
+    const longTasks: number[] = [];
     const runs: Record<number, CourseRun[]> = {};
     const errors: string[] = [];
     // Each size is the course's reply trimmed to that many videos (or the whole course when shorter).
@@ -214,6 +242,10 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
         await page.goto(server.origin);
         await signIn(page);
         loginToHomeMs.push(await loginToHome(page));
+        const long = await homeLongTasks(page);
+        longestTask.push(long.longest);
+        blockingTime.push(long.blocking);
+        longTasks.push(long.count);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         if (course && size !== undefined) (runs[size] ??= []).push(await openCourse(page, course.title));
       } catch (e) {
@@ -231,10 +263,33 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
             name: 'sign-in reply → home sections drawn',
             unit: 'ms',
             values: loginToHomeMs,
+            target: '≤ 300 ms',
+            met: summarize(loginToHomeMs)!.median <= 300,
             note: `4× CPU slowdown, loopback network${errNote ? `; ${errNote}` : ''}`,
           }
         : na(section, 'sign-in reply → home sections drawn', 'ms', errors[0] ?? 'no run finished'),
     );
+    if (longestTask.length) {
+      figures.push(
+        {
+          section,
+          name: 'longest task, sign-in reply → home settled',
+          unit: 'ms',
+          values: longestTask,
+          target: '< 50 ms',
+          // No long task at all is recorded as 0.
+          met: summarize(longestTask)!.max < 50,
+          note: `PerformanceObserver long tasks, 4× CPU slowdown, ${HOME_SETTLE_MS} ms after the first section; tasks per run: ${longTasks.join(', ')}`,
+        },
+        {
+          section,
+          name: 'blocking time, sign-in reply → home settled',
+          unit: 'ms',
+          values: blockingTime,
+          note: 'sum over long tasks of their time beyond 50 ms',
+        },
+      );
+    }
     if (!course) {
       figures.push(na(section, 'course web views', 'iframes', courseError ?? 'no course'));
       return figures;
