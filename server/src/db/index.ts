@@ -30,9 +30,28 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/**
+ * A connection can drop at any time (the server restarts, an administrator ends it, the network
+ * fails). The driver reports that as an 'error' event, which would end the process unheard; here
+ * it is logged instead, and the pool discards the connection and opens a new one when a query
+ * needs it. An idle connection reports through the pool, one in use through its own client (its
+ * query fails with the error, so only that request fails).
+ */
+function keepUpWhenConnectionsDrop(pool: pg.Pool): void {
+  const reported = new WeakSet<pg.PoolClient>();
+  const lost = (err: Error, client: pg.PoolClient) => {
+    if (reported.has(client)) return;
+    reported.add(client);
+    console.error(`database: a connection was lost (${err.message}); a new one is opened when needed`);
+  };
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', (err) => lost(err, client)));
+}
+
 export function openDb(url: string): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    keepUpWhenConnectionsDrop(pool);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }

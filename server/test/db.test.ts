@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it, mock } from 'node:test';
+import pg from 'pg';
+import { engines, PG_ADMIN_URL, signIn, startTestServer, type TestServer } from './helpers.js';
+
+const postgres = engines.find((e) => e.name === 'postgres')!;
+
+async function until(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('PostgreSQL connections that drop', { skip: postgres.skip }, () => {
+  let server: TestServer & { url: string };
+  let admin: pg.Client;
+  let me: Awaited<ReturnType<typeof signIn>>;
+  const database = () => new URL(server.url).pathname.slice(1);
+
+  /** Ends every connection of the server's pool from the database's side, as an administrator would. */
+  async function killConnections(): Promise<number> {
+    const { rows } = await admin.query(
+      'select pg_terminate_backend(pid) as ended from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+      [database()],
+    );
+    return rows.filter((r) => r.ended).length;
+  }
+
+  const readOwnRecord = () =>
+    server.app.inject({ method: 'GET', url: `/api/v1/user/${me.user.id}`, headers: me.headers });
+
+  before(async () => {
+    server = await startTestServer(postgres);
+    admin = new pg.Client({ connectionString: PG_ADMIN_URL });
+    await admin.connect();
+    me = await signIn(server);
+  });
+  after(async () => {
+    await admin.end();
+    await server.destroy();
+  });
+
+  it('an idle connection that is ended is logged and replaced, and the server keeps serving', async () => {
+    // Several requests at once leave several idle connections in the pool.
+    await Promise.all(Array.from({ length: 4 }, readOwnRecord));
+    const logged = mock.method(console, 'error', () => {});
+    try {
+      const ended = await killConnections();
+      assert.ok(ended >= 1, 'the pool held connections');
+      await until(() => logged.mock.callCount() >= ended, 'the lost connections to be reported');
+      assert.match(String(logged.mock.calls[0].arguments[0]), /connection was lost/);
+    } finally {
+      logged.mock.restore();
+    }
+    const res = await readOwnRecord();
+    assert.equal(res.statusCode, 200, res.body);
+  });
+
+  it('a connection ended while in use fails its own work only', async () => {
+    const logged = mock.method(console, 'error', () => {});
+    try {
+      const work = server.db.kysely.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').execute();
+        // Between two statements of a transaction the connection is in use but runs no query.
+        await killConnections();
+        await until(() => logged.mock.callCount() >= 1, 'the lost connection to be reported');
+        await trx.selectFrom('users').select('id').execute();
+      });
+      await assert.rejects(work);
+    } finally {
+      logged.mock.restore();
+    }
+    const res = await readOwnRecord();
+    assert.equal(res.statusCode, 200, res.body);
+  });
+});
