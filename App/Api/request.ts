@@ -84,9 +84,3 @@ export async function request<T extends Envelope = Envelope>(
 export function imageUrl(path: unknown): string {
   return IMAGE_PATH + (typeof path === 'string' ? path : '');
 }
-
-/** A list member of a reply, or an empty list when it is missing or not a list. */
-export function listOf<T = Record<string, unknown>>(data: unknown, member: string): T[] {
-  const v = data && typeof data === 'object' ? (data as Record<string, unknown>)[member] : undefined;
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as T[]) : [];
-}

@@ -62,7 +62,7 @@ describe('logoutService', () => {
   ])('signs out on a reply with %s', async (_, reply) => {
     const signOut = jest.spyOn(phoneAuth, 'signOut');
     const sent = stubFetch(reply);
-    await act(() => logoutService('tok'));
+    await act(() => logoutService());
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe(BASE_URL + 'logout');
     expect((sent[0].init?.headers as Record<string, string>).Authorization).toBe('Bearer tok');
@@ -78,7 +78,7 @@ describe('logoutService', () => {
     ['an HTML page', { status: 503, body: '<h1>Down</h1>' }],
   ])('alerts and stays signed in on %s', async (_, reply) => {
     stubFetch(reply);
-    await act(() => logoutService('tok'));
+    await act(() => logoutService());
     expect(showAlert).toHaveBeenCalledTimes(1);
     expect(JSON.parse(jest.mocked(showAlert).mock.calls[0][0])).toHaveProperty('message');
     expect(Store.getState().Login).toMatchObject({ auth: true, token: 'tok', User: user });
@@ -89,7 +89,7 @@ describe('logoutService', () => {
 describe('refreshuser', () => {
   it('stores a changed mobile from the user record', async () => {
     const sent = stubFetch(json({ status: true, data: { user: { ...user, mobile: '+918888888888' } } }));
-    await refreshuser('tok', 7);
+    await refreshuser();
     expect(sent[0].url).toBe(BASE_URL + 'user/7');
     expect(Store.getState().Login.phonenumber).toBe('+918888888888');
     expect(showAlert).not.toHaveBeenCalled();
@@ -102,14 +102,14 @@ describe('refreshuser', () => {
   ])('does nothing when the reply has %s', async (_, body) => {
     stubFetch(json(body));
     const before = Store.getState().Login;
-    await refreshuser('tok', 7);
+    await refreshuser();
     expect(Store.getState().Login).toBe(before);
     expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('alerts the failure text when the backend cannot be reached', async () => {
     stubFetch(new TypeError('Network request failed'));
-    await refreshuser('tok', 7);
+    await refreshuser();
     expect(JSON.parse(jest.mocked(showAlert).mock.calls[0][0])).toEqual({
       name: 'TypeError',
       message: 'Network request failed',

@@ -1,31 +1,26 @@
 import { showAlert } from '@/Platform/alert';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { navigate } from '@/Shell/navigation';
-import { logout, savephonenumber } from '@/Store/login';
+import { logout as loggedOut, savephonenumber } from '@/Store/login';
 import { Store } from '@/Store/store';
-import { failureText, passesData, request } from './request';
+import { getUser, logout } from './auth';
 
 /** Signs out at the backend (whatever it answers), at the phone sign-in service and locally. */
-export async function logoutService(token: string | undefined): Promise<void> {
-  const outcome = await request('LOGOUT', { token });
-  if (!outcome.ok) {
-    showAlert(outcome.text);
+export async function logoutService(): Promise<void> {
+  const result = await logout();
+  if (!result.ok) {
+    showAlert(result.failure.text);
     return;
   }
   await phoneAuth.signOut().catch(() => {});
-  Store.dispatch(logout());
+  Store.dispatch(loggedOut());
   navigate('SplashScreen');
 }
 
-/** Reloads the user's mobile number from the backend. */
-export async function refreshuser(token: string | undefined, userid: number | string | undefined): Promise<void> {
-  const outcome = await request('REFRESH_USER', { token, param: userid });
-  if (!outcome.ok) {
-    showAlert(outcome.text);
-    return;
-  }
-  if (!passesData(outcome.reply)) return;
-  const mobile = (outcome.reply.data as { user?: { mobile?: unknown } }).user?.mobile;
-  if (typeof mobile === 'string') Store.dispatch(savephonenumber(mobile));
-  else showAlert(failureText(new TypeError('The reply has no data.user.mobile')));
+/** Reloads the signed-in user's mobile number from the backend. */
+export async function refreshuser(): Promise<void> {
+  const result = await getUser(Store.getState().Login.userid);
+  if (result.ok) Store.dispatch(savephonenumber(result.data.mobile));
+  // A reply that fails the data test changes nothing; anything else is reported.
+  else if (result.failure.kind !== 'rejected') showAlert(result.failure.text);
 }

@@ -1,10 +1,11 @@
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
+import type { Banner } from '@/Api/content';
 import { imageUrl } from '@/Api/request';
 import { SideStrip } from './SideStrip';
 
 /** The banner images side by side, scrolled by hand only; a banner has no tap action. */
-export function BannerStrip({ banners }: { banners: { image_url?: unknown }[] }) {
+export function BannerStrip({ banners }: { banners: Banner[] }) {
   return (
     // Focusable, so that the strip can be scrolled from the keyboard too: its pictures take no focus.
     <SideStrip contentContainerStyle={styles.strip} focusable accessibilityLabel="Banners">

@@ -1,14 +1,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { Course } from '@/Api/content';
+import { rowKey } from '@/Api/decode';
 import { openRoute } from '@/Shell/navigation';
 import { CategoryTile } from './CategoryTile';
 import { SectionHeading } from './SectionHeading';
-import { idOf, rowKey, textOf, type CourseRecord } from './records';
 import { SideStrip } from './SideStrip';
 
 /** Every course as a tile in a strip that scrolls sideways; "View All" opens the catalogue tab. */
-export function CategorySection({ courses }: { courses: CourseRecord[] }) {
+export function CategorySection({ courses }: { courses: Course[] }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
     <View>
@@ -16,7 +17,7 @@ export function CategorySection({ courses }: { courses: CourseRecord[] }) {
       <SideStrip contentContainerStyle={styles.strip}>
         {courses.map((c, i) => (
           <View key={rowKey(c, i)} style={styles.cell} testID="category-cell">
-            <CategoryTile name={textOf(c.title)} id={idOf(c.id)} icon={c.image_url} style={styles.tile} />
+            <CategoryTile name={c.title} id={c.id} icon={c.image_url} style={styles.tile} />
           </View>
         ))}
       </SideStrip>

@@ -2,15 +2,16 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { Id } from '@/Api/decode';
 import { imageUrl } from '@/Api/request';
 import { openRoute } from '@/Shell/navigation';
 import { brandGradient, palette } from '@/Shell/palette';
 
 export interface CategoryTileProps {
   name: string;
-  id: number | string | undefined;
+  id: Id | undefined;
   /** Path of the course image under the image root. */
-  icon: unknown;
+  icon: string;
   style?: StyleProp<ViewStyle>;
 }
 

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Video } from '@/Api/content';
 import { palette } from '@/Shell/palette';
-import type { VideoRecord } from './records';
 import { VideoPreview, usePlayable } from './VideoCard';
 
 /** A full-width card of the course and popular-video lists: the preview on black and the caption. */
-export function CourseVideoCard({ video }: { video: VideoRecord }) {
+export function CourseVideoCard({ video }: { video: Video }) {
   const { caption, label, play } = usePlayable(video);
   return (
     <Pressable

@@ -1,16 +1,17 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { Video } from '@/Api/content';
+import { rowKey } from '@/Api/decode';
 import { openRoute } from '@/Shell/navigation';
 import { SectionHeading } from './SectionHeading';
 import { VideoCard } from './VideoCard';
-import { rowKey, type VideoRecord } from './records';
 import { SideStrip } from './SideStrip';
 
 /** The home strip holds at most this many cards, so at most this many embedded pages. */
 export const HOME_VIDEO_CARDS = 10;
 
-export function PopularVideosSection({ videos }: { videos: VideoRecord[] }) {
+export function PopularVideosSection({ videos }: { videos: Video[] }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
     <View style={styles.section}>

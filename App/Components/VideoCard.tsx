@@ -1,24 +1,24 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { Video } from '@/Api/content';
 import { WebFrame } from '@/Platform/WebFrame';
 import { openRoute } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
-import { textOf, type VideoRecord } from './records';
-import { getVimeoPageURL, videoIdOf } from './vimeo';
+import { getVimeoPageURL } from './vimeo';
 
 /**
  * The preview is inert (no pointer events) so that a tap anywhere on the card reaches the
  * card itself and opens the full player, instead of being swallowed by the embedded page.
  */
-export function VideoPreview({ video, style }: { video: VideoRecord; style: object }) {
-  const videoId = videoIdOf(video.video_url);
+export function VideoPreview({ video, style }: { video: Video; style: object }) {
+  const videoId = video.video_url;
   return (
     <View style={style} pointerEvents="none">
       {videoId === undefined ? null : (
         <WebFrame
           uri={getVimeoPageURL(videoId)}
-          title={textOf(video.video_title) || 'Video preview'}
+          title={video.video_title || 'Video preview'}
           style={StyleSheet.absoluteFill}
           inert
         />
@@ -28,9 +28,9 @@ export function VideoPreview({ video, style }: { video: VideoRecord; style: obje
 }
 
 /** What a video card needs: its caption, the pressable's name and the opening of the player. */
-export function usePlayable(video: VideoRecord) {
+export function usePlayable(video: Video) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const caption = textOf(video.video_title);
+  const caption = video.video_title;
   return {
     caption,
     label: caption ? `Play ${caption}` : 'Play video',
@@ -39,7 +39,7 @@ export function usePlayable(video: VideoRecord) {
 }
 
 /** A small card of the home strip: the preview and the caption in white. */
-export function VideoCard({ video }: { video: VideoRecord }) {
+export function VideoCard({ video }: { video: Video }) {
   const { caption, label, play } = usePlayable(video);
   return (
     <Pressable onPress={play} accessibilityRole="button" accessibilityLabel={label} testID="video-card">

@@ -1,14 +1,15 @@
 import React from 'react';
 import { FlatList, StyleSheet } from 'react-native';
+import type { Video } from '@/Api/content';
+import { rowKey } from '@/Api/decode';
 import { palette } from '@/Shell/palette';
 import { CourseVideoCard } from './CourseVideoCard';
-import { rowKey, type VideoRecord } from './records';
 
 /**
  * A vertical list of full-width video cards. Every row holds an embedded page, so rows are
  * drawn ten at a time, a batch every `batchPeriodMs`, and only near the visible part.
  */
-export function VideoList(props: { videos: VideoRecord[]; header: React.ReactElement; batchPeriodMs: number }) {
+export function VideoList(props: { videos: Video[]; header: React.ReactElement; batchPeriodMs: number }) {
   return (
     <FlatList
       style={styles.page}

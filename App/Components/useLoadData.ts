@@ -1,57 +1,46 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useSelector } from 'react-redux';
-import type { EndpointKey } from '@/Api/endpoints';
-import { passesData, request, type Envelope } from '@/Api/request';
-import { selectToken } from '@/Store/store';
+import type { ApiResult, Failure } from '@/Api/client';
 import { useMounted } from './useScreenState';
 
 export interface LoadState<T> {
   loading: boolean;
   /** Error marker: null, or a text that is never shown. */
   errormsg: string | null;
-  /** The reply's `data` once a load has passed the data test. */
+  /** The decoded reply once a load has succeeded. */
   data: T | null;
 }
 
 export interface LoadOptions {
-  param?: string | number;
-  /** No request is sent (a route opened without its parameter); the screen shows its empty state. */
-  skip?: boolean;
-  /** Extra success condition on top of the data test (e.g. a non-empty question list). */
-  accept?: (data: unknown) => boolean;
-  /** Called when a reply fails the test (the home screen alerts the reply). */
-  onRejected?: (reply: Envelope) => void;
+  /** Called when a reply came but failed the endpoint's test (the home screen alerts the reply). */
+  onRejected?: (failure: Failure) => void;
 }
 
 /**
  * The load contract of every list screen: `loaddata` runs at first showing and as
- * "Try Again"; it sets `loading` and clears `errormsg` at once, then stores the reply's
- * `data` or sets the error marker. A reply that arrives after the screen is gone is dropped.
+ * "Try Again"; it sets `loading` and clears `errormsg` at once, then stores the decoded
+ * reply or sets the error marker. A reply that arrives after the screen is gone is dropped.
+ * `load` is null when there is nothing to ask for (a route opened without its parameter): no
+ * request is sent and the screen shows its empty state.
  */
-export function useLoadData<T = Record<string, unknown>>(key: EndpointKey, opts: LoadOptions = {}) {
-  const token = useSelector(selectToken);
-  const [state, setState] = useState<LoadState<T>>({ loading: !opts.skip, errormsg: null, data: null });
+export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts: LoadOptions = {}) {
+  const [state, setState] = useState<LoadState<T>>({ loading: load !== null, errormsg: null, data: null });
   const mounted = useMounted();
-  const optsRef = useRef(opts);
-  optsRef.current = opts;
+  const latest = useRef({ load, opts });
+  latest.current = { load, opts };
 
   const loaddata = useCallback(async () => {
-    const { param, accept, onRejected, skip } = optsRef.current;
-    if (skip) return;
+    const { load: send, opts: current } = latest.current;
+    if (!send) return;
     setState((s) => ({ ...s, loading: true, errormsg: null }));
-    const outcome = await request(key, { token, param });
+    const result = await send();
     if (!mounted.current) return;
-    if (!outcome.ok) {
-      setState((s) => ({ ...s, loading: false, errormsg: outcome.text }));
+    if (result.ok) {
+      setState({ loading: false, errormsg: null, data: result.data });
       return;
     }
-    if (passesData(outcome.reply) && (!accept || accept(outcome.reply.data))) {
-      setState({ loading: false, errormsg: null, data: outcome.reply.data as T });
-      return;
-    }
-    onRejected?.(outcome.reply);
-    setState((s) => ({ ...s, loading: false, errormsg: JSON.stringify(outcome.reply) }));
-  }, [key, token, mounted]);
+    if (result.failure.kind !== 'network') current.onRejected?.(result.failure);
+    setState((s) => ({ ...s, loading: false, errormsg: result.failure.text }));
+  }, [mounted]);
 
   useEffect(() => {
     void loaddata();

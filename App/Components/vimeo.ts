@@ -19,10 +19,3 @@ export function isPlayerAddress(address: string): boolean {
     return false;
   }
 }
-
-/** The video service's identifier of a record, or undefined when the record has none usable. */
-export function videoIdOf(video_url: unknown): string | number | undefined {
-  if (typeof video_url === 'number' && Number.isFinite(video_url)) return video_url;
-  if (typeof video_url === 'string' && video_url.trim() !== '') return video_url;
-  return undefined;
-}

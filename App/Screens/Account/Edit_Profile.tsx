@@ -2,12 +2,11 @@ import React, { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSelector } from 'react-redux';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { failureText, passesStatus, request } from '@/Api/request';
+import { updateUser } from '@/Api/account';
 import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Components/formRules';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
-import type { UserRecord } from '@/Store/login';
 import { updateprofileService } from '@/Store/services';
 import { selectLogin } from '@/Store/store';
 import { SubmitButton } from './SubmitButton';
@@ -39,14 +38,9 @@ interface EditProfileState {
   refused?: string;
 }
 
-function userOf(data: unknown): UserRecord | undefined {
-  const user = data && typeof data === 'object' ? (data as { user?: unknown }).user : undefined;
-  return user && typeof user === 'object' && !Array.isArray(user) ? (user as UserRecord) : undefined;
-}
-
 export function Edit_Profile() {
   const navigation = useNavigation();
-  const { User, phonenumber, token, userid } = useSelector(selectLogin);
+  const { User, phonenumber, userid } = useSelector(selectLogin);
   // The store's values once, at opening: a later opening starts again from the store.
   const [state, setState, mounted] = useScreenState<EditProfileState>(() => ({
     name: User.name,
@@ -69,32 +63,19 @@ export function Edit_Profile() {
     }
     sending.current = true;
     setState({ loading: true, error: {}, refused: undefined });
-    const outcome = await request('UPDATE_USER', {
-      method: 'POST',
-      param: userid,
-      token,
-      body: { name, email, mobile: phone },
-    });
+    const updated = await updateUser(userid, { name, email, mobile: phone });
     sending.current = false;
-    if (!outcome.ok) {
-      setState({ loading: false });
-      showAlert(outcome.text);
-      return;
-    }
-    const { reply } = outcome;
-    if (!passesStatus(reply)) {
-      const message = typeof reply.message === 'string' && reply.message ? reply.message : 'The update was refused.';
-      setState({ loading: false, refused: message });
-      return;
-    }
-    const user = userOf(reply.data);
-    if (!user) {
-      setState({ loading: false });
-      showAlert(failureText(new TypeError('The reply has no data.user')));
+    if (!updated.ok) {
+      // A refusal is shown under the form; a failed request (or a reply without the user) in an alert.
+      if (updated.failure.kind === 'rejected') setState({ loading: false, refused: updated.failure.text });
+      else {
+        setState({ loading: false });
+        showAlert(updated.failure.text);
+      }
       return;
     }
     // Stored even when the form was closed meanwhile; only an open form goes back.
-    updateprofileService(user);
+    updateprofileService(updated.data);
     if (!mounted.current) return;
     setState({ loading: false });
     navigation.goBack();

@@ -1,14 +1,12 @@
 import React, { useCallback, useRef } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSelector } from 'react-redux';
 import { useFocusEffect } from '@react-navigation/native';
-import { passesData, request } from '@/Api/request';
+import { postFeedback } from '@/Api/account';
 import { HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
 import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Components/formRules';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
-import { selectToken } from '@/Store/store';
 import { SubmitButton } from './SubmitButton';
 import { FAILURE_RED, SUCCESS_GREEN, formStyles } from './styles';
 import { AntDesign } from '@/Shell/icons';
@@ -36,7 +34,6 @@ export function callHelpDesk(): void {
 }
 
 export function HelpScreen() {
-  const token = useSelector(selectToken);
   // A send that ends after the screen closed shows its outcome nowhere.
   const [state, setState, mounted] = useScreenState<HelpState>(initialState);
   const { subject, Message, error, loading, success, errormsg } = state;
@@ -54,19 +51,15 @@ export function HelpScreen() {
     sending.current = true;
     // Each send shows the notice of its own outcome only.
     setState({ loading: true, error: {}, success: false, errormsg: false });
-    const outcome = await request('POST_FEEDBACK', {
-      method: 'POST',
-      token,
-      body: { title: subject, messege: Message },
-    });
+    const sent = await postFeedback({ title: subject, messege: Message });
     sending.current = false;
-    if (!outcome.ok) {
-      setState({ loading: false, errormsg: true });
-      if (mounted.current) showAlert(outcome.text);
+    if (sent.ok) {
+      setState({ loading: false, success: true, subject: undefined, Message: undefined });
       return;
     }
-    if (passesData(outcome.reply)) setState({ loading: false, success: true, subject: undefined, Message: undefined });
-    else setState({ loading: false, errormsg: true });
+    setState({ loading: false, errormsg: true });
+    // A reply that fails the data test shows the notice alone.
+    if (sent.failure.kind === 'network' && mounted.current) showAlert(sent.failure.text);
   };
 
   return (

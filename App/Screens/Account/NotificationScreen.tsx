@@ -1,20 +1,14 @@
 import React, { useCallback } from 'react';
 import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { imageUrl, listOf } from '@/Api/request';
-import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
+import { getNotifications } from '@/Api/account';
+import { imageUrl } from '@/Api/request';
+import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { useMalayalamFonts } from '@/Shell/fonts';
 import { palette } from '@/Shell/palette';
 import { NOTIFICATION_GROUND, NOTIFICATION_MESSAGE } from './styles';
-
-export interface NotificationRecord {
-  id?: number | string;
-  title?: string;
-  message?: string;
-  image_url?: string | null;
-}
 
 const packagedPicture = require('@/Image/noti.png');
 
@@ -22,51 +16,48 @@ const packagedPicture = require('@/Image/noti.png');
  * Only a notice without a picture (null, or no member at all) gets the packaged one;
  * any text, an empty one included, is a path below the image root.
  */
-export function notificationPicture(image_url: unknown): ImageSourcePropType {
+export function notificationPicture(image_url: string | null | undefined): ImageSourcePropType {
   return image_url === null || image_url === undefined ? packagedPicture : { uri: imageUrl(image_url) };
 }
 
 // A new screen is made at each opening, so each opening loads the list again.
 export function NotificationScreen() {
-  const { loading, errormsg, data, loaddata } = useLoadData('GET_NOTIFICATION');
-  const notifications = listOf<NotificationRecord>(data, 'notifications');
+  const load = useLoadData(getNotifications);
+  const notifications = load.data?.notifications ?? [];
   const fonts = useMalayalamFonts();
 
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
 
-  if (loading) return <LoadingView />;
-  if (errormsg !== null) return <ErrorView tryagain={() => void loaddata()} />;
-  if (!notifications.length) {
-    return (
-      <View style={styles.empty}>
-        <NoDataView />
-      </View>
-    );
-  }
   return (
-    <FlatList
-      style={styles.ground}
-      contentContainerStyle={styles.list}
-      data={notifications}
-      keyExtractor={(item, index) => (item.id === undefined ? `i${index}` : String(item.id))}
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      renderItem={({ item }) => (
-        <View style={styles.card}>
-          <Image
-            source={notificationPicture(item.image_url)}
-            style={styles.picture}
-            resizeMode="stretch"
-            accessibilityIgnoresInvertColors
-            alt=""
-          />
-          <View style={styles.texts}>
-            <Text style={[styles.title, fonts.medium]}>{item.title}</Text>
-            <Text style={[styles.message, fonts.regular]}>{item.message}</Text>
+    <LoadStateView
+      load={load}
+      empty={!notifications.length}
+      frame={(view, status) => (status === 'empty' ? <View style={styles.empty}>{view}</View> : view)}
+    >
+      <FlatList
+        style={styles.ground}
+        contentContainerStyle={styles.list}
+        data={notifications}
+        keyExtractor={(item, index) => (item.id === undefined ? `i${index}` : String(item.id))}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        renderItem={({ item }) => (
+          <View style={styles.card}>
+            <Image
+              source={notificationPicture(item.image_url)}
+              style={styles.picture}
+              resizeMode="stretch"
+              accessibilityIgnoresInvertColors
+              alt=""
+            />
+            <View style={styles.texts}>
+              <Text style={[styles.title, fonts.medium]}>{item.title}</Text>
+              <Text style={[styles.message, fonts.regular]}>{item.message}</Text>
+            </View>
           </View>
-        </View>
-      )}
-    />
+        )}
+      />
+    </LoadStateView>
   );
 }
 

@@ -16,7 +16,7 @@ import { IconButton } from '@/Components/IconButton';
 /** Drawn from the Login record alone, so it shows a stored update as soon as it lands. */
 export function ProfileScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { User, phonenumber, token } = useSelector(selectLogin);
+  const { User, phonenumber } = useSelector(selectLogin);
   const insets = useSafeAreaInsets();
 
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
@@ -44,7 +44,7 @@ export function ProfileScreen() {
           <Text style={styles.label}>Email</Text>
           <Text style={styles.value}>{User.email}</Text>
         </View>
-        <Pressable style={styles.row} onPress={() => void logoutService(token)} accessibilityRole="button">
+        <Pressable style={styles.row} onPress={() => void logoutService()} accessibilityRole="button">
           <Text style={styles.logout}>Logout</Text>
         </Pressable>
       </View>

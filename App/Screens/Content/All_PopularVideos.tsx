@@ -1,20 +1,18 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
+import { videoOf } from '@/Api/content';
+import { listOf } from '@/Api/decode';
 import { NoDataView } from '@/Components/StatusViews';
 import { VideoList } from '@/Components/VideoList';
-import type { VideoRecord } from '@/Components/records';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
 import type { RootStackParamList } from '@/Shell/routes';
 
-const recordsOf = (data: unknown): VideoRecord[] =>
-  Array.isArray(data) ? data.filter((x): x is VideoRecord => x !== null && typeof x === 'object') : [];
-
 export function All_PopularVideos() {
   const route = useRoute<RouteProp<RootStackParamList, 'All_PopularVideos'>>();
   // Taken once: later parameter changes do not alter the list.
-  const [rows] = useState(() => recordsOf(route.params?.data));
+  const [rows] = useState(() => listOf(route.params?.data, videoOf));
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
 
   if (rows.length === 0) return <NoDataView />;

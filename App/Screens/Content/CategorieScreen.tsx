@@ -1,11 +1,11 @@
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { listOf } from '@/Api/request';
+import { getCourses } from '@/Api/content';
+import { rowKey } from '@/Api/decode';
 import { CategoryTile } from '@/Components/CategoryTile';
+import { LoadStateView } from '@/Components/LoadStateView';
 import { CatalogueSkeleton } from '@/Components/Skeleton';
-import { ErrorView, NoDataView } from '@/Components/StatusViews';
-import { idOf, rowKey, textOf, type CourseRecord } from '@/Components/records';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
@@ -19,45 +19,38 @@ function Band() {
 }
 
 export function CategorieScreen() {
-  const { loading, errormsg, data, loaddata } = useLoadData('GET_CATEGORIES');
+  const load = useLoadData(getCourses);
   useFocusEffect(useCallback(() => lightStatusBar(CATALOGUE_GREY), []));
-  const courses = listOf<CourseRecord>(data, 'courses');
-
-  if (loading || errormsg !== null || courses.length === 0) {
-    return (
-      <View style={styles.page}>
-        <Band />
-        {loading ? (
-          <View style={styles.overlap}>
-            <CatalogueSkeleton />
-          </View>
-        ) : errormsg !== null ? (
-          <ErrorView tryagain={loaddata} />
-        ) : (
-          <View style={[styles.overlap, styles.fill]}>
-            <NoDataView />
-          </View>
-        )}
-      </View>
-    );
-  }
+  const courses = load.data?.courses ?? [];
 
   return (
-    <FlatList
-      style={styles.page}
-      data={courses}
-      numColumns={2}
-      keyExtractor={rowKey}
-      ListHeaderComponent={<View style={[styles.band, styles.underlap]} />}
-      // A lone last tile grows across its row: every cell takes an equal share of what the row has.
-      renderItem={({ item }) => (
-        <View style={styles.cell} testID="catalogue-cell">
-          <CategoryTile name={textOf(item.title)} id={idOf(item.id)} icon={item.image_url} style={styles.tile} />
+    <LoadStateView
+      load={load}
+      empty={courses.length === 0}
+      placeholder={<CatalogueSkeleton />}
+      frame={(view, status) => (
+        <View style={styles.page}>
+          <Band />
+          {status === 'error' ? view : <View style={[styles.overlap, status === 'empty' && styles.fill]}>{view}</View>}
         </View>
       )}
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-    />
+    >
+      <FlatList
+        style={styles.page}
+        data={courses}
+        numColumns={2}
+        keyExtractor={rowKey}
+        ListHeaderComponent={<View style={[styles.band, styles.underlap]} />}
+        // A lone last tile grows across its row: every cell takes an equal share of what the row has.
+        renderItem={({ item }) => (
+          <View style={styles.cell} testID="catalogue-cell">
+            <CategoryTile name={item.title} id={item.id} icon={item.image_url} style={styles.tile} />
+          </View>
+        )}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+      />
+    </LoadStateView>
   );
 }
 

@@ -8,10 +8,10 @@ import {
   type ParamListBase,
   type RouteProp,
 } from '@react-navigation/native';
-import { listOf } from '@/Api/request';
+import { getCourseVideos, type VideoGroup } from '@/Api/content';
+import { idOf, rowKey } from '@/Api/decode';
+import { LoadStateView } from '@/Components/LoadStateView';
 import { CourseSkeleton } from '@/Components/Skeleton';
-import { ErrorView, NoDataView } from '@/Components/StatusViews';
-import { idOf, rowKey, textOf, type VideoGroup, type VideoRecord } from '@/Components/records';
 import { useLoadData } from '@/Components/useLoadData';
 import { VideoList } from '@/Components/VideoList';
 import { lightStatusBar } from '@/Platform/statusBar';
@@ -23,31 +23,28 @@ function GroupHeadings({ groups }: { groups: VideoGroup[] }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
     <View style={styles.headings}>
-      {groups.map((g, i) => {
-        const description = textOf(g.description);
-        return (
-          <View key={rowKey(g, i)} style={styles.group}>
-            <View style={styles.titleRow}>
-              <Text style={styles.title} accessibilityRole="header">
-                {textOf(g.title)}
-              </Text>
-              <Pressable
-                onPress={() => openRoute(navigation, 'Categories')}
-                accessibilityRole="button"
-                accessibilityLabel="Change course"
-                hitSlop={8}
-              >
-                <Text style={styles.change}>Change</Text>
-              </Pressable>
-            </View>
-            {g.description !== null && g.description !== undefined ? (
-              <View style={styles.descriptionBox}>
-                <Text style={styles.description}>{description}</Text>
-              </View>
-            ) : null}
+      {groups.map((g, i) => (
+        <View key={rowKey(g, i)} style={styles.group}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} accessibilityRole="header">
+              {g.title}
+            </Text>
+            <Pressable
+              onPress={() => openRoute(navigation, 'Categories')}
+              accessibilityRole="button"
+              accessibilityLabel="Change course"
+              hitSlop={8}
+            >
+              <Text style={styles.change}>Change</Text>
+            </Pressable>
           </View>
-        );
-      })}
+          {g.description !== undefined ? (
+            <View style={styles.descriptionBox}>
+              <Text style={styles.description}>{g.description}</Text>
+            </View>
+          ) : null}
+        </View>
+      ))}
     </View>
   );
 }
@@ -56,16 +53,17 @@ export function CourseScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'CourseScreen'>>();
   const id = idOf(route.params?.id);
   // A push message opens this route without a course: nothing to ask for.
-  const { loading, errormsg, data, loaddata } = useLoadData('GET_COURSE_VIDEO', { param: id, skip: id === undefined });
+  const load = useLoadData(id === undefined ? null : () => getCourseVideos(id));
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
 
-  const videos = listOf<VideoGroup>(data, 'videos');
-  const datasource = videos.length ? listOf<VideoRecord>(videos[0], 'urls') : [];
+  const videos = load.data?.videos ?? [];
+  const datasource = videos.length ? videos[0].urls : [];
 
-  if (loading) return <CourseSkeleton />;
-  if (errormsg !== null) return <ErrorView tryagain={loaddata} />;
-  if (videos.length === 0) return <NoDataView />;
-  return <VideoList videos={datasource} batchPeriodMs={30} header={<GroupHeadings groups={videos} />} />;
+  return (
+    <LoadStateView load={load} empty={videos.length === 0} placeholder={<CourseSkeleton />}>
+      <VideoList videos={datasource} batchPeriodMs={30} header={<GroupHeadings groups={videos} />} />
+    </LoadStateView>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,16 +1,15 @@
-import React, { useCallback, useRef } from 'react';
+import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSelector } from 'react-redux';
-import { listOf } from '@/Api/request';
+import { getHomePage } from '@/Api/content';
 import { refreshuser } from '@/Api/session';
 import { BannerStrip } from '@/Components/BannerStrip';
 import { CategorySection } from '@/Components/CategorySection';
 import { PopularVideosSection } from '@/Components/PopularVideosSection';
+import { LoadStateView } from '@/Components/LoadStateView';
 import { HomeSkeleton } from '@/Components/Skeleton';
-import { ErrorView, NoDataView } from '@/Components/StatusViews';
-import type { CourseRecord, VideoRecord } from '@/Components/records';
 import { useLoadData } from '@/Components/useLoadData';
 import { usePushOpen } from '@/Components/usePushOpen';
 import { showAlert } from '@/Platform/alert';
@@ -20,38 +19,20 @@ import { brandGradient, palette } from '@/Shell/palette';
 import { selectLogin } from '@/Store/store';
 
 export function HomeScreen() {
-  const login = useSelector(selectLogin);
-  const { loading, errormsg, data, loaddata } = useLoadData('GET_HOME_DATA', {
-    onRejected: (reply) => showAlert(JSON.stringify(reply)),
-  });
+  // Drawn again whenever the signed-in record changes (a refreshed number, a new profile).
+  useSelector(selectLogin);
+  // A reply that fails the data test is shown whole in an alert before the error view.
+  const load = useLoadData(getHomePage, { onRejected: (failure) => showAlert(failure.text) });
   usePushOpen();
 
-  // Read at focus time, so that a changed record never runs the focus step a second time.
-  const loginRef = useRef(login);
-  loginRef.current = login;
   useFocusEffect(
     useCallback(() => {
       lightStatusBar(palette.primary2);
-      void refreshuser(loginRef.current.token, loginRef.current.userid);
+      void refreshuser();
     }, []),
   );
 
-  const banners = listOf<{ image_url?: unknown }>(data, 'banners');
-  const courses = listOf<CourseRecord>(data, 'courses');
-  const popular_videos = listOf<VideoRecord>(data, 'popular_videos');
-
-  let content: React.ReactNode;
-  if (loading) content = <HomeSkeleton />;
-  else if (errormsg !== null) content = <ErrorView tryagain={loaddata} />;
-  else if (!banners.length && !courses.length && !popular_videos.length) content = <NoDataView />;
-  else
-    content = (
-      <>
-        {banners.length > 0 && <BannerStrip banners={banners} />}
-        {courses.length > 0 && <CategorySection courses={courses} />}
-        {popular_videos.length > 0 && <PopularVideosSection videos={popular_videos} />}
-      </>
-    );
+  const { banners = [], courses = [], popular_videos = [] } = load.data ?? {};
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
@@ -64,7 +45,17 @@ export function HomeScreen() {
           <NotificationsIcon />
         </View>
       </LinearGradient>
-      <View style={styles.content}>{content}</View>
+      <View style={styles.content}>
+        <LoadStateView
+          load={load}
+          empty={!banners.length && !courses.length && !popular_videos.length}
+          placeholder={<HomeSkeleton />}
+        >
+          {banners.length > 0 && <BannerStrip banners={banners} />}
+          {courses.length > 0 && <CategorySection courses={courses} />}
+          {popular_videos.length > 0 && <PopularVideosSection videos={popular_videos} />}
+        </LoadStateView>
+      </View>
     </ScrollView>
   );
 }

@@ -1,9 +1,10 @@
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
+import { videoOf } from '@/Api/content';
+import { isFields } from '@/Api/decode';
 import { NoDataView } from '@/Components/StatusViews';
-import { textOf, type VideoRecord } from '@/Components/records';
-import { getVimeoPageURL, videoIdOf } from '@/Components/vimeo';
+import { getVimeoPageURL } from '@/Components/vimeo';
 import { WebFrame } from '@/Platform/WebFrame';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
@@ -12,13 +13,11 @@ import type { RootStackParamList } from '@/Shell/routes';
 export function PlayerScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'PlayerScreen'>>();
   useFocusEffect(useCallback(() => lightStatusBar(palette.black), []));
+  // The record comes from a list of the app, or from wherever a route can be opened from.
   const data = route.params?.data;
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return <NoDataView />;
+  if (!isFields(data)) return <NoDataView />;
 
-  const video = data as VideoRecord;
-  const title = textOf(video.title);
-  const description = textOf(video.description);
-  const videoId = videoIdOf(video.video_url);
+  const { title, description, video_title, video_url: videoId } = videoOf(data);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       {title ? (
@@ -30,7 +29,7 @@ export function PlayerScreen() {
         {videoId === undefined ? null : (
           <WebFrame
             uri={getVimeoPageURL(videoId, true)}
-            title={title || textOf(video.video_title) || 'Video player'}
+            title={title || video_title || 'Video player'}
             style={StyleSheet.absoluteFill}
           />
         )}

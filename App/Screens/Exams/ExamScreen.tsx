@@ -1,14 +1,13 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { listOf } from '@/Api/request';
-import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
-import { idOf, rowKey, textOf } from '@/Components/records';
+import { rowKey } from '@/Api/decode';
+import { getExamTypes } from '@/Api/exams';
+import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
-import type { ExamTypeRecord } from './records';
 
 export const CARD_COLOURS = ['#FFC685', '#60DED9', '#FFA58B', '#E3F1E4'] as const;
 
@@ -16,7 +15,7 @@ const randomColour = () => CARD_COLOURS[Math.floor(Math.random() * CARD_COLOURS.
 
 export function ExamScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { loading, errormsg, data, loaddata } = useLoadData('GET_EXAMS');
+  const load = useLoadData(getExamTypes);
   // Each focus draws the cards again, and each draw colours them afresh.
   const [, setDraw] = useState(0);
   useFocusEffect(
@@ -25,37 +24,35 @@ export function ExamScreen() {
       setDraw((n) => n + 1);
     }, []),
   );
-  const exam_types = listOf<ExamTypeRecord>(data, 'exam_types');
-
-  if (loading) return <LoadingView />;
-  if (errormsg !== null) return <ErrorView tryagain={loaddata} />;
-  if (exam_types.length === 0) return <NoDataView />;
+  const exam_types = load.data?.exam_types ?? [];
 
   return (
-    <FlatList
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      data={exam_types}
-      keyExtractor={rowKey}
-      initialNumToRender={10}
-      maxToRenderPerBatch={10}
-      renderItem={({ item }) => {
-        const title = textOf(item.title);
-        const count = `(${textOf(item.no_of_questions)} questions)`;
-        return (
-          <Pressable
-            style={[styles.card, { backgroundColor: randomColour() }]}
-            onPress={() => openRoute(navigation, 'ExamSelectScreen', { id: idOf(item.id), Type: item.is_mock_test })}
-            accessibilityRole="button"
-            accessibilityLabel={`${title} ${count}`}
-            testID="exam-type-card"
-          >
-            <Text style={styles.title}>{title}</Text>
-            <Text style={styles.count}>{count}</Text>
-          </Pressable>
-        );
-      }}
-    />
+    <LoadStateView load={load} empty={exam_types.length === 0}>
+      <FlatList
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        data={exam_types}
+        keyExtractor={rowKey}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        renderItem={({ item }) => {
+          const { title } = item;
+          const count = `(${item.no_of_questions} questions)`;
+          return (
+            <Pressable
+              style={[styles.card, { backgroundColor: randomColour() }]}
+              onPress={() => openRoute(navigation, 'ExamSelectScreen', { id: item.id, Type: item.is_mock_test })}
+              accessibilityRole="button"
+              accessibilityLabel={`${title} ${count}`}
+              testID="exam-type-card"
+            >
+              <Text style={styles.title}>{title}</Text>
+              <Text style={styles.count}>{count}</Text>
+            </Pressable>
+          );
+        }}
+      />
+    </LoadStateView>
   );
 }
 

@@ -1,6 +1,5 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   useFocusEffect,
@@ -9,35 +8,27 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import type { EndpointKey } from '@/Api/endpoints';
 import { newAttemptKey } from '@/Api/attemptKey';
-import { passesData, request } from '@/Api/request';
+import { idOf } from '@/Api/decode';
+import { getExamQuestions, submitExam, type Answer, type ExamResult, type Option, type Question } from '@/Api/exams';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
-import { idOf, textOf } from '@/Components/records';
 import { useLoadData } from '@/Components/useLoadData';
 import { useSystemBack } from '@/Platform/backHandler';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute } from '@/Shell/navigation';
 import { brandGradient, palette } from '@/Shell/palette';
-import { selectToken } from '@/Store/store';
-import { ResultDialog, type ExamResult } from './ResultDialog';
+import { ResultDialog } from './ResultDialog';
 import { FEEDBACK_COLOURS, OPTION_LOOKS, styles, type Feedback, type OptionLook } from './ExamingScreen.styles';
-import { isRight, questionsOf, type OptionRecord, type QuestionRecord } from './records';
 import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/icons';
 import { IconButton } from '@/Components/IconButton';
 import { useMounted } from '@/Components/useScreenState';
 
-export interface AnswerEntry {
-  question_id: unknown;
-  user_answer_option_id: unknown;
-}
-
 type Params = { id?: unknown; examid?: unknown } | undefined;
 
-function lookOf(option: OptionRecord, index: number, chosen: number | null, answered: boolean): OptionLook {
+function lookOf(option: Option, index: number, chosen: number | null, answered: boolean): OptionLook {
   if (!answered) return 'plain';
-  if (index === chosen) return isRight(option) ? 'right' : 'wrong';
-  return isRight(option) ? 'right' : 'plain';
+  if (index === chosen) return option.is_answer ? 'right' : 'wrong';
+  return option.is_answer ? 'right' : 'plain';
 }
 
 function OptionRow({
@@ -46,14 +37,14 @@ function OptionRow({
   look,
   onPress,
 }: {
-  option: OptionRecord;
+  option: Option;
   index: number;
   look: OptionLook;
   onPress: () => void;
 }) {
   const { frame, text } = OPTION_LOOKS[look];
   // The space after the number appears once the question is answered, as the icons do.
-  const label = `${index + 1}.${look === 'plain' ? '' : ' '}${textOf(option.option)}`;
+  const label = `${index + 1}.${look === 'plain' ? '' : ' '}${option.option}`;
   return (
     <Pressable
       style={[styles.option, { borderColor: frame }]}
@@ -68,29 +59,25 @@ function OptionRow({
   );
 }
 
-function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
+function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const params = useRoute().params as Params;
   const id = idOf(params?.id);
   const examid = idOf(params?.examid);
   // Opened by a push message there is no exam: nothing is asked for.
   const missing = id === undefined || examid === undefined;
-  const token = useSelector(selectToken);
 
-  const { loading, errormsg, data, loaddata } = useLoadData(questionKey, {
-    param: id,
-    skip: missing,
-    accept: (d) => questionsOf(d).length > 0,
-  });
-  const questions: QuestionRecord[] = useMemo(() => questionsOf(data), [data]);
-  const exam = data && typeof data === 'object' ? (data as { exam?: { title?: unknown } }).exam : undefined;
+  const { loading, errormsg, data, loaddata } = useLoadData(
+    id === undefined || examid === undefined ? null : () => getExamQuestions(id, mockTest),
+  );
+  const questions = data?.questions ?? [];
 
   const [position, setPosition] = useState(0);
   const [chosen, setChosen] = useState<number | null>(null);
   const [answered, setAnswered] = useState(false);
   const [canChoose, setCanChoose] = useState(true);
   const [feedback, setFeedback] = useState<Feedback>('none');
-  const [answers, setAnswers] = useState<AnswerEntry[]>([]);
+  const [answers, setAnswers] = useState<Answer[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [result, setResult] = useState<ExamResult | null>(null);
@@ -105,7 +92,7 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
 
   useFocusEffect(useCallback(() => lightStatusBar(dialog ? palette.transparent : palette.primary2), [dialog]));
 
-  const current = questions[position] as QuestionRecord | undefined;
+  const current: Question | undefined = questions[position];
   const isLast = position + 1 === questions.length;
 
   const leave = useCallback(() => {
@@ -121,43 +108,36 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
 
   useSystemBack(dialog ? closeDialog : leave);
 
-  const choose = (option: OptionRecord, index: number) => {
+  const choose = (option: Option, index: number) => {
     if (!choosing.current) return;
     choosing.current = false;
-    setFeedback(isRight(option) ? 'right' : 'wrong');
+    setFeedback(option.is_answer ? 'right' : 'wrong');
     setChosen(index);
     setAnswered(true);
     setCanChoose(false);
   };
 
-  const submit = async (list: AnswerEntry[]) => {
+  const submit = async (list: Answer[]) => {
+    if (id === undefined || examid === undefined) return;
     busy.current = true;
     setSubmitting(true);
-    const outcome = await request('SUBMIT_EXAM', {
-      method: 'POST',
-      token,
-      body: { category_id: params?.examid, exam_id: params?.id, questions: list, attempt_key: attemptKey },
-    });
+    const sent = await submitExam({ category_id: examid, exam_id: id, questions: list, attempt_key: attemptKey });
     if (!mounted.current) return;
     busy.current = false;
     setSubmitting(false);
-    const exam_result =
-      outcome.ok && passesData(outcome.reply)
-        ? (outcome.reply.data as { exam_result?: unknown }).exam_result
-        : undefined;
-    if (exam_result && typeof exam_result === 'object') {
+    if (sent.ok) {
       setSubmitError(null);
-      setResult(exam_result as ExamResult);
+      setResult(sent.data);
       setDialog(true);
     } else {
-      setSubmitError(outcome.ok ? JSON.stringify(outcome.reply) : outcome.text);
+      setSubmitError(sent.failure.text);
     }
   };
 
   const next = () => {
     if (!current || busy.current) return;
     const option = chosen === null ? undefined : current.options[chosen];
-    const entry: AnswerEntry = { question_id: current.id ?? null, user_answer_option_id: option?.id ?? null };
+    const entry: Answer = { question_id: current.id, user_answer_option_id: option?.id ?? null };
     // One entry per question, kept at the question's place: a repeated "Finish" replaces it.
     const list = answers.slice(0, position);
     list[position] = entry;
@@ -182,7 +162,7 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
   if (loading) return <LoadingView />;
 
   const failed = errormsg !== null || submitError !== null;
-  const title = textOf(exam?.title);
+  const title = data?.exam.title ?? '';
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
@@ -210,7 +190,7 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
         ) : (
           <>
             <Text style={styles.number}>{`No.${position + 1}`}</Text>
-            <Text style={styles.question}>{textOf(current.question)}</Text>
+            <Text style={styles.question}>{current.question}</Text>
             {current.options.map((option, index) => (
               <OptionRow
                 key={index}
@@ -265,9 +245,9 @@ function QuestionRunner({ questionKey }: { questionKey: EndpointKey }) {
 }
 
 export function ExamingScreen() {
-  return <QuestionRunner questionKey="GET_EXAMS_QUESTIONS" />;
+  return <QuestionRunner mockTest={false} />;
 }
 
 export function MockTesting() {
-  return <QuestionRunner questionKey="GET_MOCKTEST_QUESTIONS" />;
+  return <QuestionRunner mockTest />;
 }

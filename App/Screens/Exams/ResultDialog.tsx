@@ -1,17 +1,11 @@
 import React, { Suspense, lazy } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { textOf } from '@/Components/records';
+import type { ExamResult } from '@/Api/exams';
 import { brandGradient, palette } from '@/Shell/palette';
 import { loadResultAnimation } from './loadResultAnimation';
 
 const ResultAnimation = lazy(loadResultAnimation);
-
-export interface ExamResult {
-  total_mark_scored?: unknown;
-  no_of_correct_answer?: unknown;
-  [member: string]: unknown;
-}
 
 interface Props {
   visible: boolean;
@@ -47,10 +41,10 @@ export function ResultDialog({ visible, result, questionCount, onClose }: Props)
             </Text>
             <Text style={styles.label}>Your score is</Text>
             <Text style={styles.score} testID="result-score">
-              {textOf(result?.total_mark_scored)}
+              {result?.total_mark_scored}
             </Text>
             <Text style={styles.label}>
-              {`Correct Answers : ${textOf(result?.no_of_correct_answer)}/${questionCount}`}
+              {`Correct Answers : ${result?.no_of_correct_answer ?? ''}/${questionCount}`}
             </Text>
             <View style={styles.okRow}>
               <Pressable onPress={onClose} accessibilityRole="button" style={styles.ok}>

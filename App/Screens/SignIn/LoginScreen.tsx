@@ -2,14 +2,13 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { failureText, passesStatus, request } from '@/Api/request';
+import { login } from '@/Api/auth';
 import { CountryPicker } from '@/Components/CountryPicker';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
 import { navigate } from '@/Shell/navigation';
 import { brandGradient, palette } from '@/Shell/palette';
-import type { UserRecord } from '@/Store/login';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Store/services';
 import { styles } from './LoginScreen.styles';
 import { otpAutoComplete } from './otpAutoComplete';
@@ -31,16 +30,6 @@ const initialState: LoginScreenState = { loading: false, ccd1: '91', checkotp: f
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** The user record and token of an accepted sign-in, or undefined when the reply lacks them. */
-function acceptedLogin(data: unknown): { user: UserRecord & { id: number | string }; token: string } | undefined {
-  if (!data || typeof data !== 'object') return undefined;
-  const { user, access_token: token } = data as { user?: unknown; access_token?: unknown };
-  if (!user || typeof user !== 'object' || Array.isArray(user)) return undefined;
-  const id = (user as UserRecord).id;
-  if (typeof token !== 'string' || !token || (typeof id !== 'number' && typeof id !== 'string')) return undefined;
-  return { user: user as UserRecord & { id: number | string }, token };
-}
-
 export function LoginScreen() {
   const [state, setState, mounted] = useScreenState<LoginScreenState>(initialState);
   const [picking, setPicking] = useState(false);
@@ -52,35 +41,15 @@ export function LoginScreen() {
     async (user: PhoneUser) => {
       setState({ loading: true, CheckingUser: true, error: undefined });
       // The service may be signed out right after this report, so number and token come from it.
-      const outcome = await request('LOGIN', {
-        method: 'POST',
-        body: { mobile: user.phoneNumber, id_token: user.idToken },
-      });
+      const accepted = await login({ mobile: user.phoneNumber, id_token: user.idToken });
       if (!mounted.current) return;
-      if (!outcome.ok) {
-        setState({ error: outcome.text, loading: false, CheckingUser: false });
-        return;
-      }
-      const { reply } = outcome;
-      if (!passesStatus(reply)) {
-        const message =
-          typeof reply.message === 'string' && reply.message
-            ? reply.message
-            : failureText(new Error('The sign-in was not accepted'));
-        setState({ error: message, loading: false, CheckingUser: false });
-        return;
-      }
-      const accepted = acceptedLogin(reply.data);
-      if (!accepted) {
-        setState({
-          error: failureText(new TypeError('The reply has no data.user or data.access_token')),
-          loading: false,
-          CheckingUser: false,
-        });
+      // The error line shows the failure text, or the backend's own message for a refused sign-in.
+      if (!accepted.ok) {
+        setState({ error: accepted.failure.text, loading: false, CheckingUser: false });
         return;
       }
       setState({ loading: false, CheckingUser: false });
-      const { user: record, token } = accepted;
+      const { user: record, token } = accepted.data;
       savenumberService(typeof record.mobile === 'string' ? record.mobile : user.phoneNumber);
       savetokenService(token);
       saveuseridService(record.id);

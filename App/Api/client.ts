@@ -1,0 +1,73 @@
+import { Store } from '@/Store/store';
+import type { Id } from './decode';
+import type { EndpointKey } from './endpoints';
+import { failureText, passesData, passesStatus, request, type Envelope, type Outcome } from './request';
+
+/** Why a call did not give its value, and the text the call site shows for it. */
+export interface Failure {
+  /**
+   * `network`: no reply object came (no connection, or a body that is not a JSON object);
+   * `rejected`: the reply failed the endpoint's success test;
+   * `incomplete`: it passed, but lacks a member the app needs.
+   */
+  kind: 'network' | 'rejected' | 'incomplete';
+  /** The failure text, or for a rejected reply its refusal (the backend's message, or the reply as JSON text). */
+  text: string;
+}
+
+export type ApiResult<T> = { ok: true; data: T } | { ok: false; failure: Failure };
+
+/** What a decoder returns when an accepted reply lacks a member the app needs. */
+export class Missing {
+  constructor(readonly member: string) {}
+}
+
+/** Success tests: `status` is the JSON true; `data` is present and not null, false, 0 or "". */
+export const statusTest = passesStatus;
+export const dataTest = passesData;
+/** Any decoded reply counts as success. */
+export const anyReply = () => true;
+
+/** The reply as JSON text: what a screen shows or keeps for a reply that failed its test. */
+export const replyText = (reply: Envelope) => JSON.stringify(reply);
+
+export interface Endpoint<T> {
+  key: EndpointKey;
+  method?: 'GET' | 'POST';
+  /** Path parameter, appended as "/" and its text. */
+  param?: Id;
+  body?: object;
+  accepts: (reply: Envelope) => boolean;
+  /** The text for a reply that fails `accepts`; the reply as JSON text unless given. */
+  refusal?: (reply: Envelope) => string;
+  /** The value of an accepted reply; lenient wherever the screens are. */
+  decode: (reply: Envelope) => T | Missing;
+}
+
+/** The one place that reads the access token: the signed-in record's, at the moment of sending. */
+function accessToken(): string | undefined {
+  return Store.getState().Login.token;
+}
+
+/** Sends one endpoint's request by the backend conventions and judges and decodes its reply. */
+export function send<T>(endpoint: Endpoint<T>): Promise<ApiResult<T>> {
+  const { key, method = 'GET', param, body } = endpoint;
+  const token = key === 'LOGIN' ? undefined : accessToken();
+  return request(key, { method, param, body, token }).then((outcome) => judge(endpoint, outcome));
+}
+
+function judge<T>(endpoint: Endpoint<T>, outcome: Outcome): ApiResult<T> {
+  if (!outcome.ok) return { ok: false, failure: { kind: 'network', text: outcome.text } };
+  const { reply } = outcome;
+  if (!endpoint.accepts(reply)) {
+    return { ok: false, failure: { kind: 'rejected', text: (endpoint.refusal ?? replyText)(reply) } };
+  }
+  const data = endpoint.decode(reply);
+  if (data instanceof Missing) {
+    return {
+      ok: false,
+      failure: { kind: 'incomplete', text: failureText(new TypeError(`The reply has no ${data.member}`)) },
+    };
+  }
+  return { ok: true, data };
+}

@@ -1,0 +1,102 @@
+// Home page, courses and their videos (the backend's routes/content.ts).
+import { dataTest, send } from './client';
+import { fieldsOf, idOf, listOf, textOf, type Fields, type Id } from './decode';
+
+export interface Banner {
+  /** Path under the image root ("" when the banner names none). */
+  image_url: string;
+}
+
+export interface Course {
+  id?: Id;
+  title: string;
+  image_url: string;
+}
+
+export interface Video {
+  id?: Id;
+  /** The video service's identifier, when the record has a usable one. */
+  video_url?: string | number;
+  video_title: string;
+  title: string;
+  description: string;
+}
+
+export interface VideoGroup {
+  id?: Id;
+  title: string;
+  /** Missing when the backend sent none or null: the group then shows no description box. */
+  description?: string;
+  urls: Video[];
+}
+
+export interface HomePage {
+  banners: Banner[];
+  courses: Course[];
+  popular_videos: Video[];
+}
+
+/** The video service's identifier of a record, or undefined when the record has none usable. */
+export function videoIdOf(video_url: unknown): string | number | undefined {
+  if (typeof video_url === 'number' && Number.isFinite(video_url)) return video_url;
+  if (typeof video_url === 'string' && video_url.trim() !== '') return video_url;
+  return undefined;
+}
+
+export const bannerOf = (b: Fields): Banner => ({ image_url: textOf(b.image_url) });
+
+export const courseOf = (c: Fields): Course => ({
+  id: idOf(c.id),
+  title: textOf(c.title),
+  image_url: textOf(c.image_url),
+});
+
+export const videoOf = (v: Fields): Video => ({
+  id: idOf(v.id),
+  video_url: videoIdOf(v.video_url),
+  video_title: textOf(v.video_title),
+  title: textOf(v.title),
+  description: textOf(v.description),
+});
+
+export const videoGroupOf = (g: Fields): VideoGroup => ({
+  id: idOf(g.id),
+  title: textOf(g.title),
+  description: g.description === null || g.description === undefined ? undefined : textOf(g.description),
+  urls: listOf(g.urls, videoOf),
+});
+
+/** GET `get-home-page`: the data test; each list empty when missing. */
+export function getHomePage() {
+  return send<HomePage>({
+    key: 'GET_HOME_DATA',
+    accepts: dataTest,
+    decode: ({ data }) => {
+      const d = fieldsOf(data);
+      return {
+        banners: listOf(d.banners, bannerOf),
+        courses: listOf(d.courses, courseOf),
+        popular_videos: listOf(d.popular_videos, videoOf),
+      };
+    },
+  });
+}
+
+/** GET `courses`: the data test. */
+export function getCourses() {
+  return send<{ courses: Course[] }>({
+    key: 'GET_CATEGORIES',
+    accepts: dataTest,
+    decode: ({ data }) => ({ courses: listOf(fieldsOf(data).courses, courseOf) }),
+  });
+}
+
+/** GET `videos/<course id>`: the data test; the groups of the course's videos. */
+export function getCourseVideos(courseId: Id) {
+  return send<{ videos: VideoGroup[] }>({
+    key: 'GET_COURSE_VIDEO',
+    param: courseId,
+    accepts: dataTest,
+    decode: ({ data }) => ({ videos: listOf(fieldsOf(data).videos, videoGroupOf) }),
+  });
+}

@@ -1,0 +1,157 @@
+// Exam types, exams, mock-test levels, questions and the submission (the backend's routes/exams.ts).
+import { Missing, dataTest, send } from './client';
+import { fieldsOf, idOf, isFields, listOf, scalarOf, textOf, type Fields, type Id, type Scalar } from './decode';
+import type { Envelope } from './request';
+
+export interface ExamType {
+  id?: Id;
+  title: string;
+  /** Shown as it comes: a number or a text. */
+  no_of_questions: string;
+  /** Handed on as the route's `Type`; only the number 1 means a mock test. */
+  is_mock_test?: Scalar;
+}
+
+export interface Exam {
+  id?: Id;
+  title: string;
+}
+
+/** A mock-test level; `exam_id`/`exam_type_id` name the mock test it starts. */
+export interface MockTestLevel extends Exam {
+  exam_id?: Id;
+  exam_type_id?: Id;
+}
+
+export interface Option {
+  /** Sent back as the chosen answer, as it came. */
+  id: Scalar;
+  option: string;
+  /** Only the number 1 marks the right option: "1", true or a missing flag do not. */
+  is_answer: boolean;
+}
+
+export interface Question {
+  /** Sent back with the answer, as it came. */
+  id: Scalar;
+  question: string;
+  options: Option[];
+}
+
+export interface ExamQuestions {
+  exam: { title: string };
+  questions: Question[];
+}
+
+export interface Answer {
+  question_id: Scalar;
+  /** null when the question was left unanswered. */
+  user_answer_option_id: Scalar;
+}
+
+export interface SubmitExamBody {
+  category_id: Id;
+  exam_id: Id;
+  questions: Answer[];
+  /** The same for every submission of one opening of the runner, so a repeated one is not counted twice. */
+  attempt_key: string;
+}
+
+export interface ExamResult {
+  total_mark_scored: string;
+  no_of_correct_answer: string;
+}
+
+export const examTypeOf = (t: Fields): ExamType => ({
+  id: idOf(t.id),
+  title: textOf(t.title),
+  no_of_questions: textOf(t.no_of_questions),
+  is_mock_test: t.is_mock_test === undefined ? undefined : scalarOf(t.is_mock_test),
+});
+
+export const examOf = (e: Fields): Exam => ({ id: idOf(e.id), title: textOf(e.title) });
+
+export const levelOf = (l: Fields): MockTestLevel => ({
+  ...examOf(l),
+  exam_id: idOf(l.exam_id),
+  exam_type_id: idOf(l.exam_type_id),
+});
+
+export const optionOf = (o: Fields): Option => ({
+  id: scalarOf(o.id),
+  option: textOf(o.option),
+  is_answer: o.is_answer === 1,
+});
+
+export const questionOf = (q: Fields): Question => ({
+  id: scalarOf(q.id),
+  question: textOf(q.question),
+  options: listOf(q.options, optionOf),
+});
+
+/** GET `exam-types`: the data test. */
+export function getExamTypes() {
+  return send<{ exam_types: ExamType[] }>({
+    key: 'GET_EXAMS',
+    accepts: dataTest,
+    decode: ({ data }) => ({ exam_types: listOf(fieldsOf(data).exam_types, examTypeOf) }),
+  });
+}
+
+/** GET `exams/<exam type id>`: the data test. */
+export function getExams(typeId: Id) {
+  return send<{ exams: Exam[] }>({
+    key: 'GET_EXAMS_LEVEL',
+    param: typeId,
+    accepts: dataTest,
+    decode: ({ data }) => ({ exams: listOf(fieldsOf(data).exams, examOf) }),
+  });
+}
+
+/** GET `exam-categories`: the data test. */
+export function getMockTestLevels() {
+  return send<{ exam_categories: MockTestLevel[] }>({
+    key: 'GET_MOCKTEST_LEVEL',
+    accepts: dataTest,
+    decode: ({ data }) => ({ exam_categories: listOf(fieldsOf(data).exam_categories, levelOf) }),
+  });
+}
+
+/** The data test, and `data.questions` holds at least one question record. */
+const hasQuestions = (reply: Envelope) => {
+  const questions = fieldsOf(reply.data).questions;
+  return dataTest(reply) && Array.isArray(questions) && questions.some(isFields);
+};
+
+const examQuestionsOf = ({ data }: Envelope): ExamQuestions => {
+  const d = fieldsOf(data);
+  return { exam: { title: textOf(fieldsOf(d.exam).title) }, questions: listOf(d.questions, questionOf) };
+};
+
+/** GET `exam/<exam id>` (or `mock-test/<exam id>` for a mock test): an empty question list is a failure. */
+export function getExamQuestions(examId: Id, mockTest = false) {
+  return send<ExamQuestions>({
+    key: mockTest ? 'GET_MOCKTEST_QUESTIONS' : 'GET_EXAMS_QUESTIONS',
+    param: examId,
+    accepts: hasQuestions,
+    decode: examQuestionsOf,
+  });
+}
+
+/** POST `submit-exam`: the data test; the reply must hold the result record. */
+export function submitExam(body: SubmitExamBody) {
+  return send<ExamResult>({
+    key: 'SUBMIT_EXAM',
+    method: 'POST',
+    body,
+    accepts: dataTest,
+    decode: ({ data }) => {
+      const result = fieldsOf(data).exam_result;
+      if (!isFields(result)) return new Missing('data.exam_result');
+      return {
+        total_mark_scored: textOf(result.total_mark_scored),
+        no_of_correct_answer: textOf(result.no_of_correct_answer),
+      };
+    },
+  });
+}
