@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { currentRoute, goBack, showRoute, stubNetwork } from './testing';
+import { currentRoute, goBack, showRoute } from '@/testing/app';
+import { stubNetwork } from '@/testing/network';
 
 describe('the about menu', () => {
   it('opens its four pages in order, each returning to the menu, with no request', async () => {
@@ -16,7 +17,7 @@ describe('the about menu', () => {
       expect(currentRoute()).toBe(route);
       expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
       await goBack();
-      expect(currentRoute()).toBe('About');
+      expect(currentRoute()).toBe('AboutScreen');
     }
     expect(net.sent).toEqual([]);
   });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 import { BASE_URL, HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
-import { json, pending, showRoute, signIn, stubNetwork } from './testing';
+import { showRoute, signIn } from '@/testing/app';
+import { json, pending, stubNetwork } from '@/testing/network';
 
 const FEEDBACK = `${BASE_URL}feedback`;
 let net: ReturnType<typeof stubNetwork>;

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BASE_URL, IMAGE_PATH } from '@/Api/settings';
 import { notificationPicture } from './NotificationScreen';
-import { goBack, json, openRoute, showRoute, signIn, stubNetwork } from './testing';
+import { goBack, openFromTop as openRoute, showRoute, signIn } from '@/testing/app';
+import { json, stubNetwork } from '@/testing/network';
 
 const LIST = `${BASE_URL}notifications`;
 const packaged = require('@/Image/noti.png');

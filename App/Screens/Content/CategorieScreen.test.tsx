@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { navigationRef } from '@/Shell/navigation';
-import { course, openFromTop, renderApp, rootRoutes, stubBackend, gone } from './contentTestApp';
+import { course, openFromTop, renderApp, rootRoutes, gone } from '@/testing/app';
+import { stubBackend } from '@/testing/network';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -52,18 +53,18 @@ describe('the course catalogue', () => {
     backend.set('courses', { data: { courses: [course(1)] } });
     fireEvent.press(screen.getByText('Try Again'));
     expect(await screen.findByText('Course 1')).toBeTruthy();
-    expect(backend.calls.filter((c) => c === 'courses')).toHaveLength(2);
+    expect(backend.paths().filter((c) => c === 'courses')).toHaveLength(2);
   });
 
   it('a tile opens the course above the tab area; going back shows the catalogue again', async () => {
     const backend = await openCatalogue([course(1), course(2)]);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Course 2' })));
     expect(rootRoutes()).toEqual(['User', 'CourseScreen']);
-    expect(backend.calls).toContain('videos/2');
+    expect(backend.paths()).toContain('videos/2');
     await act(async () => navigationRef.goBack());
     expect(rootRoutes()).toEqual(['User']);
     expect(screen.getByText('Course 1')).toBeTruthy();
     // The list stays as loaded.
-    expect(backend.calls.filter((c) => c === 'courses')).toHaveLength(1);
+    expect(backend.paths().filter((c) => c === 'courses')).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, rootRoutes, selectedTab, stubBackend, video, gone } from './contentTestApp';
+import { renderApp, rootRoutes, selectedTab, video, gone } from '@/testing/app';
+import { stubBackend } from '@/testing/network';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -46,7 +47,7 @@ describe('the videos of one course', () => {
   it('opened without a course (a push message): no request, the no-data view', async () => {
     const backend = await openCourse(groups, {});
     expect(screen.getByText('No data found.')).toBeTruthy();
-    expect(backend.calls.filter((c) => c.startsWith('videos'))).toEqual([]);
+    expect(backend.paths().filter((c) => c.startsWith('videos'))).toEqual([]);
   });
 
   it('a dropped connection: the error view; "Try Again" with the connection back shows the videos', async () => {

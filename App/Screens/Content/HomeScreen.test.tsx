@@ -3,7 +3,8 @@ import { Alert, Linking } from 'react-native';
 import * as Notifications from 'expo-notifications';
 import { IMAGE_PATH } from '@/Api/settings';
 import { navigationRef } from '@/Shell/navigation';
-import { course, renderApp, rootRoutes, selectedTab, stubBackend, video, gone } from './contentTestApp';
+import { course, renderApp, rootRoutes, selectedTab, video, gone } from '@/testing/app';
+import { stubBackend } from '@/testing/network';
 
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -128,12 +129,12 @@ describe('focus', () => {
     const backend = stubBackend(home({ courses: [course(1)] }));
     renderApp();
     await screen.findByText('Course 1');
-    expect(backend.calls).toEqual(['get-home-page', 'user/7']);
+    expect(backend.paths()).toEqual(['get-home-page', 'user/7']);
     await act(async () => fireEvent.press(screen.getByLabelText('Notifications')));
     expect(rootRoutes()).toEqual(['User', 'NotificationScreen']);
     await act(async () => navigationRef.goBack());
-    await waitFor(() => expect(backend.calls.filter((c) => c === 'user/7')).toHaveLength(2));
-    expect(backend.calls.filter((c) => c === 'get-home-page')).toHaveLength(1);
+    await waitFor(() => expect(backend.paths().filter((c) => c === 'user/7')).toHaveLength(2));
+    expect(backend.paths().filter((c) => c === 'get-home-page')).toHaveLength(1);
   });
 });
 

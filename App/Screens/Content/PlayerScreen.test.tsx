@@ -1,7 +1,8 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { FULL_PLAYER_QUERY, PREVIEW_QUERY } from '@/Components/vimeo';
 import { PLAYER_HOST } from '@/Api/settings';
-import { renderApp, stubBackend, video } from './contentTestApp';
+import { renderApp, video } from '@/testing/app';
+import { stubBackend } from '@/testing/network';
 
 type TestNode = ReturnType<typeof screen.getByTestId>;
 
@@ -20,7 +21,7 @@ describe('the player', () => {
     expect(await screen.findByText('Heading')).toBeTruthy();
     expect(screen.getByText('Words')).toBeTruthy();
     expect(frames()).toContain(`${PLAYER_HOST}/video/100009${FULL_PLAYER_QUERY}`);
-    expect(backend.calls.filter((c) => !c.startsWith('user') && c !== 'get-home-page')).toEqual([]);
+    expect(backend.paths().filter((c) => !c.startsWith('user') && c !== 'get-home-page')).toEqual([]);
   });
 
   it('a record without title or description: the player alone', async () => {

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { CARD_COLOURS } from './ExamScreen';
-import { openFromTop, renderApp, stubBackend, topRoute } from './examTestApp';
+import { openFromTop, renderApp, topRoute } from '@/testing/app';
+import { stubBackend } from '@/testing/network';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Modal, StyleSheet } from 'react-native';
-import { renderApp, rootRoutes, stubBackend } from './examTestApp';
+import { renderApp, rootRoutes } from '@/testing/app';
+import { stubBackend } from '@/testing/network';
 
 // Under Jest the animation player has no renderer.
 jest.mock('./loadResultAnimation', () => ({ loadResultAnimation: async () => ({ default: () => null }) }));
@@ -116,7 +117,7 @@ describe('choosing an option', () => {
     fireEvent.press(await screen.findByText('1.Only'));
     fireEvent.press(screen.getByText('Finish'));
     await screen.findByText('Exam finished successfully');
-    expect(api.calls.at(-1)!.body).toEqual({
+    expect(api.calls().at(-1)!.body).toEqual({
       category_id: 2,
       exam_id: 5,
       attempt_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
@@ -158,7 +159,7 @@ describe('going through an exam', () => {
     fireEvent.press(options()[2]); // right
     fireEvent.press(screen.getByText('Finish'));
     await screen.findByText('Exam finished successfully');
-    expect(api.calls.filter((c) => c.path === 'submit-exam')).toEqual([
+    expect(api.calls().filter((c) => c.path === 'submit-exam')).toEqual([
       {
         path: 'submit-exam',
         method: 'POST',
@@ -201,14 +202,17 @@ describe('going through an exam', () => {
     // A reply without data fails the same way.
     api.set('submit-exam', { status: true, message: 'no' });
     fireEvent.press(screen.getByText('Finish'));
-    await waitFor(() => expect(api.calls.filter((c) => c.path === 'submit-exam')).toHaveLength(2));
+    await waitFor(() => expect(api.calls().filter((c) => c.path === 'submit-exam')).toHaveLength(2));
     await screen.findByText('Try Again');
 
     fail = false;
     api.set('submit-exam', () => RESULT);
     fireEvent.press(screen.getByText('Finish'));
     await screen.findByText('Exam finished successfully');
-    const bodies = api.calls.filter((c) => c.path === 'submit-exam').map((c) => c.body);
+    const bodies = api
+      .calls()
+      .filter((c) => c.path === 'submit-exam')
+      .map((c) => c.body);
     expect(bodies).toHaveLength(3);
     expect(new Set(bodies.map((b) => JSON.stringify(b))).size).toBe(1);
     expect((bodies[0] as { questions: unknown[] }).questions).toEqual([
