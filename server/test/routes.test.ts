@@ -13,6 +13,25 @@ const demo = ['demo-content.json', 'demo-exams.json'].map((f) =>
 // Whole numbers no record can have: ids are 1 to 2147483647 on both engines.
 const outOfRange = ['0', '2147483648', '9999999999', '99999999999999999999999'];
 
+/** The API's routes as `[method, path below /api/v1/]`, read from the server's own route tree. */
+function apiRoutes(server: TestServer): ['GET' | 'POST', string][] {
+  const routes: ['GET' | 'POST', string][] = [];
+  const stack: string[] = [];
+  for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^(.*?)[├└]── (\S+) \(([^)]*)\)/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    stack.length = depth;
+    const path = (stack[depth - 1] ?? '') + m[2];
+    stack.push(path);
+    for (const method of m[3].split(', ')) {
+      if ((method === 'GET' || method === 'POST') && path.startsWith('/api/v1/'))
+        routes.push([method, path.slice('/api/v1/'.length)]);
+    }
+  }
+  return routes;
+}
+
 for (const engine of engines) {
   describe(`routes of the API (${engine.name})`, { skip: engine.skip }, () => {
     let server: TestServer;
@@ -98,22 +117,11 @@ for (const engine of engines) {
     });
 
     it('every route but login asks for a token, and an unknown address is not found without one', async () => {
-      const signedIn: ['GET' | 'POST', string][] = [
-        ['GET', 'logout'],
-        ['GET', `user/${userId}`],
-        ['GET', 'get-home-page'],
-        ['GET', 'courses'],
-        ['GET', 'videos/1'],
-        ['GET', 'exam-types'],
-        ['GET', 'exams/1'],
-        ['GET', 'exam-categories'],
-        ['GET', 'exam/1'],
-        ['GET', 'mock-test/1'],
-        ['POST', 'submit-exam'],
-        ['GET', 'notifications'],
-        ['POST', `update-user/${userId}`],
-        ['POST', 'feedback'],
-      ];
+      // Every route the app has registered under the API, so that a new one is checked too.
+      const signedIn = apiRoutes(server)
+        .filter(([, url]) => url !== 'login')
+        .map(([method, url]): ['GET' | 'POST', string] => [method, url.replace(/:id\b/g, String(userId))]);
+      assert.ok(signedIn.length >= 14, JSON.stringify(signedIn));
       for (const [method, url] of signedIn) {
         const res = await send(method, url, method === 'POST' ? {} : undefined, false);
         assert.equal(res.statusCode, 401, `${method} ${url}`);
