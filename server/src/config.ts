@@ -24,6 +24,10 @@ export interface Config {
   workers: number;
   /** How long cached content replies are trusted before the content version is read again. */
   contentRecheckMs: number;
+  /** How long a process trusts a valid access token it has seen before asking the database again (0: never). */
+  tokenCacheMs: number;
+  /** PostgreSQL connections each server process keeps at most. */
+  databasePoolSize: number;
   phoneAuth: {
     keys: SigningKeys;
     /** `iss` and `aud` of the ID tokens; login accepts only tokens carrying both. */
@@ -53,6 +57,30 @@ function workers(env: NodeJS.ProcessEnv): number {
   if (raw === 'auto') return os.availableParallelism();
   const n = int(env, 'WORKERS', 1);
   if (n < 1 || n > 256) throw new ConfigError(`setting WORKERS must be "auto" or a number from 1 to 256, got "${raw}"`);
+  return n;
+}
+
+/**
+ * PostgreSQL connections shared out among the server processes when DATABASE_POOL_SIZE is not
+ * set: enough for one process to keep the database busy, without several processes together
+ * taking more connections than a small server allows.
+ */
+const POOL_BUDGET = 24;
+
+function databasePoolSize(env: NodeJS.ProcessEnv, processes: number): number {
+  const n = int(env, 'DATABASE_POOL_SIZE', Math.max(2, Math.ceil(POOL_BUDGET / processes)));
+  if (n < 1 || n > 1000) {
+    throw new ConfigError(
+      `setting DATABASE_POOL_SIZE must be a number from 1 to 1000, got "${env.DATABASE_POOL_SIZE}"`,
+    );
+  }
+  return n;
+}
+
+/** Kept short: a token ended in another process is still accepted here for up to this long. */
+function tokenCacheMs(env: NodeJS.ProcessEnv): number {
+  const n = int(env, 'TOKEN_CACHE_MS', 5000);
+  if (n > 60_000) throw new ConfigError(`setting TOKEN_CACHE_MS must be at most 60000, got ${n}`);
   return n;
 }
 
@@ -130,6 +158,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRequests: env.LOG_REQUESTS === '1',
     contentRecheckMs: int(env, 'CONTENT_RECHECK_MS', 1000),
     workers: workers(env),
+    databasePoolSize: databasePoolSize(env, workers(env)),
+    tokenCacheMs: tokenCacheMs(env),
     phoneAuth: {
       keys: signingKeys(env, production, dataDir),
       issuer: env.PHONE_AUTH_ISSUER || 'kelvari-phone-auth',

@@ -3,10 +3,11 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
+import { relaySessionForgetting } from './auth/siblings.js';
 
 /** One server: its own database connection(s) and the shared port. */
 async function serve(config: Config, announce: boolean): Promise<void> {
-  const db = openDb(config.databaseUrl);
+  const db = openDb(config.databaseUrl, { poolSize: config.databasePoolSize });
   const app = await buildApp({ db, config, now: () => Date.now() });
   await app.listen({ port: config.port, host: config.host });
   if (announce) {
@@ -71,6 +72,8 @@ function supervise(config: Config): void {
     // A process that fails at once would otherwise be restarted in a tight loop.
     setTimeout(fork, 1000);
   });
+  // Signing out in one process ends the session in the others' token caches too.
+  relaySessionForgetting();
   for (let i = 0; i < config.workers; i++) fork();
   const stop = () => {
     stopping = true;

@@ -3,8 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { fail } from '../http/envelope.js';
+import { siblingSessions, type Forget } from './siblings.js';
+import { TokenCache } from './tokenCache.js';
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Forgets ended sessions in this process's token cache and in every other server process's
+     * (resolving once they have): call it after the sessions are ended in the database.
+     */
+    forgetSessions(forget: Forget): Promise<void>;
+  }
   interface FastifyRequest {
     /** The row of the presented access token, set by `authenticate` beside `userId`. */
     accessTokenId: number;
@@ -34,6 +43,16 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
 /** Installs `app.authenticate`: bearer token → `request.userId`, or 401. */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('accessTokenId', 0);
+  const cache = new TokenCache(app.ctx.config.tokenCacheMs);
+  const forgetHere = (forget: Forget) => {
+    if (forget.tokenId !== undefined) cache.forgetToken(forget.tokenId);
+    if (forget.userId !== undefined) cache.forgetUser(forget.userId);
+  };
+  const tellSiblings = siblingSessions(forgetHere);
+  app.decorate('forgetSessions', async (forget: Forget) => {
+    forgetHere(forget);
+    await tellSiblings(forget);
+  });
   // Every authorised request runs this one query: it is built and compiled once, and only the
   // hash changes from request to request.
   const findToken = app.ctx.db.kysely
@@ -50,6 +69,14 @@ export function installAuth(app: FastifyInstance): void {
       return;
     }
     const hash = hashToken(token);
+    const now = app.ctx.now();
+    const known = cache.get(hash, now);
+    if (known) {
+      request.userId = known.userId;
+      request.accessTokenId = known.tokenId;
+      return;
+    }
+    const begun = cache.begin();
     // The hash is the query's only parameter (token_hash is unique: one row at most).
     const { rows } = await app.ctx.db.kysely.executeQuery<{ id: number; user_id: number }>({
       ...findToken,
@@ -60,6 +87,7 @@ export function installAuth(app: FastifyInstance): void {
       await fail(reply, 401, 'Unauthenticated: your session has ended, please sign in again.');
       return;
     }
+    cache.set(hash, { userId: row.user_id, tokenId: row.id }, now, begun);
     request.userId = row.user_id;
     request.accessTokenId = row.id;
   });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -48,10 +49,19 @@ function keepUpWhenConnectionsDrop(pool: pg.Pool): void {
   pool.on('connect', (client) => client.on('error', (err) => lost(err, client)));
 }
 
-export function openDb(url: string): Db {
+/** Connections per process when the caller does not say (the content and feedback commands). */
+const DEFAULT_POOL_SIZE = 10;
+
+export interface OpenOptions {
+  /** PostgreSQL: most connections this process keeps open. */
+  poolSize?: number;
+}
+
+export function openDb(url: string, opts: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? DEFAULT_POOL_SIZE });
     keepUpWhenConnectionsDrop(pool);
+    pool.on('connect', preparingStatements);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
@@ -69,6 +79,31 @@ export function openDb(url: string): Db {
     dialect: new QueueingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
   });
   return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+}
+
+// Longer texts are the many-row inserts, whose text changes with the number of rows: they are
+// sent unnamed, so a connection never holds more than the app's fixed set of statements.
+const MAX_PREPARED_TEXT = 2000;
+
+/**
+ * PostgreSQL: a query with parameters runs as a named prepared statement, parsed and planned
+ * once per connection instead of at every request (the texts come from the query builder, the
+ * values stay parameters). A name is a digest of the text, so it is the same on every connection.
+ */
+function preparingStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const names = new Map<string, string>();
+  (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || !values.length || text.length > MAX_PREPARED_TEXT) {
+      return query(text, values, ...rest);
+    }
+    let name = names.get(text);
+    if (!name) {
+      name = `k${crypto.hash('sha1', text, 'hex').slice(0, 20)}`;
+      names.set(text, name);
+    }
+    return query({ name, text, values }, ...rest);
+  };
 }
 
 /**

@@ -47,6 +47,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/logout', async (request, reply) => {
     await revokeAccessToken(db.kysely, request.accessTokenId, app.ctx.now());
+    await app.forgetSessions({ tokenId: request.accessTokenId });
     return ok(reply, {}, 'Signed out');
   });
 

@@ -1,0 +1,79 @@
+/** What a valid access token stands for. */
+export interface TokenOwner {
+  userId: number;
+  tokenId: number;
+}
+
+interface Entry extends TokenOwner {
+  hash: string;
+  /** Time (ms) after which the database is asked again. */
+  until: number;
+}
+
+/**
+ * A short-lived, per-process memory of valid access tokens, keyed by the token's hash, so most
+ * signed-in requests skip the token query. Only valid tokens are kept: an unknown or ended token
+ * is looked up every time. Ending a session in this process forgets its token at once; another
+ * process (with WORKERS above 1) may accept it until its own entry runs out, `lifetimeMs` at most.
+ */
+export class TokenCache {
+  private readonly entries = new Map<string, Entry>();
+  private readonly byToken = new Map<number, Entry>();
+  /** Raised by every forget: a lookup that began before one is not kept (it may be stale). */
+  private epoch = 0;
+
+  constructor(
+    private readonly lifetimeMs: number,
+    private readonly maxEntries = 50_000,
+  ) {}
+
+  /** Call before looking a token up in the database; hand the value to `set`. */
+  begin(): number {
+    return this.epoch;
+  }
+
+  get(hash: string, now: number): TokenOwner | undefined {
+    const entry = this.entries.get(hash);
+    if (!entry) return undefined;
+    if (now >= entry.until) {
+      this.remove(entry);
+      return undefined;
+    }
+    return { userId: entry.userId, tokenId: entry.tokenId };
+  }
+
+  /** Keeps a token just found valid; `validUntil` (when the token itself ends) bounds the entry. */
+  set(hash: string, owner: TokenOwner, now: number, begun: number, validUntil = Infinity): void {
+    if (this.lifetimeMs <= 0 || begun !== this.epoch) return;
+    const old = this.entries.get(hash);
+    if (old) this.remove(old);
+    // Map order is insertion order: the oldest entry goes first when the cache is full.
+    if (this.entries.size >= this.maxEntries) this.remove(this.entries.values().next().value!);
+    const entry = {
+      userId: owner.userId,
+      tokenId: owner.tokenId,
+      hash,
+      until: Math.min(now + this.lifetimeMs, validUntil),
+    };
+    this.entries.set(hash, entry);
+    this.byToken.set(entry.tokenId, entry);
+  }
+
+  /** Forgets one token (its session ended in this process). */
+  forgetToken(tokenId: number): void {
+    this.epoch++;
+    const entry = this.byToken.get(tokenId);
+    if (entry) this.remove(entry);
+  }
+
+  /** Forgets every token of a user (all their sessions ended in this process). */
+  forgetUser(userId: number): void {
+    this.epoch++;
+    for (const entry of this.entries.values()) if (entry.userId === userId) this.remove(entry);
+  }
+
+  private remove(entry: Entry): void {
+    this.entries.delete(entry.hash);
+    this.byToken.delete(entry.tokenId);
+  }
+}

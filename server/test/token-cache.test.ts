@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { TokenCache } from '../src/auth/tokenCache.js';
+import { hashToken } from '../src/auth/tokens.js';
+import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+
+describe('token cache', () => {
+  const owner = { userId: 7, tokenId: 70 };
+  const cases: { name: string; run(c: TokenCache): unknown; expect: unknown }[] = [
+    {
+      name: 'keeps a token for its lifetime',
+      run: (c) => (c.set('h', owner, 0, c.begin()), c.get('h', 999)),
+      expect: owner,
+    },
+    {
+      name: 'asks again once the lifetime is over',
+      run: (c) => (c.set('h', owner, 0, c.begin()), c.get('h', 1000)),
+      expect: undefined,
+    },
+    {
+      name: 'never outlives the token itself',
+      run: (c) => (c.set('h', owner, 0, c.begin(), 300), c.get('h', 300)),
+      expect: undefined,
+    },
+    {
+      name: 'forgets an ended token at once',
+      run: (c) => (c.set('h', owner, 0, c.begin()), c.forgetToken(70), c.get('h', 1)),
+      expect: undefined,
+    },
+    {
+      name: 'forgets every token of a user',
+      run: (c) => {
+        c.set('a', owner, 0, c.begin());
+        c.set('b', { userId: 7, tokenId: 71 }, 0, c.begin());
+        c.set('c', { userId: 8, tokenId: 80 }, 0, c.begin());
+        c.forgetUser(7);
+        return [c.get('a', 1), c.get('b', 1), c.get('c', 1)];
+      },
+      expect: [undefined, undefined, { userId: 8, tokenId: 80 }],
+    },
+    {
+      // A lookup that read the row before a sign-out finished must not put the token back.
+      name: 'drops a lookup begun before a sign-out',
+      run: (c) => {
+        const begun = c.begin();
+        c.forgetToken(70);
+        c.set('h', owner, 0, begun);
+        return c.get('h', 1);
+      },
+      expect: undefined,
+    },
+    {
+      name: 'lets the oldest token go when full',
+      run: (c) => {
+        for (let i = 0; i < 4; i++) c.set(`h${i}`, { userId: i, tokenId: i }, 0, c.begin());
+        return [c.get('h0', 1), c.get('h3', 1)];
+      },
+      expect: [undefined, { userId: 3, tokenId: 3 }],
+    },
+  ];
+  for (const t of cases) {
+    it(t.name, () => assert.deepEqual(t.run(new TokenCache(1000, 3)), t.expect));
+  }
+
+  it('keeps nothing with a lifetime of 0', () => {
+    const c = new TokenCache(0);
+    c.set('h', owner, 0, c.begin());
+    assert.equal(c.get('h', 0), undefined);
+  });
+});
+
+for (const engine of engines) {
+  describe(`token cache in the server (${engine.name})`, { skip: engine.skip }, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startTestServer(engine, { env: { TOKEN_CACHE_MS: '5000' } });
+    });
+    after(() => server?.destroy());
+
+    // What another process does when it signs the session out: only the database knows.
+    const endElsewhere = (token: string) =>
+      server.db.kysely
+        .updateTable('access_tokens')
+        .set({ revoked_at: server.clock.now })
+        .where('token_hash', '=', hashToken(token))
+        .execute();
+
+    it('accepts a token ended elsewhere for the cache lifetime at most, and one ended here not at all', async () => {
+      const me = await signIn(server, '+914000000001');
+      const read = () => server.app.inject({ method: 'GET', url: `/api/v1/user/${me.user.id}`, headers: me.headers });
+      assert.equal((await read()).statusCode, 200);
+      await endElsewhere(me.token);
+      server.clock.now += 4999;
+      assert.equal((await read()).statusCode, 200);
+      server.clock.now += 1;
+      assert.equal((await read()).statusCode, 401);
+
+      const again = await signIn(server, '+914000000001');
+      const headers = again.headers;
+      assert.equal(
+        (await server.app.inject({ method: 'GET', url: `/api/v1/user/${again.user.id}`, headers })).statusCode,
+        200,
+      );
+      assert.equal((await server.app.inject({ method: 'GET', url: '/api/v1/logout', headers })).statusCode, 200);
+      assert.equal(
+        (await server.app.inject({ method: 'GET', url: `/api/v1/user/${again.user.id}`, headers })).statusCode,
+        401,
+      );
+    });
+  });
+}
