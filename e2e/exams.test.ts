@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
+import { designColours } from '../App/Shell/palette.ts';
 import { expectAccessible, openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
 
 const stack = sharedStack();
@@ -34,9 +35,11 @@ async function frameOf(page: Page, label: string): Promise<string> {
   });
 }
 
-const GREEN = 'rgb(45, 186, 118)';
-const RED = 'rgb(245, 42, 86)';
-const GREY = 'rgb(186, 186, 186)';
+/** A design colour as the browser reports it. */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+const GREEN = rgb(designColours.answerRight);
+const RED = rgb(designColours.answerWrong);
+const GREY = rgb(designColours.optionFrame);
 
 async function openExams(page: Page) {
   await signIn(page);

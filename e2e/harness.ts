@@ -17,7 +17,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { palette } from '../App/Shell/palette.ts';
+import { designColours, palette } from '../App/Shell/palette.ts';
 import { QUIET_FLAGS, findChromium } from '../scripts/chromium.mjs';
 import { demoContentFiles, freePort } from '../scripts/local.mjs';
 import { webExport } from '../scripts/web-export.mjs';
@@ -457,23 +457,7 @@ function hex6(colour: string): string {
   return /^#[0-9a-f]{3}$/.test(c) ? `#${c[1]}${c[1]}${c[2]}${c[2]}${c[3]}${c[3]}` : c;
 }
 
-// Colours the design fixes besides the palette: the status views' red and grey, the runner's
-// answer and feedback colours, the exam cards, the catalogue's dark grey, the notices' ground.
-const FIXED = [
-  '#FF6969',
-  '#9A9A9A',
-  '#1EBD23',
-  '#f52a56',
-  '#2dba76',
-  '#BABABA',
-  '#FFC685',
-  '#60DED9',
-  '#FFA58B',
-  '#E3F1E4',
-  '#3B3B3B',
-  '#F5F5F5',
-];
-const PALETTE = new Set([...Object.values(palette), ...FIXED].map(hex6));
+const PALETTE = new Set([...Object.values(palette), ...Object.values(designColours)].map(hex6));
 
 /**
  * The brand palette and the design's fixed colours are given (the secondary grey on white, for one,

@@ -4,6 +4,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import type { Video } from '@/Api/content';
 import { rowKey } from '@/Api/decode';
 import { openRoute } from '@/Shell/navigation';
+import { designColours } from '@/Shell/palette';
 import { SectionHeading } from './SectionHeading';
 import { VideoCard } from './VideoCard';
 import { SideStrip } from './SideStrip';
@@ -33,5 +34,11 @@ export function PopularVideosSection({ videos }: { videos: Video[] }) {
 const styles = StyleSheet.create({
   section: { paddingBottom: 20 },
   strip: { paddingHorizontal: 10 },
-  ground: { width: 250, marginHorizontal: 10, backgroundColor: '#1C1C1C', borderRadius: 10, overflow: 'hidden' },
+  ground: {
+    width: 250,
+    marginHorizontal: 10,
+    backgroundColor: designColours.videoGround,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
 });

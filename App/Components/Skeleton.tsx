@@ -1,8 +1,9 @@
 import React, { useEffect, useRef } from 'react';
 import { nativeDriver } from '@/Platform/nativeDriver';
+import { appColours } from '@/Shell/palette';
 import { Animated, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
-const GREY = '#E1E9EE';
+const GREY = appColours.skeleton;
 const PULSE_MS = 800;
 
 /** Pulsing placeholders: every block inside one skeleton fades in and out together. */

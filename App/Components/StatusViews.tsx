@@ -1,10 +1,10 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette } from '@/Shell/palette';
+import { designColours, palette } from '@/Shell/palette';
 import { AntDesign } from '@/Shell/icons';
 
-const ERROR_RED = '#FF6969';
-const ERROR_GREY = '#9A9A9A';
+const ERROR_RED = designColours.statusRed;
+const ERROR_GREY = designColours.statusGrey;
 
 export function LoadingView() {
   return (

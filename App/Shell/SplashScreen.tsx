@@ -1,15 +1,15 @@
 import React, { useEffect } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useSelector } from 'react-redux';
+import { GradientButton } from '@/Components/GradientButton';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { push } from '@/Platform/push';
 import { translucentStatusBar } from '@/Platform/statusBar';
 import { introService } from '@/Store/services';
 import { Store, selectLogin } from '@/Store/store';
 import { navigate } from './navigation';
-import { brandGradient, palette } from './palette';
+import { palette } from './palette';
 
 export const SPLASH_DELAY_MS = 1000;
 
@@ -67,11 +67,13 @@ export function SplashScreen() {
               <Text style={styles.solution}>Solution for All Co-operative Exams</Text>
             </View>
             <View style={styles.half}>
-              <Pressable onPress={introService} accessibilityRole="button" style={styles.pillWrap}>
-                <LinearGradient colors={brandGradient} style={styles.pill}>
-                  <Text style={styles.pillText}>Next</Text>
-                </LinearGradient>
-              </Pressable>
+              <GradientButton
+                label="Next"
+                onPress={introService}
+                style={styles.pillWrap}
+                fillStyle={styles.pill}
+                textStyle={styles.pillText}
+              />
             </View>
           </>
         ) : (
@@ -99,7 +101,7 @@ const styles = StyleSheet.create({
   tagline: { fontSize: 18, color: palette.black, marginTop: 4 },
   solution: { fontSize: 15, color: palette.Gray4, marginTop: 6 },
   pillWrap: { width: '70%', borderRadius: 999, overflow: 'hidden' },
-  pill: { paddingVertical: 14, alignItems: 'center', borderRadius: 999 },
-  pillText: { color: palette.White, fontSize: 17, fontWeight: 'bold' },
+  pill: { paddingVertical: 14, borderRadius: 999 },
+  pillText: { fontSize: 17 },
   footer: { textAlign: 'center', fontSize: 11, color: palette.Gray4, paddingBottom: 10 },
 });

@@ -5,10 +5,8 @@ import { HomeScreen } from '@/Screens/Content/HomeScreen';
 import { header } from './headers';
 import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from './icons';
 import { AboutScreen, CategorieScreen, ExamScreen } from './lazyScreens';
-import { palette } from './palette';
+import { designColours, palette } from './palette';
 import type { TabParamList } from './routes';
-
-const CATALOGUE_GREY = '#3B3B3B';
 
 const HomeStack = createNativeStackNavigator();
 const CategoriesStack = createNativeStackNavigator();
@@ -27,7 +25,11 @@ function HomeTab() {
 function CategoriesTab() {
   return (
     <CategoriesStack.Navigator screenOptions={{ animation: 'none' }}>
-      <CategoriesStack.Screen name="CategorieScreen" component={CategorieScreen} options={tabHeader(CATALOGUE_GREY)} />
+      <CategoriesStack.Screen
+        name="CategorieScreen"
+        component={CategorieScreen}
+        options={tabHeader(designColours.catalogueGrey)}
+      />
     </CategoriesStack.Navigator>
   );
 }

@@ -9,7 +9,7 @@ import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
 import { updateprofileService } from '@/Store/services';
 import { selectLogin } from '@/Store/store';
-import { SubmitButton } from './SubmitButton';
+import { GradientButton } from '@/Components/GradientButton';
 import { formStyles } from './styles';
 import { useScreenState } from '@/Components/useScreenState';
 
@@ -105,7 +105,15 @@ export function Edit_Profile() {
       {refused ? (
         <Text style={[formStyles.errorLine, styles.refused]} accessibilityRole="alert">{`*${refused}`}</Text>
       ) : null}
-      <SubmitButton label="Update" busyLabel="Updating" busy={loading} onPress={() => void update()} />
+      <GradientButton
+        label="Update"
+        busyLabel="Updating"
+        busy={loading}
+        onPress={() => void update()}
+        style={formStyles.button}
+        fillStyle={formStyles.buttonFill}
+        textStyle={formStyles.buttonText}
+      />
     </ScrollView>
   );
 }

@@ -6,9 +6,9 @@ import { HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
 import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Components/formRules';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { palette } from '@/Shell/palette';
-import { SubmitButton } from './SubmitButton';
-import { FAILURE_RED, SUCCESS_GREEN, formStyles } from './styles';
+import { appColours, palette } from '@/Shell/palette';
+import { GradientButton } from '@/Components/GradientButton';
+import { formStyles } from './styles';
 import { AntDesign } from '@/Shell/icons';
 import { useScreenState } from '@/Components/useScreenState';
 
@@ -100,19 +100,27 @@ export function HelpScreen() {
       {error.Message ? <Text style={formStyles.errorLine}>{`*${error.Message}`}</Text> : null}
 
       {success ? (
-        <View style={[styles.notice, { backgroundColor: SUCCESS_GREEN }]} accessibilityRole="alert">
+        <View style={[styles.notice, { backgroundColor: appColours.successGreen }]} accessibilityRole="alert">
           <Text style={styles.noticeTitle}>Thank You.</Text>
           <Text style={styles.noticeText}>Your Message sent Successfully</Text>
         </View>
       ) : null}
       {errormsg ? (
-        <View style={[styles.notice, { backgroundColor: FAILURE_RED }]} accessibilityRole="alert">
+        <View style={[styles.notice, { backgroundColor: appColours.errorText }]} accessibilityRole="alert">
           <Text style={styles.noticeTitle}>faild.</Text>
           <Text style={styles.noticeText}>Try again</Text>
         </View>
       ) : null}
 
-      <SubmitButton label="Send" busyLabel="Sending" busy={loading} onPress={() => void send()} />
+      <GradientButton
+        label="Send"
+        busyLabel="Sending"
+        busy={loading}
+        onPress={() => void send()}
+        style={formStyles.button}
+        fillStyle={formStyles.buttonFill}
+        textStyle={formStyles.buttonText}
+      />
     </ScrollView>
   );
 }

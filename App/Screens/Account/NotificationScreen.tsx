@@ -7,8 +7,7 @@ import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { useMalayalamFonts } from '@/Shell/fonts';
-import { palette } from '@/Shell/palette';
-import { NOTIFICATION_GROUND, NOTIFICATION_MESSAGE } from './styles';
+import { designColours, palette } from '@/Shell/palette';
 
 const packagedPicture = require('@/Image/noti.png');
 
@@ -62,7 +61,7 @@ export function NotificationScreen() {
 }
 
 const styles = StyleSheet.create({
-  ground: { flex: 1, backgroundColor: NOTIFICATION_GROUND },
+  ground: { flex: 1, backgroundColor: designColours.notificationGround },
   empty: { flex: 1, backgroundColor: palette.White },
   list: { padding: 10, gap: 10 },
   card: {
@@ -75,5 +74,5 @@ const styles = StyleSheet.create({
   picture: { width: 56, height: 56, borderRadius: 6 },
   texts: { flex: 1, marginLeft: 12 },
   title: { color: palette.black, fontSize: 16 },
-  message: { color: NOTIFICATION_MESSAGE, fontSize: 13, marginTop: 3 },
+  message: { color: designColours.notificationMessage, fontSize: 13, marginTop: 3 },
 });

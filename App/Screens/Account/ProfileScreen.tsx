@@ -7,9 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logoutService } from '@/Api/session';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute } from '@/Shell/navigation';
-import { brandGradient, palette } from '@/Shell/palette';
+import { appColours, brandGradient, palette } from '@/Shell/palette';
 import { selectLogin } from '@/Store/store';
-import { LOGOUT_RED, SECONDARY_GREY } from './styles';
 import { MaterialIcons } from '@/Shell/icons';
 import { IconButton } from '@/Components/IconButton';
 
@@ -63,6 +62,6 @@ const styles = StyleSheet.create({
   rows: { padding: 12, gap: 10 },
   row: { backgroundColor: palette.White, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14 },
   label: { color: palette.black, fontSize: 16, fontWeight: '600' },
-  value: { color: SECONDARY_GREY, fontSize: 14, marginTop: 4 },
-  logout: { color: LOGOUT_RED, fontSize: 16, fontWeight: '600' },
+  value: { color: appColours.secondaryText, fontSize: 14, marginTop: 4 },
+  logout: { color: appColours.logoutRed, fontSize: 16, fontWeight: '600' },
 });

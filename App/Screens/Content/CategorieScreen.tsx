@@ -8,9 +8,9 @@ import { LoadStateView } from '@/Components/LoadStateView';
 import { CatalogueSkeleton } from '@/Components/Skeleton';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { palette } from '@/Shell/palette';
+import { designColours, palette } from '@/Shell/palette';
 
-export const CATALOGUE_GREY = '#3B3B3B';
+const CATALOGUE_GREY = designColours.catalogueGrey;
 const BAND = 80;
 
 /** The dark band under the header; what follows starts at its top edge and covers it. */

@@ -7,9 +7,14 @@ import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute } from '@/Shell/navigation';
-import { palette } from '@/Shell/palette';
+import { designColours, palette } from '@/Shell/palette';
 
-export const CARD_COLOURS = ['#FFC685', '#60DED9', '#FFA58B', '#E3F1E4'] as const;
+export const CARD_COLOURS = [
+  designColours.examCardOrange,
+  designColours.examCardTeal,
+  designColours.examCardCoral,
+  designColours.examCardMint,
+] as const;
 
 const randomColour = () => CARD_COLOURS[Math.floor(Math.random() * CARD_COLOURS.length)];
 

@@ -1,16 +1,20 @@
 import { StyleSheet } from 'react-native';
-import { palette } from '@/Shell/palette';
+import { designColours, palette } from '@/Shell/palette';
 
 export type Feedback = 'none' | 'right' | 'wrong';
 export type OptionLook = 'plain' | 'right' | 'wrong';
 
-export const FEEDBACK_COLOURS: Record<Feedback, string> = { none: '#fff', right: '#1EBD23', wrong: '#f52a56' };
+export const FEEDBACK_COLOURS: Record<Feedback, string> = {
+  none: palette.White,
+  right: designColours.feedbackRight,
+  wrong: designColours.answerWrong,
+};
 
 // An answered option's frame and text share its colour.
 export const OPTION_LOOKS: Record<OptionLook, { frame: string; text: string }> = {
-  plain: { frame: '#BABABA', text: palette.Gray3 },
-  right: { frame: '#2dba76', text: '#2dba76' },
-  wrong: { frame: '#f52a56', text: '#f52a56' },
+  plain: { frame: designColours.optionFrame, text: palette.Gray3 },
+  right: { frame: designColours.answerRight, text: designColours.answerRight },
+  wrong: { frame: designColours.answerWrong, text: designColours.answerWrong },
 };
 
 export const styles = StyleSheet.create({
@@ -45,11 +49,9 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  buttonFill: { flex: 1, alignSelf: 'stretch' },
   buttonSpace: { flex: 1 },
-  gradient: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   exit: { backgroundColor: palette.Gray4 },
   // Bold at this size counts as large text, which white on the grey is readable as.
   buttonText: { color: palette.White, fontSize: 19, fontWeight: 'bold' },
-  submitting: { flexDirection: 'row', alignItems: 'center' },
-  submittingText: { marginLeft: 8 },
 });

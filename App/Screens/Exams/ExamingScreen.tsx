@@ -1,5 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   useFocusEffect,
@@ -11,6 +11,7 @@ import {
 import { newAttemptKey } from '@/Api/attemptKey';
 import { idOf } from '@/Api/decode';
 import { getExamQuestions, submitExam, type Answer, type ExamResult, type Option, type Question } from '@/Api/exams';
+import { GradientButton } from '@/Components/GradientButton';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { useSystemBack } from '@/Platform/backHandler';
@@ -222,17 +223,15 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
             <Text style={styles.buttonText}>Exit</Text>
           </Pressable>
           {current && !missing ? (
-            <Pressable onPress={next} accessibilityRole="button" style={styles.button}>
-              <LinearGradient colors={brandGradient} style={styles.gradient} />
-              {submitting ? (
-                <View style={styles.submitting}>
-                  <ActivityIndicator size="small" color={palette.White} aria-label="Submiting" />
-                  <Text style={[styles.buttonText, styles.submittingText]}>Submiting</Text>
-                </View>
-              ) : (
-                <Text style={styles.buttonText}>{isLast ? 'Finish' : 'Next'}</Text>
-              )}
-            </Pressable>
+            <GradientButton
+              label={isLast ? 'Finish' : 'Next'}
+              busy={submitting}
+              busyLabel="Submiting"
+              onPress={next}
+              style={styles.button}
+              fillStyle={styles.buttonFill}
+              textStyle={styles.buttonText}
+            />
           ) : (
             <View style={styles.buttonSpace} />
           )}

@@ -1,8 +1,8 @@
 import React, { Suspense, lazy } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+import { GradientButton } from '@/Components/GradientButton';
 import type { ExamResult } from '@/Api/exams';
-import { brandGradient, palette } from '@/Shell/palette';
+import { palette } from '@/Shell/palette';
 import { loadResultAnimation } from './loadResultAnimation';
 
 const ResultAnimation = lazy(loadResultAnimation);
@@ -47,10 +47,13 @@ export function ResultDialog({ visible, result, questionCount, onClose }: Props)
               {`Correct Answers : ${result?.no_of_correct_answer ?? ''}/${questionCount}`}
             </Text>
             <View style={styles.okRow}>
-              <Pressable onPress={onClose} accessibilityRole="button" style={styles.ok}>
-                <LinearGradient colors={brandGradient} style={StyleSheet.absoluteFill} />
-                <Text style={styles.okText}>OK</Text>
-              </Pressable>
+              <GradientButton
+                label="OK"
+                onPress={onClose}
+                style={styles.ok}
+                fillStyle={styles.okFill}
+                textStyle={styles.okText}
+              />
             </View>
           </View>
         </View>
@@ -68,6 +71,7 @@ const styles = StyleSheet.create({
   label: { color: palette.Gray3, fontSize: 17, marginVertical: 4 },
   score: { color: palette.black, fontSize: 48, fontWeight: 'bold', marginVertical: 4 },
   okRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 16 },
-  ok: { borderRadius: 8, overflow: 'hidden', paddingHorizontal: 32, paddingVertical: 12 },
-  okText: { color: palette.White, fontSize: 17, fontWeight: 'bold' },
+  ok: { borderRadius: 8 },
+  okFill: { paddingHorizontal: 32, paddingVertical: 12 },
+  okText: { fontSize: 17 },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { palette } from '@/Shell/palette';
+import { appColours, palette } from '@/Shell/palette';
 
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
@@ -36,20 +36,13 @@ export const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
     borderRadius: 8,
-    backgroundColor: '#fdecec',
+    backgroundColor: appColours.errorBox,
   },
-  errorText: { color: '#d32f2f', fontSize: 14, marginLeft: 6, flexShrink: 1 },
+  errorText: { color: appColours.errorText, fontSize: 14, marginLeft: 6, flexShrink: 1 },
   spacer: { flexGrow: 1, minHeight: 40 },
   pillWrap: { borderRadius: 999, overflow: 'hidden' },
-  pill: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingVertical: 14,
-    borderRadius: 999,
-  },
-  pillText: { color: palette.White, fontSize: 17, fontWeight: 'bold' },
-  busyText: { marginLeft: 10 },
+  pill: { paddingVertical: 14, borderRadius: 999 },
+  pillText: { fontSize: 17 },
   backdrop: { flex: 1, backgroundColor: palette.transparent, alignItems: 'center', justifyContent: 'center' },
   waitBox: {
     backgroundColor: palette.White,

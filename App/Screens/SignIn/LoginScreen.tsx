@@ -1,14 +1,14 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { login } from '@/Api/auth';
 import { CountryPicker } from '@/Components/CountryPicker';
+import { GradientButton } from '@/Components/GradientButton';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
 import { navigate } from '@/Shell/navigation';
-import { brandGradient, palette } from '@/Shell/palette';
+import { appColours, palette } from '@/Shell/palette';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Store/services';
 import { styles } from './LoginScreen.styles';
 import { otpAutoComplete } from './otpAutoComplete';
@@ -96,32 +96,22 @@ export function LoginScreen() {
 
   const errorLine = error ? (
     <View style={styles.errorBox} accessibilityRole="alert">
-      <MaterialIcons name="error-outline" size={20} color="#d32f2f" />
+      <MaterialIcons name="error-outline" size={20} color={appColours.errorText} />
       <Text style={styles.errorText}>{error}</Text>
     </View>
   ) : null;
 
-  const nextButton = (onPress: () => void, busyText: string) =>
-    loading ? (
-      <View
-        style={styles.pillWrap}
-        accessible
-        accessibilityRole="button"
-        accessibilityLabel={busyText}
-        accessibilityState={{ disabled: true, busy: true }}
-      >
-        <LinearGradient colors={brandGradient} style={styles.pill}>
-          <ActivityIndicator size="small" color={palette.White} aria-label={busyText} />
-          <Text style={[styles.pillText, styles.busyText]}>{busyText}</Text>
-        </LinearGradient>
-      </View>
-    ) : (
-      <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Next" style={styles.pillWrap}>
-        <LinearGradient colors={brandGradient} style={styles.pill}>
-          <Text style={styles.pillText}>Next</Text>
-        </LinearGradient>
-      </Pressable>
-    );
+  const nextButton = (onPress: () => void, busyText: string) => (
+    <GradientButton
+      label="Next"
+      busy={loading}
+      busyLabel={busyText}
+      onPress={onPress}
+      style={styles.pillWrap}
+      fillStyle={styles.pill}
+      textStyle={styles.pillText}
+    />
+  );
 
   return (
     <View style={styles.page}>
