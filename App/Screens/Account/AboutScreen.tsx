@@ -8,7 +8,7 @@ import { palette } from '@/Shell/palette';
 import type { RootStackParamList } from '@/Shell/routes';
 import { Ionicons } from '@/Shell/icons';
 
-export const aboutRows: readonly { label: string; route: keyof RootStackParamList }[] = [
+const aboutRows: readonly { label: string; route: keyof RootStackParamList }[] = [
   { label: 'About The app', route: 'AppinfoScreen' },
   { label: 'Help desk', route: 'HelpScreen' },
   { label: 'Privacy Policy', route: 'PrivacyScreen' },

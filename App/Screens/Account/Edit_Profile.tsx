@@ -1,5 +1,5 @@
 import React, { useCallback, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { useSelector } from 'react-redux';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { updateUser } from '@/Api/account';
@@ -9,6 +9,7 @@ import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
 import { updateprofileService } from '@/Store/services';
 import { selectLogin } from '@/Store/store';
+import { ErrorLine, FormField } from '@/Components/FormField';
 import { GradientButton } from '@/Components/GradientButton';
 import { formStyles } from './styles';
 import { useScreenState } from '@/Components/useScreenState';
@@ -81,20 +82,17 @@ export function Edit_Profile() {
     navigation.goBack();
   };
 
-  const box = (field: Field, placeholder: string, extra?: Partial<React.ComponentProps<typeof TextInput>>) => (
-    <View style={styles.field}>
-      <TextInput
-        style={styles.input}
-        value={state[field] ?? ''}
-        onChangeText={(text) => setState({ [field]: text })}
-        placeholder={placeholder}
-        placeholderTextColor={palette.Gray4}
-        accessibilityLabel={placeholder}
-        autoCorrect={false}
-        {...extra}
-      />
-      {error[field] ? <Text style={formStyles.errorLine}>{`*${error[field]}`}</Text> : null}
-    </View>
+  const box = (field: Field, placeholder: string, extra?: Partial<React.ComponentProps<typeof FormField>>) => (
+    <FormField
+      containerStyle={styles.field}
+      style={styles.input}
+      value={state[field] ?? ''}
+      onChangeText={(text) => setState({ [field]: text })}
+      placeholder={placeholder}
+      error={error[field]}
+      autoCorrect={false}
+      {...extra}
+    />
   );
 
   return (
@@ -102,9 +100,7 @@ export function Edit_Profile() {
       {box('name', 'Yor Name', { autoCapitalize: 'words', autoComplete: 'name' })}
       {box('email', 'Email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' })}
       {box('phone', 'Phone Number', { keyboardType: 'numeric', autoComplete: 'tel' })}
-      {refused ? (
-        <Text style={[formStyles.errorLine, styles.refused]} accessibilityRole="alert">{`*${refused}`}</Text>
-      ) : null}
+      {refused ? <ErrorLine message={refused} style={styles.refused} accessibilityRole="alert" /> : null}
       <GradientButton
         label="Update"
         busyLabel="Updating"

@@ -1,5 +1,5 @@
 import React, { useCallback, useRef } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { postFeedback } from '@/Api/account';
 import { HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
@@ -7,6 +7,7 @@ import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Compone
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { appColours, palette } from '@/Shell/palette';
+import { FormField } from '@/Components/FormField';
 import { GradientButton } from '@/Components/GradientButton';
 import { formStyles } from './styles';
 import { AntDesign } from '@/Shell/icons';
@@ -29,7 +30,7 @@ interface HelpState {
 const initialState: HelpState = { error: {}, loading: false, success: false, errormsg: false };
 
 /** Opens the dialler; nothing waits for it and nothing is shown when the address cannot be opened. */
-export function callHelpDesk(): void {
+function callHelpDesk(): void {
   Linking.openURL(`tel:${HELP_DESK_PHONE}`).catch(() => {});
 }
 
@@ -77,27 +78,23 @@ export function HelpScreen() {
         <Text style={styles.callText}>{HELP_DESK_PHONE}</Text>
       </Pressable>
 
-      <TextInput
+      <FormField
         style={styles.input}
         value={subject ?? ''}
         onChangeText={(text) => setState({ subject: text })}
         placeholder="Subject"
-        placeholderTextColor={palette.Gray4}
-        accessibilityLabel="Subject"
+        error={error.subject}
       />
-      {error.subject ? <Text style={formStyles.errorLine}>{`*${error.subject}`}</Text> : null}
-      <TextInput
+      <FormField
         style={[styles.input, styles.message]}
         value={Message ?? ''}
         onChangeText={(text) => setState({ Message: text })}
         placeholder="Message"
-        placeholderTextColor={palette.Gray4}
-        accessibilityLabel="Message"
+        error={error.Message}
         multiline
         numberOfLines={10}
         textAlignVertical="top"
       />
-      {error.Message ? <Text style={formStyles.errorLine}>{`*${error.Message}`}</Text> : null}
 
       {success ? (
         <View style={[styles.notice, { backgroundColor: appColours.successGreen }]} accessibilityRole="alert">

@@ -1,9 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { appColours, palette } from '@/Shell/palette';
+import { palette } from '@/Shell/palette';
 
 /** Shared by the two forms (profile editing and help desk). */
 export const formStyles = StyleSheet.create({
-  errorLine: { color: appColours.errorText, fontSize: 12, marginTop: 4 },
   button: { borderRadius: 30, marginTop: 28 },
   buttonFill: { paddingVertical: 14 },
   buttonText: { fontSize: 16 },

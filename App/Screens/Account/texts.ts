@@ -13,7 +13,7 @@ export const PRIVACY =
   'and provided as is. This page informs visitors of our policies on the collection, use and disclosure of ' +
   'personal information for anyone who decides to use the Kelvari service.';
 
-export type TermBlock = { style: 'heading' | 'body'; text: string };
+type TermBlock = { style: 'heading' | 'body'; text: string };
 
 const h = (text: string): TermBlock => ({ style: 'heading', text });
 const b = (text: string): TermBlock => ({ style: 'body', text });
