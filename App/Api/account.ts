@@ -12,7 +12,7 @@ export interface Notification {
   image_url: string | null;
 }
 
-export const notificationOf = (n: Fields): Notification => ({
+const notificationOf = (n: Fields): Notification => ({
   id: idOf(n.id),
   title: textOf(n.title),
   message: textOf(n.message),

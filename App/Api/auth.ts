@@ -8,7 +8,7 @@ import { failureText, type Envelope } from './request';
  * A user record as the backend gives it, its other members kept as they come. The id is a
  * number or a text, the mobile a text; name and e-mail are text (a number reads as its digits).
  */
-export function userOf(fields: Fields): UserRecord {
+function userOf(fields: Fields): UserRecord {
   const { id, mobile, name, email } = fields;
   return {
     ...fields,

@@ -29,7 +29,7 @@ export const dataTest = passesData;
 export const anyReply = () => true;
 
 /** The reply as JSON text: what a screen shows or keeps for a reply that failed its test. */
-export const replyText = (reply: Envelope) => JSON.stringify(reply);
+const replyText = (reply: Envelope) => JSON.stringify(reply);
 
 export interface Endpoint<T> {
   key: EndpointKey;

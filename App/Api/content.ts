@@ -37,15 +37,15 @@ export interface HomePage {
 }
 
 /** The video service's identifier of a record, or undefined when the record has none usable. */
-export function videoIdOf(video_url: unknown): string | number | undefined {
+function videoIdOf(video_url: unknown): string | number | undefined {
   if (typeof video_url === 'number' && Number.isFinite(video_url)) return video_url;
   if (typeof video_url === 'string' && video_url.trim() !== '') return video_url;
   return undefined;
 }
 
-export const bannerOf = (b: Fields): Banner => ({ image_url: textOf(b.image_url) });
+const bannerOf = (b: Fields): Banner => ({ image_url: textOf(b.image_url) });
 
-export const courseOf = (c: Fields): Course => ({
+const courseOf = (c: Fields): Course => ({
   id: idOf(c.id),
   title: textOf(c.title),
   image_url: textOf(c.image_url),
@@ -59,7 +59,7 @@ export const videoOf = (v: Fields): Video => ({
   description: textOf(v.description),
 });
 
-export const videoGroupOf = (g: Fields): VideoGroup => ({
+const videoGroupOf = (g: Fields): VideoGroup => ({
   id: idOf(g.id),
   title: textOf(g.title),
   description: g.description === null || g.description === undefined ? undefined : textOf(g.description),

@@ -62,28 +62,28 @@ export interface ExamResult {
   no_of_correct_answer: string;
 }
 
-export const examTypeOf = (t: Fields): ExamType => ({
+const examTypeOf = (t: Fields): ExamType => ({
   id: idOf(t.id),
   title: textOf(t.title),
   no_of_questions: textOf(t.no_of_questions),
   is_mock_test: t.is_mock_test === undefined ? undefined : scalarOf(t.is_mock_test),
 });
 
-export const examOf = (e: Fields): Exam => ({ id: idOf(e.id), title: textOf(e.title) });
+const examOf = (e: Fields): Exam => ({ id: idOf(e.id), title: textOf(e.title) });
 
-export const levelOf = (l: Fields): MockTestLevel => ({
+const levelOf = (l: Fields): MockTestLevel => ({
   ...examOf(l),
   exam_id: idOf(l.exam_id),
   exam_type_id: idOf(l.exam_type_id),
 });
 
-export const optionOf = (o: Fields): Option => ({
+const optionOf = (o: Fields): Option => ({
   id: scalarOf(o.id),
   option: textOf(o.option),
   is_answer: o.is_answer === 1,
 });
 
-export const questionOf = (q: Fields): Question => ({
+const questionOf = (q: Fields): Question => ({
   id: scalarOf(q.id),
   question: textOf(q.question),
   options: listOf(q.options, optionOf),

@@ -14,7 +14,7 @@ export type Outcome<T extends Envelope = Envelope> =
   /** The request failed before a reply object was in hand; `text` is the failure text. */
   | { ok: false; text: string; error: Error };
 
-export interface RequestOptions {
+interface RequestOptions {
   method?: 'GET' | 'POST';
   /** Path parameter, appended as "/" + its text. */
   param?: string | number;
@@ -23,11 +23,11 @@ export interface RequestOptions {
   body?: object;
 }
 
-export function endpointUrl(key: EndpointKey, param?: string | number): string {
+function endpointUrl(key: EndpointKey, param?: string | number): string {
   return BASE_URL + endpoints[key] + (param === undefined ? '' : `/${String(param)}`);
 }
 
-export function requestHeaders(key: EndpointKey, token: string | undefined): Record<string, string> {
+function requestHeaders(key: EndpointKey, token: string | undefined): Record<string, string> {
   const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
   if (key !== 'LOGIN') headers.Authorization = `Bearer ${token ?? ''}`;
   return headers;

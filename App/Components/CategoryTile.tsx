@@ -7,7 +7,7 @@ import { imageUrl } from '@/Api/request';
 import { openRoute } from '@/Shell/navigation';
 import { brandGradient, palette } from '@/Shell/palette';
 
-export interface CategoryTileProps {
+interface CategoryTileProps {
   name: string;
   id: Id | undefined;
   /** Path of the course image under the image root. */

@@ -10,7 +10,7 @@ import { VideoCard } from './VideoCard';
 import { SideStrip } from './SideStrip';
 
 /** The home strip holds at most this many cards, so at most this many embedded pages. */
-export const HOME_VIDEO_CARDS = 10;
+const HOME_VIDEO_CARDS = 10;
 
 export function PopularVideosSection({ videos }: { videos: Video[] }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();

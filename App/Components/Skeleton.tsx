@@ -39,7 +39,7 @@ export function Skeleton({
   );
 }
 
-export function Block({
+function Block({
   width = '100%',
   height,
   style,

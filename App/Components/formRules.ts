@@ -4,7 +4,7 @@ import Validator from 'validatorjs';
 // hand it the English ones directly.
 Validator.setMessages('en', require('validatorjs/src/lang/en'));
 
-export type Rule = 'required' | 'string' | 'email';
+type Rule = 'required' | 'string' | 'email';
 
 /** Per field, its rules in order. */
 export type FormRules<K extends string> = Record<K, readonly Rule[]>;
@@ -13,7 +13,7 @@ export type FormRules<K extends string> = Record<K, readonly Rule[]>;
  * Messages by rule ("required") or by field and rule ("email.email"); ":attribute"
  * stands for the field key. A field-and-rule message wins over the rule's own.
  */
-export type FormMessages = Record<string, string>;
+type FormMessages = Record<string, string>;
 
 /** Field key → message, for the fields that failed; empty when the form passes. */
 export type FormErrors<K extends string> = Partial<Record<K, string>>;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ApiResult, Failure } from '@/Api/client';
 import { useMounted } from './useScreenState';
 
-export interface LoadState<T> {
+interface LoadState<T> {
   loading: boolean;
   /** Error marker: null, or a text that is never shown. */
   errormsg: string | null;
@@ -10,7 +10,7 @@ export interface LoadState<T> {
   data: T | null;
 }
 
-export interface LoadOptions {
+interface LoadOptions {
   /** Called when a reply came but failed the endpoint's test (the home screen alerts the reply). */
   onRejected?: (failure: Failure) => void;
 }

@@ -7,7 +7,7 @@ import { openRouteFromOutside } from '@/Shell/navigation';
 const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
 /** An opened notification: its address opens outside the app first, then its route (if it names one). */
-export function openNotification(data: PushData | null | undefined): void {
+function openNotification(data: PushData | null | undefined): void {
   if (!data || typeof data !== 'object') return;
   const { update_URL, screen } = data;
   if (filled(update_URL)) {

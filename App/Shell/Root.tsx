@@ -12,7 +12,7 @@ import { RootNavigator } from './RootNavigator';
  * transition, so React draws it in short slices between which the page stays responsive,
  * instead of in one long task as the script starts.
  */
-export function PersistGate({ children }: { children: React.ReactNode }) {
+function PersistGate({ children }: { children: React.ReactNode }) {
   const [rehydrated, setRehydrated] = useState(() => PersistedStore.getState().bootstrapped);
   useEffect(() => {
     const check = () => {

@@ -11,10 +11,10 @@ import { Store, selectLogin } from '@/Store/store';
 import { navigate } from './navigation';
 import { palette } from './palette';
 
-export const SPLASH_DELAY_MS = 1000;
+const SPLASH_DELAY_MS = 1000;
 
 /** Permission, then token (unless refused), then the timer or the intro, then the sign-in watch. */
-export async function runSplash(): Promise<void> {
+async function runSplash(): Promise<void> {
   // Read as the screen was first shown: a "Next" pressed while the permission question is
   // open has already left for sign-in, and a timer started after it would throw the user
   // back to the start of whatever they had opened since.

@@ -52,7 +52,7 @@ type IconProps = { color: string; focused: boolean };
 const ICON_SIZE = 23;
 
 /** The glyph of a tab by name and selection; the families' current names for the classic glyphs. */
-export function TabIcon({ tab, color, focused }: IconProps & { tab: keyof TabParamList }) {
+function TabIcon({ tab, color, focused }: IconProps & { tab: keyof TabParamList }) {
   switch (tab) {
     case 'Home':
       return focused ? (

@@ -9,8 +9,8 @@ import { NotoSansMalayalam_500Medium } from '@expo-google-fonts/noto-sans-malaya
  * (or browser) has: many have no Malayalam glyphs at all. The font also covers Latin,
  * so mixed Malayalam and English text stays in one face.
  */
-export const MALAYALAM_REGULAR = 'NotoSansMalayalam_400Regular';
-export const MALAYALAM_MEDIUM = 'NotoSansMalayalam_500Medium';
+const MALAYALAM_REGULAR = 'NotoSansMalayalam_400Regular';
+const MALAYALAM_MEDIUM = 'NotoSansMalayalam_500Medium';
 
 const faces = {
   [MALAYALAM_REGULAR]: NotoSansMalayalam_400Regular,

@@ -8,7 +8,7 @@ import { openRoute } from './navigation';
 import { brandGradient, palette } from './palette';
 import { IconButton } from '@/Components/IconButton';
 
-export function GradientFill() {
+function GradientFill() {
   return <LinearGradient colors={brandGradient} style={StyleSheet.absoluteFill} />;
 }
 

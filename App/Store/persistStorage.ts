@@ -18,7 +18,7 @@ const isText = (v: unknown) => v === undefined || typeof v === 'string';
  * (corrupt entry, another version's layout, a token that no longer decrypts) starts the
  * app signed out; the intro flag and the last user id are kept when they can be read.
  */
-export function recoverLogin(saved: unknown, token: string | null | undefined): LoginState {
+function recoverLogin(saved: unknown, token: string | null | undefined): LoginState {
   const login = (saved as { Login?: unknown } | null)?.Login;
   if (!login || typeof login !== 'object') return initialLogin;
   const l = login as Record<string, unknown>;

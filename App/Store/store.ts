@@ -3,7 +3,7 @@ import { persistReducer, persistStore } from 'redux-persist';
 import { loginReducer } from './login';
 import { PERSIST_KEY, persistStorage } from './persistStorage';
 
-export const rootReducer = combineReducers({ Login: loginReducer });
+const rootReducer = combineReducers({ Login: loginReducer });
 export type RootState = ReturnType<typeof rootReducer>;
 
 const persistConfig = {
@@ -19,7 +19,7 @@ const persistConfig = {
     inbound?.Login ? { ...original, Login: inbound.Login } : original,
 } as const;
 
-export function createStore() {
+function createStore() {
   // Every action is a plain object dispatched from the services, so the store needs no middleware.
   const store = legacy_createStore(persistReducer<RootState>(persistConfig as never, rootReducer as never));
   const persistor = persistStore(store);
@@ -30,7 +30,5 @@ const created = createStore();
 export const Store = created.store;
 /** Reports (through its state and `subscribe`) when the saved record has been reloaded. */
 export const PersistedStore = created.persistor;
-export type AppDispatch = typeof Store.dispatch;
 
 export const selectLogin = (s: RootState) => s.Login;
-export const selectToken = (s: RootState) => s.Login.token;
