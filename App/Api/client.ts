@@ -37,6 +37,8 @@ export interface Endpoint<T> {
   /** Path parameter, appended as "/" and its text. */
   param?: Id;
   body?: object;
+  /** Query members (a page's cursor). */
+  query?: Record<string, string>;
   accepts: (reply: Envelope) => boolean;
   /** The text for a reply that fails `accepts`; the reply as JSON text unless given. */
   refusal?: (reply: Envelope) => string;
@@ -51,9 +53,9 @@ function accessToken(): string | undefined {
 
 /** Sends one endpoint's request by the backend conventions and judges and decodes its reply. */
 export function send<T>(endpoint: Endpoint<T>): Promise<ApiResult<T>> {
-  const { key, method = 'GET', param, body } = endpoint;
+  const { key, method = 'GET', param, body, query } = endpoint;
   const token = key === 'LOGIN' ? undefined : accessToken();
-  return request(key, { method, param, body, token }).then((outcome) => judge(endpoint, outcome));
+  return request(key, { method, param, body, query, token }).then((outcome) => judge(endpoint, outcome));
 }
 
 function judge<T>(endpoint: Endpoint<T>, outcome: Outcome): ApiResult<T> {

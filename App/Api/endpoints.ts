@@ -14,6 +14,9 @@ export const endpoints = {
   GET_NOTIFICATION: 'notifications',
   UPDATE_USER: 'update-user',
   POST_FEEDBACK: 'feedback',
+  GET_ATTEMPTS: 'attempts',
+  GET_ATTEMPT: 'attempts',
+  GET_BEST_SCORES: 'best-scores',
 } as const;
 
 export type EndpointKey = keyof typeof endpoints;

@@ -60,6 +60,8 @@ export interface SubmitExamBody {
 export interface ExamResult {
   total_mark_scored: string;
   no_of_correct_answer: string;
+  /** The stored attempt, whose review the result dialog opens; missing from a backend that names none. */
+  attempt_id?: Id;
 }
 
 const examTypeOf = (t: Fields): ExamType => ({
@@ -151,6 +153,7 @@ export function submitExam(body: SubmitExamBody) {
       return {
         total_mark_scored: textOf(result.total_mark_scored),
         no_of_correct_answer: textOf(result.no_of_correct_answer),
+        attempt_id: idOf(result.attempt_id),
       };
     },
   });

@@ -21,10 +21,13 @@ interface RequestOptions {
   /** Bearer token; `login` is sent without one. */
   token?: string;
   body?: object;
+  /** Members of a list's query (a page's cursor); only the attempts list takes one. */
+  query?: Record<string, string>;
 }
 
-function endpointUrl(key: EndpointKey, param?: string | number): string {
-  return BASE_URL + endpoints[key] + (param === undefined ? '' : `/${String(param)}`);
+function endpointUrl(key: EndpointKey, param?: string | number, query?: Record<string, string>): string {
+  const search = query ? new URLSearchParams(query).toString() : '';
+  return BASE_URL + endpoints[key] + (param === undefined ? '' : `/${String(param)}`) + (search ? `?${search}` : '');
 }
 
 function requestHeaders(key: EndpointKey, token: string | undefined): Record<string, string> {
@@ -58,7 +61,7 @@ export async function request<T extends Envelope = Envelope>(
 ): Promise<Outcome<T>> {
   const method = opts.method ?? 'GET';
   try {
-    const res = await fetch(endpointUrl(key, opts.param), {
+    const res = await fetch(endpointUrl(key, opts.param, opts.query), {
       method,
       headers: requestHeaders(key, opts.token),
       body: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,

@@ -9,6 +9,7 @@ import { LoginScreen } from '@/Screens/SignIn/LoginScreen';
 import {
   All_PopularVideos,
   AppinfoScreen,
+  AttemptReviewScreen,
   CourseScreen,
   Edit_Profile,
   ExamSelectScreen,
@@ -16,6 +17,7 @@ import {
   HelpScreen,
   MockTestSelect,
   MockTesting,
+  MyResultsScreen,
   NotificationScreen,
   PlayerScreen,
   PrivacyScreen,
@@ -60,6 +62,12 @@ export function RootNavigator() {
         component={PlayerScreen}
         // The bar shows no title; the browser tab still needs a name.
         options={{ ...header({ title: 'KELVARI', color: palette.black }), headerTitle: '' }}
+      />
+      <Stack.Screen name="MyResultsScreen" component={MyResultsScreen} options={header({ title: 'My results' })} />
+      <Stack.Screen
+        name="AttemptReviewScreen"
+        component={AttemptReviewScreen}
+        options={header({ title: 'Review answers' })}
       />
     </Stack.Navigator>
   );

@@ -16,3 +16,5 @@ export { PlayerScreen } from '@/Screens/Content/PlayerScreen';
 export { ExamSelectScreen } from '@/Screens/Exams/ExamSelectScreen';
 export { MockTestSelect } from '@/Screens/Exams/MockTestSelect';
 export { ExamingScreen, MockTesting } from '@/Screens/Exams/ExamingScreen';
+export { MyResultsScreen } from '@/Screens/Exams/MyResultsScreen';
+export { AttemptReviewScreen } from '@/Screens/Exams/AttemptReviewScreen';

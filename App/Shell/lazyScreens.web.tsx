@@ -59,6 +59,8 @@ export const ExamSelectScreen = deferred(() => exams().then((m) => m.ExamSelectS
 export const MockTestSelect = deferred(() => exams().then((m) => m.MockTestSelect));
 export const ExamingScreen = deferred(() => exams().then((m) => m.ExamingScreen));
 export const MockTesting = deferred(() => exams().then((m) => m.MockTesting));
+export const MyResultsScreen = deferred(() => exams().then((m) => m.MyResultsScreen));
+export const AttemptReviewScreen = deferred(() => exams().then((m) => m.AttemptReviewScreen));
 
 /** Resolves when the page has a quiet moment (or after a while, on a page that never has one). */
 function idle(): Promise<void> {

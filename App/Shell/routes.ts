@@ -17,6 +17,8 @@ export type RootStackParamList = {
   MockTestSelect: { id?: number | string; Type?: unknown } | undefined;
   MockTesting: { id?: number | string; examid?: number | string } | undefined;
   PlayerScreen: { data?: unknown } | undefined;
+  MyResultsScreen: undefined;
+  AttemptReviewScreen: { id?: number | string } | undefined;
 };
 
 export type TabParamList = {
@@ -47,6 +49,8 @@ export const rootRouteNames: (keyof RootStackParamList)[] = [
   'MockTestSelect',
   'MockTesting',
   'PlayerScreen',
+  'MyResultsScreen',
+  'AttemptReviewScreen',
 ];
 
 export const tabNames: (keyof TabParamList)[] = ['Home', 'Categories', 'Exams', 'About'];

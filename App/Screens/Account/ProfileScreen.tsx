@@ -9,7 +9,7 @@ import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute } from '@/Shell/navigation';
 import { appColours, brandGradient, palette } from '@/Shell/palette';
 import { selectLogin } from '@/Store/store';
-import { MaterialIcons } from '@/Shell/icons';
+import { AntDesign, MaterialIcons } from '@/Shell/icons';
 import { IconButton } from '@/Components/IconButton';
 
 /** Drawn from the Login record alone, so it shows a stored update as soon as it lands. */
@@ -43,6 +43,14 @@ export function ProfileScreen() {
           <Text style={styles.label}>Email</Text>
           <Text style={styles.value}>{User.email}</Text>
         </View>
+        <Pressable
+          style={[styles.row, styles.linkRow]}
+          onPress={() => openRoute(navigation, 'MyResultsScreen')}
+          accessibilityRole="button"
+        >
+          <Text style={styles.label}>My results</Text>
+          <AntDesign name="right" size={18} color={palette.primary1} />
+        </Pressable>
         <Pressable style={styles.row} onPress={() => void logoutService()} accessibilityRole="button">
           <Text style={styles.logout}>Logout</Text>
         </Pressable>
@@ -61,6 +69,7 @@ const styles = StyleSheet.create({
   phone: { color: palette.White, fontSize: 15, marginTop: 4 },
   rows: { padding: 12, gap: 10 },
   row: { backgroundColor: palette.White, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14 },
+  linkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { color: palette.black, fontSize: 16, fontWeight: '600' },
   value: { color: appColours.secondaryText, fontSize: 14, marginTop: 4 },
   logout: { color: appColours.logoutRed, fontSize: 16, fontWeight: '600' },

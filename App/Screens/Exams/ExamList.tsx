@@ -1,12 +1,13 @@
 import React, { useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { rowKey } from '@/Api/decode';
+import { rowKey, type Id } from '@/Api/decode';
 import type { Exam } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
 import { AntDesign } from '@/Shell/icons';
+import { useBestScores } from './useBestScores';
 
 /** Only the number 1 in `Type` takes an exam in the mock-test runner. */
 export const runnerFor = (Type: unknown): 'MockTesting' | 'ExamingScreen' =>
@@ -16,11 +17,14 @@ interface Props<T extends Exam> {
   load: { loading: boolean; errormsg: string | null; loaddata: () => unknown };
   rows: T[];
   onChoose: (row: T) => void;
+  /** The exam a row starts, for its best score (a mock-test level names its exam). */
+  examIdOf?: (row: T) => Id | undefined;
 }
 
 /** The rows of exams (or mock-test levels) with their status views. */
-export function ExamList<T extends Exam>({ load, rows, onChoose }: Props<T>) {
+export function ExamList<T extends Exam>({ load, rows, onChoose, examIdOf = (row) => row.id }: Props<T>) {
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+  const best = useBestScores();
   return (
     <LoadStateView load={load} empty={rows.length === 0}>
       <FlatList
@@ -30,12 +34,22 @@ export function ExamList<T extends Exam>({ load, rows, onChoose }: Props<T>) {
         keyExtractor={rowKey}
         initialNumToRender={10}
         maxToRenderPerBatch={10}
-        renderItem={({ item }) => (
-          <Pressable style={styles.row} onPress={() => onChoose(item)} accessibilityRole="button" testID="exam-row">
-            <Text style={styles.title}>{item.title}</Text>
-            <AntDesign name="right" size={18} color={palette.primary1} />
-          </Pressable>
-        )}
+        extraData={best}
+        renderItem={({ item }) => {
+          const examId = examIdOf(item);
+          const score = examId === undefined ? undefined : best.get(String(examId));
+          return (
+            <Pressable style={styles.row} onPress={() => onChoose(item)} accessibilityRole="button" testID="exam-row">
+              <View style={styles.texts}>
+                <Text style={styles.title}>{item.title}</Text>
+                {score ? (
+                  <Text style={styles.best} testID="exam-best-score">{`Best score: ${score.best_mark_scored}`}</Text>
+                ) : null}
+              </View>
+              <AntDesign name="right" size={18} color={palette.primary1} />
+            </Pressable>
+          );
+        }}
       />
     </LoadStateView>
   );
@@ -56,5 +70,7 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: palette.Gray1,
   },
-  title: { flex: 1, color: palette.Gray3, fontSize: 16, marginRight: 10 },
+  texts: { flex: 1, marginRight: 10 },
+  title: { color: palette.Gray3, fontSize: 16 },
+  best: { color: palette.primary1, fontSize: 14, fontWeight: 'bold', marginTop: 4 },
 });

@@ -54,4 +54,7 @@ export const styles = StyleSheet.create({
   exit: { backgroundColor: palette.Gray4 },
   // Bold at this size counts as large text, which white on the grey is readable as.
   buttonText: { color: palette.White, fontSize: 19, fontWeight: 'bold' },
+  resumeTitle: { color: palette.black, fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
+  resumeText: { color: palette.Gray3, fontSize: 15, marginBottom: 12 },
+  resumeButton: { height: 50, borderRadius: 8, marginTop: 10, alignItems: 'center', justifyContent: 'center' },
 });

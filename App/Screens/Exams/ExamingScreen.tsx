@@ -1,4 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
+import { useSelector } from 'react-redux';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
@@ -7,9 +8,10 @@ import {
   useRoute,
   type NavigationProp,
   type ParamListBase,
+  StackActions,
 } from '@react-navigation/native';
 import { newAttemptKey } from '@/Api/attemptKey';
-import { idOf } from '@/Api/decode';
+import { idOf, scalarOf } from '@/Api/decode';
 import { getExamQuestions, submitExam, type Answer, type ExamResult, type Option, type Question } from '@/Api/exams';
 import { GradientButton } from '@/Components/GradientButton';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
@@ -23,8 +25,28 @@ import { FEEDBACK_COLOURS, OPTION_LOOKS, styles, type Feedback, type OptionLook 
 import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/icons';
 import { IconButton } from '@/Components/IconButton';
 import { useMounted } from '@/Components/useScreenState';
+import { selectLogin } from '@/Store/store';
+import type { ExamProgress } from './examProgress';
+import { useExamProgress } from './useExamProgress';
 
 type Params = { id?: unknown; examid?: unknown } | undefined;
+
+/**
+ * The answers of a saved exam laid over the questions loaded: one entry for each question before
+ * the one reached, each naming its own question and one of its options or none.
+ */
+export function restoredAnswers(saved: ExamProgress, questions: Question[]): { answers: Answer[]; position: number } {
+  const position = Math.min(Math.max(0, saved.position), questions.length - 1);
+  const answers = questions.slice(0, position).map((q, i): Answer => {
+    const entry = saved.answers[i];
+    const option = entry && entry.question_id === q.id ? scalarOf(entry.user_answer_option_id) : null;
+    return {
+      question_id: q.id,
+      user_answer_option_id: option !== null && q.options.some((o) => o.id === option) ? option : null,
+    };
+  });
+  return { answers, position };
+}
 
 function lookOf(option: Option, index: number, chosen: number | null, answered: boolean): OptionLook {
   if (!answered) return 'plain';
@@ -72,6 +94,13 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     id === undefined || examid === undefined ? null : () => getExamQuestions(id, mockTest),
   );
   const questions = data?.questions ?? [];
+  const userid = useSelector(selectLogin).userid;
+  const progress = useExamProgress(
+    missing || userid === undefined || userid === null
+      ? undefined
+      : { user: userid, runner: mockTest ? 'MockTesting' : 'ExamingScreen', examId: id },
+    data ? questions : null,
+  );
 
   const [position, setPosition] = useState(0);
   const [chosen, setChosen] = useState<number | null>(null);
@@ -83,8 +112,8 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [result, setResult] = useState<ExamResult | null>(null);
   const [dialog, setDialog] = useState(false);
-  // One key per opening of the runner: every submission of this attempt carries it.
-  const [attemptKey] = useState(newAttemptKey);
+  // One key per attempt: every submission of it carries it, also after the attempt is continued.
+  const [attemptKey, setAttemptKey] = useState(newAttemptKey);
 
   // Presses arrive before a re-render can show the new state; these refs see them at once.
   const busy = useRef(false);
@@ -101,11 +130,28 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     else openRoute(navigation, 'User');
   }, [navigation]);
 
+  const { clear: clearProgress } = progress;
   const closeDialog = useCallback(() => {
     setDialog(false);
     setResult(null);
+    clearProgress();
     leave();
-  }, [leave]);
+  }, [leave, clearProgress]);
+
+  const exit = () => {
+    clearProgress();
+    leave();
+  };
+
+  // The review takes the runner's place: going back from it is going back to the exam list.
+  const review = () => {
+    const attemptId = result?.attempt_id;
+    if (attemptId === undefined) return;
+    setDialog(false);
+    setResult(null);
+    clearProgress();
+    navigation.dispatch(StackActions.replace('AttemptReviewScreen', { id: attemptId }));
+  };
 
   useSystemBack(dialog ? closeDialog : leave);
 
@@ -116,6 +162,29 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     setChosen(index);
     setAnswered(true);
     setCanChoose(false);
+    progress.save({ attemptKey, answers, position, chosen: index });
+  };
+
+  const showAnswered = (question: Question, index: number | null) => {
+    const option = index === null ? undefined : question.options[index];
+    choosing.current = !option;
+    setChosen(option ? index : null);
+    setAnswered(!!option);
+    setCanChoose(!option);
+    setFeedback(option ? (option.is_answer ? 'right' : 'wrong') : 'none');
+  };
+
+  const continueSaved = (saved: ExamProgress) => {
+    const restored = restoredAnswers(saved, questions);
+    setAttemptKey(saved.attemptKey);
+    setAnswers(restored.answers);
+    setPosition(restored.position);
+    showAnswered(questions[restored.position], restored.position === saved.position ? saved.chosen : null);
+    progress.settle();
+  };
+
+  const startAgain = () => {
+    clearProgress();
   };
 
   const submit = async (list: Answer[]) => {
@@ -127,6 +196,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     busy.current = false;
     setSubmitting(false);
     if (sent.ok) {
+      clearProgress();
       setSubmitError(null);
       setResult(sent.data);
       setDialog(true);
@@ -150,8 +220,11 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
       setCanChoose(true);
       choosing.current = true;
       setFeedback('none');
+      progress.save({ attemptKey, answers: list, position: position + 1, chosen: null });
       return;
     }
+    // Kept until the backend has it: a submission that never arrives can be sent again later.
+    progress.save({ attemptKey, answers: list, position, chosen });
     void submit(list);
   };
 
@@ -160,7 +233,8 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     void loaddata();
   };
 
-  if (loading) return <LoadingView />;
+  if (loading || progress.reading) return <LoadingView />;
+  const offer = progress.offer;
 
   const failed = errormsg !== null || submitError !== null;
   const title = data?.exam.title ?? '';
@@ -188,8 +262,30 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           <View testID="exam-error">
             <ErrorView tryagain={tryAgain} />
           </View>
+        ) : offer ? (
+          <View testID="exam-resume">
+            <Text style={styles.resumeTitle}>You have an unfinished attempt at this exam.</Text>
+            <Text style={styles.resumeText}>
+              {`You left it at question ${Math.min(offer.position, questions.length - 1) + 1} of ${questions.length}.`}
+            </Text>
+            <GradientButton
+              label="Continue where you left off"
+              onPress={() => continueSaved(offer)}
+              style={styles.resumeButton}
+              fillStyle={styles.buttonFill}
+              textStyle={styles.buttonText}
+            />
+            <Pressable onPress={startAgain} accessibilityRole="button" style={[styles.resumeButton, styles.exit]}>
+              <Text style={styles.buttonText}>Start again</Text>
+            </Pressable>
+          </View>
         ) : (
           <>
+            {progress.dropped ? (
+              <Text style={styles.resumeText} testID="exam-progress-dropped">
+                This exam has changed since you left it, so it starts again from the first question.
+              </Text>
+            ) : null}
             <Text style={styles.number}>{`No.${position + 1}`}</Text>
             <Text style={styles.question}>{current.question}</Text>
             {current.options.map((option, index) => (
@@ -219,10 +315,10 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           </View>
         ) : null}
         <View style={styles.buttons}>
-          <Pressable onPress={leave} accessibilityRole="button" style={[styles.button, styles.exit]}>
+          <Pressable onPress={exit} accessibilityRole="button" style={[styles.button, styles.exit]}>
             <Text style={styles.buttonText}>Exit</Text>
           </Pressable>
-          {current && !missing ? (
+          {current && !missing && !offer ? (
             <GradientButton
               label={isLast ? 'Finish' : 'Next'}
               busy={submitting}
@@ -238,7 +334,13 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
         </View>
       </View>
 
-      <ResultDialog visible={dialog} result={result} questionCount={questions.length} onClose={closeDialog} />
+      <ResultDialog
+        visible={dialog}
+        result={result}
+        questionCount={questions.length}
+        onClose={closeDialog}
+        onReview={review}
+      />
     </ScrollView>
   );
 }

@@ -30,5 +30,12 @@ export function MockTestSelect() {
     if (id !== undefined && examid !== undefined) openRoute(navigation, 'MockTesting', { id, examid });
   };
 
-  return <ExamList load={load} rows={load.data?.exam_categories ?? []} onChoose={choose} />;
+  return (
+    <ExamList
+      load={load}
+      rows={load.data?.exam_categories ?? []}
+      onChoose={choose}
+      examIdOf={(level) => level.exam_id ?? level.id}
+    />
+  );
 }

@@ -1,5 +1,5 @@
 import React, { Suspense, lazy } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GradientButton } from '@/Components/GradientButton';
 import type { ExamResult } from '@/Api/exams';
 import { palette } from '@/Shell/palette';
@@ -13,9 +13,11 @@ interface Props {
   /** The number of questions loaded, whatever the backend counted. */
   questionCount: number;
   onClose: () => void;
+  /** Opens the review of the attempt just scored; no such control when the reply names no attempt. */
+  onReview?: () => void;
 }
 
-export function ResultDialog({ visible, result, questionCount, onClose }: Props) {
+export function ResultDialog({ visible, result, questionCount, onClose, onReview }: Props) {
   return (
     <Modal
       visible={visible}
@@ -47,6 +49,11 @@ export function ResultDialog({ visible, result, questionCount, onClose }: Props)
               {`Correct Answers : ${result?.no_of_correct_answer ?? ''}/${questionCount}`}
             </Text>
             <View style={styles.okRow}>
+              {onReview && result?.attempt_id !== undefined ? (
+                <Pressable onPress={onReview} accessibilityRole="button" style={styles.review}>
+                  <Text style={styles.reviewText}>Review answers</Text>
+                </Pressable>
+              ) : null}
               <GradientButton
                 label="OK"
                 onPress={onClose}
@@ -70,7 +77,22 @@ const styles = StyleSheet.create({
   done: { color: palette.primary1, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
   label: { color: palette.Gray3, fontSize: 17, marginVertical: 4 },
   score: { color: palette.black, fontSize: 48, fontWeight: 'bold', marginVertical: 4 },
-  okRow: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 16 },
+  okRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 16,
+  },
+  review: {
+    borderRadius: 8,
+    borderWidth: 1.5,
+    borderColor: palette.primary1,
+    paddingHorizontal: 16,
+    paddingVertical: 10.5,
+  },
+  reviewText: { color: palette.primary1, fontSize: 17, fontWeight: 'bold' },
   ok: { borderRadius: 8 },
   okFill: { paddingHorizontal: 32, paddingVertical: 12 },
   okText: { fontSize: 17 },

@@ -1,0 +1,132 @@
+// A candidate's own results: the attempts, the review of one attempt and the best score of each
+// exam taken (the backend's routes/attempts.ts).
+import { Missing, dataTest, send } from './client';
+import { fieldsOf, idOf, isFields, listOf, scalarOf, textOf, type Fields, type Id, type Scalar } from './decode';
+
+export interface AttemptSummary {
+  id?: Id;
+  exam_id?: Id;
+  exam_title: string;
+  exam_type_title: string;
+  /** Only the number 1 means a mock test. */
+  is_mock_test: boolean;
+  /** When it was submitted, in ms since 1970; undefined when the reply gives no time. */
+  submitted_at?: number;
+  /** Shown as it comes. */
+  total_mark_scored: string;
+  no_of_correct_answer: string;
+  no_of_wrong_answer: string;
+  no_of_unanswered: string;
+  no_of_questions: string;
+  /** The marking as the content writes it ("1", "1/3"); empty when the backend no longer knows it. */
+  right_mark: string;
+  wrong_mark: string;
+}
+
+export interface ReviewOption {
+  id: Scalar;
+  option: string;
+  /** Only the number 1 marks the right option, as in the runner. */
+  is_answer: boolean;
+}
+
+export interface ReviewQuestion {
+  id: Scalar;
+  question: string;
+  options: ReviewOption[];
+  /** The option chosen, or null when the question was left unanswered. */
+  user_answer_option_id: Scalar;
+}
+
+export interface AttemptPage {
+  attempts: AttemptSummary[];
+  /** Where the next page starts; null on the last page. */
+  next_cursor: string | null;
+}
+
+export interface AttemptReview {
+  attempt: AttemptSummary;
+  questions: ReviewQuestion[];
+}
+
+export interface BestScore {
+  exam_id: Id;
+  best_mark_scored: string;
+  no_of_attempts: number;
+}
+
+const timeOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
+export const attemptOf = (a: Fields): AttemptSummary => ({
+  id: idOf(a.id),
+  exam_id: idOf(a.exam_id),
+  exam_title: textOf(a.exam_title),
+  exam_type_title: textOf(a.exam_type_title),
+  is_mock_test: a.is_mock_test === 1,
+  submitted_at: timeOf(a.submitted_at),
+  total_mark_scored: textOf(a.total_mark_scored),
+  no_of_correct_answer: textOf(a.no_of_correct_answer),
+  no_of_wrong_answer: textOf(a.no_of_wrong_answer),
+  no_of_unanswered: textOf(a.no_of_unanswered),
+  no_of_questions: textOf(a.no_of_questions),
+  right_mark: textOf(a.right_mark),
+  wrong_mark: textOf(a.wrong_mark),
+});
+
+const reviewOptionOf = (o: Fields): ReviewOption => ({
+  id: scalarOf(o.id),
+  option: textOf(o.option),
+  is_answer: o.is_answer === 1,
+});
+
+export const reviewQuestionOf = (q: Fields): ReviewQuestion => ({
+  id: scalarOf(q.id),
+  question: textOf(q.question),
+  options: listOf(q.options, reviewOptionOf),
+  user_answer_option_id: q.user_answer_option_id === undefined ? null : scalarOf(q.user_answer_option_id),
+});
+
+/** GET `attempts`, the first page or the one `cursor` names: the data test. */
+export function getAttempts(cursor?: string | null) {
+  return send<AttemptPage>({
+    key: 'GET_ATTEMPTS',
+    query: cursor ? { cursor } : undefined,
+    accepts: dataTest,
+    decode: ({ data }) => {
+      const d = fieldsOf(data);
+      return {
+        attempts: listOf(d.attempts, attemptOf),
+        next_cursor: typeof d.next_cursor === 'string' && d.next_cursor ? d.next_cursor : null,
+      };
+    },
+  });
+}
+
+/** GET `attempts/<attempt id>`: the data test; the reply must hold the attempt. */
+export function getAttempt(attemptId: Id) {
+  return send<AttemptReview>({
+    key: 'GET_ATTEMPT',
+    param: attemptId,
+    accepts: dataTest,
+    decode: ({ data }) => {
+      const d = fieldsOf(data);
+      if (!isFields(d.attempt)) return new Missing('data.attempt');
+      return { attempt: attemptOf(d.attempt), questions: listOf(d.questions, reviewQuestionOf) };
+    },
+  });
+}
+
+/** GET `best-scores`: the data test. */
+export function getBestScores() {
+  return send<{ best_scores: BestScore[] }>({
+    key: 'GET_BEST_SCORES',
+    accepts: dataTest,
+    decode: ({ data }) => ({
+      best_scores: listOf(fieldsOf(data).best_scores, (b) => ({
+        exam_id: idOf(b.exam_id) ?? '',
+        best_mark_scored: textOf(b.best_mark_scored),
+        no_of_attempts: typeof b.no_of_attempts === 'number' ? b.no_of_attempts : 0,
+      })).filter((b) => b.exam_id !== '' && b.best_mark_scored !== ''),
+    }),
+  });
+}

@@ -1,0 +1,148 @@
+import React, { useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { getAttempts, type AttemptSummary } from '@/Api/attempts';
+import { LoadStateView } from '@/Components/LoadStateView';
+import { useScreenState } from '@/Components/useScreenState';
+import { lightStatusBar } from '@/Platform/statusBar';
+import { AntDesign } from '@/Shell/icons';
+import { openRoute } from '@/Shell/navigation';
+import { palette } from '@/Shell/palette';
+import { formatTime } from './resultTexts';
+
+interface State {
+  loading: boolean;
+  errormsg: string | null;
+  attempts: AttemptSummary[];
+  /** Where the next page starts; null once every attempt is in the list. */
+  next_cursor: string | null;
+  /** A further page is on its way. */
+  more: boolean;
+  /** The last further page failed: its row offers to try again. */
+  moreFailed: boolean;
+}
+
+function AttemptRow({ attempt, onPress }: { attempt: AttemptSummary; onPress: () => void }) {
+  const when = attempt.submitted_at === undefined ? '' : formatTime(attempt.submitted_at);
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityHint="Opens the review of this attempt"
+      testID="attempt-row"
+    >
+      <View style={styles.rowTexts}>
+        <Text style={styles.title}>{attempt.exam_title}</Text>
+        <Text style={styles.detail}>{attempt.is_mock_test ? `Mock test · ${when}` : when}</Text>
+        <Text style={styles.detail}>
+          {`Correct Answers : ${attempt.no_of_correct_answer}/${attempt.no_of_questions}`}
+        </Text>
+      </View>
+      <View style={styles.scoreBox}>
+        <Text style={styles.scoreLabel}>Score</Text>
+        <Text style={styles.score}>{attempt.total_mark_scored}</Text>
+      </View>
+      <AntDesign name="right" size={18} color={palette.primary1} />
+    </Pressable>
+  );
+}
+
+/** The candidate's attempts, newest first, fetched a page at a time as the list is scrolled. */
+export function MyResultsScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [state, setState] = useScreenState<State>({
+    loading: true,
+    errormsg: null,
+    attempts: [],
+    next_cursor: null,
+    more: false,
+    moreFailed: false,
+  });
+  const fetching = useRef(false);
+
+  const loaddata = useCallback(async () => {
+    fetching.current = true;
+    setState({ loading: true, errormsg: null, moreFailed: false });
+    const result = await getAttempts();
+    fetching.current = false;
+    if (result.ok) setState({ loading: false, attempts: result.data.attempts, next_cursor: result.data.next_cursor });
+    else setState({ loading: false, errormsg: result.failure.text });
+  }, [setState]);
+
+  const cursor = state.next_cursor;
+  const attempts = state.attempts;
+  const loadMore = useCallback(async () => {
+    if (!cursor || fetching.current) return;
+    fetching.current = true;
+    setState({ more: true, moreFailed: false });
+    const result = await getAttempts(cursor);
+    fetching.current = false;
+    if (result.ok) {
+      setState({ more: false, attempts: [...attempts, ...result.data.attempts], next_cursor: result.data.next_cursor });
+    } else setState({ more: false, moreFailed: true });
+  }, [cursor, attempts, setState]);
+
+  useEffect(() => {
+    void loaddata();
+  }, [loaddata]);
+  useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+
+  const footer = state.more ? (
+    <ActivityIndicator style={styles.footer} color={palette.primary1} aria-label="Loading more results" />
+  ) : state.moreFailed ? (
+    <Pressable style={styles.footer} onPress={() => void loadMore()} accessibilityRole="button">
+      <Text style={styles.moreFailed}>Could not load more results. Try Again</Text>
+    </Pressable>
+  ) : null;
+
+  return (
+    <LoadStateView
+      load={{ loading: state.loading, errormsg: state.errormsg, loaddata }}
+      empty={attempts.length === 0}
+      frame={(view) => <View style={styles.page}>{view}</View>}
+    >
+      <FlatList
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        data={attempts}
+        keyExtractor={(a, i) => `${String(a.id)}#${i}`}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={footer}
+        renderItem={({ item }) => (
+          <AttemptRow
+            attempt={item}
+            onPress={() => item.id !== undefined && openRoute(navigation, 'AttemptReviewScreen', { id: item.id })}
+          />
+        )}
+      />
+    </LoadStateView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.Gray2 },
+  content: { padding: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.White,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    marginBottom: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.Gray1,
+  },
+  rowTexts: { flex: 1, marginRight: 10 },
+  title: { color: palette.black, fontSize: 16, fontWeight: '600' },
+  detail: { color: palette.Gray3, fontSize: 14, marginTop: 3 },
+  scoreBox: { alignItems: 'center', marginRight: 10, minWidth: 56 },
+  scoreLabel: { color: palette.Gray3, fontSize: 12 },
+  score: { color: palette.primary1, fontSize: 22, fontWeight: 'bold' },
+  footer: { paddingVertical: 16, alignItems: 'center' },
+  moreFailed: { color: palette.primary1, fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,16 @@
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "23 Dec 2026, 17:49" in the device's time zone. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The marking of an exam in words; empty when it is not known. */
+export function markingText(right: string, wrong: string): string {
+  if (!right || !wrong) return '';
+  const off = wrong === '0' ? 'nothing off for a wrong answer' : `−${wrong} for a wrong answer`;
+  return `Marking: +${right} for a right answer, ${off}, nothing for one left unanswered`;
+}
