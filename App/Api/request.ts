@@ -1,4 +1,5 @@
 import { BASE_URL, IMAGE_PATH } from './settings';
+import { isFields } from './decode';
 import { endpoints, type EndpointKey } from './endpoints';
 
 /** The reply envelope as far as the app reads it; anything may be missing or of another type. */
@@ -9,8 +10,8 @@ export interface Envelope {
   [member: string]: unknown;
 }
 
-export type Outcome<T extends Envelope = Envelope> =
-  | { ok: true; reply: T }
+export type Outcome =
+  | { ok: true; reply: Envelope }
   /** The request failed before a reply object was in hand; `text` is the failure text. */
   | { ok: false; text: string; error: Error };
 
@@ -55,10 +56,7 @@ export const passesData = (reply: Envelope | undefined): boolean => {
  * The one road to the backend. The HTTP status is never looked at: the body is decoded
  * as JSON whatever it is, and a body that is not a JSON object is a failure of the call.
  */
-export async function request<T extends Envelope = Envelope>(
-  key: EndpointKey,
-  opts: RequestOptions = {},
-): Promise<Outcome<T>> {
+export async function request(key: EndpointKey, opts: RequestOptions = {}): Promise<Outcome> {
   const method = opts.method ?? 'GET';
   try {
     const res = await fetch(endpointUrl(key, opts.param, opts.query), {
@@ -73,10 +71,8 @@ export async function request<T extends Envelope = Envelope>(
     } catch {
       throw new SyntaxError(`The reply is not JSON (HTTP ${res.status})`);
     }
-    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
-      throw new TypeError(`The reply is not a JSON object (HTTP ${res.status})`);
-    }
-    return { ok: true, reply: reply as T };
+    if (!isFields(reply)) throw new TypeError(`The reply is not a JSON object (HTTP ${res.status})`);
+    return { ok: true, reply };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     return { ok: false, text: failureText(e), error: e };

@@ -1,3 +1,4 @@
+import { fieldsOf, isFields, type Fields } from '@/Api/decode';
 import { PHONE_AUTH_URL } from '@/Api/settings';
 import { secretStore as defaultSecretStore } from './secureStore';
 import type { SecretStore } from './secureStore.types';
@@ -24,7 +25,7 @@ function unreadable(status: number): Error {
 }
 
 /** POSTs JSON and hands back the decoded object; a 4xx/5xx rejects with the service's own message. */
-async function post(baseUrl: string, path: string, body: object): Promise<Record<string, unknown>> {
+async function post(baseUrl: string, path: string, body: object): Promise<Fields> {
   let res: Response;
   try {
     res = await fetch(baseUrl + path, {
@@ -41,12 +42,9 @@ async function post(baseUrl: string, path: string, body: object): Promise<Record
   } catch {
     throw unreadable(res.status);
   }
-  const obj =
-    reply !== null && typeof reply === 'object' && !Array.isArray(reply)
-      ? (reply as Record<string, unknown>)
-      : undefined;
+  const obj = isFields(reply) ? reply : undefined;
   if (!res.ok) {
-    const message = (obj?.error as { message?: unknown } | undefined)?.message;
+    const message = fieldsOf(obj?.error).message;
     if (typeof message === 'string' && message) throw new Error(message);
     throw unreadable(res.status);
   }
@@ -65,7 +63,7 @@ function jwtExpiry(token: string): number | undefined {
         .replace(/_/g, '/')
         .padEnd(Math.ceil(part.length / 4) * 4, '='),
     );
-    const exp = (JSON.parse(json) as { exp?: unknown }).exp;
+    const { exp } = fieldsOf(JSON.parse(json));
     return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : undefined;
   } catch {
     return undefined;
@@ -75,7 +73,7 @@ function jwtExpiry(token: string): number | undefined {
 function parseSaved(text: string | null): SavedUser | null {
   if (!text) return null;
   try {
-    const v = JSON.parse(text) as Partial<SavedUser>;
+    const v = fieldsOf(JSON.parse(text));
     if (typeof v.phoneNumber === 'string' && typeof v.idToken === 'string' && typeof v.expiresAt === 'number') {
       return { phoneNumber: v.phoneNumber, idToken: v.idToken, expiresAt: v.expiresAt };
     }

@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
+import { isFields } from '@/Api/decode';
 import type { Push, PushData } from './push.types';
 
 const BACKGROUND_TASK = 'kelvari-background-notification';
@@ -8,8 +9,10 @@ const BACKGROUND_TASK = 'kelvari-background-notification';
 // so a home screen created again after a new sign-in does not act on it a second time.
 let handedOut: string | undefined;
 
-const dataOf = (response: Notifications.NotificationResponse | null): PushData | null =>
-  (response?.notification.request.content.data as PushData | undefined) ?? null;
+const dataOf = (response: Notifications.NotificationResponse | null): PushData | null => {
+  const data: unknown = response?.notification.request.content.data;
+  return isFields(data) ? data : null;
+};
 
 export const push: Push = {
   async requestPermission() {

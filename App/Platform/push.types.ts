@@ -1,5 +1,5 @@
 /** Data of a push message, as far as the app reads it. */
-export type PushData = Record<string, unknown>;
+export type PushData = { readonly [key: string]: unknown };
 
 export interface Push {
   /** 'granted' | 'denied' | 'undetermined'. */

@@ -1,3 +1,4 @@
+import { isFields } from '@/Api/decode';
 import type { Push, PushData } from './push.types';
 
 // A clicked web notification opens the app at ?notification=<JSON of the message's data>.
@@ -8,7 +9,7 @@ function readInitial(): PushData | null {
     const raw = new URLSearchParams(window.location.search).get('notification');
     if (!raw) return null;
     const data: unknown = JSON.parse(raw);
-    return data && typeof data === 'object' && !Array.isArray(data) ? (data as PushData) : null;
+    return isFields(data) ? data : null;
   } catch {
     return null;
   }

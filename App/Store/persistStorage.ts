@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { secretStore } from '@/Platform/secureStore';
+import { fieldsOf, isFields } from '@/Api/decode';
 import { initialLogin, type LoginState } from './login';
 
 export const PERSIST_KEY = 'state';
@@ -10,8 +11,9 @@ interface SavedRoot {
   _persist?: unknown;
 }
 
-const isId = (v: unknown) => v === undefined || typeof v === 'number' || typeof v === 'string';
-const isText = (v: unknown) => v === undefined || typeof v === 'string';
+const isId = (v: unknown): v is LoginState['userid'] =>
+  v === undefined || typeof v === 'number' || typeof v === 'string';
+const isText = (v: unknown): v is string | undefined => v === undefined || typeof v === 'string';
 
 /**
  * Turns whatever was saved into a record the app can start from. Anything unreadable
@@ -19,33 +21,15 @@ const isText = (v: unknown) => v === undefined || typeof v === 'string';
  * app signed out; the intro flag and the last user id are kept when they can be read.
  */
 function recoverLogin(saved: unknown, token: string | null | undefined): LoginState {
-  const login = (saved as { Login?: unknown } | null)?.Login;
-  if (!login || typeof login !== 'object') return initialLogin;
-  const l = login as Record<string, unknown>;
-  const introFlag = typeof l.intro === 'boolean' ? l.intro : initialLogin.intro;
-  const signedOut: LoginState = {
-    ...initialLogin,
-    intro: introFlag,
-    userid: isId(l.userid) ? (l.userid as LoginState['userid']) : undefined,
-  };
-  const wellFormed =
-    typeof l.auth === 'boolean' &&
-    isId(l.userid) &&
-    isText(l.phonenumber) &&
-    l.User !== null &&
-    typeof l.User === 'object' &&
-    !Array.isArray(l.User);
-  if (!wellFormed) return signedOut;
+  const l = fieldsOf(saved).Login;
+  if (typeof l !== 'object' || l === null) return initialLogin;
+  const { auth, userid, phonenumber, intro, User } = fieldsOf(l);
+  const introFlag = typeof intro === 'boolean' ? intro : initialLogin.intro;
+  const signedOut: LoginState = { ...initialLogin, intro: introFlag, userid: isId(userid) ? userid : undefined };
+  if (typeof auth !== 'boolean' || !isId(userid) || !isText(phonenumber) || !isFields(User)) return signedOut;
   // A signed-in record without its token is of no use: the backend would refuse every call.
-  if (l.auth && !token) return signedOut;
-  return {
-    auth: l.auth as boolean,
-    token: token ?? undefined,
-    userid: l.userid as LoginState['userid'],
-    phonenumber: l.phonenumber as string | undefined,
-    intro: introFlag,
-    User: l.User as LoginState['User'],
-  };
+  if (auth && !token) return signedOut;
+  return { auth, token: token ?? undefined, userid, phonenumber, intro: introFlag, User };
 }
 
 // Writes go one after another, so a quick sign-in followed by a sign-out cannot
