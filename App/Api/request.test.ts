@@ -1,20 +1,9 @@
 import { BASE_URL, IMAGE_PATH } from './settings';
+import { json, stubNetwork, type Reply } from '@/testing/network';
 import { imageUrl, passesData, passesStatus, request, type Envelope } from './request';
 
-type Sent = { url: string; init: RequestInit };
-
-/** Stands in for the network: one reply (or a thrown error) per request, every request recorded. */
-function stubFetch(reply: { status?: number; body: string } | Error): Sent[] {
-  const sent: Sent[] = [];
-  global.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({ url: String(url), init: init ?? {} });
-    if (reply instanceof Error) throw reply;
-    return new Response(reply.body, { status: reply.status ?? 200 });
-  }) as typeof fetch;
-  return sent;
-}
-
-const json = (body: unknown, status = 200) => ({ status, body: JSON.stringify(body) });
+/** Every address answers with the one reply; what was sent is recorded. */
+const stubFetch = (reply: Reply) => stubNetwork({ anyAddress: reply }).sent;
 
 describe('judging a decoded reply', () => {
   it.each<[string, Envelope, boolean, boolean]>([
@@ -82,21 +71,21 @@ describe('what is sent', () => {
   it('sends the bearer token and no body on a GET', async () => {
     const sent = stubFetch(json({}));
     await request('GET_NOTIFICATION', { token: 'tok-1' });
-    expect(sent[0].init.method).toBe('GET');
-    expect(sent[0].init.headers).toEqual({
+    expect(sent[0].method).toBe('GET');
+    expect(sent[0].headers).toEqual({
       Accept: 'application/json',
       'Content-Type': 'application/json',
       Authorization: 'Bearer tok-1',
     });
-    expect(sent[0].init.body).toBeUndefined();
+    expect(sent[0].body).toBeUndefined();
   });
 
   it('sends login without Authorization, with the JSON body', async () => {
     const sent = stubFetch(json({ status: false }));
     await request('LOGIN', { method: 'POST', token: 'stale', body: { mobile: '+911', id_token: 'jwt' } });
     expect(sent[0].url).toBe(BASE_URL + 'login');
-    expect(sent[0].init.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
-    expect(JSON.parse(String(sent[0].init.body))).toEqual({ mobile: '+911', id_token: 'jwt' });
+    expect(sent[0].headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    expect(sent[0].body).toEqual({ mobile: '+911', id_token: 'jwt' });
   });
 });
 

@@ -8,6 +8,7 @@ import { phoneAuth } from '@/Platform/phoneAuth';
 import { navigationRef } from '@/Shell/navigation';
 import { existuser, savephonenumber, savetoken, saveuserid } from '@/Store/login';
 import { Store } from '@/Store/store';
+import { json, stubNetwork, type Reply } from '@/testing/network';
 import { BASE_URL } from './settings';
 import { logoutService, refreshuser } from './session';
 
@@ -22,16 +23,8 @@ function signIn() {
   Store.dispatch(existuser(user));
 }
 
-function stubFetch(reply: { status?: number; body: string } | Error) {
-  const sent: { url: string; init?: RequestInit }[] = [];
-  global.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-    sent.push({ url: String(url), init });
-    if (reply instanceof Error) throw reply;
-    return new Response(reply.body, { status: reply.status ?? 200 });
-  }) as typeof fetch;
-  return sent;
-}
-const json = (body: unknown, status = 200) => ({ status, body: JSON.stringify(body) });
+/** Every address answers with the one reply; what was sent is recorded. */
+const stubFetch = (reply: Reply) => stubNetwork({ anyAddress: reply }).sent;
 
 const Stack = createNativeStackNavigator();
 const Blank = () => <View />;
@@ -65,7 +58,7 @@ describe('logoutService', () => {
     await act(() => logoutService());
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe(BASE_URL + 'logout');
-    expect((sent[0].init?.headers as Record<string, string>).Authorization).toBe('Bearer tok');
+    expect(sent[0].headers.Authorization).toBe('Bearer tok');
     expect(signOut).toHaveBeenCalled();
     expect(Store.getState().Login).toMatchObject({ auth: false, token: undefined, phonenumber: undefined, User: {} });
     expect(history()).toEqual(['SplashScreen']);

@@ -1,3 +1,4 @@
+import { json as reply, stubNetwork, type Reply } from '@/testing/network';
 import { USER_SECRET, createPhoneAuth } from './phoneAuth';
 import type { PhoneUser } from './phoneAuth.types';
 import type { SecretStore } from './secureStore.types';
@@ -16,19 +17,14 @@ function memoryStore(initial: Record<string, string> = {}): SecretStore & { map:
   };
 }
 
-type Reply = { status: number; body: string } | Error;
-const json = (status: number, body: unknown): Reply => ({ status, body: JSON.stringify(body) });
+const json = (status: number, body: unknown): Reply => reply(body, status);
 
-function stubFetch(...replies: Reply[]) {
-  const calls: { url: string; body: unknown }[] = [];
-  global.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-    calls.push({ url: String(url), body: JSON.parse(String(init?.body)) });
-    const r = replies.shift();
-    if (!r) throw new Error('unexpected request');
-    if (r instanceof Error) throw r;
-    return new Response(r.body, { status: r.status });
-  }) as typeof fetch;
-  return calls;
+/** The service's two steps, each answering once; what was sent, address and body, in order. */
+function stubFetch(start: Reply, verify?: Reply) {
+  const net = stubNetwork();
+  net.reply(BASE + 'start', start);
+  if (verify) net.reply(BASE + 'verify', verify);
+  return () => net.sent.map(({ url, body }) => ({ url, body }));
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -49,7 +45,7 @@ describe('phone sign-in client', () => {
     const { auth, secrets, reports } = setup();
     const confirmation = await auth.signInWithPhoneNumber('+919999999999');
     await confirmation.confirm('123456');
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       { url: BASE + 'start', body: { phone_number: '+919999999999' } },
       { url: BASE + 'verify', body: { session_id: 's1', code: '123456' } },
     ]);

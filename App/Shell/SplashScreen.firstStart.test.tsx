@@ -6,10 +6,11 @@ import * as Notifications from 'expo-notifications';
 import { Store } from '@/Store/store';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
+import { stubNetwork } from '@/testing/network';
 
 // A file of its own: the store here must still be on its very first start.
 beforeEach(() => {
-  jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+  stubNetwork({ otherwise: 'hang' });
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -7,9 +7,10 @@ import { existuser, intro, logout } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
+import { stubNetwork } from '@/testing/network';
 
 beforeEach(() => {
-  jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+  stubNetwork({ otherwise: 'hang' });
   jest.mocked(Notifications.requestPermissionsAsync).mockResolvedValue({ status: 'granted' } as never);
   jest.mocked(Notifications.getDevicePushTokenAsync).mockClear();
 });

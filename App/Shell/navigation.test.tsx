@@ -5,10 +5,11 @@ import { Provider } from 'react-redux';
 import { Store } from '@/Store/store';
 import { navigate, navigationRef, openRoute, openRouteFromOutside } from './navigation';
 import { RootNavigator } from './RootNavigator';
+import { stubNetwork } from '@/testing/network';
 
 // Screens load their data when shown; here the backend never answers.
 beforeEach(() => {
-  jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => {}));
+  stubNetwork({ otherwise: 'hang' });
 });
 afterEach(() => jest.restoreAllMocks());
 

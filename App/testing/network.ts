@@ -1,6 +1,7 @@
 // The network for component tests: the one stand-in for `fetch`. Replies come, in this order,
-// from a held gate, the queue of the full address, the standing answer of the API path, and
-// otherwise what the stand-in was made with (a lost connection unless told). Every request is
+// from a held gate, the queue of the full address, the standing answer of the API path, the
+// reply of every address, and otherwise what the stand-in was made with (a lost connection
+// unless told). Every request is
 // recorded.
 import { act } from '@testing-library/react-native';
 import { BASE_URL } from '@/Api/settings';
@@ -27,7 +28,9 @@ function toReply(answer: Answer): Reply | 'hang' {
   return 'raw' in answer && typeof answer.raw === 'string' ? { body: answer.raw } : json(answer);
 }
 
-export function stubNetwork(options: { answers?: Record<string, Standing>; otherwise?: Answer } = {}) {
+export function stubNetwork(
+  options: { answers?: Record<string, Standing>; otherwise?: Answer; anyAddress?: Reply } = {},
+) {
   const queued: Record<string, Reply[]> = {};
   const standing = new Map<string, Standing>(Object.entries(options.answers ?? {}));
   const held = new Map<string, Promise<void>>();
@@ -49,6 +52,7 @@ export function stubNetwork(options: { answers?: Record<string, Standing>; other
       await gate;
     }
     let reply: Reply | 'hang' | undefined = queued[url]?.shift();
+    if (!reply && !standing.has(path) && options.anyAddress) reply = options.anyAddress;
     if (!reply) {
       const answer = standing.get(path) ?? options.otherwise ?? 'drop';
       reply = toReply(typeof answer === 'function' ? answer() : answer);
