@@ -4,8 +4,15 @@ import { TokenCache } from '../src/auth/tokenCache.js';
 import { hashToken } from '../src/auth/tokens.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 
+/** A token's owner as the cache keeps it. */
+const own = (userId: number, tokenId: number) => ({
+  userId,
+  tokenId,
+  user: { id: userId, mobile: `+9170000000${userId}`, name: '', email: '' },
+});
+
 describe('token cache', () => {
-  const owner = { userId: 7, tokenId: 70 };
+  const owner = own(7, 70);
   const cases: { name: string; run(c: TokenCache): unknown; expect: unknown }[] = [
     {
       name: 'keeps a token for its lifetime',
@@ -31,12 +38,12 @@ describe('token cache', () => {
       name: 'forgets every token of a user',
       run: (c) => {
         c.set('a', owner, 0, c.begin());
-        c.set('b', { userId: 7, tokenId: 71 }, 0, c.begin());
-        c.set('c', { userId: 8, tokenId: 80 }, 0, c.begin());
+        c.set('b', own(7, 71), 0, c.begin());
+        c.set('c', own(8, 80), 0, c.begin());
         c.forgetUser(7);
         return [c.get('a', 1), c.get('b', 1), c.get('c', 1)];
       },
-      expect: [undefined, undefined, { userId: 8, tokenId: 80 }],
+      expect: [undefined, undefined, own(8, 80)],
     },
     {
       // A lookup that read the row before a sign-out finished must not put the token back.
@@ -52,10 +59,10 @@ describe('token cache', () => {
     {
       name: 'lets the oldest token go when full',
       run: (c) => {
-        for (let i = 0; i < 4; i++) c.set(`h${i}`, { userId: i, tokenId: i }, 0, c.begin());
+        for (let i = 0; i < 4; i++) c.set(`h${i}`, own(i, i), 0, c.begin());
         return [c.get('h0', 1), c.get('h3', 1)];
       },
-      expect: [undefined, { userId: 3, tokenId: 3 }],
+      expect: [undefined, own(3, 3)],
     },
   ];
   for (const t of cases) {
@@ -106,6 +113,22 @@ for (const engine of engines) {
         (await server.app.inject({ method: 'GET', url: `/api/v1/user/${again.user.id}`, headers })).statusCode,
         401,
       );
+    });
+
+    it('reads the record again after a profile change', async () => {
+      const me = await signIn(server, '+914000000002');
+      const url = `/api/v1/user/${me.user.id}`;
+      assert.equal((await server.app.inject({ method: 'GET', url, headers: me.headers })).statusCode, 200);
+      const profile = { name: 'Asha', email: 'asha@example.org', mobile: '+914000000002' };
+      const update = await server.app.inject({
+        method: 'POST',
+        url: `/api/v1/update-user/${me.user.id}`,
+        headers: me.headers,
+        payload: profile,
+      });
+      assert.equal(update.statusCode, 200);
+      const read = await server.app.inject({ method: 'GET', url, headers: me.headers });
+      assert.deepEqual(read.json().data.user, { id: me.user.id, ...profile });
     });
   });
 }

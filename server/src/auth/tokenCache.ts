@@ -1,7 +1,11 @@
+import type { PublicUser } from './users.js';
+
 /** What a valid access token stands for. */
 export interface TokenOwner {
   userId: number;
   tokenId: number;
+  /** The user's record when the token was looked up (forgotten when it changes in any process). */
+  user: PublicUser;
 }
 
 interface Entry extends TokenOwner {
@@ -39,7 +43,7 @@ export class TokenCache {
       this.remove(entry);
       return undefined;
     }
-    return { userId: entry.userId, tokenId: entry.tokenId };
+    return { userId: entry.userId, tokenId: entry.tokenId, user: entry.user };
   }
 
   /** Keeps a token just found valid; `validUntil` (when the token itself ends) bounds the entry. */
@@ -49,12 +53,7 @@ export class TokenCache {
     if (old) this.remove(old);
     // Map order is insertion order: the oldest entry goes first when the cache is full.
     if (this.entries.size >= this.maxEntries) this.remove(this.entries.values().next().value!);
-    const entry = {
-      userId: owner.userId,
-      tokenId: owner.tokenId,
-      hash,
-      until: Math.min(now + this.lifetimeMs, validUntil),
-    };
+    const entry = { ...owner, hash, until: Math.min(now + this.lifetimeMs, validUntil) };
     this.entries.set(hash, entry);
     this.byToken.set(entry.tokenId, entry);
   }

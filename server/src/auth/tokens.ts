@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { fail } from '../http/envelope.js';
+import { publicUser, type PublicUser } from './users.js';
 import { siblingSessions, type Forget } from './siblings.js';
 import { TokenCache } from './tokenCache.js';
 
@@ -17,6 +18,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The row of the presented access token, set by `authenticate` beside `userId`. */
     accessTokenId: number;
+    /** The signed-in user's record as `authenticate` found it (kept with the token for a short while). */
+    signedInUser: PublicUser | null;
   }
 }
 
@@ -43,6 +46,7 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
 /** Installs `app.authenticate`: bearer token → `request.userId`, or 401. */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('accessTokenId', 0);
+  app.decorateRequest('signedInUser', null);
   const cache = new TokenCache(app.ctx.config.tokenCacheMs);
   const forgetHere = (forget: Forget) => {
     if (forget.tokenId !== undefined) cache.forgetToken(forget.tokenId);
@@ -55,11 +59,13 @@ export function installAuth(app: FastifyInstance): void {
   });
   // Every authorised request runs this one query: it is built and compiled once, and only the
   // hash changes from request to request.
+  // The user's record comes with it, so reading it (user/:id) costs no second round trip.
   const findToken = app.ctx.db.kysely
     .selectFrom('access_tokens')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', '')
-    .where('revoked_at', 'is', null)
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .select(['access_tokens.id as id', 'access_tokens.user_id as user_id', 'users.mobile', 'users.name', 'users.email'])
+    .where('access_tokens.token_hash', '=', '')
+    .where('access_tokens.revoked_at', 'is', null)
     .compile();
   app.decorate('authenticate', async (request, reply) => {
     const header = request.headers.authorization;
@@ -74,11 +80,14 @@ export function installAuth(app: FastifyInstance): void {
     if (known) {
       request.userId = known.userId;
       request.accessTokenId = known.tokenId;
+      request.signedInUser = known.user;
       return;
     }
     const begun = cache.begin();
     // The hash is the query's only parameter (token_hash is unique: one row at most).
-    const { rows } = await app.ctx.db.kysely.executeQuery<{ id: number; user_id: number }>({
+    const { rows } = await app.ctx.db.kysely.executeQuery<
+      { id: number; user_id: number } & Pick<PublicUser, 'mobile' | 'name' | 'email'>
+    >({
       ...findToken,
       parameters: [hash],
     });
@@ -87,9 +96,11 @@ export function installAuth(app: FastifyInstance): void {
       await fail(reply, 401, 'Unauthenticated: your session has ended, please sign in again.');
       return;
     }
-    cache.set(hash, { userId: row.user_id, tokenId: row.id }, now, begun);
+    const user = publicUser({ id: row.user_id, mobile: row.mobile, name: row.name, email: row.email });
+    cache.set(hash, { userId: row.user_id, tokenId: row.id, user }, now, begun);
     request.userId = row.user_id;
     request.accessTokenId = row.id;
+    request.signedInUser = user;
   });
 }
 

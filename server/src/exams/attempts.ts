@@ -53,33 +53,45 @@ async function insertAnswers(trx: Transaction<Database>, rows: Insertable<ExamAt
  */
 export class AttemptWriter {
   private queue: Pending[] = [];
-  private running = false;
+  private scheduled = false;
+  private inFlight = 0;
+  /**
+   * Transactions on their way at once: SQLite has one connection (and one writer); PostgreSQL
+   * syncs several commits together, so a batch need not wait for the one before it to reach disk.
+   */
+  private readonly maxInFlight: number;
 
   constructor(
     private readonly db: Db,
     private readonly maxBatch = 256,
-  ) {}
+  ) {
+    this.maxInFlight = db.dialect === 'postgres' ? 4 : 1;
+  }
 
   /** Stores the attempt and its answers; resolves to the attempt's id once committed. */
   write(attempt: NewAttempt, answers: NewAnswer[]): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       this.queue.push({ attempt, answers, resolve, reject });
-      if (!this.running) {
-        this.running = true;
-        // Let the submissions already read in this turn of the event loop join the first batch.
-        setImmediate(() => void this.drain());
+      if (!this.scheduled && this.inFlight < this.maxInFlight) {
+        this.scheduled = true;
+        // Let the submissions already read in this turn of the event loop join the batch.
+        setImmediate(() => {
+          this.scheduled = false;
+          this.pump();
+        });
       }
     });
   }
 
-  private async drain(): Promise<void> {
-    try {
-      while (this.queue.length) {
-        const batch = this.queue.splice(0, this.maxBatch);
-        await this.commit(batch);
-      }
-    } finally {
-      this.running = false;
+  /** Starts batches while there is room; each one that ends makes room for the next. */
+  private pump(): void {
+    while (this.queue.length && this.inFlight < this.maxInFlight) {
+      const batch = this.queue.splice(0, this.maxBatch);
+      this.inFlight++;
+      void this.commit(batch).finally(() => {
+        this.inFlight--;
+        this.pump();
+      });
     }
   }
 

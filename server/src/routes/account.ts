@@ -50,6 +50,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       return fail(reply, 400, 'The phone number cannot be changed here: sign in with the new number instead');
     }
     if (!row) return fail(reply, 404, 'User not found');
+    // Tokens kept with the old record are looked up again, in this process and the others.
+    await app.forgetSessions({ userId: request.userId });
     return ok(reply, { user: publicUser(row) }, 'Profile updated');
   });
 

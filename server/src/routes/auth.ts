@@ -59,7 +59,8 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
         : fail(reply, 400, 'id: The user id must be a number.');
     }
     if (param.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
-    const row = await findUser(db.kysely, request.userId);
+    // The record came with the token check; a profile change forgets it in every process.
+    const row = request.signedInUser ?? (await findUser(db.kysely, request.userId));
     if (!row) return fail(reply, 404, 'User not found.');
     return ok(reply, { user: publicUser(row) });
   });
