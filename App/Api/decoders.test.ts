@@ -2,6 +2,7 @@ import { json, stubNetwork, type Reply } from '@/testing/network';
 import { logout as signedOut, savetoken } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { getNotifications, postFeedback, updateUser } from './account';
+import { getAttempt, getAttempts, getBestScores } from './attempts';
 import { getUser, login, logout } from './auth';
 import type { ApiResult } from './client';
 import { getCourseVideos, getCourses, getHomePage } from './content';
@@ -388,6 +389,101 @@ const endpoints: Endpoint[] = [
     good: [{ data: { id: 1 } }, null],
     fails: [['data false', { status: true, data: false }, 'rejected']],
     lenient: [['data {}', { data: {} }, null]],
+  },
+  {
+    name: 'getAttempts',
+    call: () => getAttempts(),
+    method: 'GET',
+    path: 'attempts',
+    valid: shape({
+      attempts: list(
+        shape({ id: optId, exam_title: text, is_mock_test: (v) => typeof v === 'boolean', total_mark_scored: text }),
+      ),
+      next_cursor: (v) => v === null || (typeof v === 'string' && v !== ''),
+    }),
+    good: [
+      {
+        data: {
+          attempts: [{ id: 3, exam_title: 'Law', is_mock_test: 1, submitted_at: 5, total_mark_scored: 2 }],
+          next_cursor: 'c2',
+        },
+      },
+      {
+        attempts: [
+          {
+            id: 3,
+            exam_id: undefined,
+            exam_title: 'Law',
+            exam_type_title: '',
+            is_mock_test: true,
+            submitted_at: 5,
+            total_mark_scored: '2',
+            no_of_correct_answer: '',
+            no_of_wrong_answer: '',
+            no_of_unanswered: '',
+            no_of_questions: '',
+            right_mark: '',
+            wrong_mark: '',
+          },
+        ],
+        next_cursor: 'c2',
+      },
+    ],
+    fails: [['data null', { data: null }, 'rejected']],
+    lenient: [
+      [
+        'no list and an empty cursor',
+        { data: { attempts: 'x', next_cursor: '' } },
+        { attempts: [], next_cursor: null },
+      ],
+    ],
+  },
+  {
+    name: 'getAttempt',
+    call: () => getAttempt(3),
+    method: 'GET',
+    path: 'attempts/3',
+    valid: shape({
+      attempt: shape({ id: optId, exam_title: text }),
+      questions: list(
+        shape({
+          id: scalar,
+          question: text,
+          user_answer_option_id: scalar,
+          options: list(shape({ id: scalar, option: text, is_answer: (b) => typeof b === 'boolean' })),
+        }),
+      ),
+    }),
+    good: [
+      { data: { attempt: { id: 3 }, questions: [{ id: 1, question: 'Q', options: [], user_answer_option_id: 4 }] } },
+      {
+        attempt: expect.objectContaining({ id: 3, exam_title: '' }),
+        questions: [{ id: 1, question: 'Q', options: [], user_answer_option_id: 4 }],
+      },
+    ],
+    fails: [['no attempt', { data: { questions: [] } }, 'incomplete']],
+    lenient: [],
+  },
+  {
+    name: 'getBestScores',
+    call: getBestScores,
+    method: 'GET',
+    path: 'best-scores',
+    valid: shape({
+      best_scores: list(
+        shape({
+          exam_id: (v) => optId(v) && v !== undefined,
+          best_mark_scored: text,
+          no_of_attempts: (v) => typeof v === 'number',
+        }),
+      ),
+    }),
+    good: [
+      { data: { best_scores: [{ exam_id: 9, best_mark_scored: 3, no_of_attempts: 2 }] } },
+      { best_scores: [{ exam_id: 9, best_mark_scored: '3', no_of_attempts: 2 }] },
+    ],
+    fails: [['data 0', { data: 0 }, 'rejected']],
+    lenient: [['a score without its exam', { data: { best_scores: [{ best_mark_scored: 3 }] } }, { best_scores: [] }]],
   },
 ];
 
