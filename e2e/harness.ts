@@ -412,9 +412,10 @@ export async function press(page: Page, text: string): Promise<void> {
 
 /**
  * Signs in through the UI with the test number: past the intro if it shows, the number,
- * "Next", the code, "Next", until the tab area is the whole root history.
+ * "Next", the code, "Next", until the tab area is the whole root history (`toTabArea: false`: until
+ * the user is signed in, for a start at an address whose screen opens above the tab area).
  */
-export async function signIn(page: Page): Promise<void> {
+export async function signIn(page: Page, opts: { toTabArea?: boolean } = {}): Promise<void> {
   const number = page.getByPlaceholder('Enter Your Mobile Number');
   const intro = page.getByText('Solution for All Co-operative Exams', { exact: true });
   await number.or(intro).first().waitFor({ timeout: 15_000 });
@@ -426,6 +427,10 @@ export async function signIn(page: Page): Promise<void> {
   await code.waitFor({ timeout: 15_000 });
   await code.fill(TEST_CODE);
   await press(page, 'Next');
+  if (opts.toTabArea === false) {
+    await page.waitForFunction(() => window.__kelvari!.login().auth, undefined, { timeout: 20_000 });
+    return;
+  }
   await page.waitForFunction(
     () => {
       const routes = window.__kelvari?.navState()?.routes;

@@ -1,16 +1,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { Course } from '@/Api/content';
 import { rowKey } from '@/Api/decode';
-import { openRoute } from '@/Shell/navigation';
+import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { CategoryTile } from './CategoryTile';
 import { SectionHeading } from './SectionHeading';
 import { SideStrip } from './SideStrip';
 
 /** Every course as a tile in a strip that scrolls sideways; "View All" opens the catalogue tab. */
 export function CategorySection({ courses }: { courses: Course[] }) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   return (
     <View>
       <SectionHeading title="Categories" onViewAll={() => openRoute(navigation, 'Categories')} />

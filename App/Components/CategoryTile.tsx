@@ -1,10 +1,9 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { Id } from '@/Api/decode';
 import { imageUrl } from '@/Api/request';
-import { openRoute } from '@/Shell/navigation';
+import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { brandGradient, palette } from '@/Shell/palette';
 
 interface CategoryTileProps {
@@ -17,7 +16,7 @@ interface CategoryTileProps {
 
 /** One course: its icon and title on the brand gradient; a tap opens the course. */
 export function CategoryTile({ name, id, icon, style }: CategoryTileProps) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   return (
     <Pressable
       style={[styles.tile, style]}

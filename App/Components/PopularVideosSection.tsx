@@ -1,9 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { Video } from '@/Api/content';
 import { rowKey } from '@/Api/decode';
-import { openRoute } from '@/Shell/navigation';
+import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { designColours } from '@/Shell/palette';
 import { SectionHeading } from './SectionHeading';
 import { VideoCard } from './VideoCard';
@@ -13,7 +12,7 @@ import { SideStrip } from './SideStrip';
 const HOME_VIDEO_CARDS = 10;
 
 export function PopularVideosSection({ videos }: { videos: Video[] }) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   return (
     <View style={styles.section}>
       <SectionHeading

@@ -1,9 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { Video } from '@/Api/content';
 import { WebFrame } from '@/Platform/WebFrame';
-import { openRoute } from '@/Shell/navigation';
+import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
 import { getVimeoPageURL } from './vimeo';
 
@@ -29,7 +28,7 @@ export function VideoPreview({ video, style }: { video: Video; style: object }) 
 
 /** What a video card needs: its caption, the pressable's name and the opening of the player. */
 export function usePlayable(video: Video) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const caption = video.video_title;
   return {
     caption,

@@ -40,6 +40,8 @@ export const push: Push = {
   },
   onNotificationOpened(listener) {
     const sub = Notifications.addNotificationResponseReceivedListener((r) => {
+      // Also the last response from now on: a home screen created again must not act on it twice.
+      handedOut = r.notification.request.identifier;
       const data = dataOf(r);
       if (data) listener(data);
     });

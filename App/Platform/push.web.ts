@@ -1,19 +1,25 @@
 import { isFields } from '@/Api/decode';
 import type { Push, PushData } from './push.types';
 
-// A clicked web notification opens the app at ?notification=<JSON of the message's data>.
-let initialTaken = false;
-
-function readInitial(): PushData | null {
+// A clicked web notification opens the app at ?notification=<JSON of the message's data>. It is
+// read once as the page starts and taken out of the address at once, so that a reload, a
+// bookmark or a shared address does not open it again.
+function takeFromAddress(): PushData | null {
+  if (typeof window === 'undefined') return null;
+  const url = new URL(window.location.href);
+  const raw = url.searchParams.get('notification');
+  if (raw === null) return null;
+  url.searchParams.delete('notification');
+  window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
   try {
-    const raw = new URLSearchParams(window.location.search).get('notification');
-    if (!raw) return null;
     const data: unknown = JSON.parse(raw);
     return isFields(data) ? data : null;
   } catch {
     return null;
   }
 }
+
+let initial: PushData | null = takeFromAddress();
 
 export const push: Push = {
   async requestPermission() {
@@ -29,8 +35,8 @@ export const push: Push = {
     return () => {};
   },
   async getInitialNotification() {
-    if (initialTaken) return null;
-    initialTaken = true;
-    return readInitial();
+    const data = initial;
+    initial = null;
+    return data;
   },
 };

@@ -4,6 +4,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PersistedStore, Store } from '@/Store/store';
+import { platformLinking } from './linking';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 
@@ -26,13 +27,22 @@ function PersistGate({ children }: { children: React.ReactNode }) {
 }
 
 export function Root() {
+  const [start] = useState(() => platformLinking.startState());
   return (
     <Provider store={Store}>
       <PersistGate>
         <SafeAreaProvider>
           {/* Names are also looked up in the navigators open inside the current one, so a
               tab can be named from any screen and a push message can name any route. */}
-          <NavigationContainer ref={navigationRef} navigationInChildEnabled>
+          <NavigationContainer
+            ref={navigationRef}
+            navigationInChildEnabled
+            linking={platformLinking.linking}
+            initialState={start}
+            documentTitle={platformLinking.documentTitle}
+            onReady={platformLinking.onStateChange}
+            onStateChange={platformLinking.onStateChange}
+          >
             <RootNavigator />
           </NavigationContainer>
         </SafeAreaProvider>

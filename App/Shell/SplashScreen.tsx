@@ -8,7 +8,7 @@ import { push } from '@/Platform/push';
 import { translucentStatusBar } from '@/Platform/statusBar';
 import { introService } from '@/Store/services';
 import { Store, selectLogin } from '@/Store/store';
-import { navigate } from './navigation';
+import { enterUserArea, navigate } from './navigation';
 import { palette } from './palette';
 
 const SPLASH_DELAY_MS = 1000;
@@ -33,7 +33,7 @@ async function runSplash(): Promise<void> {
     }
   }
   if (!intro) {
-    setTimeout(() => navigate(Store.getState().Login.auth ? 'User' : 'LoginScreen'), SPLASH_DELAY_MS);
+    setTimeout(() => (Store.getState().Login.auth ? enterUserArea() : navigate('LoginScreen')), SPLASH_DELAY_MS);
   }
   if (!auth) {
     // Kept for the rest of the run: whenever the service holds a user while the store

@@ -1,52 +1,27 @@
 import React from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { HomeScreen } from '@/Screens/Content/HomeScreen';
-import { header } from './headers';
+import { headerOptions } from './headers';
 import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from './icons';
-import { AboutScreen, CategorieScreen, ExamScreen } from './lazyScreens';
-import { designColours, palette } from './palette';
-import type { TabParamList } from './routes';
+import { palette } from './palette';
+import { entryOf, tabs, type TabParamList, type TabStackParamList } from './routes';
+import { screenOf } from './screens';
 
-const HomeStack = createNativeStackNavigator();
-const CategoriesStack = createNativeStackNavigator();
-const ExamsStack = createNativeStackNavigator();
-const AboutStack = createNativeStackNavigator();
-
-const tabHeader = (color?: string) => header({ title: 'KELVARI', color, account: true, notifications: true });
-
-function HomeTab() {
-  return (
-    <HomeStack.Navigator screenOptions={{ animation: 'none' }}>
-      <HomeStack.Screen name="HomeScreen" component={HomeScreen} options={{ headerShown: false }} />
-    </HomeStack.Navigator>
-  );
-}
-function CategoriesTab() {
-  return (
-    <CategoriesStack.Navigator screenOptions={{ animation: 'none' }}>
-      <CategoriesStack.Screen
-        name="CategorieScreen"
-        component={CategorieScreen}
-        options={tabHeader(designColours.catalogueGrey)}
-      />
-    </CategoriesStack.Navigator>
-  );
-}
-function ExamsTab() {
-  return (
-    <ExamsStack.Navigator screenOptions={{ animation: 'none' }}>
-      <ExamsStack.Screen name="ExamScreen" component={ExamScreen} options={tabHeader()} />
-    </ExamsStack.Navigator>
-  );
-}
-function AboutTab() {
-  return (
-    <AboutStack.Navigator screenOptions={{ animation: 'none' }}>
-      <AboutStack.Screen name="AboutScreen" component={AboutScreen} options={tabHeader()} />
-    </AboutStack.Navigator>
-  );
-}
+// Each tab holds a stack of its own with its one route.
+const tabStacks = tabs.map(({ tab, root }) => {
+  const Stack = createNativeStackNavigator<TabStackParamList>();
+  const screen = screenOf(root);
+  const options = headerOptions(entryOf(root).header);
+  function TabStack() {
+    return (
+      <Stack.Navigator screenOptions={{ animation: 'none' }}>
+        <Stack.Screen name={root} component={screen} options={options} />
+      </Stack.Navigator>
+    );
+  }
+  TabStack.displayName = `${tab}Tab`;
+  return { tab, TabStack };
+});
 
 type IconProps = { color: string; focused: boolean };
 const ICON_SIZE = 23;
@@ -87,10 +62,9 @@ export function UserTabs() {
         animation: 'none',
       })}
     >
-      <Tab.Screen name="Home" component={HomeTab} />
-      <Tab.Screen name="Categories" component={CategoriesTab} />
-      <Tab.Screen name="Exams" component={ExamsTab} />
-      <Tab.Screen name="About" component={AboutTab} />
+      {tabStacks.map(({ tab, TabStack }) => (
+        <Tab.Screen key={tab} name={tab} component={TabStack} />
+      ))}
     </Tab.Navigator>
   );
 }

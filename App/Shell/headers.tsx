@@ -1,11 +1,11 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Ionicons, MaterialCommunityIcons } from './icons';
-import { openRoute } from './navigation';
+import { openRoute, useAppNavigation } from './navigation';
 import { brandGradient, palette } from './palette';
+import type { HeaderLook } from './routes';
 import { IconButton } from '@/Components/IconButton';
 
 function GradientFill() {
@@ -13,7 +13,7 @@ function GradientFill() {
 }
 
 export function NotificationsIcon() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   return (
     <IconButton label="Notifications" onPress={() => openRoute(navigation, 'NotificationScreen')} style={styles.icon}>
       <Ionicons name="notifications" size={24} color={palette.White} />
@@ -22,7 +22,7 @@ export function NotificationsIcon() {
 }
 
 export function AccountIcon() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   return (
     <IconButton label="Profile" onPress={() => openRoute(navigation, 'ProfileScreen')} style={styles.icon}>
       <MaterialCommunityIcons name="account" size={26} color={palette.White} />
@@ -30,16 +30,8 @@ export function AccountIcon() {
   );
 }
 
-interface HeaderLook {
-  title: string;
-  /** A solid colour instead of the brand gradient. */
-  color?: string;
-  account?: boolean;
-  notifications?: boolean;
-}
-
 /** A shown header: white centred title and controls, no shadow line. */
-export function header({ title, color, account, notifications }: HeaderLook): NativeStackNavigationOptions {
+export function header({ title, color, account, notifications, untitled }: HeaderLook): NativeStackNavigationOptions {
   return {
     headerShown: true,
     title,
@@ -53,7 +45,13 @@ export function header({ title, color, account, notifications }: HeaderLook): Na
       : { headerStyle: { backgroundColor: palette.primary1 }, headerBackground: () => <GradientFill /> }),
     ...(account ? { headerLeft: () => <AccountIcon /> } : {}),
     ...(notifications ? { headerRight: () => <NotificationsIcon /> } : {}),
+    ...(untitled ? { headerTitle: '' } : {}),
   };
+}
+
+/** The stack options of a route's header look. */
+export function headerOptions(look: HeaderLook | 'hidden'): NativeStackNavigationOptions {
+  return look === 'hidden' ? { headerShown: false } : header(look);
 }
 
 const styles = StyleSheet.create({ icon: { paddingHorizontal: 12 } });

@@ -1,15 +1,42 @@
 import {
   CommonActions,
   createNavigationContainerRef,
+  useNavigation,
+  useRoute,
   type NavigationProp,
-  type ParamListBase,
+  type PartialState,
+  type NavigationState,
+  type RouteProp,
 } from '@react-navigation/native';
-import { allRouteNames, tabNames, tabRootNames, type RootStackParamList } from './routes';
+import {
+  allRouteNames,
+  tabs,
+  type AppParamList,
+  type AppRouteName,
+  type RootRouteName,
+  type RootStackParamList,
+} from './routes';
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export const navigationRef = createNavigationContainerRef<AppParamList>();
+
+/** A screen's navigation, typed by the route table. */
+export type AppNavigation = NavigationProp<AppParamList>;
+
+/** The navigation of the screen that calls it. */
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+/** The parameters the calling screen was opened with (absent when it came without any). */
+export function useRouteParams<N extends AppRouteName>(): AppParamList[N] | undefined {
+  return useRoute<RouteProp<AppParamList, N>>().params as AppParamList[N] | undefined;
+}
+
+/** The routes that take no parameters. */
+type Plain = { [N in RootRouteName]: RootStackParamList[N] extends undefined ? N : never }[RootRouteName];
 
 /** Replaces the whole root history by one route, without parameters. Does nothing before the container is attached. */
-export function navigate(name: keyof RootStackParamList): void {
+export function navigate(name: Plain): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
 }
@@ -17,23 +44,68 @@ export function navigate(name: keyof RootStackParamList): void {
 /** Alias used by screens that reset the history (splash, sign-in). */
 export const resetTo = navigate;
 
+// Where the page was opened (its address), to be shown once the start and the sign-in are through.
+let startTarget: PartialState<NavigationState> | undefined;
+
+/** Keeps the screens the app was opened at, for `enterUserArea`. */
+export function setStartTarget(state: PartialState<NavigationState> | undefined): void {
+  startTarget = state;
+}
+
+/**
+ * Replaces the root history by the tab area (after the splash or a sign-in), or, the first time,
+ * by the screens of the address the page was opened at, above the tab area.
+ */
+export function enterUserArea(): void {
+  const target = startTarget;
+  startTarget = undefined;
+  if (!target || !navigationRef.isReady()) return navigate('User');
+  const [area, ...above] = target.routes;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [area] }));
+  if (!above.length) return;
+  // The screens above the tab area are opened one by one once the reset has been seen, so the
+  // page's history (the browser's back) holds the tab area below them, as the app's own back does.
+  const stop = navigationRef.addListener('state', () => {
+    stop();
+    setTimeout(() => {
+      for (const route of above) {
+        (navigationRef.navigate as unknown as (n: string, p?: object) => void)(route.name, route.params);
+      }
+    }, 0);
+  });
+}
+
+export type OpenArgs<N extends AppRouteName> = AppParamList[N] extends undefined
+  ? []
+  : undefined extends AppParamList[N]
+    ? [params?: AppParamList[N]]
+    : [params: AppParamList[N]];
+
+/** What `openRoute` needs of a navigation object (a screen's, or the container's handle). */
+interface Navigates {
+  navigate(...args: never[]): void;
+}
+
 /**
  * Opens a route by name: a route already in a stack is returned to (its screens above close
  * and the params merge in); another is pushed; a tab name selects the tab.
  * Plain `navigate` in React Navigation 7 pushes duplicates, hence `pop` and `merge`.
  */
-export function openRoute(navigation: NavigationProp<ParamListBase>, name: string, params?: object): void {
-  (navigation.navigate as (n: string, p?: object, o?: object) => void)(name, params, { merge: true, pop: true });
+export function openRoute<N extends AppRouteName>(navigation: Navigates, name: N, ...params: OpenArgs<N>): void {
+  (navigation.navigate as unknown as (n: string, p?: object, o?: object) => void)(name, params[0] as object, {
+    merge: true,
+    pop: true,
+  });
 }
 
 // A tab's stack exists only once the tab has been shown, so its one route is reached through the tab.
-const tabOfRoot = new Map<string, string>(tabRootNames.map((root, i) => [root, tabNames[i]]));
+const tabOfRoot = new Map<string, string>(tabs.map((t) => [t.root, t.tab]));
 
 /** The same from outside any screen (push messages); a name that is no route changes nothing. */
 export function openRouteFromOutside(name: string): boolean {
   if (!navigationRef.isReady() || !allRouteNames.has(name)) return false;
   const target = tabOfRoot.get(name) ?? name;
-  (navigationRef.navigate as (n: string, p?: object, o?: object) => void)(target, undefined, {
+  (navigationRef.navigate as unknown as (n: string, p?: object, o?: object) => void)(target, undefined, {
     merge: true,
     pop: true,
   });

@@ -2,9 +2,10 @@
 // area (or above it), with a signed-in user.
 import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { Provider } from 'react-redux';
-import { navigationRef, openRoute } from '@/Shell/navigation';
+import { navigationRef, openRoute, type OpenArgs } from '@/Shell/navigation';
+import type { AppRouteName } from '@/Shell/routes';
 import { RootNavigator } from '@/Shell/RootNavigator';
 import { existuser, logout, savephonenumber, savetoken, saveuserid, type UserRecord } from '@/Store/login';
 import { Store } from '@/Store/store';
@@ -77,8 +78,8 @@ export function topRoute(): { name: string; params?: object } {
 export const currentRoute = () => navigationRef.getCurrentRoute()?.name;
 
 /** Opens a route (or selects a tab) as a screen at the top would. */
-export const openFromTop = (name: string, params?: object) =>
-  act(async () => openRoute(navigationRef as unknown as NavigationProp<ParamListBase>, name, params));
+export const openFromTop = <N extends AppRouteName>(name: N, ...params: OpenArgs<N>) =>
+  act(async () => openRoute(navigationRef, name, ...params));
 
 /** The header's back control (the native header is not drawn under Jest). */
 export const goBack = () => act(async () => navigationRef.goBack());

@@ -1,9 +1,9 @@
 import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { useMalayalamFonts } from '@/Shell/fonts';
-import { openRoute } from '@/Shell/navigation';
+import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
 import type { RootStackParamList } from '@/Shell/routes';
 import { Ionicons } from '@/Shell/icons';
@@ -16,7 +16,7 @@ const aboutRows: readonly { label: string; route: keyof RootStackParamList }[] =
 ];
 
 export function AboutScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   // Loaded here already, so the about page has its face even when the connection drops meanwhile.
   useMalayalamFonts();
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));

@@ -1,12 +1,12 @@
 import React, { useCallback } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
-import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logoutService } from '@/Api/session';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute } from '@/Shell/navigation';
+import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { appColours, brandGradient, palette } from '@/Shell/palette';
 import { selectLogin } from '@/Store/store';
 import { AntDesign, MaterialIcons } from '@/Shell/icons';
@@ -14,7 +14,7 @@ import { IconButton } from '@/Components/IconButton';
 
 /** Drawn from the Login record alone, so it shows a stored update as soon as it lands. */
 export function ProfileScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const { User, phonenumber } = useSelector(selectLogin);
   const insets = useSafeAreaInsets();
 

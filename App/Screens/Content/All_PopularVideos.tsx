@@ -1,18 +1,18 @@
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { videoOf } from '@/Api/content';
 import { listOf } from '@/Api/decode';
 import { NoDataView } from '@/Components/StatusViews';
 import { VideoList } from '@/Components/VideoList';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
-import type { RootStackParamList } from '@/Shell/routes';
+import { useRouteParams } from '@/Shell/navigation';
 
 export function All_PopularVideos() {
-  const route = useRoute<RouteProp<RootStackParamList, 'All_PopularVideos'>>();
+  const params = useRouteParams<'All_PopularVideos'>();
   // Taken once: later parameter changes do not alter the list.
-  const [rows] = useState(() => listOf(route.params?.data, videoOf));
+  const [rows] = useState(() => listOf(params?.data, videoOf));
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
 
   if (rows.length === 0) return <NoDataView />;

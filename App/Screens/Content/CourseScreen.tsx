@@ -1,13 +1,6 @@
 import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  useFocusEffect,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-} from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { getCourseVideos, type VideoGroup } from '@/Api/content';
 import { idOf, rowKey } from '@/Api/decode';
 import { LoadStateView } from '@/Components/LoadStateView';
@@ -15,12 +8,11 @@ import { CourseSkeleton } from '@/Components/Skeleton';
 import { useLoadData } from '@/Components/useLoadData';
 import { VideoList } from '@/Components/VideoList';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute } from '@/Shell/navigation';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
-import type { RootStackParamList } from '@/Shell/routes';
 
 function GroupHeadings({ groups }: { groups: VideoGroup[] }) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   return (
     <View style={styles.headings}>
       {groups.map((g, i) => (
@@ -50,8 +42,8 @@ function GroupHeadings({ groups }: { groups: VideoGroup[] }) {
 }
 
 export function CourseScreen() {
-  const route = useRoute<RouteProp<RootStackParamList, 'CourseScreen'>>();
-  const id = idOf(route.params?.id);
+  const params = useRouteParams<'CourseScreen'>();
+  const id = idOf(params?.id);
   // A push message opens this route without a course: nothing to ask for.
   const load = useLoadData(id === undefined ? null : () => getCourseVideos(id));
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));

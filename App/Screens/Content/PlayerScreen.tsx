@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { videoOf } from '@/Api/content';
 import { isFields } from '@/Api/decode';
 import { NoDataView } from '@/Components/StatusViews';
@@ -8,13 +8,13 @@ import { getVimeoPageURL } from '@/Components/vimeo';
 import { WebFrame } from '@/Platform/WebFrame';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
-import type { RootStackParamList } from '@/Shell/routes';
+import { useRouteParams } from '@/Shell/navigation';
 
 export function PlayerScreen() {
-  const route = useRoute<RouteProp<RootStackParamList, 'PlayerScreen'>>();
+  const params = useRouteParams<'PlayerScreen'>();
   useFocusEffect(useCallback(() => lightStatusBar(palette.black), []));
   // The record comes from a list of the app, or from wherever a route can be opened from.
-  const data = route.params?.data;
+  const data = params?.data;
   if (!isFields(data)) return <NoDataView />;
 
   const { title, description, video_title, video_url: videoId } = videoOf(data);

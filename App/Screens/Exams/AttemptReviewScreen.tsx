@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { getAttempt, type AttemptSummary, type ReviewOption, type ReviewQuestion } from '@/Api/attempts';
 import { idOf } from '@/Api/decode';
 import { LoadStateView } from '@/Components/LoadStateView';
@@ -8,9 +8,9 @@ import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AntDesign, Entypo, FontAwesome } from '@/Shell/icons';
 import { palette } from '@/Shell/palette';
-import type { RootStackParamList } from '@/Shell/routes';
 import { FEEDBACK_COLOURS, OPTION_LOOKS, type OptionLook } from './ExamingScreen.styles';
 import { formatTime, markingText } from './resultTexts';
+import { useRouteParams } from '@/Shell/navigation';
 
 /** The look the runner gives an option once its question is answered; an unanswered one still shows the right option. */
 export function reviewLook(option: ReviewOption, chosen: boolean): OptionLook {
@@ -108,7 +108,7 @@ function QuestionCard({ question, index }: { question: ReviewQuestion; index: nu
 
 /** One attempt, question by question: what the candidate chose, and the right answer. */
 export function AttemptReviewScreen() {
-  const { params } = useRoute<RouteProp<RootStackParamList, 'AttemptReviewScreen'>>();
+  const params = useRouteParams<'AttemptReviewScreen'>();
   const id = idOf(params?.id);
   const load = useLoadData(id === undefined ? null : () => getAttempt(id));
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));

@@ -1,12 +1,12 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
-import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { rowKey } from '@/Api/decode';
 import { getExamTypes } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute } from '@/Shell/navigation';
+import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { designColours, palette } from '@/Shell/palette';
 
 export const CARD_COLOURS = [
@@ -19,7 +19,7 @@ export const CARD_COLOURS = [
 const randomColour = () => CARD_COLOURS[Math.floor(Math.random() * CARD_COLOURS.length)];
 
 export function ExamScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const load = useLoadData(getExamTypes);
   // Each focus draws the cards again, and each draw colours them afresh.
   const [, setDraw] = useState(0);

@@ -2,14 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import {
-  useFocusEffect,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-  StackActions,
-} from '@react-navigation/native';
+import { StackActions, useFocusEffect, useRoute } from '@react-navigation/native';
 import { newAttemptKey } from '@/Api/attemptKey';
 import { idOf, scalarOf } from '@/Api/decode';
 import { getExamQuestions, submitExam, type Answer, type ExamResult, type Option, type Question } from '@/Api/exams';
@@ -17,8 +10,9 @@ import { GradientButton } from '@/Components/GradientButton';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { useSystemBack } from '@/Platform/backHandler';
+import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute } from '@/Shell/navigation';
+import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { brandGradient, palette } from '@/Shell/palette';
 import { ResultDialog } from './ResultDialog';
 import { FEEDBACK_COLOURS, OPTION_LOOKS, styles, type Feedback, type OptionLook } from './ExamingScreen.styles';
@@ -83,7 +77,7 @@ function OptionRow({
 }
 
 function QuestionRunner({ mockTest }: { mockTest: boolean }) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const params = useRoute().params as Params;
   const id = idOf(params?.id);
   const examid = idOf(params?.examid);
@@ -154,6 +148,8 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   };
 
   useSystemBack(dialog ? closeDialog : leave);
+  // Answers given so far would be lost with the page.
+  useLeaveGuard(questions.length > 0 && result === null);
 
   const choose = (option: Option, index: number) => {
     if (!choosing.current) return;

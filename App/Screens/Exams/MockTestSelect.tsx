@@ -1,21 +1,13 @@
 import React from 'react';
-import {
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-} from '@react-navigation/native';
 import { idOf } from '@/Api/decode';
 import { getMockTestLevels, type MockTestLevel } from '@/Api/exams';
 import { useLoadData } from '@/Components/useLoadData';
-import { openRoute } from '@/Shell/navigation';
-import type { RootStackParamList } from '@/Shell/routes';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
 import { ExamList, runnerFor } from './ExamList';
 
 export function MockTestSelect() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { params } = useRoute<RouteProp<RootStackParamList, 'MockTestSelect'>>();
+  const navigation = useAppNavigation();
+  const params = useRouteParams<'MockTestSelect'>();
   const load = useLoadData(getMockTestLevels);
 
   const choose = (level: MockTestLevel) => {

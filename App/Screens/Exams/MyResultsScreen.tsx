@@ -1,12 +1,12 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { getAttempts, type AttemptSummary } from '@/Api/attempts';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useScreenState } from '@/Components/useScreenState';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AntDesign } from '@/Shell/icons';
-import { openRoute } from '@/Shell/navigation';
+import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
 import { formatTime } from './resultTexts';
 
@@ -50,7 +50,7 @@ function AttemptRow({ attempt, onPress }: { attempt: AttemptSummary; onPress: ()
 
 /** The candidate's attempts, newest first, fetched a page at a time as the list is scrolled. */
 export function MyResultsScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useAppNavigation();
   const [state, setState] = useScreenState<State>({
     loading: true,
     errormsg: null,

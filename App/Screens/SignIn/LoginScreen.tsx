@@ -7,7 +7,7 @@ import { GradientButton } from '@/Components/GradientButton';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
-import { navigate } from '@/Shell/navigation';
+import { enterUserArea } from '@/Shell/navigation';
 import { appColours, palette } from '@/Shell/palette';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Store/services';
 import { styles } from './LoginScreen.styles';
@@ -54,7 +54,7 @@ export function LoginScreen() {
       savetokenService(token);
       saveuseridService(record.id);
       existuserService(record);
-      navigate('User');
+      enterUserArea();
     },
     [setState, mounted],
   );
