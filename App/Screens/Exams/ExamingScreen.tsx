@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StackActions, useFocusEffect, useRoute } from '@react-navigation/native';
+import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { newAttemptKey } from '@/Api/attemptKey';
 import { idOf, scalarOf } from '@/Api/decode';
 import { getExamQuestions, submitExam, type Answer, type ExamResult, type Option, type Question } from '@/Api/exams';
@@ -12,7 +12,7 @@ import { useLoadData } from '@/Components/useLoadData';
 import { useSystemBack } from '@/Platform/backHandler';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation } from '@/Shell/navigation';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
 import { brandGradient, palette } from '@/Shell/palette';
 import { ResultDialog } from './ResultDialog';
 import { FEEDBACK_COLOURS, OPTION_LOOKS, styles, type Feedback, type OptionLook } from './ExamingScreen.styles';
@@ -22,8 +22,6 @@ import { useMounted } from '@/Components/useScreenState';
 import { selectLogin } from '@/Store/store';
 import type { ExamProgress } from './examProgress';
 import { useExamProgress } from './useExamProgress';
-
-type Params = { id?: unknown; examid?: unknown } | undefined;
 
 /**
  * The answers of a saved exam laid over the questions loaded: one entry for each question before
@@ -78,7 +76,8 @@ function OptionRow({
 
 function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   const navigation = useAppNavigation();
-  const params = useRoute().params as Params;
+  // Both runners take the same parameters.
+  const params = useRouteParams<'ExamingScreen'>();
   const id = idOf(params?.id);
   const examid = idOf(params?.examid);
   // Opened by a push message there is no exam: nothing is asked for.
