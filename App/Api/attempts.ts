@@ -57,7 +57,7 @@ export interface BestScore {
 
 const timeOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
-export const attemptOf = (a: Fields): AttemptSummary => ({
+const attemptOf = (a: Fields): AttemptSummary => ({
   id: idOf(a.id),
   exam_id: idOf(a.exam_id),
   exam_title: textOf(a.exam_title),
@@ -79,7 +79,7 @@ const reviewOptionOf = (o: Fields): ReviewOption => ({
   is_answer: o.is_answer === 1,
 });
 
-export const reviewQuestionOf = (q: Fields): ReviewQuestion => ({
+const reviewQuestionOf = (q: Fields): ReviewQuestion => ({
   id: scalarOf(q.id),
   question: textOf(q.question),
   options: listOf(q.options, reviewOptionOf),

@@ -41,9 +41,6 @@ export function navigate(name: Plain): void {
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
 }
 
-/** Alias used by screens that reset the history (splash, sign-in). */
-export const resetTo = navigate;
-
 // Where the page was opened (its address), to be shown once the start and the sign-in are through.
 let startTarget: PartialState<NavigationState> | undefined;
 
