@@ -6,7 +6,7 @@ export const ATTEMPT_KEY_LENGTH = 22;
 
 function randomBytes(count: number): Uint8Array {
   const bytes = new Uint8Array(count);
-  const source = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  const source: Partial<Pick<Crypto, 'getRandomValues'>> | undefined = globalThis.crypto;
   if (source?.getRandomValues) return source.getRandomValues(bytes);
   // Without a system source the key only has to be unique among one user's attempts.
   for (let i = 0; i < count; i++) bytes[i] = Math.floor(Math.random() * 256);
