@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Insertable, type Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database, ExamAttemptAnswersTable, ExamAttemptsTable } from '../db/schema.js';
 
@@ -15,8 +15,36 @@ interface Pending {
 // Rows per answers statement: 4 parameters each stays far below both engines' parameter limits.
 const ANSWER_ROWS_PER_STATEMENT = 1000;
 
+type OneRowTable = 'exam_attempts' | 'exam_attempt_answers';
+
+// SQLite: one-row inserts built once per table and set of columns, then run with each row's values
+// (building a statement costs more than running it; the statement itself is prepared once).
+const oneRowInserts = new Map<string, CompiledQuery>();
+
+async function insertOneRow(
+  trx: Transaction<Database>,
+  table: OneRowTable,
+  row: Record<string, unknown>,
+  returning: boolean,
+): Promise<number | undefined> {
+  const columns = Object.keys(row).filter((k) => row[k] !== undefined);
+  const key = `${table}:${returning}:${columns.join(',')}`;
+  let compiled = oneRowInserts.get(key);
+  if (!compiled) {
+    const values = Object.fromEntries(columns.map((c) => [c, row[c]]));
+    const insert = trx.insertInto(table).values(values as never);
+    compiled = (returning ? insert.returning('id') : insert).compile();
+    // Checked once: the values must be the statement's parameters, in the order of its columns.
+    if (compiled.parameters.length !== columns.length) throw new Error(`unexpected insert for ${table}`);
+    oneRowInserts.set(key, compiled);
+  }
+  const { rows } = await trx.executeQuery<{ id: number }>({ ...compiled, parameters: columns.map((c) => row[c]) });
+  return rows[0]?.id;
+}
+
 async function insertAttempt(trx: Transaction<Database>, item: Pending): Promise<number> {
-  const { id } = await trx.insertInto('exam_attempts').values(item.attempt).returning('id').executeTakeFirstOrThrow();
+  const id = await insertOneRow(trx, 'exam_attempts', item.attempt, true);
+  if (id === undefined) throw new Error('the attempt was not stored');
   return id;
 }
 
@@ -36,7 +64,16 @@ async function insertAttemptsPostgres(trx: Transaction<Database>, batch: Pending
   return ids;
 }
 
-async function insertAnswers(trx: Transaction<Database>, rows: Insertable<ExamAttemptAnswersTable>[]): Promise<void> {
+async function insertAnswers(
+  trx: Transaction<Database>,
+  dialect: Db['dialect'],
+  rows: Insertable<ExamAttemptAnswersTable>[],
+): Promise<void> {
+  // SQLite runs in this process: one prepared row insert per answer beats building long statements.
+  if (dialect === 'sqlite') {
+    for (const row of rows) await insertOneRow(trx, 'exam_attempt_answers', row, false);
+    return;
+  }
   for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_STATEMENT) {
     await trx
       .insertInto('exam_attempt_answers')
@@ -106,7 +143,7 @@ export class AttemptWriter {
         batch.forEach((item, i) => {
           for (const a of item.answers) answers.push({ ...a, attempt_id: ids[i] });
         });
-        await insertAnswers(trx, answers);
+        await insertAnswers(trx, this.db.dialect, answers);
         return ids;
       });
       batch.forEach((item, i) => item.resolve(ids[i]));
