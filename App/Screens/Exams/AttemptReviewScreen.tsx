@@ -121,6 +121,8 @@ export function AttemptReviewScreen() {
     >
       {review ? (
         <FlatList
+          // Nothing in the list takes the focus, so the list itself does: it can be scrolled by keyboard.
+          focusable
           style={styles.page}
           contentContainerStyle={styles.content}
           data={review.questions}
