@@ -61,6 +61,7 @@ describe('results and answer review', () => {
     await press(page, 'Review answers');
     await visible(page, 'Wrong answer').waitFor();
     assert.deepEqual((await rootRoutes(page)).slice(-1), ['AttemptReviewScreen']);
+    assert.equal(new URL(page.url()).pathname, `/results/${attemptId}`);
     assert.ok(await visible(page, '0.67').isVisible());
     assert.ok(await visible(page, 'Correct Answers : 1/3').isVisible());
     assert.ok(
@@ -114,13 +115,24 @@ describe('results and answer review', () => {
     await page.getByRole('button', { name: 'Profile' }).filter({ visible: true }).first().click();
     await press(page, 'My results');
     await visible(page, 'Co-operative Law: Quick Check').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/results');
     assert.ok(await visible(page, '0.67').isVisible());
     assert.ok(await visible(page, 'Correct Answers : 1/3').isVisible());
     await expectAccessible(page);
     await press(page, 'Co-operative Law: Quick Check');
     await visible(page, 'Not answered').waitFor();
 
-    assert.ok(attemptId > 0);
+    assert.equal(new URL(page.url()).pathname, `/results/${attemptId}`);
+
+    // Both screens at their own addresses, opened afresh.
+    for (const [address, text] of [
+      [`/results/${attemptId}`, 'Not answered'],
+      ['/results', 'Correct Answers : 1/3'],
+    ]) {
+      await page.goto(`${stack().origin}${address}`);
+      await visible(page, text).waitFor();
+      assert.ok(await visible(page, 'Co-operative Law: Quick Check').isVisible(), address);
+    }
     await app.close();
   });
 
@@ -139,15 +151,10 @@ describe('results and answer review', () => {
     await page.getByTestId('exam-option').filter({ visible: true }).nth(1).click();
     const third = await page.getByTestId('exam-option').filter({ visible: true }).nth(1).innerText();
 
+    // The page is reloaded at the runner's own address.
+    const runnerAddress = page.url();
     await page.reload();
-    await waitFor(async () => (await rootRoutes(page)).length > 0, 'the app after the reload');
-    if (
-      !(await visible(page, 'Continue where you left off')
-        .isVisible()
-        .catch(() => false))
-    ) {
-      await openExam(page, 'Co-operative Service Board', 'The Co-operative Movement');
-    }
+    assert.equal(page.url(), runnerAddress);
     await visible(page, 'Continue where you left off').waitFor();
     assert.ok(await visible(page, 'Start again').isVisible());
     await expectAccessible(page);
@@ -176,8 +183,8 @@ describe('results and answer review', () => {
 
     // Submitted: opening the exam again starts afresh.
     await press(page, 'OK');
-    await visible(page, 'The Co-operative Movement').waitFor();
-    await press(page, 'The Co-operative Movement');
+    await waitFor(async () => !(await rootRoutes(page)).includes('ExamingScreen'), 'the runner to close');
+    await page.goto(runnerAddress);
     await visible(page, 'No.1').waitFor();
     assert.equal(await visible(page, 'Continue where you left off').count(), 0);
     await app.close();

@@ -3,6 +3,8 @@ import { FlatList, StyleSheet } from 'react-native';
 import { renderApp, showRoute, topRoute } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
 afterEach(() => jest.restoreAllMocks());
 
 const attempt = (id: number, extra: object = {}) => ({
@@ -39,10 +41,12 @@ const REVIEW = {
 /** Each option of the review as "label|frame|icon". */
 function looks(): string[] {
   return screen.getAllByTestId('review-option').map((o) => {
-    const texts = o.findAll((n) => n.type === 'Text' && typeof n.props.children === 'string');
-    const icon = o.findAll((n) => n.props.accessibilityLabel === 'right' || n.props.accessibilityLabel === 'wrong');
+    const texts = o.findAll((n: ReactTestInstance) => n.type === 'Text' && typeof n.props.children === 'string');
+    const icon = o.findAll(
+      (n: ReactTestInstance) => n.props.accessibilityLabel === 'right' || n.props.accessibilityLabel === 'wrong',
+    );
     const frame = StyleSheet.flatten(o.props.style).borderColor;
-    return `${texts.map((t) => t.props.children).join('+')}|${frame}|${icon[0]?.props.accessibilityLabel ?? ''}`;
+    return `${texts.map((t: ReactTestInstance) => t.props.children).join('+')}|${frame}|${icon[0]?.props.accessibilityLabel ?? ''}`;
   });
 }
 
