@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { UserTabs } from './UserTabs';
 import { headerOptions } from './headers';
 import { entryOf, rootRouteNames, type RootStackParamList } from './routes';
-import { screenOf } from './screens';
+import { guardedScreenOf } from './guardedScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -15,7 +15,7 @@ export function RootNavigator() {
         <Stack.Screen
           key={name}
           name={name}
-          component={name === 'User' ? UserTabs : screenOf(name)}
+          component={name === 'User' ? UserTabs : guardedScreenOf(name)}
           options={headerOptions(entryOf(name).header)}
         />
       ))}

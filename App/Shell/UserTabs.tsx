@@ -5,12 +5,12 @@ import { headerOptions } from './headers';
 import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from './icons';
 import { palette } from './palette';
 import { entryOf, tabs, type TabParamList, type TabStackParamList } from './routes';
-import { screenOf } from './screens';
+import { guardedScreenOf } from './guardedScreens';
 
 // Each tab holds a stack of its own with its one route.
 const tabStacks = tabs.map(({ tab, root }) => {
   const Stack = createNativeStackNavigator<TabStackParamList>();
-  const screen = screenOf(root);
+  const screen = guardedScreenOf(root);
   const options = headerOptions(entryOf(root).header);
   function TabStack() {
     return (

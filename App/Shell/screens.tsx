@@ -15,3 +15,6 @@ void everyScreenInItsChunk;
 /** The screen of a route, from its chunk. */
 export const screenOf: ScreenOf = (name) =>
   (chunks[routeTable[name].chunk] as unknown as Record<string, ComponentType<object>>)[name];
+
+/** Nothing is fetched later on the phone. */
+export function forgetFailedChunks(): void {}

@@ -21,26 +21,32 @@ const everyScreenInItsChunk: EveryScreenInItsChunk = true;
 void everyScreenInItsChunk;
 
 const arrived: Partial<Record<ChunkName, Exports>> = { main: main as unknown as Exports };
-// One promise per chunk, kept once it has succeeded (drawing suspends on it and needs the same one).
+// One promise per chunk, the same one for every draw (drawing suspends on it and must find it
+// again). A failed one stays until `forgetFailedChunks`: drawing again at once would only fetch
+// again and again while the network is gone.
 const fetches = new Map<LaterChunk, Promise<Exports>>();
+const failed = new Set<LaterChunk>();
 
-/**
- * A chunk's exports. A fetch that failed is forgotten, so the next call (the error view's
- * "Try Again", or a later visit) fetches the chunk again instead of failing at once.
- */
-export function loadChunk(chunk: LaterChunk): Promise<Exports> {
+/** A chunk's exports. */
+function loadChunk(chunk: LaterChunk): Promise<Exports> {
   let fetching = fetches.get(chunk);
   if (!fetching) {
     fetching = importers[chunk]().then(
       (m) => (arrived[chunk] = m as unknown as Exports),
       (e: unknown) => {
-        fetches.delete(chunk);
+        failed.add(chunk);
         throw e;
       },
     );
     fetches.set(chunk, fetching);
   }
   return fetching;
+}
+
+/** The chunks whose fetch failed are fetched anew the next time they are needed ("Try Again"). */
+export function forgetFailedChunks(): void {
+  for (const chunk of failed) fetches.delete(chunk);
+  failed.clear();
 }
 
 /** Shown only while a screen's chunk is still on its way (a slow network, before the prefetch ends). */
@@ -99,7 +105,8 @@ function idle(): Promise<void> {
 async function prefetch() {
   for (const chunk of Object.keys(importers) as LaterChunk[]) {
     await idle();
-    await loadChunk(chunk).catch(() => {});
+    // A chunk that fails here is fetched again when its screen is opened.
+    await loadChunk(chunk).catch(() => forgetFailedChunks());
   }
 }
 

@@ -1,5 +1,6 @@
 import React, { Suspense, lazy } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { GradientButton } from '@/Components/GradientButton';
 import type { ExamResult } from '@/Api/exams';
 import { palette } from '@/Shell/palette';
@@ -32,9 +33,12 @@ export function ResultDialog({ visible, result, questionCount, onClose, onReview
         <View style={styles.panel} accessibilityViewIsModal>
           <View style={styles.animation}>
             {visible ? (
-              <Suspense fallback={null}>
-                <ResultAnimation />
-              </Suspense>
+              // The score matters more than the animation: one that cannot be fetched is left out.
+              <ErrorBoundary fallback={() => null}>
+                <Suspense fallback={null}>
+                  <ResultAnimation />
+                </Suspense>
+              </ErrorBoundary>
             ) : null}
           </View>
           <View style={styles.summary}>

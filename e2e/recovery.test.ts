@@ -1,0 +1,65 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
+
+const stack = sharedStack();
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+/** Fails every fetch of the named script chunk while `failing` says so; counts the attempts. */
+async function failChunk(page: Page, name: string) {
+  const state = { failing: true, attempts: 0 };
+  await page.route(new RegExp(`/_expo/static/js/web/${name}-[0-9a-f]+\\.js$`), async (route) => {
+    state.attempts++;
+    if (state.failing) await route.abort('internetdisconnected');
+    else await route.fallback();
+  });
+  return state;
+}
+
+describe('a part of the app that cannot be fetched', () => {
+  it('a screen chunk: the error view under the tabs, and "Try Again" fetches it and shows the screen', async () => {
+    const app = await openApp(stack());
+    const { page } = app;
+    const chunk = await failChunk(page, 'content');
+    await signIn(page);
+    await page.getByRole('tab', { name: /Categories/ }).click();
+    await visible(page, 'Try Again').waitFor();
+    assert.ok(await visible(page, 'Oops,').isVisible());
+    // The rest of the app still works: the other tabs, and back to this one.
+    await page.getByRole('tab', { name: /Exams/ }).click();
+    await visible(page, 'Co-operative Service Board').waitFor();
+    await page.getByRole('tab', { name: /Categories/ }).click();
+    await visible(page, 'Try Again').waitFor();
+
+    // The network is back: the same page, no reload.
+    chunk.failing = false;
+    const tries = chunk.attempts;
+    await press(page, 'Try Again');
+    await page.getByTestId('catalogue-cell').first().waitFor();
+    assert.ok(chunk.attempts > tries, 'the chunk was asked for again');
+    assert.equal(await page.evaluate(() => performance.getEntriesByType('navigation').length), 1);
+    assert.deepEqual(await rootRoutes(page), ['User']);
+    await app.close();
+  });
+
+  it('the result animation: the result dialog shows the score without it', async () => {
+    const app = await openApp(stack());
+    const { page } = app;
+    const animation = await failChunk(page, 'ResultAnimation');
+    await signIn(page);
+    await press(page, 'Exams');
+    await press(page, 'Co-operative Service Board');
+    await press(page, 'Warm-up: One Question');
+    await page.getByTestId('exam-option').first().click();
+    await press(page, 'Finish');
+    await visible(page, 'Exam finished successfully').waitFor();
+    await waitFor(() => animation.attempts > 0, 'the animation asked for');
+    const score = await page.getByTestId('result-score').filter({ visible: true }).first().textContent();
+    assert.match(score ?? '', /^-?\d+(\.\d+)?$/);
+    await press(page, 'OK');
+    await waitFor(async () => (await rootRoutes(page)).join() === 'User,ExamSelectScreen', 'the exam list');
+    await app.close();
+  });
+});
