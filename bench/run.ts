@@ -9,6 +9,7 @@ import { bundleFigures, costTable } from './sections/bundle.js';
 import { coldStartFigures } from './sections/coldstart.js';
 import { homeFigures } from './sections/home.js';
 import { lighthouseFigures, lighthouseFindings } from './sections/lighthouse.js';
+import './sections/load.js';
 
 const wanted = (name: string) => !settings.only.length || settings.only.includes(name);
 

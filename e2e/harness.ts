@@ -168,6 +168,11 @@ export async function startStack(opts: { env?: NodeJS.ProcessEnv } = {}): Promis
     PHONE_AUTH_TEST_NUMBERS: `${TEST_PHONE_E164}:${TEST_CODE}`,
     SMS_SENDER: 'console',
     NODE_ENV: 'development',
+    // The tests sign in again and again with one number from one address.
+    LIMIT_START_PER_ADDRESS: '100000/1h',
+    LIMIT_VERIFY_PER_ADDRESS: '100000/1h',
+    LIMIT_LOGIN_PER_ADDRESS: '100000/1h',
+    LIMIT_SENDS_PER_NUMBER: '100000/1h',
     ...opts.env,
   };
   try {
@@ -250,6 +255,8 @@ export interface OpenApp {
   blockedRequests: string[];
   /** Pages asked of the video player host, answered by a local stand-in (the test build's default host). */
   playerRequests: string[];
+  /** What the page's content security policy refused: directive and address. */
+  cspViolations: string[];
   /** Closes the context; throws if any page error or outside request was seen. */
   close(): Promise<void>;
 }
@@ -272,6 +279,7 @@ function problems(app: OpenApp): string | undefined {
   const lines = [
     ...app.pageErrors.map((e) => `uncaught page error: ${e}`),
     ...app.blockedRequests.map((u) => `request outside loopback: ${u}`),
+    ...app.cspViolations.map((v) => `content security policy violation: ${v}`),
   ];
   return lines.length ? lines.join('\n') : undefined;
 }
@@ -297,10 +305,15 @@ export async function openApp(
   // tsx compiles test files with esbuild's keepNames, which wraps functions handed to
   // page.evaluate in calls to a helper the page does not have.
   await context.addInitScript('globalThis.__name = (fn) => fn;');
+  // Every refusal of the page's content security policy is reported to the test.
+  await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
+    console.error('[csp-violation] ' + e.effectiveDirective + ' ' + (e.blockedURI || 'inline') + ' at ' + e.sourceFile + ':' + e.lineNumber);
+  });`);
   const alerts: string[] = [];
   const pageErrors: string[] = [];
   const blockedRequests: string[] = [];
   const playerRequests: string[] = [];
+  const cspViolations: string[] = [];
 
   if ((opts.permission ?? 'granted') === 'granted') {
     await context.grantPermissions(['notifications'], { origin: stack.origin });
@@ -329,6 +342,11 @@ export async function openApp(
 
   const watch = (p: Page) => {
     p.on('pageerror', (e) => pageErrors.push(e.stack || e.message));
+    p.on('console', (m) => {
+      const text = m.text();
+      if (text.startsWith('[csp-violation] ')) cspViolations.push(text.slice(16));
+      else if (m.type() === 'error' && /Content Security Policy/.test(text)) cspViolations.push(text);
+    });
     p.on('dialog', (d) => {
       alerts.push(d.message());
       void d.accept().catch(() => {});
@@ -344,6 +362,7 @@ export async function openApp(
     pageErrors,
     blockedRequests,
     playerRequests,
+    cspViolations,
     async close() {
       openApps.delete(app);
       await context.close().catch(() => {});
@@ -484,7 +503,9 @@ export async function expectAccessible(
   opts: { exclude?: string[]; strictContrast?: boolean } = {},
 ): Promise<void> {
   axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the protocol rather than added as a script element, which the page's
+  // content security policy (rightly) refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${axeSource}\n;void 0`);
   const violations = await page.evaluate(async (exclude: string[]) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> } })
       .axe;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './http/context.js';
 import { fail } from './http/envelope.js';
@@ -13,29 +14,62 @@ import { examRoutes } from './routes/exams.js';
 import { accountRoutes } from './routes/account.js';
 import { attemptRoutes } from './routes/attempts.js';
 import { phoneAuthRoutes } from './phone-auth/routes.js';
+import { startPurging } from './purge.js';
+import { contentSecurityPolicy, permissionsPolicy } from './http/headers.js';
+import { logServerError } from './http/errors.js';
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const { config } = ctx;
   const app = Fastify({
-    logger: ctx.config.logRequests ? { level: 'info' } : false,
+    logger: config.logRequests ? { level: 'info' } : false,
     bodyLimit: 256 * 1024,
     // The app sends Content-Type: application/json on every request, GETs included.
     return503OnClosing: true,
+    // The client address that limits count by: the socket's, or what the named proxies report.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // Slow clients: a whole request must arrive in time, an idle connection is closed, and an
+    // idle keep-alive connection is not kept long.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 20_000),
+      // Node looks for requests past their time at this interval (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(config.requestTimeoutMs / 4))),
+    },
   });
   app.decorate('ctx', ctx);
   const content = new ContentCache(ctx.db, { recheckMs: ctx.config.contentRecheckMs });
   app.decorate('content', content);
   app.addHook('onClose', async () => content.detach());
   app.decorateRequest('userId', 0);
+  const purging = startPurging(ctx.db, config, ctx.now);
+  app.addHook('onClose', () => purging.stop());
 
-  if (ctx.config.corsOrigins.length) {
-    await app.register(cors, { origin: ctx.config.corsOrigins });
+  if (config.corsOrigins.length) {
+    await app.register(cors, { origin: config.corsOrigins });
   }
+
+  // Security headers on every reply: the page, its scripts, /media and the API.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.web) },
+    // The video player is a page of another site inside a frame; it is not made to opt in.
+    crossOriginEmbedderPolicy: false,
+    // Pictures may be asked for by a page of another origin the API allows.
+    crossOriginResourcePolicy: config.corsOrigins.length ? { policy: 'cross-origin' } : { policy: 'same-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+  });
+  const permissions = permissionsPolicy(config.web);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', permissions);
+  });
 
   // Malformed JSON, oversized bodies and schema failures become a 4xx envelope;
   // anything unexpected is a 500 without internals.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (code === 500) request.log.error(error);
+    if (code === 500) logServerError(request, error);
     return fail(reply, code, code === 500 ? 'Internal server error' : error.message || 'Bad request');
   });
 
@@ -60,15 +94,15 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   );
   await app.register(phoneAuthRoutes, { prefix: '/phone-auth/v1' });
 
-  if (fs.existsSync(ctx.config.mediaDir)) {
+  if (fs.existsSync(config.mediaDir)) {
     await app.register(fastifyStatic, {
-      root: ctx.config.mediaDir,
+      root: config.mediaDir,
       prefix: '/media/',
       decorateReply: false,
       maxAge: '1d',
     });
   }
-  const webDir = ctx.config.webDir;
+  const webDir = config.webDir;
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
     // The build writes .br/.gz copies beside each file; they are sent to browsers that take them.
     await app.register(fastifyStatic, {

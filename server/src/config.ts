@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +29,17 @@ export interface Config {
   tokenCacheMs: number;
   /** PostgreSQL connections each server process keeps at most. */
   databasePoolSize: number;
+  /** Proxies whose X-Forwarded-For is believed (addresses, CIDR ranges or proxy-addr names); empty: the socket's address. */
+  trustProxy: string[];
+  /** A whole request (headers and body) must arrive within this long, and a connection idle this long is closed. */
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept open between requests. */
+  keepAliveTimeoutMs: number;
+  limits: Limits;
+  /** Where the web app it serves talks to, as its build was configured (origins; undefined: its own). */
+  web: { apiOrigin?: string; phoneAuthOrigin?: string; imageOrigin?: string; playerOrigin: string };
+  /** Access tokens end after this long without use, and this long after sign-in whatever the use. */
+  accessToken: { idleMs: number; lifetimeMs: number };
   phoneAuth: {
     keys: SigningKeys;
     /** `iss` and `aud` of the ID tokens; login accepts only tokens carrying both. */
@@ -35,8 +47,28 @@ export interface Config {
     audience: string;
     /** Numbers that always take their fixed code and are sent nothing. */
     testNumbers: ReadonlyMap<string, string>;
+    /** Test numbers were allowed in production by a deliberate setting: every start warns about it. */
+    testNumbersInProduction: boolean;
   };
   sms: SmsSetting;
+}
+
+/** At most `count` in each window of `windowMs` (fixed windows, counted in the database). */
+export interface Limit {
+  count: number;
+  windowMs: number;
+}
+
+/** Sign-in limits; each holds all of its limits at once (e.g. 10 an hour and 20 a day). */
+export interface Limits {
+  startPerAddress: Limit[];
+  startOverall: Limit[];
+  verifyPerAddress: Limit[];
+  loginPerAddress: Limit[];
+  /** Codes sent to one number (test numbers too, which are sent nothing). */
+  sendsPerNumber: Limit[];
+  /** Wrong codes for one number across all its sign-ins; past them the number is locked for the window. */
+  failedCodesPerNumber: Limit[];
 }
 
 /** How sign-in codes reach the phone. */
@@ -50,6 +82,88 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new ConfigError(`setting ${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** "30s", "15m", "1h", "30d". */
+function parseDuration(text: string): number | undefined {
+  const m = /^(\d{1,6})([smhd])$/.exec(text.trim());
+  if (!m || Number(m[1]) === 0) return undefined;
+  return Number(m[1]) * UNIT_MS[m[2]];
+}
+
+function duration(env: NodeJS.ProcessEnv, name: string, fallback: string): number {
+  const raw = env[name] || fallback;
+  const ms = parseDuration(raw);
+  if (ms === undefined) {
+    throw new ConfigError(`setting ${name} must be a duration such as 30m, 12h or 30d, got "${raw}"`);
+  }
+  return ms;
+}
+
+/** "20/1h" or "10/1h,20/1d": a count per window, several held at once. */
+function limits(env: NodeJS.ProcessEnv, name: string, fallback: string): Limit[] {
+  const raw = env[name] || fallback;
+  return raw.split(',').map((item) => {
+    const m = /^\s*(\d{1,9})\s*\/\s*(\S+)\s*$/.exec(item);
+    const windowMs = m ? parseDuration(m[2]) : undefined;
+    if (!m || windowMs === undefined || Number(m[1]) === 0) {
+      throw new ConfigError(
+        `setting ${name} must be a count per period such as 20/1h, or several joined by commas (10/1h,20/1d), got "${raw}"`,
+      );
+    }
+    return { count: Number(m[1]), windowMs };
+  });
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(env: NodeJS.ProcessEnv): string[] {
+  const items = (env.TRUST_PROXY || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const item of items) {
+    const [address, bits, extra] = item.split('/');
+    const family = net.isIP(address);
+    const bitsOk =
+      bits === undefined ||
+      (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && extra === undefined);
+    if (!PROXY_NAMES.has(item) && (!family || !bitsOk)) {
+      throw new ConfigError(
+        `setting TRUST_PROXY must be a comma list of proxy addresses or ranges (10.0.0.1, 10.0.0.0/8, loopback), got "${item}"`,
+      );
+    }
+  }
+  return items;
+}
+
+/** The origin of an address setting of the web build, or undefined when unset or relative. */
+function originOf(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (!raw) return undefined;
+  if (!URL.canParse(raw)) {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(raw)) throw new ConfigError(`setting ${name} must be an address, got "${raw}"`);
+    return undefined;
+  }
+  const url = new URL(raw);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`setting ${name} must be an http(s) address, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+/** The app's own defaults: the image root follows the API, and the sign-in service the image root. */
+function webOrigins(env: NodeJS.ProcessEnv): Config['web'] {
+  const apiOrigin = originOf(env, 'EXPO_PUBLIC_BASE_URL');
+  const imageOrigin = originOf(env, 'EXPO_PUBLIC_IMAGE_PATH') ?? apiOrigin;
+  return {
+    apiOrigin,
+    imageOrigin,
+    phoneAuthOrigin: originOf(env, 'EXPO_PUBLIC_PHONE_AUTH_URL') ?? imageOrigin,
+    playerOrigin: originOf(env, 'EXPO_PUBLIC_PLAYER_HOST') ?? 'https://player.vimeo.com',
+  };
 }
 
 function workers(env: NodeJS.ProcessEnv): number {
@@ -124,6 +238,10 @@ function smsSetting(env: NodeJS.ProcessEnv, production: boolean): SmsSetting {
     if (!/^https?:\/\/[^/]/i.test(url) || !URL.canParse(url)) {
       throw new ConfigError(`setting SMS_HTTP_URL must be an http(s) address when SMS_SENDER is http, got "${url}"`);
     }
+    // The message holds a sign-in code: in production it never travels in the clear.
+    if (production && !/^https:/i.test(url)) {
+      throw new ConfigError('setting SMS_HTTP_URL must be an https address in production');
+    }
     return { kind, url, token: env.SMS_HTTP_TOKEN || undefined };
   }
   if (kind === 'console') {
@@ -143,6 +261,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === 'production';
   // The sender first: a production start with nothing configured names the sender before the key.
   const sms = smsSetting(env, production);
+  const numbers = testNumbers(env);
+  const testNumbersInProduction = production && numbers.size > 0;
+  if (testNumbersInProduction && env.PHONE_AUTH_ALLOW_TEST_NUMBERS_IN_PRODUCTION !== 'yes') {
+    throw new ConfigError(
+      'setting PHONE_AUTH_TEST_NUMBERS signs anyone in with a fixed code and is refused in production; ' +
+        'set PHONE_AUTH_ALLOW_TEST_NUMBERS_IN_PRODUCTION=yes to allow it deliberately',
+    );
+  }
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 30_000);
+  if (requestTimeoutMs < 100)
+    throw new ConfigError(`setting REQUEST_TIMEOUT_MS must be at least 100, got ${requestTimeoutMs}`);
+  const keepAliveTimeoutMs = int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000);
+  if (keepAliveTimeoutMs < 1 || keepAliveTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(
+      `setting KEEP_ALIVE_TIMEOUT_MS must be from 1 to REQUEST_TIMEOUT_MS (${requestTimeoutMs}), got ${keepAliveTimeoutMs}`,
+    );
+  }
+  const accessToken = {
+    idleMs: duration(env, 'ACCESS_TOKEN_IDLE', '30d'),
+    lifetimeMs: duration(env, 'ACCESS_TOKEN_LIFETIME', '180d'),
+  };
+  if (accessToken.idleMs > accessToken.lifetimeMs) {
+    throw new ConfigError('setting ACCESS_TOKEN_IDLE must not be longer than ACCESS_TOKEN_LIFETIME');
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -160,12 +302,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: workers(env),
     databasePoolSize: databasePoolSize(env, workers(env)),
     tokenCacheMs: tokenCacheMs(env),
+    trustProxy: trustProxy(env),
+    requestTimeoutMs,
+    keepAliveTimeoutMs,
+    limits: {
+      startPerAddress: limits(env, 'LIMIT_START_PER_ADDRESS', '20/1h'),
+      startOverall: limits(env, 'LIMIT_START_OVERALL', '2000/1h'),
+      verifyPerAddress: limits(env, 'LIMIT_VERIFY_PER_ADDRESS', '60/1h'),
+      loginPerAddress: limits(env, 'LIMIT_LOGIN_PER_ADDRESS', '60/1h'),
+      sendsPerNumber: limits(env, 'LIMIT_SENDS_PER_NUMBER', '5/1h'),
+      failedCodesPerNumber: limits(env, 'LIMIT_FAILED_CODES_PER_NUMBER', '10/1h,20/1d'),
+    },
+    accessToken,
+    // The same settings the web export was built with (npm start builds and serves with one set).
+    web: webOrigins(env),
     phoneAuth: {
       keys: signingKeys(env, production, dataDir),
       issuer: env.PHONE_AUTH_ISSUER || 'kelvari-phone-auth',
       audience: env.PHONE_AUTH_AUDIENCE || 'kelvari',
-      testNumbers: testNumbers(env),
+      testNumbers: numbers,
+      testNumbersInProduction,
     },
     sms,
   };
+}
+
+/** Lines printed at every start for settings that weaken the service on purpose. */
+export function startupWarnings(config: Config): string[] {
+  const warnings: string[] = [];
+  if (config.phoneAuth.testNumbersInProduction) {
+    warnings.push(
+      `WARNING: test numbers sign in with a fixed code in production (${[...config.phoneAuth.testNumbers.keys()].join(', ')}); ` +
+        'remove PHONE_AUTH_TEST_NUMBERS unless this is intended',
+    );
+  }
+  return warnings;
 }

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, loadConfig, startupWarnings, type Config } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 import { relaySessionForgetting } from './auth/siblings.js';
@@ -87,6 +87,7 @@ function supervise(config: Config): void {
 async function main() {
   const config = loadConfig();
   if (cluster.isWorker) return serve(config, false);
+  for (const warning of startupWarnings(config)) console.warn(warning);
   await migrateOnce(config);
   if (config.workers === 1) return serve(config, true);
   supervise(config);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, loadConfig, startupWarnings } from '../src/config.js';
 import { DEV_KEY_FILE } from '../src/phone-auth/keys.js';
 
 const dirs: string[] = [];
@@ -52,6 +52,37 @@ describe('sign-in settings', () => {
       ['a test number without a code', { PHONE_AUTH_TEST_NUMBERS: '+919999999999' }, 'PHONE_AUTH_TEST_NUMBERS'],
       ['a test number with a short code', { PHONE_AUTH_TEST_NUMBERS: '+919999999999:123' }, 'PHONE_AUTH_TEST_NUMBERS'],
       ['a test number without "+"', { PHONE_AUTH_TEST_NUMBERS: '919999999999:123456' }, 'PHONE_AUTH_TEST_NUMBERS'],
+      [
+        'test numbers in production',
+        { ...goodProduction, PHONE_AUTH_TEST_NUMBERS: '+919999999999:123456' },
+        'PHONE_AUTH_TEST_NUMBERS',
+      ],
+      [
+        'test numbers in production with an allowing setting other than "yes"',
+        {
+          ...goodProduction,
+          PHONE_AUTH_TEST_NUMBERS: '+919999999999:123456',
+          PHONE_AUTH_ALLOW_TEST_NUMBERS_IN_PRODUCTION: '1',
+        },
+        'PHONE_AUTH_TEST_NUMBERS',
+      ],
+      [
+        'a plain-http gateway in production',
+        { ...goodProduction, SMS_HTTP_URL: 'http://sms.invalid/' },
+        'SMS_HTTP_URL',
+      ],
+      ['a limit without a period', { LIMIT_START_PER_ADDRESS: '20' }, 'LIMIT_START_PER_ADDRESS'],
+      ['a limit of none', { LIMIT_LOGIN_PER_ADDRESS: '0/1h' }, 'LIMIT_LOGIN_PER_ADDRESS'],
+      [
+        'a limit with an unknown unit',
+        { LIMIT_FAILED_CODES_PER_NUMBER: '10/1h,20/1w' },
+        'LIMIT_FAILED_CODES_PER_NUMBER',
+      ],
+      ['a proxy that is no address', { TRUST_PROXY: 'proxy.example' }, 'TRUST_PROXY'],
+      ['a proxy range too wide', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+      ['an idle lifetime longer than the whole', { ACCESS_TOKEN_IDLE: '200d' }, 'ACCESS_TOKEN_IDLE'],
+      ['a lifetime without a unit', { ACCESS_TOKEN_LIFETIME: '180' }, 'ACCESS_TOKEN_LIFETIME'],
+      ['a request timeout below 100 ms', { REQUEST_TIMEOUT_MS: '10' }, 'REQUEST_TIMEOUT_MS'],
     ];
     for (const [name, env, setting] of cases) {
       it(name, () => {
@@ -103,5 +134,38 @@ describe('sign-in settings', () => {
         ['+15550000001', '000000'],
       ],
     );
+  });
+
+  it('allows test numbers in production only by the named setting, and warns at every start', () => {
+    const config = loadConfig({
+      ...goodProduction,
+      DATA_DIR: tempDir(),
+      PHONE_AUTH_TEST_NUMBERS: '+919999999999:123456',
+      PHONE_AUTH_ALLOW_TEST_NUMBERS_IN_PRODUCTION: 'yes',
+    });
+    assert.deepEqual([...config.phoneAuth.testNumbers.keys()], ['+919999999999']);
+    const [warning, ...more] = startupWarnings(config);
+    assert.match(warning, /WARNING: test numbers sign in with a fixed code in production \(\+919999999999\)/);
+    assert.deepEqual(more, []);
+    assert.deepEqual(
+      startupWarnings(loadConfig({ DATA_DIR: tempDir(), PHONE_AUTH_TEST_NUMBERS: '+919999999999:123456' })),
+      [],
+    );
+  });
+
+  it('reads limits, lifetimes and proxies', () => {
+    const config = loadConfig({
+      DATA_DIR: tempDir(),
+      LIMIT_FAILED_CODES_PER_NUMBER: '3/15m, 7/2d',
+      ACCESS_TOKEN_IDLE: '12h',
+      TRUST_PROXY: '10.0.0.0/8, ::1, loopback',
+    });
+    assert.deepEqual(config.limits.failedCodesPerNumber, [
+      { count: 3, windowMs: 15 * 60_000 },
+      { count: 7, windowMs: 2 * 86_400_000 },
+    ]);
+    assert.deepEqual(config.limits.sendsPerNumber, [{ count: 5, windowMs: 3_600_000 }]);
+    assert.deepEqual(config.accessToken, { idleMs: 12 * 3_600_000, lifetimeMs: 180 * 86_400_000 });
+    assert.deepEqual(config.trustProxy, ['10.0.0.0/8', '::1', 'loopback']);
   });
 });

@@ -87,6 +87,28 @@ const refusedTokens: { name: string; message: RegExp; make(cfg: Config['phoneAut
       make: async (cfg, now) => (await signIdToken(cfg, '+911111111111', now)).token,
     },
     { name: 'a string that is no token', message: /could not be confirmed/, make: async () => 'not-a-jwt' },
+    ...[
+      { name: 'a token valid for ten years', iat: 0, exp: 10 * 365 * 86400, message: /could not be confirmed/ },
+      { name: 'a token issued two hours ago that has not expired', iat: -7200, exp: 600, message: /expired/ },
+      { name: 'a token issued in the future', iat: 3600, exp: 3700, message: /could not be confirmed/ },
+      { name: 'a token without an id', iat: 0, exp: 600, jti: null, message: /could not be confirmed/ },
+      { name: 'a token without an issue time', iat: null, exp: 600, message: /could not be confirmed/ },
+    ].map((c) => ({
+      name: c.name,
+      message: c.message,
+      make: (cfg: Config['phoneAuth'], now: number) => {
+        const t = Math.floor(now / 1000);
+        const jwt = new SignJWT({ phone_number: MOBILE })
+          .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: cfg.keys.kid })
+          .setSubject(MOBILE)
+          .setIssuer(cfg.issuer)
+          .setAudience(cfg.audience)
+          .setExpirationTime(t + c.exp);
+        if (c.iat !== null) jwt.setIssuedAt(t + c.iat);
+        if (c.jti !== null) jwt.setJti(crypto.randomUUID());
+        return jwt.sign(cfg.keys.privateKey);
+      },
+    })),
   ];
 
 for (const engine of engines) {
@@ -120,6 +142,24 @@ for (const engine of engines) {
         } finally {
           server.clock.now -= 3600_000 + 1000;
         }
+      });
+
+      it('takes each verification once: a second login with it is refused, also after logout', async () => {
+        const { token: idToken } = await signIdToken(server.config.phoneAuth, MOBILE, server.clock.now);
+        const first = await login(server, { mobile: MOBILE, id_token: idToken });
+        assert.equal(first.statusCode, 200);
+        const again = await login(server, { mobile: MOBILE, id_token: idToken });
+        assert.equal(again.statusCode, 401);
+        assert.match(again.json().message, /already used/);
+        const headers = { authorization: `Bearer ${first.json().data.access_token}` };
+        await server.app.inject({ method: 'GET', url: '/api/v1/logout', headers });
+        assert.equal((await login(server, { mobile: MOBILE, id_token: idToken })).statusCode, 401);
+        // Parallel replays: one of them signs in at most.
+        const { token: fresh } = await signIdToken(server.config.phoneAuth, MOBILE, server.clock.now);
+        const codes = (
+          await Promise.all(Array.from({ length: 8 }, () => login(server, { mobile: MOBILE, id_token: fresh })))
+        ).map((r) => r.statusCode);
+        assert.deepEqual(codes.sort(), [200, 401, 401, 401, 401, 401, 401, 401]);
       });
 
       it('creates the user on the first sign-in of a number and finds it afterwards', async () => {

@@ -70,6 +70,14 @@ export const engines: Engine[] = [
   },
 ];
 
+/** Settings that lift the sign-in limits per client address and overall. */
+export const UNLIMITED_ADDRESSES: NodeJS.ProcessEnv = {
+  LIMIT_START_PER_ADDRESS: '1000000/1h',
+  LIMIT_START_OVERALL: '1000000/1h',
+  LIMIT_VERIFY_PER_ADDRESS: '1000000/1h',
+  LIMIT_LOGIN_PER_ADDRESS: '1000000/1h',
+};
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
@@ -97,6 +105,9 @@ export async function startTestServer(
     DATABASE_URL: created.url,
     PHONE_AUTH_TEST_NUMBERS: '+919999999999:123456',
     SMS_SENDER: 'console',
+    // Every injected request comes from one address: the limits per address and overall are
+    // lifted unless a test sets them (the limits per number stay as they are).
+    ...UNLIMITED_ADDRESSES,
     ...opts.env,
   });
   const db = openDb(config.databaseUrl);

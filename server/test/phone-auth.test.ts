@@ -176,23 +176,31 @@ for (const engine of engines) {
       });
     });
 
-    it('gives a test number its fixed code, sends nothing and does not limit it', async () => {
+    it('gives a test number its fixed code and sends nothing, under the limits of every number', async () => {
       const log = mock.method(console, 'log', () => {});
       try {
         const sessions = [];
-        for (let i = 0; i < 7; i++) {
+        for (let i = 0; i < 5; i++) {
           const res = await post(server, 'start', { phone_number: TEST_NUMBER });
           assert.equal(res.statusCode, 200);
           sessions.push(res.json().session_id);
         }
+        const sixth = await post(server, 'start', { phone_number: TEST_NUMBER });
+        assert.equal(sixth.statusCode, 429);
+        assert.match(sixth.json().error.message, /Too many codes were sent to this number/);
         assert.equal(log.mock.callCount(), 0);
-        const wrong = await post(server, 'verify', { session_id: sessions[0], code: '654321' });
+        // Only the newest session takes the code.
+        const earlier = await post(server, 'verify', { session_id: sessions[0], code: TEST_CODE });
+        assert.equal(earlier.statusCode, 404);
+        const wrong = await post(server, 'verify', { session_id: sessions[4], code: '654321' });
         assert.equal(wrong.statusCode, 400);
-        const res = await post(server, 'verify', { session_id: sessions[6], code: TEST_CODE });
+        const res = await post(server, 'verify', { session_id: sessions[4], code: TEST_CODE });
         assert.equal(res.statusCode, 200);
         assert.equal(res.json().phone_number, TEST_NUMBER);
       } finally {
         log.mock.restore();
+        // Later tests start the test number again.
+        await server.db.kysely.deleteFrom('phone_auth_sends').where('phone_number', '=', TEST_NUMBER).execute();
       }
     });
 
@@ -254,7 +262,7 @@ for (const engine of engines) {
           assert.equal(res.statusCode, c.status);
           assert.deepEqual(Object.keys(res.json()), ['error']);
           assert.match(res.json().error.message, c.message);
-          assert.equal((await post(server, 'start', { phone_number: TEST_NUMBER })).statusCode, 200);
+          await startAndReadCode(server, freshNumber());
         });
       }
     });

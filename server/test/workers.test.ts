@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { engines } from './helpers.js';
+import { engines, UNLIMITED_ADDRESSES } from './helpers.js';
 import { importContent } from '../src/content/import.js';
 import SQLite from 'better-sqlite3';
 import { openDb } from '../src/db/index.js';
@@ -86,6 +86,7 @@ for (const engine of engines) {
         DATA_DIR: dataDir,
         SMS_SENDER: 'console',
         PHONE_AUTH_TEST_NUMBERS: numbers.map((n) => `${n}:123456`).join(','),
+        ...UNLIMITED_ADDRESSES,
         // Content imported by another process shows at the next request.
         CONTENT_RECHECK_MS: '0',
       });
@@ -113,12 +114,14 @@ for (const engine of engines) {
             code: '123456',
           });
           assert.equal(verify.code, 200, JSON.stringify(verify.body));
-          // Each sign-in reads the user and then writes a token: many at once, on every process.
+          // The same verification sent many times at once, to every process: it signs in once.
           const logins = await Promise.all(
             Array.from({ length: 10 }, () => post(`${api}/login`, { mobile, id_token: verify.body.id_token })),
           );
-          for (const login of logins) assert.equal(login.code, 200, JSON.stringify(login.body));
-          return logins[0].body.data.access_token as string;
+          const accepted = logins.filter((l) => l.code === 200);
+          assert.equal(accepted.length, 1, JSON.stringify(logins.map((l) => l.code)));
+          for (const login of logins) if (login.code !== 200) assert.equal(login.code, 401);
+          return accepted[0].body.data.access_token as string;
         }),
       );
 

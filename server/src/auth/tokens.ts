@@ -63,10 +63,22 @@ export function installAuth(app: FastifyInstance): void {
   const findToken = app.ctx.db.kysely
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .select(['access_tokens.id as id', 'access_tokens.user_id as user_id', 'users.mobile', 'users.name', 'users.email'])
+    .select([
+      'access_tokens.id as id',
+      'access_tokens.user_id as user_id',
+      'access_tokens.created_at as created_at',
+      'access_tokens.last_used_at as last_used_at',
+      'users.mobile',
+      'users.name',
+      'users.email',
+    ])
     .where('access_tokens.token_hash', '=', '')
     .where('access_tokens.revoked_at', 'is', null)
     .compile();
+  const { idleMs, lifetimeMs } = app.ctx.config.accessToken;
+  // Use is recorded at a coarse grain (a write at most every few minutes per token), so most
+  // requests only read.
+  const touchEveryMs = Math.min(60 * 60 * 1000, Math.ceil(idleMs / 20));
   app.decorate('authenticate', async (request, reply) => {
     const header = request.headers.authorization;
     const token = header ? BEARER.exec(header)?.[1] : undefined;
@@ -86,18 +98,40 @@ export function installAuth(app: FastifyInstance): void {
     const begun = cache.begin();
     // The hash is the query's only parameter (token_hash is unique: one row at most).
     const { rows } = await app.ctx.db.kysely.executeQuery<
-      { id: number; user_id: number } & Pick<PublicUser, 'mobile' | 'name' | 'email'>
+      { id: number; user_id: number; created_at: number; last_used_at: number | null } & Pick<
+        PublicUser,
+        'mobile' | 'name' | 'email'
+      >
     >({
       ...findToken,
       parameters: [hash],
     });
     const row = rows[0];
-    if (!row) {
+    // A session ends when its token is unknown or revoked, has not been used for the idle
+    // lifetime, or has reached its absolute lifetime, whatever the use.
+    const createdAt = row ? Number(row.created_at) : 0;
+    const lastUsedAt = row?.last_used_at == null ? createdAt : Number(row.last_used_at);
+    const validUntil = Math.min(createdAt + lifetimeMs, lastUsedAt + idleMs);
+    if (!row || now >= validUntil) {
       await fail(reply, 401, 'Unauthenticated: your session has ended, please sign in again.');
       return;
     }
+    if (now - lastUsedAt >= touchEveryMs) {
+      await app.ctx.db.kysely
+        .updateTable('access_tokens')
+        .set({ last_used_at: now })
+        .where('id', '=', row.id)
+        .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '<', now))
+        .execute();
+    }
     const user = publicUser({ id: row.user_id, mobile: row.mobile, name: row.name, email: row.email });
-    cache.set(hash, { userId: row.user_id, tokenId: row.id, user }, now, begun);
+    cache.set(
+      hash,
+      { userId: row.user_id, tokenId: row.id, user },
+      now,
+      begun,
+      Math.min(createdAt + lifetimeMs, now + idleMs),
+    );
     request.userId = row.user_id;
     request.accessTokenId = row.id;
     request.signedInUser = user;

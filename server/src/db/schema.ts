@@ -29,6 +29,8 @@ export interface AccessTokensTable {
   user_id: number;
   created_at: number;
   revoked_at: number | null;
+  /** When the token was last seen, at a coarse grain (006_security; null: not since it was issued). */
+  last_used_at?: number | null;
 }
 
 export interface PhoneAuthSessionsTable {
@@ -161,6 +163,8 @@ export interface ExamAttemptsTable {
   submitted_at: number;
   /** The exam as it was scored (007_attempt_review); null only for an attempt stored before such copies were kept whose exam had changed since. */
   snapshot_id: number | null;
+  /** The key the app made for this attempt (006_security), or null for a submission sent without one. */
+  attempt_key?: string | null;
 }
 
 export interface ExamAttemptAnswersTable {
@@ -223,8 +227,32 @@ export interface ContentVersionTable {
   version: number;
 }
 
+// ---- Sign-in limits and one-time verifications (006_security) ----
+
+/**
+ * Request counts per key and fixed window (sign-ins per client address, wrong codes per
+ * number, …). Kept in the database so that every server process and machine counts together.
+ */
+export interface RateCountersTable {
+  /** What is counted and for whom, with the window's length, e.g. "start/203.0.113.7/3600000". */
+  bucket: string;
+  /** Start of the window, epoch ms (a multiple of the window's length). */
+  window_start: number;
+  count: number;
+  /** End of the window: the row may be purged after it. */
+  expires_at: number;
+}
+
+/** The `jti` of every ID token that signed in, kept until the token would have expired. */
+export interface UsedIdTokensTable {
+  jti: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
+  rate_counters: RateCountersTable;
+  used_id_tokens: UsedIdTokensTable;
   access_tokens: AccessTokensTable;
   phone_auth_sessions: PhoneAuthSessionsTable;
   phone_auth_numbers: PhoneAuthNumbersTable;

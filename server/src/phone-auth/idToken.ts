@@ -28,9 +28,16 @@ export async function signIdToken(
   return { token, expiresAt: exp * 1000 };
 }
 
-export type IdTokenCheck = { ok: true; phoneNumber: string } | { ok: false; message: string };
+export type IdTokenCheck =
+  { ok: true; phoneNumber: string; jti: string; expiresAt: number } | { ok: false; message: string };
 
-/** Checks signature, algorithm, issuer, audience and lifetime, and returns the verified number. */
+const AGAIN = 'Please sign in again.';
+
+/**
+ * Checks signature, algorithm, issuer, audience and age (issued at most an hour ago, and valid
+ * for at most an hour), and returns the verified number with the token's id, which login uses
+ * to take each token once.
+ */
 export async function verifyIdToken(config: PhoneAuthConfig, token: string, now: number): Promise<IdTokenCheck> {
   try {
     const { payload } = await jwtVerify(token, config.keys.publicKey, {
@@ -38,17 +45,26 @@ export async function verifyIdToken(config: PhoneAuthConfig, token: string, now:
       issuer: config.issuer,
       audience: config.audience,
       currentDate: new Date(now),
-      requiredClaims: ['exp', 'sub'],
+      requiredClaims: ['exp', 'sub', 'iat', 'jti'],
+      maxTokenAge: ID_TOKEN_TTL_S,
     });
     const phone = payload.phone_number;
     if (typeof phone !== 'string' || phone !== payload.sub || !E164.test(phone)) {
-      return { ok: false, message: 'The phone verification carries no valid phone number. Please sign in again.' };
+      return { ok: false, message: `The phone verification carries no valid phone number. ${AGAIN}` };
     }
-    return { ok: true, phoneNumber: phone };
+    const { iat, exp, jti } = payload as { iat: number; exp: number; jti: unknown };
+    if (exp - iat > ID_TOKEN_TTL_S || iat * 1000 > now + 60_000) {
+      return { ok: false, message: `The phone verification could not be confirmed. ${AGAIN}` };
+    }
+    if (typeof jti !== 'string' || !jti || jti.length > 200) {
+      return { ok: false, message: `The phone verification could not be confirmed. ${AGAIN}` };
+    }
+    return { ok: true, phoneNumber: phone, jti, expiresAt: exp * 1000 };
   } catch (err) {
+    // A token past its maximum age (its `iat` too old) is reported as expired too.
     if (err instanceof errors.JWTExpired) {
-      return { ok: false, message: 'The phone verification has expired. Please sign in again.' };
+      return { ok: false, message: `The phone verification has expired. ${AGAIN}` };
     }
-    return { ok: false, message: 'The phone verification could not be confirmed. Please sign in again.' };
+    return { ok: false, message: `The phone verification could not be confirmed. ${AGAIN}` };
   }
 }

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
+import { addressKey, RateLimiter, retryAfterSeconds, waitInWords, type LimitCheck } from '../http/limits.js';
+import { logServerError } from '../http/errors.js';
 import { describeIssues } from '../http/validate.js';
 import { signIdToken } from './idToken.js';
 import { E164 } from './phone.js';
@@ -12,6 +14,20 @@ import { MAX_TRIES, PhoneAuthStore, type VerifyResult } from './store.js';
 function refuse(reply: FastifyReply, httpStatus: number, message: string) {
   return reply.code(httpStatus).send({ error: { message } });
 }
+
+/** 429 with the wait: in words in the message, in seconds in Retry-After and in `retry_after`. */
+function tooMany(reply: FastifyReply, retryAfterMs: number, message: string) {
+  const seconds = retryAfterSeconds(retryAfterMs);
+  return reply
+    .code(429)
+    .header('retry-after', seconds)
+    .send({ error: { message, retry_after: Number(seconds) } });
+}
+
+const fromAddress = (ms: number) =>
+  `Too many sign-in attempts came from your network. Please try again in ${waitInWords(ms)}.`;
+const lockedNumber = (ms: number) =>
+  `This number is locked for ${waitInWords(ms)} because the code was entered wrongly too many times. Please try again after that.`;
 
 const bodyError = { error: 'The request body must be a JSON object.' };
 
@@ -42,6 +58,8 @@ function verifyRefusal(result: Exclude<VerifyResult, { ok: true }>): [number, st
       return [400, 'The code has expired. Request a new code.'];
     case 'dead':
       return [429, `The code was entered wrongly ${MAX_TRIES} times. Request a new code.`];
+    case 'locked':
+      return [429, lockedNumber(result.retryAfterMs)];
     case 'wrong':
       return [
         400,
@@ -54,12 +72,17 @@ function verifyRefusal(result: Exclude<VerifyResult, { ok: true }>): [number, st
 
 export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
   const { config, db } = app.ctx;
-  const store = new PhoneAuthStore(db, config.phoneAuth.keys.privateKey);
+  const { limits } = config;
+  const store = new PhoneAuthStore(db, config.phoneAuth.keys.privateKey, {
+    sends: limits.sendsPerNumber,
+    failedCodes: limits.failedCodesPerNumber,
+  });
+  const counters = new RateLimiter(db.kysely);
   const sms = createSmsSender(config.sms);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (code === 500) request.log.error(error);
+    if (code === 500) logServerError(request, error);
     return refuse(reply, code, code === 500 ? 'Internal server error' : error.message || 'Bad request');
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'Not found'));
@@ -71,14 +94,23 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
     const fixed = config.phoneAuth.testNumbers.get(phone);
     const code = fixed ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const now = app.ctx.now();
-    const started = await store.start(phone, code, now, fixed !== undefined);
-    if (!started.ok) {
-      const minutes = Math.max(1, Math.ceil((started.retryAt - now) / 60_000));
-      return refuse(
+    let limited: LimitCheck = await counters.hit(`start/${addressKey(request.ip)}`, limits.startPerAddress, now);
+    if (!limited.ok) return tooMany(reply, limited.retryAfterMs, fromAddress(limited.retryAfterMs));
+    limited = await counters.hit('start/all', limits.startOverall, now);
+    if (!limited.ok) {
+      return tooMany(
         reply,
-        429,
-        `Too many codes were sent to this number. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+        limited.retryAfterMs,
+        `The sign-in service is very busy. Please try again in ${waitInWords(limited.retryAfterMs)}.`,
       );
+    }
+    const started = await store.start(phone, code, now);
+    if (!started.ok) {
+      const message =
+        started.reason === 'locked'
+          ? lockedNumber(started.retryAfterMs)
+          : `Too many codes were sent to this number. Try again in ${waitInWords(started.retryAfterMs)}.`;
+      return tooMany(reply, started.retryAfterMs, message);
     }
     if (fixed === undefined) {
       try {
@@ -96,9 +128,15 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
   app.post('/verify', async (request, reply) => {
     const body = VerifyBody.safeParse(request.body);
     if (!body.success) return refuse(reply, 400, describeIssues(body.error));
+    // Session ids are base64url; anything else is no session this service handed out.
+    if (!/^[A-Za-z0-9_-]+$/.test(body.data.session_id))
+      return refuse(reply, ...verifyRefusal({ ok: false, reason: 'unknown' }));
     const now = app.ctx.now();
+    const limited = await counters.hit(`verify/${addressKey(request.ip)}`, limits.verifyPerAddress, now);
+    if (!limited.ok) return tooMany(reply, limited.retryAfterMs, fromAddress(limited.retryAfterMs));
     const result = await store.verify(body.data.session_id, body.data.code, now);
     if (!result.ok) {
+      if (result.reason === 'locked') return tooMany(reply, result.retryAfterMs, lockedNumber(result.retryAfterMs));
       const [status, message] = verifyRefusal(result);
       return refuse(reply, status, message);
     }

@@ -3,17 +3,23 @@ import { z } from 'zod';
 import { addFeedback, listNotifications, updateProfile } from '../account/queries.js';
 import { publicUser } from '../auth/users.js';
 import { fail, ok } from '../http/envelope.js';
+import { textProblem, typedText } from '../http/text.js';
 import { describeIssues } from '../http/validate.js';
 import { E164 } from '../phone-auth/phone.js';
 import { readIdParam } from '../schemas/common.js';
 
 export const profileSchema = z.object({
-  name: z.string({ error: 'must be text' }).trim().min(1, 'is required').max(100, 'must be at most 100 characters'),
+  name: typedText({ max: 100, noBidi: true }),
   email: z
     .string({ error: 'must be text' })
-    .trim()
-    .max(254, 'must be at most 254 characters')
-    .pipe(z.email('must be an e-mail address such as name@example.com')),
+    .refine((value) => !textProblem(value), 'must be an e-mail address such as name@example.com')
+    .transform((value) => value.trim())
+    .pipe(
+      z
+        .string()
+        .max(254, 'must be at most 254 characters')
+        .pipe(z.email('must be an e-mail address such as name@example.com')),
+    ),
   mobile: z
     .string({ error: 'must be text' })
     .trim()
@@ -24,16 +30,8 @@ export const FEEDBACK_TITLE_MAX = 200;
 export const FEEDBACK_MESSAGE_MAX = 5000;
 
 export const feedbackSchema = z.object({
-  title: z
-    .string({ error: 'is required' })
-    .trim()
-    .min(1, 'is required')
-    .max(FEEDBACK_TITLE_MAX, `must be at most ${FEEDBACK_TITLE_MAX} characters`),
-  messege: z
-    .string({ error: 'is required' })
-    .trim()
-    .min(1, 'is required')
-    .max(FEEDBACK_MESSAGE_MAX, `must be at most ${FEEDBACK_MESSAGE_MAX} characters`),
+  title: typedText({ max: FEEDBACK_TITLE_MAX, noBidi: true, notText: 'is required' }),
+  messege: typedText({ max: FEEDBACK_MESSAGE_MAX, notText: 'is required' }),
 });
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import { findUser, publicUser, userForMobile } from '../auth/users.js';
 import { fail, ok } from '../http/envelope.js';
+import { addressKey, RateLimiter, retryAfterSeconds, waitInWords } from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
 import { verifyIdToken } from '../phone-auth/idToken.js';
 import { E164 } from '../phone-auth/phone.js';
@@ -21,6 +22,7 @@ const LoginBody = z.object(
 /** `login`: the one route of the API open without an access token. */
 export const loginRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app.ctx;
+  const counters = new RateLimiter(db.kysely);
 
   // The number is taken from the phone sign-in service's signed ID token, never from the
   // client's word alone: `mobile` must match what the token proves.
@@ -28,16 +30,34 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
     const body = LoginBody.safeParse(request.body);
     if (!body.success) return fail(reply, 400, describeIssues(body.error));
     const now = app.ctx.now();
+    const limited = await counters.hit(`login/${addressKey(request.ip)}`, config.limits.loginPerAddress, now);
+    if (!limited.ok) {
+      reply.header('retry-after', retryAfterSeconds(limited.retryAfterMs));
+      return fail(
+        reply,
+        429,
+        `Too many sign-in attempts came from your network. Please try again in ${waitInWords(limited.retryAfterMs)}.`,
+      );
+    }
     const checked = await verifyIdToken(config.phoneAuth, body.data.id_token, now);
     if (!checked.ok) return fail(reply, 401, checked.message);
     if (checked.phoneNumber !== body.data.mobile) {
       return fail(reply, 401, 'The mobile number is not the one that was verified. Please sign in again.');
     }
-    const { user, token } = await db.kysely.transaction().execute(async (trx) => {
+    const signedIn = await db.kysely.transaction().execute(async (trx) => {
+      // Each verification signs in once: its id is kept until the token would have expired.
+      const fresh = await trx
+        .insertInto('used_id_tokens')
+        .values({ jti: checked.jti, expires_at: checked.expiresAt })
+        .onConflict((oc) => oc.column('jti').doNothing())
+        .returning('jti')
+        .executeTakeFirst();
+      if (!fresh) return undefined;
       const user = await userForMobile(trx, checked.phoneNumber, now);
       return { user, token: await issueAccessToken(trx, user.id, now) };
     });
-    return ok(reply, { access_token: token, user: publicUser(user) }, 'Signed in');
+    if (!signedIn) return fail(reply, 401, 'This phone verification was already used. Please sign in again.');
+    return ok(reply, { access_token: signedIn.token, user: publicUser(signedIn.user) }, 'Signed in');
   });
 };
 

@@ -5,6 +5,7 @@ import { content } from './002_content.js';
 import { exams } from './003_exams.js';
 import { account } from './004_account.js';
 import { contentVersion } from './005_content_version.js';
+import { security } from './006_security.js';
 import { attemptReview } from './007_attempt_review.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
@@ -18,6 +19,7 @@ const all: Record<string, DialectMigration> = {
   '003_exams': exams,
   '004_account': account,
   '005_content_version': contentVersion,
+  '006_security': security,
   '007_attempt_review': attemptReview,
 };
 
@@ -25,7 +27,9 @@ export async function migrate(db: Db): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: async () => Object.fromEntries(Object.entries(all).map(([name, m]) => [name, m(db.dialect)])),
   };
-  const migrator = new Migrator({ db: db.kysely, provider });
+  // 006 was written beside 007 and landed after it: a database that already ran 007 runs 006
+  // afterwards (the two touch different columns and tables).
+  const migrator = new Migrator({ db: db.kysely, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

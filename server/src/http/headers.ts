@@ -1,0 +1,55 @@
+import type { Config } from '../config.js';
+
+/**
+ * Browser features the app never uses, switched off for every page of this origin; the video
+ * player's frame keeps full screen and picture-in-picture, which its frame asks for.
+ */
+export function permissionsPolicy(web: Config['web']): string {
+  const player = JSON.stringify(web.playerOrigin);
+  return [
+    'accelerometer=()',
+    'autoplay=()',
+    'camera=()',
+    'display-capture=()',
+    'encrypted-media=()',
+    `fullscreen=(self ${player})`,
+    'geolocation=()',
+    'gyroscope=()',
+    'magnetometer=()',
+    'microphone=()',
+    'midi=()',
+    'payment=()',
+    `picture-in-picture=(self ${player})`,
+    'publickey-credentials-get=()',
+    'screen-wake-lock=()',
+    'sync-xhr=()',
+    'usb=()',
+    'xr-spatial-tracking=()',
+  ].join(', ');
+}
+
+const unique = (items: (string | undefined)[]) => [...new Set(items.filter((i): i is string => Boolean(i)))];
+
+/**
+ * The content security policy of the web app: its own scripts (and the animation player's
+ * WebAssembly and the functions it generates), its own styles (the app's view library writes style elements as it runs), the
+ * API and sign-in service it was built for, pictures from its image root, and the video player
+ * host in frames. Nothing may frame the app.
+ */
+export function contentSecurityPolicy(web: Config['web']): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    // The result animation's player (WebAssembly with generated JavaScript bindings) builds
+    // functions at run time: without 'unsafe-eval' it cannot start.
+    'script-src': ["'self'", "'wasm-unsafe-eval'", "'unsafe-eval'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': unique(["'self'", 'data:', 'blob:', web.imageOrigin]),
+    'font-src': ["'self'", 'data:'],
+    'connect-src': unique(["'self'", web.apiOrigin, web.phoneAuthOrigin]),
+    'frame-src': [web.playerOrigin],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
