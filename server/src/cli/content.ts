@@ -45,7 +45,11 @@ async function main(argv: string[]): Promise<number> {
       console.error(`content refused, nothing was written:\n${err.problems.map((p) => `  ${p}`).join('\n')}`);
       return 1;
     }
-    throw err;
+    // The database itself refused (a constraint, a value it cannot hold, no connection): the
+    // transaction was rolled back; one line says why, without a stack.
+    const message = err instanceof Error ? err.message.split('\n')[0] : String(err);
+    console.error(`content refused by the database, nothing was written: ${message}`);
+    return 1;
   } finally {
     await db.close();
   }

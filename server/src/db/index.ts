@@ -67,6 +67,8 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   }
   const file = url.replace(/^sqlite:(\/\/)?/i, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  // A new database file is readable by its owner only (SQLite gives its journal files the same mode).
+  if (file !== ':memory:' && !fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // WAL with synchronous=FULL: an acknowledged write survives a power cut.

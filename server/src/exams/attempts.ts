@@ -157,3 +157,37 @@ export class AttemptWriter {
     }
   }
 }
+
+/** What a stored attempt answers to its submission (and to a repeat of it). */
+export interface StoredAttempt {
+  id: number;
+  exam_id: number;
+  exam_type_id: number;
+  score_hundredths: number;
+  correct_count: number;
+  wrong_count: number;
+  unanswered_count: number;
+  question_count: number;
+  submitted_at: number;
+}
+
+/** The attempt a user already stored under `attemptKey`, if any. */
+export async function findAttemptByKey(db: Db, userId: number, attemptKey: string): Promise<StoredAttempt | undefined> {
+  const row = await db.kysely
+    .selectFrom('exam_attempts')
+    .select([
+      'id',
+      'exam_id',
+      'exam_type_id',
+      'score_hundredths',
+      'correct_count',
+      'wrong_count',
+      'unanswered_count',
+      'question_count',
+      'submitted_at',
+    ])
+    .where('user_id', '=', userId)
+    .where('attempt_key', '=', attemptKey)
+    .executeTakeFirst();
+  return row && { ...row, submitted_at: Number(row.submitted_at) };
+}

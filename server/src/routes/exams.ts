@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { fail, ok, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
 import { describeIssues } from '../http/validate.js';
 import { fromHundredths } from '../exams/marks.js';
-import { AttemptWriter } from '../exams/attempts.js';
+import { AttemptWriter, findAttemptByKey, type StoredAttempt } from '../exams/attempts.js';
 import { gradeSubmission } from '../exams/grading.js';
 import { snapshotIdOf } from '../exams/snapshots.js';
 import { listExamCategories, listExamTypes, listExamsOfType, loadExam } from '../exams/queries.js';
@@ -14,7 +14,28 @@ const submission = z.object({
   category_id: IntId,
   exam_id: IntId,
   questions: z.array(z.object({ question_id: IntId, user_answer_option_id: IntId.nullable() }).strict()).max(1000),
+  // Made by the app when the attempt begins: a submission sent again with it is the same attempt.
+  attempt_key: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{16,64}$/, 'The attempt key must be 16 to 64 letters, digits, "-" or "_"')
+    .optional(),
 });
+
+/** The reply's `exam_result` for a stored attempt. */
+function examResult(a: StoredAttempt) {
+  return {
+    id: a.id,
+    attempt_id: a.id,
+    exam_id: a.exam_id,
+    category_id: a.exam_type_id,
+    total_mark_scored: fromHundredths(a.score_hundredths),
+    no_of_correct_answer: a.correct_count,
+    no_of_wrong_answer: a.wrong_count,
+    no_of_unanswered: a.unanswered_count,
+    no_of_questions: a.question_count,
+    submitted_at: a.submitted_at,
+  };
+}
 
 const INVALID_ID = 'The id must be a whole number';
 
@@ -80,6 +101,19 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
       return fail(reply, 400, describeIssues(parsed.error));
     }
     const body = parsed.data;
+    const key = body.attempt_key;
+
+    /** A repeat of an attempt already stored (its reply was lost): the stored result, stored once. */
+    const repeat = async () => {
+      const stored = key === undefined ? undefined : await findAttemptByKey(app.ctx.db, request.userId, key);
+      if (!stored) return undefined;
+      if (stored.exam_id !== body.exam_id) {
+        return fail(reply, 409, 'This attempt was already submitted for another exam');
+      }
+      return ok(reply, { exam_result: examResult(stored) }, 'Exam submitted');
+    };
+    const earlier = await repeat();
+    if (earlier) return earlier;
 
     const content = await examContent(body.exam_id);
     if (!content) return fail(reply, 404, 'No such exam');
@@ -93,38 +127,46 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
     // The exam as it was scored, for a later review: stored once per exam and content version.
     const snapshotId = await snapshotIdOf(db, content, app.ctx.now);
     // The reply is sent only once the attempt and every answer are committed.
-    const attemptId = await attempts.write(
-      {
-        user_id: request.userId,
-        exam_id: exam.id,
-        exam_type_id: exam.exam_type_id,
-        exam_title: exam.title,
-        score_hundredths: grade.scoreHundredths,
-        correct_count: grade.correct,
-        wrong_count: grade.wrong,
-        unanswered_count: grade.unanswered,
-        question_count: grade.questionCount,
-        submitted_at: submittedAt,
-        snapshot_id: snapshotId,
-      },
-      grade.answers,
-    );
+    let attemptId: number;
+    try {
+      attemptId = await attempts.write(
+        {
+          user_id: request.userId,
+          exam_id: exam.id,
+          exam_type_id: exam.exam_type_id,
+          exam_title: exam.title,
+          score_hundredths: grade.scoreHundredths,
+          correct_count: grade.correct,
+          wrong_count: grade.wrong,
+          unanswered_count: grade.unanswered,
+          question_count: grade.questionCount,
+          submitted_at: submittedAt,
+          snapshot_id: snapshotId,
+          attempt_key: key ?? null,
+        },
+        grade.answers,
+      );
+    } catch (error) {
+      // The same attempt sent twice at once: the one stored first answers both.
+      const stored = await repeat();
+      if (stored) return stored;
+      throw error;
+    }
 
     return ok(
       reply,
       {
-        exam_result: {
+        exam_result: examResult({
           id: attemptId,
-          attempt_id: attemptId,
           exam_id: exam.id,
-          category_id: exam.exam_type_id,
-          total_mark_scored: fromHundredths(grade.scoreHundredths),
-          no_of_correct_answer: grade.correct,
-          no_of_wrong_answer: grade.wrong,
-          no_of_unanswered: grade.unanswered,
-          no_of_questions: grade.questionCount,
+          exam_type_id: exam.exam_type_id,
+          score_hundredths: grade.scoreHundredths,
+          correct_count: grade.correct,
+          wrong_count: grade.wrong,
+          unanswered_count: grade.unanswered,
+          question_count: grade.questionCount,
           submitted_at: submittedAt,
-        },
+        }),
       },
       'Exam submitted',
     );

@@ -1,0 +1,244 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { importContent } from '../src/content/import.js';
+import { openDb } from '../src/db/index.js';
+import { migrate } from '../src/db/migrations/index.js';
+import { signIdToken } from '../src/phone-auth/idToken.js';
+import { loadConfig } from '../src/config.js';
+import { engines, signIn, startTestServer, UNLIMITED_ADDRESSES, type TestServer } from './helpers.js';
+import { freePort } from '../../scripts/local.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const content = {
+  exam_types: [
+    {
+      id: 1,
+      title: 'Board',
+      exams: [5, 6].map((id) => ({
+        id,
+        title: `Exam ${id}`,
+        questions: [1, 2].map((n) => ({
+          id: id * 10 + n,
+          question: `Q${n}`,
+          options: [
+            { id: id * 100 + n * 10, option: 'right', is_answer: 1 },
+            { id: id * 100 + n * 10 + 1, option: 'wrong', is_answer: 0 },
+          ],
+        })),
+      })),
+    },
+  ],
+};
+
+const answers = (exam: number, right: boolean) =>
+  [1, 2].map((n) => ({ question_id: exam * 10 + n, user_answer_option_id: exam * 100 + n * 10 + (right ? 0 : 1) }));
+
+let keySeq = 0;
+const newKey = () => `key-${process.pid}-${++keySeq}-abcdefgh`;
+
+for (const engine of engines) {
+  describe(`attempt keys (${engine.name})`, { skip: engine.skip }, () => {
+    let server: TestServer;
+    let me: Awaited<ReturnType<typeof signIn>>;
+    before(async () => {
+      server = await startTestServer(engine);
+      await importContent(server.db, [content]);
+      me = await signIn(server);
+    });
+    after(() => server?.destroy());
+
+    const submit = (body: object, headers = me.headers) =>
+      server.app.inject({ method: 'POST', url: '/api/v1/submit-exam', headers, payload: body });
+    const stored = async (userId: number) =>
+      Number(
+        (
+          await server.db.kysely
+            .selectFrom('exam_attempts')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('user_id', '=', userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+
+    it('stores an attempt sent again once and answers the repeat with the stored result', async () => {
+      const before = await stored(me.user.id);
+      const attempt_key = newKey();
+      const first = await submit({ category_id: 1, exam_id: 5, questions: answers(5, true), attempt_key });
+      assert.equal(first.statusCode, 200, first.body);
+      server.clock.now += 60_000;
+      // Sent again after a lost reply: even with other answers, it is the attempt already stored.
+      const again = await submit({ category_id: 1, exam_id: 5, questions: answers(5, false), attempt_key });
+      assert.equal(again.statusCode, 200);
+      assert.deepEqual(again.json(), first.json());
+      assert.equal(first.json().data.exam_result.no_of_correct_answer, 2);
+      assert.equal(await stored(me.user.id), before + 1);
+    });
+
+    it('stores one attempt when the same key arrives many times at once', async () => {
+      const before = await stored(me.user.id);
+      const attempt_key = newKey();
+      const body = { category_id: 1, exam_id: 6, questions: answers(6, true), attempt_key };
+      // Among other submissions, so that they share commits.
+      const replies = await Promise.all([
+        ...Array.from({ length: 10 }, () => submit(body)),
+        ...Array.from({ length: 5 }, () => submit({ ...body, attempt_key: newKey() })),
+      ]);
+      for (const r of replies) assert.equal(r.statusCode, 200, r.body);
+      const ids = new Set(replies.slice(0, 10).map((r) => r.json().data.exam_result.id));
+      assert.equal(ids.size, 1);
+      assert.equal(await stored(me.user.id), before + 6);
+    });
+
+    it('keeps attempts without a key apart, keys of two users apart, and refuses a key reused for another exam', async () => {
+      const before = await stored(me.user.id);
+      const plain = { category_id: 1, exam_id: 5, questions: answers(5, true) };
+      assert.equal((await submit(plain)).statusCode, 200);
+      assert.equal((await submit(plain)).statusCode, 200);
+      assert.equal(await stored(me.user.id), before + 2);
+
+      const attempt_key = newKey();
+      const other = await signIn(server, '+919111111111');
+      assert.equal((await submit({ ...plain, attempt_key })).statusCode, 200);
+      const theirs = await submit({ ...plain, attempt_key }, other.headers);
+      assert.equal(theirs.statusCode, 200);
+      assert.equal(await stored(other.user.id), 1);
+
+      const elsewhere = await submit({ category_id: 1, exam_id: 6, questions: answers(6, true), attempt_key });
+      assert.equal(elsewhere.statusCode, 409);
+      assert.equal(elsewhere.json().status, false);
+      for (const bad of ['short', 'has spaces in it here', 'x'.repeat(65), 7]) {
+        assert.equal((await submit({ ...plain, attempt_key: bad })).statusCode, 400, String(bad));
+      }
+    });
+  });
+
+  describe(`submissions across a kill -9 (${engine.name})`, { skip: engine.skip }, () => {
+    let database: Awaited<ReturnType<typeof engine.create>>;
+    let dataDir: string;
+    let child: ChildProcess | undefined;
+    before(async () => {
+      database = await engine.create();
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-kill-'));
+      const db = openDb(database.url);
+      try {
+        await migrate(db);
+        await importContent(db, [content]);
+      } finally {
+        await db.close();
+      }
+    });
+    after(async () => {
+      if (child?.exitCode === null) child.kill('SIGKILL');
+      await database?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    const env = () => ({
+      DATABASE_URL: database.url,
+      DATA_DIR: dataDir,
+      SMS_SENDER: 'console',
+      ...UNLIMITED_ADDRESSES,
+    });
+
+    async function start(port: number): Promise<ChildProcess> {
+      const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env() },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      proc.stdout!.on('data', (d) => (output += d));
+      proc.stderr!.on('data', (d) => (output += d));
+      const deadline = Date.now() + 30_000;
+      while (!/listening on/.test(output)) {
+        if (proc.exitCode !== null) throw new Error(`backend ended: ${output}`);
+        if (Date.now() > deadline) throw new Error(`backend did not start: ${output}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return proc;
+    }
+
+    it('keeps every acknowledged attempt, and a client sending the rest again stores each attempt once', async () => {
+      const port = await freePort();
+      const origin = `http://127.0.0.1:${port}`;
+      child = await start(port);
+      const config = loadConfig({ ...env() });
+      const { token: idToken } = await signIdToken(config.phoneAuth, '+919222222222', Date.now());
+      const login = await fetch(`${origin}/api/v1/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '+919222222222', id_token: idToken }),
+      }).then((r) => r.json());
+      const headers = { 'content-type': 'application/json', authorization: `Bearer ${login.data.access_token}` };
+
+      const TOTAL = 300;
+      const bodies = Array.from({ length: TOTAL }, (_, i) => ({
+        category_id: 1,
+        exam_id: 5,
+        questions: answers(5, i % 2 === 0),
+        attempt_key: `durable-${i}-${'x'.repeat(12)}`,
+      }));
+      const acknowledged = new Map<string, number>();
+      const send = async (body: (typeof bodies)[number]) => {
+        try {
+          const res = await fetch(`${origin}/api/v1/submit-exam`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify(body),
+            signal: AbortSignal.timeout(10_000),
+          });
+          const reply = await res.json();
+          if (res.status === 200 && reply.status === true)
+            acknowledged.set(body.attempt_key, reply.data.exam_result.id);
+        } catch {
+          // The server went away mid-request: the app shows the error view, and "Finish" sends it again.
+        }
+      };
+
+      // Submissions stream in, 20 at a time; the server is killed part-way through.
+      let next = 0;
+      const killAt = 120 + Math.floor(Math.random() * 60);
+      const lanes = Array.from({ length: 20 }, async () => {
+        while (next < TOTAL) {
+          const i = next++;
+          if (i === killAt) child!.kill('SIGKILL');
+          await send(bodies[i]);
+        }
+      });
+      await Promise.all(lanes);
+      const before = acknowledged.size;
+      assert.ok(before >= 100 && before < TOTAL, `${before} acknowledged before the kill`);
+
+      child = await start(port);
+      const db = openDb(database.url);
+      try {
+        const rows = await db.kysely.selectFrom('exam_attempts').select(['id', 'attempt_key']).execute();
+        const byKey = new Map(rows.map((r) => [r.attempt_key, r.id]));
+        for (const [key, id] of acknowledged) assert.equal(byKey.get(key), id, `acknowledged ${key} is lost`);
+
+        // The client sends again whatever was not acknowledged (and, to be sure, everything).
+        const firstIds = new Map(acknowledged);
+        for (const body of bodies) await send(body);
+        assert.equal(acknowledged.size, TOTAL);
+        for (const [key, id] of firstIds) assert.equal(acknowledged.get(key), id, 'a repeat was answered anew');
+        const after = await db.kysely.selectFrom('exam_attempts').select(['attempt_key']).execute();
+        assert.equal(after.length, TOTAL, 'an attempt was stored twice or not at all');
+        assert.equal(new Set(after.map((r) => r.attempt_key)).size, TOTAL);
+        const answersStored = await db.kysely
+          .selectFrom('exam_attempt_answers')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(answersStored.n), TOTAL * 2);
+      } finally {
+        await db.close();
+        child.kill('SIGTERM');
+      }
+    });
+  });
+}
