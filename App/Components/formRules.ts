@@ -35,15 +35,15 @@ export function checkForm<K extends string>(
     custom[dot < 0 ? key : `${key.slice(dot + 1)}.${key.slice(0, dot)}`] = text;
   }
   const ruleText: Record<string, string> = {};
-  for (const field of Object.keys(rules) as K[]) ruleText[field] = rules[field].join('|');
+  for (const field in rules) ruleText[field] = rules[field].join('|');
 
-  const validation = new Validator(values as Record<string, unknown>, ruleText, custom);
+  const validation = new Validator(values, ruleText, custom);
   // The field key is shown as it is written ("Message", not "message").
   validation.setAttributeFormatter((attribute: string) => attribute);
   validation.check();
 
   const errors: FormErrors<K> = {};
-  for (const field of Object.keys(rules) as K[]) {
+  for (const field in rules) {
     const found = validation.errors.get(field);
     if (found.length) errors[field] = found[found.length - 1];
   }

@@ -27,7 +27,7 @@ async function loadKey(): Promise<CryptoKey> {
   const db = await openKeyDb();
   try {
     const existing = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
-    if (existing) return existing as CryptoKey;
+    if (existing instanceof CryptoKey) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = db.transaction(STORE, 'readwrite');
     // add() rather than put(): if another tab won the race, use its key.
@@ -40,7 +40,9 @@ async function loadKey(): Promise<CryptoKey> {
       });
       return key;
     } catch {
-      return (await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as CryptoKey;
+      const kept: unknown = await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID));
+      if (kept instanceof CryptoKey) return kept;
+      throw new Error('The browser holds no usable key for the protected store');
     }
   } finally {
     db.close();
