@@ -4,6 +4,25 @@
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// In the browser build, react-native-web's style compiler takes its text face through
+// App/Shell/webTextFace.ts, which puts the app's Malayalam faces in front of the system faces.
+const STYLE_COMPILER = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler', 'index.js');
+const APP_TEXT_FACE = path.join(__dirname, 'App', 'Shell', 'webTextFace.ts');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === './createReactDOMStyle' &&
+    context.originModulePath.endsWith(STYLE_COMPILER)
+  ) {
+    return { type: 'sourceFile', filePath: APP_TEXT_FACE };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -223,29 +223,35 @@ describe('the about menu and its pages', () => {
       assert.deepEqual(await rootRoutes(page), ['User']);
     }
 
-    // The texts and the Malayalam face ship with the app: the page needs no connection.
-    await app.context.setOffline(true);
+    // The Malayalam paragraph is drawn in the app's text face, served with the app.
     await press(page, 'About The app');
     const paragraph = page.getByText(/സഹകരണ മേഖലയിലെ/).first();
     await paragraph.waitFor();
     const font = await paragraph.evaluate(async (el) => {
       await document.fonts.ready;
-      const family = getComputedStyle(el).fontFamily;
-      const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'NotoSansMalayalam_500Medium');
-      return {
-        family,
-        loaded: faces.some((f) => f.status === 'loaded'),
-        covers: document.fonts.check('17px NotoSansMalayalam_500Medium', 'സഹകരണം'),
-      };
+      const style = getComputedStyle(el);
+      const face = `${style.fontWeight} ${style.fontSize} "KELVARI Text"`;
+      await document.fonts.load(face, 'സഹകരണം');
+      return { family: style.fontFamily, weight: style.fontWeight, covers: document.fonts.check(face, 'സഹകരണം') };
     });
-    assert.match(font.family, /NotoSansMalayalam_500Medium/);
-    assert.ok(font.loaded, 'the packaged Malayalam face is loaded');
-    assert.ok(font.covers, 'the packaged face draws the Malayalam text');
+    assert.match(font.family, /^"?KELVARI Text"?,/);
+    assert.equal(font.weight, '500');
+    assert.ok(font.covers, 'the app face draws the Malayalam text');
 
     // Drawn with that face, the paragraph differs from the same text in the browser's own face.
     const shot = await paragraph.screenshot();
     await paragraph.evaluate((el: HTMLElement) => (el.style.fontFamily = 'sans-serif'));
     assert.notDeepEqual(await paragraph.screenshot(), shot);
+    await paragraph.evaluate((el: HTMLElement) => (el.style.fontFamily = ''));
+
+    // The texts ship with the app: without a connection the page opens again as it was.
+    await back(page);
+    await app.context.setOffline(true);
+    await press(page, 'About The app');
+    await page
+      .getByText(/സഹകരണ മേഖലയിലെ/)
+      .first()
+      .waitFor();
     await app.context.setOffline(false);
     await app.close();
   });

@@ -10,3 +10,6 @@ declare module '*.json' {
   const value: unknown;
   export default value;
 }
+declare module 'react-native-web/dist/exports/StyleSheet/compiler/createReactDOMStyle' {
+  export default function createReactDOMStyle(style: object, isInline?: boolean): Record<string, unknown>;
+}
