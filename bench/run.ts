@@ -9,7 +9,7 @@ import { bundleFigures, costTable } from './sections/bundle.js';
 import { coldStartFigures } from './sections/coldstart.js';
 import { homeFigures } from './sections/home.js';
 import { lighthouseFigures, lighthouseFindings } from './sections/lighthouse.js';
-import './sections/load.js';
+import { loadSections } from './sections/load.js';
 
 const wanted = (name: string) => !settings.only.length || settings.only.includes(name);
 
@@ -53,6 +53,7 @@ async function main() {
     ['backend', `backend/sqlite ×${settings.workers}`, () => backendFigures('sqlite', settings.workers)],
     ['backend', 'backend/postgres', () => backendFigures('postgres')],
     ['backend', `backend/postgres ×${settings.workers}`, () => backendFigures('postgres', settings.workers)],
+    ...loadSections(),
   ];
   // BENCH_ONLY takes a section's key (`backend`) or its full name (`backend/sqlite`).
   const chosen = sections.filter(([key, name]) => wanted(key) || wanted(name));
