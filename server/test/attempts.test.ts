@@ -94,6 +94,29 @@ for (const engine of engines) {
       assert.equal(review.json().data.attempt.id, result.attempt_id);
     });
 
+    it('answers a submission sent again with its attempt key with the same attempt, listed once', async () => {
+      const fresh = await signIn(server, '+913333333333');
+      const payload = {
+        category_id: 1,
+        exam_id: plain.id,
+        attempt_key: 'k'.repeat(22),
+        questions: plain.questions.map((question) => ({
+          question_id: question.id,
+          user_answer_option_id: question.options[0].id,
+        })),
+      };
+      const send = () =>
+        server.app.inject({ method: 'POST', url: '/api/v1/submit-exam', headers: fresh.headers, payload });
+      const [first, again] = [(await send()).json(), (await send()).json()];
+      assert.equal(again.data.exam_result.attempt_id, first.data.exam_result.attempt_id);
+      const listed = (await get('attempts', fresh)).json().data.attempts as { id: number }[];
+      assert.deepEqual(
+        listed.map((a) => a.id),
+        [first.data.exam_result.attempt_id],
+      );
+      assert.equal((await get(`attempts/${first.data.exam_result.attempt_id}`, fresh)).json().data.questions.length, 2);
+    });
+
     it('reviews every question in exam order with the choice, the right option and the marking', async () => {
       const result = await take(negative, ['wrong', null, 'right']);
       const body = (await get(`attempts/${result.attempt_id}`)).json();
