@@ -1,11 +1,7 @@
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
-import { Store } from '@/Store/store';
 import { navigationRef } from './navigation';
-import { RootNavigator } from './RootNavigator';
+import { renderApp } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
 
 // A file of its own: the store here must still be on its very first start.
@@ -17,13 +13,7 @@ afterEach(() => jest.restoreAllMocks());
 it('starts no timer when "Next" was pressed while the permission question was open', async () => {
   let answer: (v: unknown) => void = () => {};
   jest.mocked(Notifications.requestPermissionsAsync).mockReturnValue(new Promise((r) => (answer = r)) as never);
-  render(
-    <Provider store={Store}>
-      <NavigationContainer ref={navigationRef} navigationInChildEnabled>
-        <RootNavigator />
-      </NavigationContainer>
-    </Provider>,
-  );
+  renderApp([], { fromStart: true });
   await act(async () => fireEvent.press(screen.getByText('Next')));
   await act(async () => answer({ status: 'granted' }));
   // Whatever the user opens next must not be reset a second later.

@@ -1,12 +1,8 @@
-import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { existuser, intro, logout } from '@/Store/login';
 import { Store } from '@/Store/store';
-import { navigationRef } from './navigation';
-import { RootNavigator } from './RootNavigator';
+import { renderApp, rootRoutes } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
 
 beforeEach(() => {
@@ -16,16 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function renderSplash() {
-  return render(
-    <Provider store={Store}>
-      <NavigationContainer ref={navigationRef} navigationInChildEnabled>
-        <RootNavigator />
-      </NavigationContainer>
-    </Provider>,
-  );
-}
-const rootRoutes = () => navigationRef.getRootState()!.routes.map((r) => r.name);
+const renderSplash = () => renderApp([], { fromStart: true });
 
 describe('the splash screen', () => {
   it('on a first start shows the intro and waits for "Next", which opens sign-in alone', async () => {

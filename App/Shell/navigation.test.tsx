@@ -1,10 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { NavigationContainer, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { Provider } from 'react-redux';
-import { Store } from '@/Store/store';
 import { navigate, navigationRef, openRoute, openRouteFromOutside } from './navigation';
-import { RootNavigator } from './RootNavigator';
+import { renderApp, rootRoutes } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
 
 // Screens load their data when shown; here the backend never answers.
@@ -13,21 +11,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function renderApp(initial: string[] = ['User']) {
-  return render(
-    <Provider store={Store}>
-      <NavigationContainer
-        ref={navigationRef}
-        navigationInChildEnabled
-        initialState={{ index: initial.length - 1, routes: initial.map((name) => ({ name })) }}
-      >
-        <RootNavigator />
-      </NavigationContainer>
-    </Provider>,
-  );
-}
-
-const rootRoutes = () => navigationRef.getRootState()!.routes.map((r) => r.name);
 const topNavigation = () => navigationRef as unknown as NavigationProp<ParamListBase>;
 
 describe('navigate', () => {
@@ -37,7 +20,7 @@ describe('navigate', () => {
   });
 
   it.each(['LoginScreen', 'User', 'SplashScreen'] as const)('leaves exactly one route: %s', async (name) => {
-    renderApp(['User', 'NotificationScreen', 'ProfileScreen']);
+    renderApp([{ name: 'NotificationScreen' }, { name: 'ProfileScreen' }]);
     await act(async () => navigate(name));
     expect(rootRoutes()).toEqual([name]);
   });
@@ -45,7 +28,7 @@ describe('navigate', () => {
 
 describe('opening a route by name', () => {
   it('returns to a route already in the stack, closing those above and merging params', async () => {
-    renderApp(['User']);
+    renderApp();
     await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 3, name: 'Law' }));
     await act(async () => openRoute(topNavigation(), 'NotificationScreen'));
     await act(async () => openRoute(topNavigation(), 'ProfileScreen'));
@@ -56,7 +39,7 @@ describe('opening a route by name', () => {
   });
 
   it('a tab name from a screen above the tab area closes it and selects the tab', async () => {
-    renderApp(['User']);
+    renderApp();
     await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 1 }));
     await act(async () => openRoute(topNavigation(), 'Categories'));
     expect(rootRoutes()).toEqual(['User']);
@@ -65,7 +48,7 @@ describe('opening a route by name', () => {
   });
 
   it('from a push message: a known name opens, an unknown one changes nothing', async () => {
-    renderApp(['User']);
+    renderApp();
     await act(async () => void openRouteFromOutside('NotificationScreen'));
     await act(async () => void openRouteFromOutside('NotificationScreen'));
     expect(rootRoutes()).toEqual(['User', 'NotificationScreen']);
@@ -85,7 +68,7 @@ describe('the tab area', () => {
   };
 
   it('shows no header on Home and the KELVARI header with both icons on the other tabs', async () => {
-    const app = renderApp(['User']);
+    const app = renderApp();
     expect((navigationRef.getCurrentOptions() as HeaderOptions).headerShown).toBe(false);
     for (const tab of ['Categories', 'Exams', 'About']) {
       await act(async () => fireEvent.press(app.getByRole('button', { name: new RegExp(tab) })));

@@ -25,20 +25,21 @@ export function signIn(user: UserRecord & { id: number | string } = USER, phonen
 /**
  * The app from the tab area on (at its first tab unless `tab` names another; only the tab shown
  * is drawn), optionally with further root routes above it. Signs in first unless `signedIn` is
- * false (a test that signed in its own user passes false to keep it).
+ * false (a test that signed in its own user passes false to keep it). With `fromStart` it opens
+ * as a launch does, at the splash screen, with the store as the test left it.
  */
 export function renderApp(
   above: { name: string; params?: object }[] = [],
-  { tab, signedIn = true }: { tab?: Tab; signedIn?: boolean } = {},
+  { tab, signedIn = true, fromStart = false }: { tab?: Tab; signedIn?: boolean; fromStart?: boolean } = {},
 ) {
-  if (signedIn) signIn();
+  if (signedIn && !fromStart) signIn();
   const routes = [{ name: 'User', ...(tab ? { state: { routes: [{ name: tab }] } } : {}) }, ...above];
   return render(
     <Provider store={Store}>
       <NavigationContainer
         ref={navigationRef}
         navigationInChildEnabled
-        initialState={{ index: routes.length - 1, routes }}
+        initialState={fromStart ? undefined : { index: routes.length - 1, routes }}
       >
         <RootNavigator />
       </NavigationContainer>
