@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
-import { openApp, sharedStack, signIn, waitFor } from './harness.js';
+import { loginState, openApp, rootRoutes, sharedStack, signIn, startStack, visibleText, waitFor } from './harness.js';
 
 const stack = sharedStack();
 
@@ -69,5 +69,43 @@ describe('security headers', () => {
     // That refusal was the test's own doing.
     app.cspViolations.length = 0;
     await app.close();
+  });
+});
+
+describe('a session that ends', () => {
+  it('shows the error view where a screen loads; signing out and in again starts a new session', async () => {
+    // An access token unused for 3 seconds has ended.
+    const short = await startStack({ env: { ACCESS_TOKEN_IDLE: '3s', ACCESS_TOKEN_LIFETIME: '1h' } });
+    try {
+      const app = await openApp(short);
+      const { page } = app;
+      await signIn(page);
+      await page.waitForTimeout(4000);
+      await page.getByText('Exams', { exact: true }).filter({ visible: true }).first().click();
+      await visibleText(page, 'Try Again').waitFor();
+      assert.equal((await loginState(page)).auth, true, 'the app still holds the ended session');
+
+      // Profile, then sign out: the backend refuses the ended token, and the app signs out all the same.
+      // The tab screens stay in the page under one another: the Profile control on top is the one to press.
+      for (const control of await page.getByLabel('Profile', { exact: true }).all()) {
+        const onTop = await control.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return !!r.width && el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+        });
+        if (onTop) {
+          await control.click();
+          break;
+        }
+      }
+      await visibleText(page, 'Logout').click();
+      await visibleText(page, 'Sign In').waitFor({ timeout: 15_000 });
+      assert.deepEqual(await rootRoutes(page), ['LoginScreen']);
+      await signIn(page);
+      await page.getByText('Exams', { exact: true }).filter({ visible: true }).first().click();
+      await page.getByText('Co-operative Service Board', { exact: true }).first().waitFor();
+      await app.close();
+    } finally {
+      await short.stop();
+    }
   });
 });
