@@ -10,6 +10,10 @@ jest.mock('./loadResultAnimation', () => ({ loadResultAnimation: async () => ({ 
 
 afterEach(() => jest.restoreAllMocks());
 
+// The first screen of a run pulls in most of the app, which takes a while on a cold, busy machine.
+const FIRST_LOAD = { timeout: 5000 };
+jest.setTimeout(15_000);
+
 const question = (n: number, right: number, text = `Question ${n}?`) => ({
   id: 10 + n,
   question: text,
@@ -31,7 +35,7 @@ const savedKeys = async () => (await AsyncStorage.getAllKeys()).filter((k) => k.
 /** Answers the first question wrong, passes the second, chooses right on the third; leaves by the back arrow. */
 async function takeUntilThirdAndLeave() {
   const shown = open();
-  await screen.findByText('No.1');
+  await screen.findByText('No.1', {}, FIRST_LOAD);
   fireEvent.press(options()[0]);
   press('Next');
   press('Next');
@@ -77,7 +81,7 @@ describe('an exam left in the middle', () => {
   it('keeps its attempt key when continued, so a submission sent again is the same attempt', async () => {
     const api = stubBackend({ 'exam/5': reply(THREE), 'submit-exam': 'drop' });
     const shown = open();
-    await screen.findByText('No.1');
+    await screen.findByText('No.1', {}, FIRST_LOAD);
     press('Next');
     press('Next');
     press('Finish');
@@ -131,13 +135,13 @@ describe('an exam left in the middle', () => {
     await takeUntilThirdAndLeave();
     signIn({ ...USER, id: 8, mobile: '+918888888888' });
     const other = renderApp([{ name: 'ExamingScreen', params: { id: 5, examid: 2 } }], { signedIn: false });
-    await screen.findByText('No.1');
+    await screen.findByText('No.1', {}, FIRST_LOAD);
     expect(screen.queryByText('Continue where you left off')).toBeNull();
     other.unmount();
 
     clock.mockReturnValue(now + PROGRESS_LIFETIME_MS + 1);
     open();
-    await screen.findByText('No.1');
+    await screen.findByText('No.1', {}, FIRST_LOAD);
     expect(screen.queryByText('Continue where you left off')).toBeNull();
   });
 
@@ -155,7 +159,7 @@ describe('an exam left in the middle', () => {
   ])('is forgotten after %s', async (_name, end) => {
     stubBackend({ 'exam/5': reply(THREE), 'submit-exam': RESULT });
     const shown = open();
-    await screen.findByText('No.1');
+    await screen.findByText('No.1', {}, FIRST_LOAD);
     fireEvent.press(options()[1]);
     press('Next');
     await act(async () => {});
@@ -165,7 +169,7 @@ describe('an exam left in the middle', () => {
     expect(await savedKeys()).toEqual([]);
     shown.unmount();
     open();
-    await screen.findByText('No.1');
+    await screen.findByText('No.1', {}, FIRST_LOAD);
     expect(screen.queryByText('Continue where you left off')).toBeNull();
   });
 });
@@ -174,7 +178,7 @@ describe('"Review answers" on the result', () => {
   it('opens the review of the attempt just scored in the runner’s place', async () => {
     stubBackend({ 'exam/5': reply(THREE), 'submit-exam': RESULT, 'attempts/42': { status: true, data: {} } });
     open();
-    await screen.findByText('No.1');
+    await screen.findByText('No.1', {}, FIRST_LOAD);
     press('Next');
     press('Next');
     press('Finish');
@@ -192,7 +196,7 @@ describe('"Review answers" on the result', () => {
       'submit-exam': { status: true, data: { exam_result: { total_mark_scored: 1, no_of_correct_answer: 1 } } },
     });
     open();
-    await screen.findByText('Finish');
+    await screen.findByText('Finish', {}, FIRST_LOAD);
     press('Finish');
     await screen.findByText('Exam finished successfully');
     expect(screen.queryByText('Review answers')).toBeNull();

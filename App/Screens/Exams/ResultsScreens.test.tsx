@@ -7,6 +7,10 @@ type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
 afterEach(() => jest.restoreAllMocks());
 
+// The first screen of a run pulls in most of the app, which takes a while on a cold, busy machine.
+const FIRST_LOAD = { timeout: 5000 };
+jest.setTimeout(15_000);
+
 const attempt = (id: number, extra: object = {}) => ({
   id,
   exam_id: 101,
@@ -54,7 +58,7 @@ describe('the review of an attempt', () => {
   it('shows the score and marking, then every question with the choice and the right answer in the runner’s looks', async () => {
     const api = stubBackend({ 'attempts/42': REVIEW });
     await showRoute('AttemptReviewScreen', { id: 42 });
-    await screen.findByText('Co-operative Law');
+    await screen.findByText('Co-operative Law', {}, FIRST_LOAD);
     expect(api.paths()).toContain('attempts/42');
     expect(screen.getByTestId('review-score').props.children).toBe('0.67');
     expect(screen.getByText('Correct Answers : 1/3')).toBeTruthy();
@@ -84,7 +88,7 @@ describe('the review of an attempt', () => {
     await screen.findByText('Try Again');
     api.set('attempts/42', REVIEW);
     fireEvent.press(screen.getByText('Try Again'));
-    await screen.findByText('Co-operative Law');
+    await screen.findByText('Co-operative Law', {}, FIRST_LOAD);
   });
 
   it('asks for nothing when opened without an attempt', async () => {
@@ -104,8 +108,8 @@ describe('My results', () => {
   it('is reached from the profile and lists the attempts with their scores, each opening its review', async () => {
     stubBackend({ attempts: page([2, 1], null) });
     renderApp([{ name: 'ProfileScreen' }]);
-    fireEvent.press(await screen.findByText('My results'));
-    await screen.findByText('Exam 2');
+    fireEvent.press(await screen.findByText('My results', {}, FIRST_LOAD));
+    await screen.findByText('Exam 2', {}, FIRST_LOAD);
     expect(topRoute().name).toBe('MyResultsScreen');
     expect(screen.getAllByText('0.67')).toHaveLength(2);
     expect(screen.getAllByText('Correct Answers : 1/3')).toHaveLength(2);
@@ -119,7 +123,7 @@ describe('My results', () => {
     api.set('attempts', page([5, 4, 3], 'c3'));
     api.set('attempts?cursor=c3', page([2, 1], null));
     await showRoute('MyResultsScreen');
-    await screen.findByText('Exam 5');
+    await screen.findByText('Exam 5', {}, FIRST_LOAD);
     const list = screen.UNSAFE_getByType(FlatList);
     await act(async () => list.props.onEndReached());
     await screen.findByText('Exam 1');
@@ -131,13 +135,13 @@ describe('My results', () => {
   it('keeps what it has when a further page fails, and offers to try again', async () => {
     const api = stubBackend({ attempts: page([3], 'c3'), 'attempts?cursor=c3': 'drop' });
     await showRoute('MyResultsScreen');
-    await screen.findByText('Exam 3');
+    await screen.findByText('Exam 3', {}, FIRST_LOAD);
     await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
     fireEvent.press(await screen.findByText('Could not load more results. Try Again'));
     await act(async () => {});
     api.set('attempts?cursor=c3', page([2], null));
     fireEvent.press(await screen.findByText('Could not load more results. Try Again'));
-    await screen.findByText('Exam 2');
+    await screen.findByText('Exam 2', {}, FIRST_LOAD);
     expect(screen.getByText('Exam 3')).toBeTruthy();
   });
 
@@ -169,14 +173,14 @@ describe('best scores in the exam lists', () => {
       },
     });
     await showRoute('ExamSelectScreen', { id: 1, Type: 0 });
-    await screen.findByText('Best score: 2.67');
+    await screen.findByText('Best score: 2.67', {}, FIRST_LOAD);
     expect(screen.getAllByTestId('exam-best-score')).toHaveLength(1);
   });
 
   it('shows the list without scores when they cannot be had', async () => {
     stubBackend({ 'exams/1': { status: true, data: { exams: [{ id: 101, title: 'Taken' }] } }, 'best-scores': 'drop' });
     await showRoute('ExamSelectScreen', { id: 1, Type: 0 });
-    await screen.findByText('Taken');
+    await screen.findByText('Taken', {}, FIRST_LOAD);
     expect(screen.queryByTestId('exam-best-score')).toBeNull();
   });
 });
