@@ -4,6 +4,7 @@ import { palette } from '@/Shell/palette';
 import { loadPhoneMetadata } from './phoneMetadata';
 import { MaterialIcons } from '@/Shell/icons';
 import { IconButton } from './IconButton';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export interface Country {
   /** ISO 3166-1 alpha-2 code. */
@@ -63,6 +64,8 @@ export function CountryPicker({ visible, onClose, onSelect }: Props) {
   const [countries, setCountries] = useState<Country[] | undefined>();
   const [failed, setFailed] = useState(false);
   const [query, setQuery] = useState('');
+  // The list is a layer over the whole screen: clear of the status bar above, the navigation bar below.
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     if (!visible || countries) return;
@@ -81,7 +84,7 @@ export function CountryPicker({ visible, onClose, onSelect }: Props) {
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label="Choose a country">
-      <View style={styles.page}>
+      <View style={[styles.page, { paddingTop: Math.max(PAGE_TOP, insets.top + BAR_GAP) }]} testID="country-page">
         <View style={styles.bar}>
           <IconButton label="Close the country list" onPress={onClose}>
             <MaterialIcons name="close" size={26} color={palette.Gray3} />
@@ -100,6 +103,7 @@ export function CountryPicker({ visible, onClose, onSelect }: Props) {
             data={shown}
             keyExtractor={(c) => c.code}
             keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{ paddingBottom: insets.bottom }}
             initialNumToRender={20}
             renderItem={({ item }) => (
               <Pressable
@@ -126,8 +130,12 @@ export function CountryPicker({ visible, onClose, onSelect }: Props) {
   );
 }
 
+/** The page's space above the search bar; under a status bar, its own gap below it. */
+const PAGE_TOP = 30;
+const BAR_GAP = 12;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.White, paddingTop: 30 },
+  page: { flex: 1, backgroundColor: palette.White },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -10,6 +10,7 @@ import { introService } from '@/Store/services';
 import { Store, selectLogin } from '@/Store/store';
 import { enterUserArea, navigate } from './navigation';
 import { palette } from './palette';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const SPLASH_DELAY_MS = 1000;
 
@@ -46,6 +47,8 @@ async function runSplash(): Promise<void> {
 
 export function SplashScreen() {
   const { intro } = useSelector(selectLogin);
+  // Drawn under both system bars: the picture reaches the top, the footer stays above the bottom one.
+  const insets = useSafeAreaInsets();
   useEffect(() => {
     void runSplash();
   }, []);
@@ -85,10 +88,14 @@ export function SplashScreen() {
           </View>
         )}
       </View>
-      <Text style={styles.footer}>Powder By Quillmere</Text>
+      <Text style={[styles.footer, { paddingBottom: FOOTER_GAP + insets.bottom }]} testID="splash-footer">
+        Powder By Quillmere
+      </Text>
     </View>
   );
 }
+
+const FOOTER_GAP = 10;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
@@ -103,5 +110,5 @@ const styles = StyleSheet.create({
   pillWrap: { width: '70%', borderRadius: 999, overflow: 'hidden' },
   pill: { paddingVertical: 14, borderRadius: 999 },
   pillText: { fontSize: 17 },
-  footer: { textAlign: 'center', fontSize: 11, color: palette.Gray4, paddingBottom: 10 },
+  footer: { textAlign: 'center', fontSize: 11, color: palette.Gray4 },
 });

@@ -6,6 +6,7 @@ import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from './ic
 import { palette } from './palette';
 import { entryOf, tabs, type TabParamList, type TabStackParamList } from './routes';
 import { guardedScreenOf } from './guardedScreens';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 // Each tab holds a stack of its own with its one route.
 const tabStacks = tabs.map(({ tab, root }) => {
@@ -48,16 +49,26 @@ function TabIcon({ tab, color, focused }: IconProps & { tab: keyof TabParamList 
   }
 }
 
+const TAB_BAR_HEIGHT = 55;
+
 const Tab = createBottomTabNavigator<TabParamList>();
 
 export function UserTabs() {
+  // Bottom tabs pad the bar by the bottom inset themselves: the bar is 55 units above it.
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: palette.primary1,
         tabBarInactiveTintColor: palette.Gray4,
-        tabBarStyle: { backgroundColor: palette.White, height: 55, borderTopWidth: 0, elevation: 0, shadowOpacity: 0 },
+        tabBarStyle: {
+          backgroundColor: palette.White,
+          height: TAB_BAR_HEIGHT + insets.bottom,
+          borderTopWidth: 0,
+          elevation: 0,
+          shadowOpacity: 0,
+        },
         tabBarIcon: ({ color, focused }) => <TabIcon tab={route.name} color={color} focused={focused} />,
         animation: 'none',
       })}

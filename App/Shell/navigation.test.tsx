@@ -71,7 +71,7 @@ describe('the tab area', () => {
     const app = renderApp();
     expect((navigationRef.getCurrentOptions() as HeaderOptions).headerShown).toBe(false);
     for (const tab of ['Categories', 'Exams', 'About']) {
-      await act(async () => fireEvent.press(app.getByRole('button', { name: new RegExp(tab) })));
+      await act(async () => fireEvent.press(app.getByRole('tab', { name: new RegExp(tab) })));
       const options = navigationRef.getCurrentOptions() as HeaderOptions;
       expect(options).toMatchObject({ headerShown: true, title: 'KELVARI' });
       const left = render(<>{options.headerLeft?.()}</>, { wrapper: NavigationWrapper });

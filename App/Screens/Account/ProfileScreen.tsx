@@ -22,7 +22,7 @@ export function ProfileScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <LinearGradient colors={brandGradient} style={[styles.top, { paddingTop: insets.top + 8 }]}>
+      <LinearGradient colors={brandGradient} style={[styles.top, { paddingTop: insets.top + 8 }]} testID="profile-bar">
         <View style={styles.headerRow}>
           <IconButton label="Back" onPress={() => navigation.goBack()}>
             <MaterialIcons name="arrow-back" size={26} color={palette.White} />

@@ -1,5 +1,6 @@
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSelector } from 'react-redux';
@@ -18,12 +19,16 @@ import { AccountIcon, NotificationsIcon } from '@/Shell/headers';
 import { brandGradient, palette } from '@/Shell/palette';
 import { selectLogin } from '@/Store/store';
 
+const BAND_HEIGHT = 130;
+
 export function HomeScreen() {
   // Drawn again whenever the signed-in record changes (a refreshed number, a new profile).
   useSelector(selectLogin);
   // A reply that fails the data test is shown whole in an alert before the error view.
   const load = useLoadData(getHomePage, { onRejected: (failure) => showAlert(failure.text) });
   usePushOpen();
+  // The band is drawn under the status bar, its controls below it.
+  const insets = useSafeAreaInsets();
 
   useFocusEffect(
     useCallback(() => {
@@ -36,7 +41,11 @@ export function HomeScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
-      <LinearGradient colors={brandGradient} style={styles.band}>
+      <LinearGradient
+        colors={brandGradient}
+        style={{ height: BAND_HEIGHT + insets.top, paddingTop: insets.top }}
+        testID="home-band"
+      >
         <View style={styles.bar}>
           <AccountIcon />
           <Text style={styles.name} accessibilityRole="header">
@@ -63,7 +72,6 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
   pageContent: { flexGrow: 1 },
-  band: { height: 130 },
   bar: { height: 55, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { color: palette.White, fontSize: 20, fontWeight: 'bold', letterSpacing: 1 },
   content: { marginTop: -80, flexGrow: 1 },

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { designColours, palette } from '@/Shell/palette';
+import { READABLE_WIDTH } from '@/Shell/layout';
 
 export type Feedback = 'none' | 'right' | 'wrong';
 export type OptionLook = 'plain' | 'right' | 'wrong';
@@ -17,10 +18,15 @@ export const OPTION_LOOKS: Record<OptionLook, { frame: string; text: string }> =
   wrong: { frame: designColours.answerWrong, text: designColours.answerWrong },
 };
 
+/** The band's own space above the back arrow, below the status bar. */
+export const BAND_TOP = 14;
+/** The feedback area's own space under the Exit and Next buttons, above the navigation bar. */
+export const FEEDBACK_BOTTOM = 16;
+
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
-  pageContent: { flexGrow: 1 },
-  band: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 18 },
+  pageContent: { flexGrow: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+  band: { paddingHorizontal: 16, paddingTop: BAND_TOP, paddingBottom: 18 },
   back: { alignSelf: 'flex-start', paddingVertical: 4, marginBottom: 8 },
   title: { color: palette.White, fontSize: 24, fontWeight: 'bold' },
   total: { color: palette.White, fontSize: 15, marginTop: 4 },
@@ -37,7 +43,13 @@ export const styles = StyleSheet.create({
     marginVertical: 6,
   },
   optionText: { flex: 1, fontSize: 16, marginRight: 8 },
-  feedbackArea: { flexGrow: 1, justifyContent: 'flex-end', minHeight: 200, padding: 16 },
+  feedbackArea: {
+    flexGrow: 1,
+    justifyContent: 'flex-end',
+    minHeight: 200,
+    padding: 16,
+    paddingBottom: FEEDBACK_BOTTOM,
+  },
   feedback: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
   feedbackText: { color: palette.White, fontSize: 20, fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 12 },

@@ -15,13 +15,22 @@ import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
 import { brandGradient, palette } from '@/Shell/palette';
 import { ResultDialog } from './ResultDialog';
-import { FEEDBACK_COLOURS, OPTION_LOOKS, styles, type Feedback, type OptionLook } from './ExamingScreen.styles';
+import {
+  BAND_TOP,
+  FEEDBACK_BOTTOM,
+  FEEDBACK_COLOURS,
+  OPTION_LOOKS,
+  styles,
+  type Feedback,
+  type OptionLook,
+} from './ExamingScreen.styles';
 import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/icons';
 import { IconButton } from '@/Components/IconButton';
 import { useMounted } from '@/Components/useScreenState';
 import { selectLogin } from '@/Store/store';
 import type { ExamProgress } from './examProgress';
 import { useExamProgress } from './useExamProgress';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /**
  * The answers of a saved exam laid over the questions loaded: one entry for each question before
@@ -76,6 +85,8 @@ function OptionRow({
 
 function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   const navigation = useAppNavigation();
+  // The band reaches under the status bar; Exit and Next stay above the navigation bar.
+  const insets = useSafeAreaInsets();
   // Both runners take the same parameters.
   const params = useRouteParams<'ExamingScreen'>();
   const id = idOf(params?.id);
@@ -236,7 +247,11 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
-      <LinearGradient colors={brandGradient} style={styles.band}>
+      <LinearGradient
+        colors={brandGradient}
+        style={[styles.band, { paddingTop: BAND_TOP + insets.top }]}
+        testID="exam-band"
+      >
         <IconButton label="Back" onPress={leave} style={styles.back}>
           <MaterialIcons name="arrow-back" size={26} color={palette.White} />
         </IconButton>
@@ -296,7 +311,13 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
         )}
       </View>
 
-      <View style={[styles.feedbackArea, { backgroundColor: FEEDBACK_COLOURS[feedback] }]} testID="exam-feedback">
+      <View
+        style={[
+          styles.feedbackArea,
+          { backgroundColor: FEEDBACK_COLOURS[feedback], paddingBottom: FEEDBACK_BOTTOM + insets.bottom },
+        ]}
+        testID="exam-feedback"
+      >
         {feedback === 'right' ? (
           <View style={styles.feedback}>
             <FontAwesome name="smile-o" size={40} color={palette.White} />

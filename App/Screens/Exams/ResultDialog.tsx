@@ -3,8 +3,10 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { GradientButton } from '@/Components/GradientButton';
 import type { ExamResult } from '@/Api/exams';
+import { READABLE_WIDTH } from '@/Shell/layout';
 import { palette } from '@/Shell/palette';
 import { loadResultAnimation } from './loadResultAnimation';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const ResultAnimation = lazy(loadResultAnimation);
 
@@ -19,6 +21,8 @@ interface Props {
 }
 
 export function ResultDialog({ visible, result, questionCount, onClose, onReview }: Props) {
+  // The layer covers the whole screen, both system bars included.
+  const insets = useSafeAreaInsets();
   return (
     <Modal
       visible={visible}
@@ -29,7 +33,10 @@ export function ResultDialog({ visible, result, questionCount, onClose, onReview
       // On the web the modal layer itself is the dialog and takes the name.
       {...({ 'aria-label': 'Exam result' } as object)}
     >
-      <View style={styles.backdrop}>
+      <View
+        style={[styles.backdrop, { paddingTop: MARGIN + insets.top, paddingBottom: MARGIN + insets.bottom }]}
+        testID="result-backdrop"
+      >
         <View style={styles.panel} accessibilityViewIsModal>
           <View style={styles.animation}>
             {visible ? (
@@ -73,9 +80,20 @@ export function ResultDialog({ visible, result, questionCount, onClose, onReview
   );
 }
 
+const MARGIN = 24;
+
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: palette.transparent, padding: 24 },
-  panel: { flex: 1, backgroundColor: palette.White, borderRadius: 16, overflow: 'hidden', padding: 16 },
+  backdrop: { flex: 1, backgroundColor: palette.transparent, padding: MARGIN },
+  panel: {
+    flex: 1,
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: palette.White,
+    borderRadius: 16,
+    overflow: 'hidden',
+    padding: 16,
+  },
   animation: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   summary: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   done: { color: palette.primary1, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },

@@ -1,5 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { appColours, palette } from '@/Shell/palette';
+import { READABLE_WIDTH } from '@/Shell/layout';
+
+/** The panel's own space under the "Next" control, above the navigation bar. */
+export const PANEL_BOTTOM = 30;
 
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
@@ -13,8 +17,10 @@ export const styles = StyleSheet.create({
     borderTopRightRadius: 30,
     paddingHorizontal: 26,
     paddingTop: 28,
-    paddingBottom: 30,
+    paddingBottom: PANEL_BOTTOM,
   },
+  // Wide screens: the form in a readable column.
+  column: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   band: { height: 110 },
   title: { fontSize: 24, fontWeight: 'bold', color: palette.black, marginBottom: 26 },
   inputRow: {

@@ -10,10 +10,11 @@ import { translucentStatusBar } from '@/Platform/statusBar';
 import { enterUserArea } from '@/Shell/navigation';
 import { appColours, palette } from '@/Shell/palette';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Store/services';
-import { styles } from './LoginScreen.styles';
+import { PANEL_BOTTOM, styles } from './LoginScreen.styles';
 import { otpAutoComplete } from './otpAutoComplete';
 import { MaterialIcons } from '@/Shell/icons';
 import { useScreenState } from '@/Components/useScreenState';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 interface LoginScreenState {
   loading: boolean;
@@ -33,6 +34,8 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export function LoginScreen() {
   const [state, setState, mounted] = useScreenState<LoginScreenState>(initialState);
   const [picking, setPicking] = useState(false);
+  // The page is drawn under both system bars; "Next" stays above the navigation bar.
+  const insets = useSafeAreaInsets();
   const { loading, error, ccd1, phone, otp, checkotp, confirmResult, CheckingUser } = state;
 
   useFocusEffect(useCallback(() => translucentStatusBar(), []));
@@ -117,7 +120,10 @@ export function LoginScreen() {
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         {checkotp ? (
-          <View style={styles.panel}>
+          <View
+            style={[styles.panel, styles.column, { paddingBottom: PANEL_BOTTOM + insets.bottom }]}
+            testID="sign-in-panel"
+          >
             <View style={styles.band} />
             <Text style={styles.title} accessibilityRole="header">
               Phone Verification
@@ -152,7 +158,10 @@ export function LoginScreen() {
         ) : (
           <>
             <Image source={require('@/Image/brand.jpg')} style={styles.brand} resizeMode="stretch" alt="KELVARI" />
-            <View style={styles.panel}>
+            <View
+              style={[styles.panel, styles.column, { paddingBottom: PANEL_BOTTOM + insets.bottom }]}
+              testID="sign-in-panel"
+            >
               <Text style={styles.title} accessibilityRole="header">
                 Sign In
               </Text>
