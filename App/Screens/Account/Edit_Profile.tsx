@@ -13,6 +13,7 @@ import { ErrorLine, FormField } from '@/Components/FormField';
 import { GradientButton } from '@/Components/GradientButton';
 import { formStyles } from './styles';
 import { useScreenState } from '@/Components/useScreenState';
+import { READABLE_WIDTH } from '@/Shell/layout';
 
 type Field = 'name' | 'email' | 'phone';
 
@@ -116,7 +117,8 @@ export function Edit_Profile() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
-  content: { padding: 20 },
+  // Wide screens: the form in a readable column.
+  content: { padding: 20, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   field: { marginBottom: 18 },
   input: {
     borderBottomWidth: 1,

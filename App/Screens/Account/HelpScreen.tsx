@@ -12,6 +12,7 @@ import { GradientButton } from '@/Components/GradientButton';
 import { formStyles } from './styles';
 import { AntDesign } from '@/Shell/icons';
 import { useScreenState } from '@/Components/useScreenState';
+import { READABLE_WIDTH } from '@/Shell/layout';
 
 type Field = 'subject' | 'Message';
 
@@ -124,7 +125,8 @@ export function HelpScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
-  content: { padding: 20 },
+  // Wide screens: the form in a readable column.
+  content: { padding: 20, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   deskName: { color: palette.primary1, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   call: {
     alignSelf: 'center',

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { palette } from '@/Shell/palette';
+import { READABLE_WIDTH } from '@/Shell/layout';
 
 /** Shared by the two forms (profile editing and help desk). */
 export const formStyles = StyleSheet.create({
@@ -11,5 +12,6 @@ export const formStyles = StyleSheet.create({
 /** Shared by the three fixed text pages (their scroll area takes the keyboard focus: it holds no control). */
 export const pageStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
-  content: { padding: 18 },
+  // Wide screens: the text in a readable column.
+  content: { padding: 18, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });
