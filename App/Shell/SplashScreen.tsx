@@ -45,15 +45,33 @@ async function runSplash(): Promise<void> {
   }
 }
 
+// Set when the start screen drawn before the navigation arrived (browser build) began the start:
+// the same screen shown again on its route as the navigation takes over does not begin it again.
+let begunBeforeNavigation = false;
+
+/** The start screen as the browser's first script draws it, before the navigation is there. */
+export function BootSplash() {
+  const { intro } = useSelector(selectLogin);
+  useEffect(() => {
+    begunBeforeNavigation = true;
+    void runSplash();
+  }, []);
+  return <SplashView intro={intro} />;
+}
+
 export function SplashScreen() {
   const { intro } = useSelector(selectLogin);
   // Drawn under both system bars: the picture reaches the top, the footer stays above the bottom one.
   const insets = useSafeAreaInsets();
   useEffect(() => {
-    void runSplash();
+    if (begunBeforeNavigation) begunBeforeNavigation = false;
+    else void runSplash();
   }, []);
   useFocusEffect(React.useCallback(() => translucentStatusBar(), []));
+  return <SplashView intro={intro} />;
+}
 
+function SplashView({ intro }: { intro: boolean }) {
   return (
     <View style={styles.page}>
       <View style={styles.brand}>

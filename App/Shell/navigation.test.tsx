@@ -1,8 +1,11 @@
 import React from 'react';
-import { act, fireEvent, render } from '@testing-library/react-native';
+import { act, fireEvent, render, waitFor } from '@testing-library/react-native';
 import { NavigationContainer, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { navigate, navigationRef, openRoute, openRouteFromOutside } from './navigation';
+import { Provider } from 'react-redux';
+import { Store } from '@/Store/store';
 import { renderApp, rootRoutes } from '@/testing/app';
+import { AppNavigation } from './AppNavigation';
 import { stubNetwork } from '@/testing/network';
 
 // Screens load their data when shown; here the backend never answers.
@@ -14,9 +17,15 @@ afterEach(() => jest.restoreAllMocks());
 const topNavigation = () => navigationRef as unknown as NavigationProp<ParamListBase>;
 
 describe('navigate', () => {
-  it('does nothing, and throws nothing, before the container is attached', () => {
+  it('throws nothing before the container is ready, and is carried out once it is', async () => {
     expect(navigationRef.isReady()).toBe(false);
     expect(() => navigate('LoginScreen')).not.toThrow();
+    render(
+      <Provider store={Store}>
+        <AppNavigation />
+      </Provider>,
+    );
+    await waitFor(() => expect(navigationRef.isReady() && rootRoutes()).toEqual(['LoginScreen']));
   });
 
   it.each(['LoginScreen', 'User', 'SplashScreen'] as const)('leaves exactly one route: %s', async (name) => {

@@ -35,9 +35,23 @@ export function useRouteParams<N extends AppRouteName>(): AppParamList[N] | unde
 /** The routes that take no parameters. */
 type Plain = { [N in RootRouteName]: RootStackParamList[N] extends undefined ? N : never }[RootRouteName];
 
-/** Replaces the whole root history by one route, without parameters. Does nothing before the container is attached. */
+// What was asked before the navigation was there (the browser fetches it while the start screen
+// shows): the last such request is carried out as soon as it is ready.
+let asked: (() => void) | undefined;
+
+/** Called by the navigation container once it is ready. */
+export function navigationReady(): void {
+  const run = asked;
+  asked = undefined;
+  run?.();
+}
+
+/** Replaces the whole root history by one route, without parameters; before the container is ready, once it is. */
 export function navigate(name: Plain): void {
-  if (!navigationRef.isReady()) return;
+  if (!navigationRef.isReady()) {
+    asked = () => navigate(name);
+    return;
+  }
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
 }
 
@@ -54,6 +68,10 @@ export function setStartTarget(state: PartialState<NavigationState> | undefined)
  * by the screens of the address the page was opened at, above the tab area.
  */
 export function enterUserArea(): void {
+  if (!navigationRef.isReady()) {
+    asked = enterUserArea;
+    return;
+  }
   const target = startTarget;
   startTarget = undefined;
   if (!target || !navigationRef.isReady()) return navigate('User');

@@ -1,0 +1,44 @@
+import React, { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { Provider } from 'react-redux';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Store } from '@/Store/store';
+import { PersistGate } from './PersistGate';
+import { BootSplash } from './SplashScreen';
+
+/** Waits between tries when the navigation's chunk could not be fetched (the page is offline). */
+const RETRY_MS = 2000;
+
+/**
+ * The page's first script holds only the start screen: the navigation and every other screen
+ * come in a chunk fetched while it shows, and take over from it (on its own route) once here.
+ */
+export function Root() {
+  const [Navigation, setNavigation] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      import('./chunks/navigator').then(
+        (m) => {
+          if (live) startTransition(() => setNavigation(() => m.AppNavigation));
+        },
+        () => {
+          if (live) timer = setTimeout(load, RETRY_MS);
+        },
+      );
+    };
+    load();
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  return (
+    <Provider store={Store}>
+      <PersistGate>
+        <SafeAreaProvider>{Navigation ? <Navigation /> : <BootSplash />}</SafeAreaProvider>
+      </PersistGate>
+    </Provider>
+  );
+}
