@@ -61,8 +61,6 @@ export function BootSplash() {
 
 export function SplashScreen() {
   const { intro } = useSelector(selectLogin);
-  // Drawn under both system bars: the picture reaches the top, the footer stays above the bottom one.
-  const insets = useSafeAreaInsets();
   useEffect(() => {
     if (begunBeforeNavigation) begunBeforeNavigation = false;
     else void runSplash();
@@ -72,6 +70,8 @@ export function SplashScreen() {
 }
 
 function SplashView({ intro }: { intro: boolean }) {
+  // Drawn under both system bars: the picture reaches the top, the footer stays above the bottom one.
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <View style={styles.brand}>
