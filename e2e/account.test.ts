@@ -161,7 +161,7 @@ describe('the profile and its editing', () => {
     await page.getByPlaceholder('Email').fill('anu@example.com');
     await page.getByPlaceholder('Phone Number').fill('9999999999');
     await press(page, 'Update');
-    await visible(page, /^\*mobile: must be an international number/).waitFor();
+    await visible(page, '*Enter the mobile number with its country code, such as +919999999999.').waitFor();
     await visible(page, 'Update').waitFor();
     assert.deepEqual((await rootRoutes(page)).slice(-1), ['Edit_Profile']);
     await app.close();

@@ -61,7 +61,8 @@ let buildPromise: Promise<string> | undefined;
 export function buildWeb(): Promise<string> {
   buildPromise ??= webExport({
     outDir: WEB_BUILD,
-    env: { EXPO_PUBLIC_E2E: '1' },
+    // A build given the help desk's number (without one the desk shows no number to call).
+    env: { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_HELP_DESK_PHONE: '+914712345678' },
     shellPublicEnv: false,
     quiet: true,
   }).then(

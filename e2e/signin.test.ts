@@ -120,8 +120,29 @@ describe('signing in with the phone number', () => {
     await page.getByLabel('Mobile number').fill('1');
     await press(page, 'Next');
     assert.deepEqual((await started).postDataJSON(), { phone_number: '+491' });
-    await visibleText(page, /phone number/i).waitFor();
+    await visibleText(page, /mobile number is not valid/i).waitFor();
     await visibleText(page, 'Sign In').waitFor();
+    await app.close();
+  });
+});
+
+describe('the number and the code fields', () => {
+  it('take digits only, and Enter sends them as "Next" does', async () => {
+    const app = await openApp(stack());
+    const { page } = app;
+    const number = page.getByPlaceholder('Enter Your Mobile Number');
+    const intro = page.getByText('Solution for All Co-operative Exams', { exact: true });
+    await number.or(intro).first().waitFor();
+    if (await intro.isVisible()) await page.getByText('Next', { exact: true }).click();
+    await number.fill('99999-99999 x');
+    assert.equal(await number.inputValue(), '9999999999');
+    await number.press('Enter');
+    const code = page.getByPlaceholder('Enter Your OTP code');
+    await code.waitFor();
+    await code.fill('12a34 56');
+    assert.equal(await code.inputValue(), '123456');
+    await code.press('Enter');
+    await page.waitForFunction(() => window.__kelvari?.login().auth === true, undefined, { timeout: 20_000 });
     await app.close();
   });
 });

@@ -119,6 +119,10 @@ async function announceWhenUp() {
       console.log(
         `\nKELVARI is running: open ${address}\n` +
           `Sign in with the test number +91 ${TEST_NUMBER.slice(3)} and the code ${TEST_CODE}.\n` +
+          (process.env.EXPO_PUBLIC_HELP_DESK_PHONE
+            ? ''
+            : "The help desk's phone number is not set, so the help desk shows no number to call: set\n" +
+              'EXPO_PUBLIC_HELP_DESK_PHONE (for example +914712345678) for npm start or the build.\n') +
           'Press Ctrl-C to stop.\n',
       );
       return;

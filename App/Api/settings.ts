@@ -13,3 +13,5 @@ export const PLAYER_HOST = (process.env.EXPO_PUBLIC_PLAYER_HOST || 'https://play
 export const PHONE_AUTH_URL = withSlash(process.env.EXPO_PUBLIC_PHONE_AUTH_URL || `${IMAGE_PATH}phone-auth/v1/`);
 export const HELP_DESK_NAME = process.env.EXPO_PUBLIC_HELP_DESK_NAME || 'KELVARI Help Desk';
 export const HELP_DESK_PHONE = process.env.EXPO_PUBLIC_HELP_DESK_PHONE || '+910000000000';
+/** Whether the build was given the help desk's real number (the default above is a placeholder). */
+export const HELP_DESK_PHONE_SET = Boolean(process.env.EXPO_PUBLIC_HELP_DESK_PHONE);

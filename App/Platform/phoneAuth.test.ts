@@ -1,5 +1,5 @@
 import { json as reply, stubNetwork, type Reply } from '@/testing/network';
-import { USER_SECRET, createPhoneAuth } from './phoneAuth';
+import { USER_SECRET, createPhoneAuth, readableRefusal } from './phoneAuth';
 import type { PhoneUser } from './phoneAuth.types';
 import type { SecretStore } from './secureStore.types';
 
@@ -129,5 +129,19 @@ describe('phone sign-in client', () => {
     await (await auth.signInWithPhoneNumber('+919999999999')).confirm('123456');
     await flush();
     expect(heard).toEqual([null, { phoneNumber: '+919999999999', idToken: 'h.p.s' }, null]);
+  });
+});
+
+describe('the sign-in service’s refusals, as a candidate reads them', () => {
+  it.each([
+    [
+      'phone_number: Enter the phone number in international form, for example +919999999999.',
+      'This mobile number is not valid. Check the number and try again.',
+    ],
+    ['code: The code has 6 digits.', 'Enter the 6-digit code from the SMS.'],
+    ['other_field: Something is off.', 'Something is off.'],
+    ['The code is incorrect. 2 tries left.', 'The code is incorrect. 2 tries left.'],
+  ])('%s', (message, shown) => {
+    expect(readableRefusal(message)).toBe(shown);
   });
 });

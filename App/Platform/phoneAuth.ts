@@ -24,6 +24,20 @@ function unreadable(status: number): Error {
   return new Error(`The sign-in service sent a reply that could not be read (HTTP ${status}).`);
 }
 
+// The service names the field it refuses ("phone_number: …", "code: …"); the candidate reads a
+// sentence about what they typed instead. Its other refusals are sentences already.
+const FIELD_REFUSALS: Record<string, string> = {
+  phone_number: 'This mobile number is not valid. Check the number and try again.',
+  code: 'Enter the 6-digit code from the SMS.',
+};
+
+/** The sentence a candidate reads for a refusal of the sign-in service. */
+export function readableRefusal(message: string): string {
+  const field = /^(\w+): /.exec(message)?.[1];
+  if (field && FIELD_REFUSALS[field]) return FIELD_REFUSALS[field];
+  return field ? message.slice(field.length + 2) : message;
+}
+
 /** POSTs JSON and hands back the decoded object; a 4xx/5xx rejects with the service's own message. */
 async function post(baseUrl: string, path: string, body: object): Promise<Fields> {
   let res: Response;
@@ -45,7 +59,7 @@ async function post(baseUrl: string, path: string, body: object): Promise<Fields
   const obj = isFields(reply) ? reply : undefined;
   if (!res.ok) {
     const message = fieldsOf(obj?.error).message;
-    if (typeof message === 'string' && message) throw new Error(message);
+    if (typeof message === 'string' && message) throw new Error(readableRefusal(message));
     throw unreadable(res.status);
   }
   if (!obj) throw unreadable(res.status);

@@ -4,6 +4,9 @@ import { BASE_URL, HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
 import { showRoute, signIn } from '@/testing/app';
 import { json, pending, stubNetwork } from '@/testing/network';
 
+// A build given the desk's number (without one, no number is shown to call).
+jest.mock('@/Api/settings', () => ({ ...jest.requireActual('@/Api/settings'), HELP_DESK_PHONE_SET: true }));
+
 const FEEDBACK = `${BASE_URL}feedback`;
 let net: ReturnType<typeof stubNetwork>;
 let alerts: jest.SpyInstance;

@@ -2,7 +2,7 @@ import React, { useCallback, useRef } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { postFeedback } from '@/Api/account';
-import { HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
+import { HELP_DESK_NAME, HELP_DESK_PHONE, HELP_DESK_PHONE_SET } from '@/Api/settings';
 import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Components/formRules';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
@@ -69,15 +69,20 @@ export function HelpScreen() {
       <Text style={styles.deskName} accessibilityRole="header">
         {HELP_DESK_NAME}
       </Text>
-      <Pressable
-        style={styles.call}
-        onPress={callHelpDesk}
-        accessibilityRole="button"
-        accessibilityLabel={`Call ${HELP_DESK_PHONE}`}
-      >
-        <AntDesign name="phone" size={20} color={palette.primary1} />
-        <Text style={styles.callText}>{HELP_DESK_PHONE}</Text>
-      </Pressable>
+      {/* A build without the desk's number shows no made-up number to call. */}
+      {HELP_DESK_PHONE_SET ? (
+        <Pressable
+          style={styles.call}
+          onPress={callHelpDesk}
+          accessibilityRole="button"
+          accessibilityLabel={`Call ${HELP_DESK_PHONE}`}
+        >
+          <AntDesign name="phone" size={20} color={palette.primary1} />
+          <Text style={styles.callText}>{HELP_DESK_PHONE}</Text>
+        </Pressable>
+      ) : (
+        <Text style={styles.noPhone}>The help desk cannot be called yet: please write to us below.</Text>
+      )}
 
       <FormField
         style={styles.input}
@@ -126,6 +131,7 @@ export function HelpScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
   // Wide screens: the form in a readable column.
+  noPhone: { color: palette.Gray3, fontSize: 15, marginBottom: 16 },
   content: { padding: 20, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   deskName: { color: palette.primary1, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
   call: {

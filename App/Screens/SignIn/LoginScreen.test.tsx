@@ -78,9 +78,9 @@ describe('number entry', () => {
     expect(net.sent).toEqual([]);
   });
 
-  it('sends "+91" and the number as typed, then shows the code phase', async () => {
+  it('sends "+91" and the digits typed (the field keeps nothing else), then shows the code phase', async () => {
     await toCodePhase('98765 43210');
-    expect(sentTo(START).map((s) => s.body)).toEqual([{ phone_number: '+9198765 43210' }]);
+    expect(sentTo(START).map((s) => s.body)).toEqual([{ phone_number: '+919876543210' }]);
     expect(screen.getByPlaceholderText('Enter Your OTP code')).toBeTruthy();
   });
 

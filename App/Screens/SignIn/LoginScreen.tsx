@@ -31,6 +31,9 @@ const initialState: LoginScreenState = { loading: false, ccd1: '91', checkotp: f
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** What a number or code field keeps of what was typed or pasted. */
+const digitsOf = (text: string) => text.replace(/\D+/g, '');
+
 export function LoginScreen() {
   const [state, setState, mounted] = useScreenState<LoginScreenState>(initialState);
   const [picking, setPicking] = useState(false);
@@ -131,7 +134,11 @@ export function LoginScreen() {
             <View style={styles.inputRow}>
               <TextInput
                 value={otp ?? ''}
-                onChangeText={(text) => setState({ otp: text })}
+                // Digits only; Enter sends the code as "Next" does.
+                onChangeText={(text) => setState({ otp: digitsOf(text) })}
+                onSubmitEditing={() => void logintService()}
+                returnKeyType="done"
+                inputMode="numeric"
                 placeholder="Enter Your OTP code"
                 placeholderTextColor={palette.Gray4}
                 accessibilityLabel="OTP code"
@@ -177,7 +184,11 @@ export function LoginScreen() {
                 </Pressable>
                 <TextInput
                   value={phone ?? ''}
-                  onChangeText={(text) => setState({ phone: text })}
+                  // Digits only; Enter asks for the code as "Next" does.
+                  onChangeText={(text) => setState({ phone: digitsOf(text) })}
+                  onSubmitEditing={() => void checkotpservice()}
+                  returnKeyType="next"
+                  inputMode="numeric"
                   placeholder="Enter Your Mobile Number"
                   placeholderTextColor={palette.Gray4}
                   accessibilityLabel="Mobile number"

@@ -26,6 +26,19 @@ export const profileSchema = z.object({
     .regex(E164, 'must be an international number such as +919999999999'),
 });
 
+// The profile form shows the refusal under its fields as it stands: a sentence per refused field.
+const PROFILE_REFUSALS: Record<string, string> = {
+  name: 'Enter your name (at most 100 characters).',
+  email: 'Enter your email address, such as name@example.com.',
+  mobile: 'Enter the mobile number with its country code, such as +919999999999.',
+};
+
+function profileRefusal(error: z.ZodError): string {
+  const fields = [...new Set(error.issues.map((i) => String(i.path[0] ?? '')))];
+  const sentences = fields.map((f) => PROFILE_REFUSALS[f]);
+  return sentences.every(Boolean) ? sentences.join(' ') : describeIssues(error);
+}
+
 export const FEEDBACK_TITLE_MAX = 200;
 export const FEEDBACK_MESSAGE_MAX = 5000;
 
@@ -42,7 +55,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!param.ok && param.unknown) return fail(reply, 404, 'User not found');
     if (!param.ok || param.id !== request.userId) return fail(reply, 403, 'You can only change your own profile');
     const body = profileSchema.safeParse(request.body ?? {});
-    if (!body.success) return fail(reply, 400, describeIssues(body.error));
+    if (!body.success) return fail(reply, 400, profileRefusal(body.error));
     const row = await updateProfile(db, request.userId, body.data, app.ctx.now());
     if (row === 'number-changed') {
       return fail(reply, 400, 'The phone number cannot be changed here: sign in with the new number instead');
