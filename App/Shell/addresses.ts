@@ -6,9 +6,9 @@ import {
   type PathConfigMap,
 } from '@react-navigation/native';
 import {
+  entryNamed,
   entryOf,
   rootRouteNames,
-  routeTable,
   tabs,
   type AddressParam,
   type AppParamList,
@@ -78,7 +78,7 @@ export function stateFromAddress(address: string): PartialState<NavigationState>
   }
   const top = routeOf(state);
   if (!state || !top) return undefined;
-  if (top.name !== 'User' && entryOf(top.name as RouteName).signedOut) return { routes: [{ name: top.name }] };
+  if (entryNamed(top.name)?.signedOut) return { routes: [{ name: top.name }] };
   return state;
 }
 
@@ -87,7 +87,8 @@ function withAddressParams(state: AnyState): AnyState {
   return {
     ...state,
     routes: state.routes.map((route) => {
-      const keep = route.name in routeTable ? addressParams(entryOf(route.name as RouteName)) : [];
+      const entry = entryNamed(route.name);
+      const keep = entry ? addressParams(entry) : [];
       const params = route.params
         ? Object.fromEntries(Object.entries(route.params).filter(([k, v]) => keep.includes(k) && v != null && v !== ''))
         : undefined;

@@ -3,7 +3,7 @@ import { Store } from '@/Store/store';
 import { addressConfig, addressOfState, stateFromAddress } from './addresses';
 import type { Linking } from './linking.types';
 import { navigate, navigationRef, setStartTarget } from './navigation';
-import { documentTitleOf, entryOf, routeTable, type RouteName } from './routes';
+import { documentTitleOf, entryNamed } from './routes';
 
 // The browser build behaves like a web page: each screen has its address, the browser's back and
 // forward move through the same history as the app's own back, a reload shows the address's screen.
@@ -11,8 +11,7 @@ import { documentTitleOf, entryOf, routeTable, type RouteName } from './routes';
 // Every start still goes through the start screen (and the sign-in when nobody is signed in); the
 // screens of the address the page was opened at are shown after it, above the tab area.
 
-const isSignedOutRoute = (name: string | undefined) =>
-  name !== undefined && name in routeTable && entryOf(name as RouteName).signedOut === true;
+const isSignedOutRoute = (name: string | undefined) => entryNamed(name)?.signedOut === true;
 
 function takeStartAddress(): void {
   if (typeof window === 'undefined') return;

@@ -84,7 +84,7 @@ export function enterUserArea(): void {
     stop();
     setTimeout(() => {
       for (const route of above) {
-        (navigationRef.navigate as unknown as (n: string, p?: object) => void)(route.name, route.params);
+        navigateLoosely(navigationRef, route.name, route.params);
       }
     }, 0);
   });
@@ -101,16 +101,24 @@ interface Navigates {
   navigate(...args: never[]): void;
 }
 
+type LooseNavigate = (name: string, params?: object, options?: { merge?: boolean; pop?: boolean }) => void;
+
+/**
+ * React Navigation types `navigate` as one overload per route name, which a name only known as a
+ * union (or as a string already checked against the table) cannot pick: the one cast of the
+ * navigation lives here, after the callers' own types have checked name and parameters.
+ */
+function navigateLoosely(navigation: Navigates, name: string, params?: object, options?: Parameters<LooseNavigate>[2]) {
+  (navigation.navigate as unknown as LooseNavigate).call(navigation, name, params, options);
+}
+
 /**
  * Opens a route by name: a route already in a stack is returned to (its screens above close
  * and the params merge in); another is pushed; a tab name selects the tab.
  * Plain `navigate` in React Navigation 7 pushes duplicates, hence `pop` and `merge`.
  */
 export function openRoute<N extends AppRouteName>(navigation: Navigates, name: N, ...params: OpenArgs<N>): void {
-  (navigation.navigate as unknown as (n: string, p?: object, o?: object) => void)(name, params[0] as object, {
-    merge: true,
-    pop: true,
-  });
+  navigateLoosely(navigation, name, params[0], { merge: true, pop: true });
 }
 
 // A tab's stack exists only once the tab has been shown, so its one route is reached through the tab.
@@ -120,9 +128,6 @@ const tabOfRoot = new Map<string, string>(tabs.map((t) => [t.root, t.tab]));
 export function openRouteFromOutside(name: string): boolean {
   if (!navigationRef.isReady() || !allRouteNames.has(name)) return false;
   const target = tabOfRoot.get(name) ?? name;
-  (navigationRef.navigate as unknown as (n: string, p?: object, o?: object) => void)(target, undefined, {
-    merge: true,
-    pop: true,
-  });
+  navigateLoosely(navigationRef, target, undefined, { merge: true, pop: true });
   return true;
 }

@@ -244,9 +244,17 @@ export function entryOf(name: RouteName): RouteEntry {
   return routeTable[name] as RouteEntry;
 }
 
+// An own member only: a name from an address or a push message may be "constructor" or "toString".
+const isRouteName = (name: string): name is RouteName => Object.hasOwn(routeTable, name);
+
+/** The entry of a name that came from outside (an address, a push message), if it names a route. */
+export function entryNamed(name: string | undefined): RouteEntry | undefined {
+  return name !== undefined && isRouteName(name) ? entryOf(name) : undefined;
+}
+
 /** The browser tab's title of a route: "KELVARI — Courses" (the start shows the name alone). */
 export function documentTitleOf(name: string | undefined, params: object | undefined): string {
-  const entry = name && name in routeTable ? entryOf(name as RouteName) : undefined;
+  const entry = entryNamed(name);
   if (!entry) return 'KELVARI';
   const title = typeof entry.title === 'function' ? entry.title(params) : entry.title;
   return !title || title === 'KELVARI' ? 'KELVARI' : `KELVARI — ${title}`;
