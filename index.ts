@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+
 import { startApp } from '@/Shell/entry';
 
 startApp(registerRootComponent);

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+
 import Fastify from 'fastify';
 
 // The floor of the backend figures: Fastify with nothing behind its routes, started the way the

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import crypto from 'node:crypto';
+
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { launch, type LaunchedBrowser } from './lib/browser.js';
 import { buildExports } from './lib/exports.js';
-import { na, table, toJson, type Figure } from './lib/report.js';
+import { type Figure, na, table, toJson } from './lib/report.js';
 import { BENCH_DIR, QUICK, settings } from './lib/settings.js';
 import { backendFigures } from './sections/backend.js';
 import { bundleFigures, costTable } from './sections/bundle.js';

@@ -3,20 +3,22 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import {
-  ROOT,
-  TEST_PHONE_E164,
   expectAccessible,
   loginState,
+  type OpenApp,
   openApp,
   press,
+  ROOT,
   rootRoutes,
-  signIn,
   sharedStack,
+  signIn,
+  TEST_PHONE_E164,
   visibleText,
   waitFor,
-  type OpenApp,
 } from './harness.js';
 
 const stack = sharedStack();

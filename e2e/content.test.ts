@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Page, Route } from 'playwright-core';
-import { expectAccessible, openApp, press, rootRoutes, signIn, sharedStack, waitFor, type OpenApp } from './harness.js';
+
+import { expectAccessible, type OpenApp, openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
 
 const PLAYER_HOST = 'https://player.vimeo.com';
 const PREVIEW_QUERY = '?transparent=0&title=0&byline=0&portrait=0&sidedock=0&controls=false&autoplay=false';

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import SQLite from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
+
 import { designColours } from '../App/Shell/palette.ts';
 import { expectAccessible, openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { expectAccessible, loginState, openApp, press, rootRoutes, signIn, sharedStack, waitFor } from './harness.js';
+
+import { expectAccessible, loginState, openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
 
 const stack = sharedStack();
 

@@ -9,16 +9,18 @@
  *   await app.close();   // throws if the page failed or reached outside loopback
  *   await stack.stop();
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
 import { designColours, palette } from '../App/Shell/palette.ts';
-import { QUIET_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { demoContentFiles, freePort } from '../scripts/local.mjs';
 import { webExport } from '../scripts/web-export.mjs';
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import type { Page } from 'playwright-core';
+
 import { expectAccessible, openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
 
 const stack = sharedStack();

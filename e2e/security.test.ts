@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
+
 import { loginState, openApp, rootRoutes, sharedStack, signIn, startStack, visibleText, waitFor } from './harness.js';
 
 const stack = sharedStack();

@@ -1,15 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import {
-  TEST_CODE,
-  TEST_PHONE,
-  TEST_PHONE_E164,
   expectAccessible,
   loginState,
   openApp,
   press,
   rootRoutes,
   sharedStack,
+  TEST_CODE,
+  TEST_PHONE,
+  TEST_PHONE_E164,
   visibleText,
   waitFor,
 } from './harness.js';

@@ -1,7 +1,8 @@
 // Builds the web export (a static site) with Expo: `node scripts/build-web.mjs [output-dir]`.
 // Skipped when the output was already built from the same inputs.
 import path from 'node:path';
-import { ROOT, ensureDeps } from './ensure-deps.mjs';
+
+import { ensureDeps, ROOT } from './ensure-deps.mjs';
 import { webExport } from './web-export.mjs';
 
 ensureDeps();

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { ROOT } from './ensure-deps.mjs';
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-android-'));

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { ROOT } from './ensure-deps.mjs';
 
 const dir = path.resolve(ROOT, process.argv[2] || '.');

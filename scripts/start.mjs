@@ -1,10 +1,11 @@
 // `npm start`: builds the web app and serves it from the reference backend on SQLite with
 // the demo content, so the whole system runs at one address. Ctrl-C stops it.
 import { spawn, spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { ROOT, ensureDeps } from './ensure-deps.mjs';
+
+import { ensureDeps, ROOT } from './ensure-deps.mjs';
 import { demoContentFiles } from './local.mjs';
 import { filesDigest, webExport } from './web-export.mjs';
 

@@ -1,8 +1,9 @@
 // `npm test`: every check in order, stopping at the first that fails.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
+
 import { ensureChromium } from './chromium.mjs';
-import { ROOT, ensureDeps } from './ensure-deps.mjs';
+import { ensureDeps, ROOT } from './ensure-deps.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 

@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+
 import { ROOT } from './ensure-deps.mjs';
 
 /** What goes into the app's bundle, relative to the repo root. */

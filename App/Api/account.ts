@@ -1,8 +1,9 @@
 // Profile update, notifications and the help desk (the backend's routes/account.ts).
 import type { UserRecord } from '@/Store/login';
+
 import { messageOr, replyUser } from './auth';
-import { Missing, dataTest, send, statusTest } from './client';
-import { fieldsOf, idOf, listOf, textOf, type Fields, type Id } from './decode';
+import { dataTest, Missing, send, statusTest } from './client';
+import { type Fields, fieldsOf, type Id, idOf, listOf, textOf } from './decode';
 
 export interface Notification {
   id?: Id;

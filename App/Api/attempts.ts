@@ -1,7 +1,7 @@
 // A candidate's own results: the attempts, the review of one attempt and the best score of each
 // exam taken (the backend's routes/attempts.ts).
-import { Missing, dataTest, send } from './client';
-import { fieldsOf, idOf, isFields, listOf, scalarOf, textOf, type Fields, type Id, type Scalar } from './decode';
+import { dataTest, Missing, send } from './client';
+import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from './decode';
 
 export interface AttemptSummary {
   id?: Id;

@@ -1,8 +1,9 @@
 // Sign-in, sign-out and the user record (the backend's routes/auth.ts).
 import type { UserRecord } from '@/Store/login';
-import { Missing, anyReply, dataTest, send, statusTest } from './client';
-import { fieldsOf, isFields, optionalTextOf, type Fields, type Id } from './decode';
-import { failureText, type Envelope } from './request';
+
+import { anyReply, dataTest, Missing, send, statusTest } from './client';
+import { type Fields, fieldsOf, type Id, isFields, optionalTextOf } from './decode';
+import { type Envelope, failureText } from './request';
 
 /**
  * A user record as the backend gives it, its other members kept as they come. The id is a

@@ -1,7 +1,8 @@
 import { Store } from '@/Store/store';
+
 import type { Id } from './decode';
 import type { EndpointKey } from './endpoints';
-import { failureText, passesData, passesStatus, request, type Envelope, type Outcome } from './request';
+import { type Envelope, failureText, type Outcome, passesData, passesStatus, request } from './request';
 
 /** Why a call did not give its value, and the text the call site shows for it. */
 export interface Failure {

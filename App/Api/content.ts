@@ -1,6 +1,6 @@
 // Home page, courses and their videos (the backend's routes/content.ts).
 import { dataTest, send } from './client';
-import { fieldsOf, idOf, listOf, textOf, type Fields, type Id } from './decode';
+import { type Fields, fieldsOf, type Id, idOf, listOf, textOf } from './decode';
 
 export interface Banner {
   /** Path under the image root ("" when the banner names none). */

@@ -1,12 +1,13 @@
-import { json, stubNetwork, type Reply } from '@/testing/network';
 import { logout as signedOut, savetoken } from '@/Store/login';
 import { Store } from '@/Store/store';
+import { json, type Reply, stubNetwork } from '@/testing/network';
+
 import { getNotifications, postFeedback, updateUser } from './account';
 import { getAttempt, getAttempts, getBestScores } from './attempts';
 import { getUser, login, logout } from './auth';
 import type { ApiResult } from './client';
-import { getCourseVideos, getCourses, getHomePage } from './content';
-import { getExamQuestions, getExamTypes, getExams, getMockTestLevels, submitExam } from './exams';
+import { getCourses, getCourseVideos, getHomePage } from './content';
+import { getExamQuestions, getExams, getExamTypes, getMockTestLevels, submitExam } from './exams';
 import { BASE_URL } from './settings';
 
 // Shapes of the decoded values: what a screen may rely on, whatever the backend sent.

@@ -1,6 +1,6 @@
 // Exam types, exams, mock-test levels, questions and the submission (the backend's routes/exams.ts).
-import { Missing, dataTest, send } from './client';
-import { fieldsOf, idOf, isFields, listOf, scalarOf, textOf, type Fields, type Id, type Scalar } from './decode';
+import { dataTest, Missing, send } from './client';
+import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from './decode';
 import type { Envelope } from './request';
 
 export interface ExamType {

@@ -1,6 +1,7 @@
+import { json, type Reply, stubNetwork } from '@/testing/network';
+
+import { type Envelope, imageUrl, passesData, passesStatus, request } from './request';
 import { BASE_URL, IMAGE_PATH } from './settings';
-import { json, stubNetwork, type Reply } from '@/testing/network';
-import { imageUrl, passesData, passesStatus, request, type Envelope } from './request';
 
 /** Every address answers with the one reply; what was sent is recorded. */
 const stubFetch = (reply: Reply) => stubNetwork({ anyAddress: reply }).sent;

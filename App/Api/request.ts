@@ -1,6 +1,6 @@
-import { BASE_URL, IMAGE_PATH } from './settings';
 import { isFields } from './decode';
-import { endpoints, type EndpointKey } from './endpoints';
+import { type EndpointKey, endpoints } from './endpoints';
+import { BASE_URL, IMAGE_PATH } from './settings';
 
 /** The reply envelope as far as the app reads it; anything may be missing or of another type. */
 export interface Envelope {

@@ -1,16 +1,18 @@
-import React from 'react';
-import { View } from 'react-native';
-import { act, render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { View } from 'react-native';
+
 import { showAlert } from '@/Platform/alert';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { navigationRef } from '@/Shell/navigation';
 import { existuser, savephonenumber, savetoken, saveuserid } from '@/Store/login';
 import { Store } from '@/Store/store';
-import { json, stubNetwork, type Reply } from '@/testing/network';
-import { BASE_URL } from './settings';
+import { json, type Reply, stubNetwork } from '@/testing/network';
+
 import { logoutService, refreshuser } from './session';
+import { BASE_URL } from './settings';
 
 jest.mock('@/Platform/alert', () => ({ showAlert: jest.fn() }));
 

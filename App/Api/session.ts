@@ -3,6 +3,7 @@ import { phoneAuth } from '@/Platform/phoneAuth';
 import { navigate } from '@/Shell/navigation';
 import { logout as loggedOut, savephonenumber } from '@/Store/login';
 import { Store } from '@/Store/store';
+
 import { getUser, logout } from './auth';
 
 /** Signs out at the backend (whatever it answers), at the phone sign-in service and locally. */

@@ -1,7 +1,9 @@
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
+
 import type { Banner } from '@/Api/content';
 import { imageUrl } from '@/Api/request';
+
 import { SideStrip } from './SideStrip';
 
 /** The banner images side by side, scrolled by hand only; a banner has no tap action. */

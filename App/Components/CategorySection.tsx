@@ -1,8 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import type { Course } from '@/Api/content';
 import { rowKey } from '@/Api/decode';
 import { openRoute, useAppNavigation } from '@/Shell/navigation';
+
 import { CategoryTile } from './CategoryTile';
 import { SectionHeading } from './SectionHeading';
 import { SideStrip } from './SideStrip';

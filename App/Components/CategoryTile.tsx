@@ -1,6 +1,7 @@
-import React from 'react';
-import { Image, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { Image, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+
 import type { Id } from '@/Api/decode';
 import { imageUrl } from '@/Api/request';
 import { openRoute, useAppNavigation } from '@/Shell/navigation';

@@ -1,10 +1,12 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { palette } from '@/Shell/palette';
-import { loadPhoneMetadata } from './phoneMetadata';
-import { MaterialIcons } from '@/Shell/icons';
-import { IconButton } from './IconButton';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MaterialIcons } from '@/Shell/icons';
+import { palette } from '@/Shell/palette';
+
+import { IconButton } from './IconButton';
+import { loadPhoneMetadata } from './phoneMetadata';
 
 export interface Country {
   /** ISO 3166-1 alpha-2 code. */

@@ -1,8 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { Video } from '@/Api/content';
 import { palette } from '@/Shell/palette';
-import { VideoPreview, usePlayable } from './VideoCard';
+
+import { usePlayable, VideoPreview } from './VideoCard';
 
 /** A full-width card of the course and popular-video lists: the preview on black and the caption. */
 export function CourseVideoCard({ video }: { video: Video }) {

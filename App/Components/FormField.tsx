@@ -1,14 +1,15 @@
 import React from 'react';
 import {
+  type StyleProp,
   StyleSheet,
   Text,
   TextInput,
-  View,
-  type StyleProp,
   type TextInputProps,
   type TextProps,
+  View,
   type ViewStyle,
 } from 'react-native';
+
 import { appColours, palette } from '@/Shell/palette';
 
 /** A failing field's message in a red line: "*" followed directly by the message. */

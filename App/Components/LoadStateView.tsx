@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { ErrorView, LoadingView, NoDataView } from './StatusViews';
 
 export type LoadStatus = 'loading' | 'error' | 'empty';

@@ -1,12 +1,14 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import type { Video } from '@/Api/content';
 import { rowKey } from '@/Api/decode';
 import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { designColours } from '@/Shell/palette';
+
 import { SectionHeading } from './SectionHeading';
-import { VideoCard } from './VideoCard';
 import { SideStrip } from './SideStrip';
+import { VideoCard } from './VideoCard';
 
 /** The home strip holds at most this many cards, so at most this many embedded pages. */
 const HOME_VIDEO_CARDS = 10;

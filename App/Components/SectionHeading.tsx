@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { palette } from '@/Shell/palette';
 
 /** A bold section title with a "View All" control at the right. */

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, type ScrollViewProps } from 'react-native';
+import { ScrollView, type ScrollViewProps, StyleSheet } from 'react-native';
 
 /** A home-screen strip scrolled sideways by hand: no paging, no indicator, its own height. */
 export function SideStrip({ style, ...props }: ScrollViewProps) {

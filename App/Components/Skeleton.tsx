@@ -1,7 +1,8 @@
 import React, { useEffect, useRef } from 'react';
+import { Animated, type DimensionValue, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
 import { nativeDriver } from '@/Platform/nativeDriver';
 import { appColours } from '@/Shell/palette';
-import { Animated, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 
 const GREY = appColours.skeleton;
 const PULSE_MS = 800;

@@ -1,5 +1,6 @@
-import React, { useState } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+
 import { ErrorView, LoadingView, NoDataView } from './StatusViews';
 
 /** A list screen's own choice between the views, with a retry that starts a load that never ends. */

@@ -1,9 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { Video } from '@/Api/content';
 import { WebFrame } from '@/Platform/WebFrame';
 import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
+
 import { getVimeoPageURL } from './vimeo';
 
 /**

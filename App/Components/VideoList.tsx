@@ -1,8 +1,10 @@
 import React from 'react';
 import { FlatList, StyleSheet } from 'react-native';
+
 import type { Video } from '@/Api/content';
 import { rowKey } from '@/Api/decode';
 import { palette } from '@/Shell/palette';
+
 import { CourseVideoCard } from './CourseVideoCard';
 
 /**

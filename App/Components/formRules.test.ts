@@ -1,6 +1,7 @@
-import { checkForm, type FormRules } from './formRules';
 import { profileMessages, profileRules } from '@/Screens/Account/Edit_Profile';
 import { helpMessages, helpRules } from '@/Screens/Account/HelpScreen';
+
+import { checkForm, type FormRules } from './formRules';
 
 const good = { name: 'Anu', email: 'anu@example.com', phone: '+919999999999' };
 

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+
 import type { ApiResult, Failure } from '@/Api/client';
+
 import { useMounted } from './useScreenState';
 
 interface LoadState<T> {

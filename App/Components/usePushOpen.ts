@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Linking } from 'react-native';
+
 import { push } from '@/Platform/push';
 import type { PushData } from '@/Platform/push.types';
 import { openRouteFromOutside } from '@/Shell/navigation';

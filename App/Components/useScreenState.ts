@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 /** True while the screen is shown; a reply that arrives after it has gone changes nothing. */
 export function useMounted(): RefObject<boolean> {

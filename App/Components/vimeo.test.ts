@@ -1,5 +1,5 @@
-import { getVimeoPageURL, isPlayerAddress } from '@/Components/vimeo';
 import { PLAYER_HOST } from '@/Api/settings';
+import { getVimeoPageURL, isPlayerAddress } from '@/Components/vimeo';
 
 describe('player addresses', () => {
   it.each([

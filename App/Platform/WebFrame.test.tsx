@@ -1,7 +1,9 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
-import { render, screen, waitFor } from '@testing-library/react-native';
+
 import { PLAYER_HOST } from '@/Api/settings';
+
 import { WebFrame } from './WebFrame';
 import { WebFrame as BrowserFrame } from './WebFrame.web';
 

@@ -1,8 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
+
 import { isPlayerAddress } from '@/Components/vimeo';
 import { palette } from '@/Shell/palette';
+
 import type { WebFrameProps } from './WebFrame.types';
 import { WebFrameLoading } from './WebFrameLoading';
 

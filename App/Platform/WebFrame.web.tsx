@@ -1,7 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { isPlayerAddress } from '@/Components/vimeo';
 import { palette } from '@/Shell/palette';
+
 import type { WebFrameProps } from './WebFrame.types';
 import { WebFrameLoading } from './WebFrameLoading';
 

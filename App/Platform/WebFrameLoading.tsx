@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
 import { palette } from '@/Shell/palette';
 
 /** Spinner over a video frame until its page has loaded; touches go through to the frame. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
+
 import type { UseSystemBack } from './backHandler.types';
 
 export const useSystemBack: UseSystemBack = (onBack, active = true) => {

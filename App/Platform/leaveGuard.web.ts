@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+
 import type { UseLeaveGuard } from './leaveGuard.types';
 
 // The browser's own "leave this page?" question: its text is the browser's, not the page's.

@@ -1,5 +1,6 @@
-import { json as reply, stubNetwork, type Reply } from '@/testing/network';
-import { USER_SECRET, createPhoneAuth, readableRefusal } from './phoneAuth';
+import { json as reply, type Reply, stubNetwork } from '@/testing/network';
+
+import { createPhoneAuth, readableRefusal, USER_SECRET } from './phoneAuth';
 import type { PhoneUser } from './phoneAuth.types';
 import type { SecretStore } from './secureStore.types';
 

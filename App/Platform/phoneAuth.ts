@@ -1,8 +1,9 @@
-import { fieldsOf, isFields, type Fields } from '@/Api/decode';
+import { type Fields, fieldsOf, isFields } from '@/Api/decode';
 import { PHONE_AUTH_URL } from '@/Api/settings';
+
+import type { Confirmation, PhoneAuth, PhoneUser } from './phoneAuth.types';
 import { secretStore as defaultSecretStore } from './secureStore';
 import type { SecretStore } from './secureStore.types';
-import type { Confirmation, PhoneAuth, PhoneUser } from './phoneAuth.types';
 
 /** Where the signed-in user is kept between runs: beside the access token, in the protected store. */
 export const USER_SECRET = 'phoneAuth.user';

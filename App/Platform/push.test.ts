@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+
 import { push } from './push';
 
 jest.mock('expo-notifications', () => ({

@@ -1,6 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
+
 import { isFields } from '@/Api/decode';
+
 import type { Push, PushData } from './push.types';
 
 const BACKGROUND_TASK = 'kelvari-background-notification';

@@ -1,4 +1,5 @@
 import { isFields } from '@/Api/decode';
+
 import type { Push, PushData } from './push.types';
 
 // A clicked web notification opens the app at ?notification=<JSON of the message's data>. It is

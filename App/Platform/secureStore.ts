@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+
 import type { SecretStore } from './secureStore.types';
 
 // Android keeps these in the Keystore-backed encrypted preferences.

@@ -1,10 +1,11 @@
+import { type InitialState, NavigationContainer } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
+
 import { platformLinking } from './linking';
 import { navigationReady, navigationRef } from './navigation';
 import { palette } from './palette';

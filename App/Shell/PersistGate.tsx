@@ -1,4 +1,5 @@
 import React, { startTransition, useEffect, useState } from 'react';
+
 import { PersistedStore } from '@/Store/store';
 
 /**

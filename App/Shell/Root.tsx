@@ -1,8 +1,9 @@
 import React from 'react';
-import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
 import { Store } from '@/Store/store';
+
 import { AppNavigation } from './AppNavigation';
 import { PersistGate } from './PersistGate';
 

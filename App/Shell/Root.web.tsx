@@ -1,8 +1,9 @@
-import React, { startTransition, useEffect, useState, type ComponentType } from 'react';
-import { Provider } from 'react-redux';
+import React, { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
 import { Store } from '@/Store/store';
+
 import { PersistGate } from './PersistGate';
 import { BootSplash } from './SplashScreen';
 

@@ -1,9 +1,10 @@
-import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { UserTabs } from './UserTabs';
+import React from 'react';
+
+import { guardedScreenOf } from './guardedScreens';
 import { headerOptions } from './headers';
 import { entryOf, rootRouteNames, type RootStackParamList } from './routes';
-import { guardedScreenOf } from './guardedScreens';
+import { UserTabs } from './UserTabs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
-import { navigationRef } from './navigation';
+
 import { renderApp } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
+
+import { navigationRef } from './navigation';
 
 // A file of its own: the store here must still be on its very first start.
 beforeEach(() => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
+
 import { existuser, intro, logout } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { renderApp, rootRoutes } from '@/testing/app';

@@ -1,16 +1,18 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
+
 import { GradientButton } from '@/Components/GradientButton';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { push } from '@/Platform/push';
 import { translucentStatusBar } from '@/Platform/statusBar';
 import { introService } from '@/Store/services';
-import { Store, selectLogin } from '@/Store/store';
+import { selectLogin, Store } from '@/Store/store';
+
 import { enterUserArea, navigate } from './navigation';
 import { palette } from './palette';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const SPLASH_DELAY_MS = 1000;
 

@@ -1,12 +1,13 @@
-import React from 'react';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { guardedScreenOf } from './guardedScreens';
 import { headerOptions } from './headers';
 import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from './icons';
 import { palette } from './palette';
-import { entryOf, tabs, type TabParamList, type TabStackParamList } from './routes';
-import { guardedScreenOf } from './guardedScreens';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { entryOf, type TabParamList, tabs, type TabStackParamList } from './routes';
 
 // Each tab holds a stack of its own with its one route.
 const tabStacks = tabs.map(({ tab, root }) => {

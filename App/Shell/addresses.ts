@@ -5,15 +5,16 @@ import {
   type PartialState,
   type PathConfigMap,
 } from '@react-navigation/native';
+
 import {
+  type AddressParam,
+  type AppParamList,
   entryNamed,
   entryOf,
   rootRouteNames,
-  tabs,
-  type AddressParam,
-  type AppParamList,
   type RouteEntry,
   type RouteName,
+  tabs,
 } from './routes';
 
 // The web addresses of the route table: `/courses/3` is the course screen of course 3 above the

@@ -1,7 +1,9 @@
-import { AppRegistry } from 'react-native';
 import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+
 import { push } from '@/Platform/push';
 import { Store } from '@/Store/store';
+
 import { appName } from './appName';
 import { navigationRef } from './navigation';
 import { Root } from './Root';

@@ -1,7 +1,9 @@
 import React, { type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
+
 import { palette } from './palette';
 import { forgetFailedChunks, screenOf } from './screens';
 import type { ScreenRouteName } from './screens.types';

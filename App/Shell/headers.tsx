@@ -1,12 +1,14 @@
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
+import { IconButton } from '@/Components/IconButton';
+
 import { Ionicons, MaterialCommunityIcons } from './icons';
 import { openRoute, useAppNavigation } from './navigation';
 import { brandGradient, palette } from './palette';
 import type { HeaderLook } from './routes';
-import { IconButton } from '@/Components/IconButton';
 
 function GradientFill() {
   return <LinearGradient colors={brandGradient} style={StyleSheet.absoluteFill} />;

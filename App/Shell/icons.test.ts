@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import FullAntDesign from '@expo/vector-icons/AntDesign';
 import FullEntypo from '@expo/vector-icons/Entypo';
 import FullFontAwesome from '@expo/vector-icons/FontAwesome';
@@ -7,6 +8,7 @@ import FullIonicons from '@expo/vector-icons/Ionicons';
 import FullMaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import FullMaterialIcons from '@expo/vector-icons/MaterialIcons';
 import FullSimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
+
 import * as icons from './icons';
 
 type Family = { getRawGlyphMap(): Record<string, number>; getFontFamily(): string };

@@ -1,17 +1,19 @@
 // Android draws the app edge to edge: every band, bar and bottom control takes the system bars'
 // insets. Measured here with a status bar of 32 and a navigation bar of 48 units.
+import { NavigationContainer } from '@react-navigation/native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
 import { CountryPicker } from '@/Components/CountryPicker';
 import { ResultDialog } from '@/Screens/Exams/ResultDialog';
 import { intro } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { signIn } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
+
 import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 

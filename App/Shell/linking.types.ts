@@ -1,4 +1,5 @@
 import type { DocumentTitleOptions, InitialState, LinkingOptions } from '@react-navigation/native';
+
 import type { AppParamList } from './routes';
 
 /** How the navigation container meets the platform's addresses and history. */

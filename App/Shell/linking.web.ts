@@ -1,5 +1,7 @@
 import type { InitialState } from '@react-navigation/native';
+
 import { Store } from '@/Store/store';
+
 import { addressConfig, addressOfState, stateFromAddress } from './addresses';
 import type { Linking } from './linking.types';
 import { navigate, navigationRef, setStartTarget } from './navigation';

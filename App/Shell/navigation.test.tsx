@@ -1,12 +1,14 @@
-import React from 'react';
-import { act, fireEvent, render, waitFor } from '@testing-library/react-native';
 import { NavigationContainer, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { navigate, navigationRef, openRoute, openRouteFromOutside } from './navigation';
+import { act, fireEvent, render, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { Provider } from 'react-redux';
+
 import { Store } from '@/Store/store';
 import { renderApp, rootRoutes } from '@/testing/app';
-import { AppNavigation } from './AppNavigation';
 import { stubNetwork } from '@/testing/network';
+
+import { AppNavigation } from './AppNavigation';
+import { navigate, navigationRef, openRoute, openRouteFromOutside } from './navigation';
 
 // Screens load their data when shown; here the backend never answers.
 beforeEach(() => {

@@ -1,20 +1,21 @@
 import {
   CommonActions,
   createNavigationContainerRef,
+  type NavigationProp,
+  type NavigationState,
+  type PartialState,
+  type RouteProp,
   useNavigation,
   useRoute,
-  type NavigationProp,
-  type PartialState,
-  type NavigationState,
-  type RouteProp,
 } from '@react-navigation/native';
+
 import {
   allRouteNames,
-  tabs,
   type AppParamList,
   type AppRouteName,
   type RootRouteName,
   type RootStackParamList,
+  tabs,
 } from './routes';
 
 export const navigationRef = createNavigationContainerRef<AppParamList>();

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+
 import * as account from './chunks/account';
 import * as content from './chunks/content';
 import * as exams from './chunks/exams';

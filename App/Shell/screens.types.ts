@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+
 import type * as account from './chunks/account';
 import type * as content from './chunks/content';
 import type * as exams from './chunks/exams';

@@ -1,8 +1,9 @@
-import React, { Suspense, use, useState, type ComponentType } from 'react';
+import React, { type ComponentType, Suspense, use, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
 import * as main from './chunks/main';
 import { palette } from './palette';
-import { routeTable, type ChunkName } from './routes';
+import { type ChunkName, routeTable } from './routes';
 import type { ChunkModules, EveryScreenInItsChunk, ScreenOf, ScreenRouteName } from './screens.types';
 
 // In the browser every screen but the splash, the sign-in and the home tab comes in a chunk of its

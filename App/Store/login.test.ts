@@ -3,12 +3,12 @@ import {
   initialLogin,
   intro,
   loginReducer,
+  type LoginState,
   logout,
   savephonenumber,
   savetoken,
   saveuserid,
   updateprofile,
-  type LoginState,
 } from './login';
 
 const signedIn: LoginState = {

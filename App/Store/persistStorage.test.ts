@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type { LoginState } from './login';
 
 type StoreModule = typeof import('./store');

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { secretStore } from '@/Platform/secureStore';
+
 import { fieldsOf, isFields } from '@/Api/decode';
+import { secretStore } from '@/Platform/secureStore';
+
 import { initialLogin, type LoginState } from './login';
 
 export const PERSIST_KEY = 'state';

@@ -1,4 +1,5 @@
 import { navigate } from '@/Shell/navigation';
+
 import { existuser, intro, savephonenumber, savetoken, saveuserid, updateprofile, type UserRecord } from './login';
 import { Store } from './store';
 

@@ -1,5 +1,6 @@
 import { combineReducers, legacy_createStore } from 'redux';
 import { persistReducer, persistStore } from 'redux-persist';
+
 import { loginReducer } from './login';
 import { PERSIST_KEY, persistStorage } from './persistStorage';
 

@@ -1,12 +1,13 @@
 // The app for component tests: the real store and the real root navigator, opened at the tab
 // area (or above it), with a signed-in user.
-import React from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { Provider } from 'react-redux';
-import { navigationRef, openRoute, type OpenArgs } from '@/Shell/navigation';
-import type { AppRouteName } from '@/Shell/routes';
+
+import { navigationRef, type OpenArgs, openRoute } from '@/Shell/navigation';
 import { RootNavigator } from '@/Shell/RootNavigator';
+import type { AppRouteName } from '@/Shell/routes';
 import { existuser, logout, savephonenumber, savetoken, saveuserid, type UserRecord } from '@/Store/login';
 import { Store } from '@/Store/store';
 

@@ -4,6 +4,7 @@
 // unless told). Every request is
 // recorded.
 import { act } from '@testing-library/react-native';
+
 import { BASE_URL } from '@/Api/settings';
 
 export type Reply = { status?: number; body: string } | Error | Promise<{ status?: number; body: string }>;

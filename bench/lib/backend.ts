@@ -1,12 +1,14 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, type ChildProcess } from 'node:child_process';
+
 import pg from 'pg';
+
+import { demoContentFiles as demoFiles } from '../../scripts/local.mjs';
 import { freePort, run, stopChild, waitForHttp } from './proc.js';
 import { DEMO_CODE, DEMO_PHONE, ROOT, settings } from './settings.js';
-import { demoContentFiles as demoFiles } from '../../scripts/local.mjs';
 
 export type EngineName = 'sqlite' | 'postgres';
 

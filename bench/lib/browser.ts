@@ -1,5 +1,6 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { QUIET_FLAGS as BASE_FLAGS, findChromium as findBrowser } from '../../scripts/chromium.mjs';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+
+import { findChromium as findBrowser, QUIET_FLAGS as BASE_FLAGS } from '../../scripts/chromium.mjs';
 import { freePort } from './proc.js';
 
 export const QUIET_FLAGS = [

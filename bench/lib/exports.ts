@@ -1,4 +1,5 @@
 import path from 'node:path';
+
 import { webExport } from '../../scripts/web-export.mjs';
 import { BENCH_DIR, OUT_DIR, ROOT } from './settings.js';
 

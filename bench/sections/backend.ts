@@ -1,9 +1,10 @@
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
+
 import { openDb } from '../../server/src/db/index.js';
-import { demoLogin, getData, recordsIn, startBackend, startNode, type EngineName } from '../lib/backend.js';
+import { demoLogin, type EngineName, getData, recordsIn, startBackend, startNode } from '../lib/backend.js';
 import { stopChild } from '../lib/proc.js';
-import { na, summarize, type Figure } from '../lib/report.js';
+import { type Figure, na, summarize } from '../lib/report.js';
 import { settings } from '../lib/settings.js';
 
 interface Load {

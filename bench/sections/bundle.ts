@@ -1,6 +1,6 @@
-import { bundleByModule, byPackage, shippedJs, upfrontScripts, type ModuleCost } from '../lib/bundle.js';
+import { bundleByModule, byPackage, type ModuleCost, shippedJs, upfrontScripts } from '../lib/bundle.js';
 import type { Exports } from '../lib/exports.js';
-import { na, type Figure } from '../lib/report.js';
+import { type Figure, na } from '../lib/report.js';
 
 export interface BundleReport {
   figures: Figure[];

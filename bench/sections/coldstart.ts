@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core';
+
 import { paintProbe, phoneContext, readMarks, throttle } from '../lib/browser.js';
 import type { Exports } from '../lib/exports.js';
-import { na, type Figure } from '../lib/report.js';
+import { type Figure, na } from '../lib/report.js';
 import { settings } from '../lib/settings.js';
 import { serveExport } from '../lib/static.js';
 

@@ -1,8 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { demoToken, getData, startBackend, type Backend } from '../lib/backend.js';
+
+import { type Backend, demoToken, getData, startBackend } from '../lib/backend.js';
 import { heapAfterGc, phoneContext } from '../lib/browser.js';
 import type { Exports } from '../lib/exports.js';
-import { na, summarize, type Figure } from '../lib/report.js';
+import { type Figure, na, summarize } from '../lib/report.js';
 import { DEMO_CODE, DEMO_PHONE, QUICK, settings } from '../lib/settings.js';
 import { serveExport } from '../lib/static.js';
 

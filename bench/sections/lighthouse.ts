@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import lighthouse from 'lighthouse';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { startBackend, type Backend } from '../lib/backend.js';
+import { type BrowserContext, chromium } from 'playwright-core';
+
+import { type Backend, startBackend } from '../lib/backend.js';
 import { findChromium, QUIET_FLAGS } from '../lib/browser.js';
 import type { Exports } from '../lib/exports.js';
 import { freePort } from '../lib/proc.js';
-import { na, summarize, type Figure } from '../lib/report.js';
+import { type Figure, na, summarize } from '../lib/report.js';
 import { QUICK, settings } from '../lib/settings.js';
 import { serveExport } from '../lib/static.js';
 import { signIn } from './home.js';

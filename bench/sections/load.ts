@@ -4,13 +4,15 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
 import pg from 'pg';
+
 import { importContent } from '../../server/src/content/import.js';
 import { openDb } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
-import { demoContentFiles, startNode, type EngineName } from '../lib/backend.js';
+import { demoContentFiles, type EngineName, startNode } from '../lib/backend.js';
 import { stopChild } from '../lib/proc.js';
-import { na, type Figure } from '../lib/report.js';
+import { type Figure, na } from '../lib/report.js';
 import { QUICK, ROOT, settings } from '../lib/settings.js';
 
 // The benchmarks sign in again and again with the demo number from one address (the browser

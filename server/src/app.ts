@@ -1,22 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import type { AppContext } from './http/context.js';
-import { fail } from './http/envelope.js';
+import Fastify, { type FastifyInstance } from 'fastify';
+
 import { installAuth } from './auth/tokens.js';
 import { ContentCache } from './content/cache.js';
+import type { AppContext } from './http/context.js';
+import { fail } from './http/envelope.js';
+import { logServerError } from './http/errors.js';
+import { contentSecurityPolicy, permissionsPolicy } from './http/headers.js';
+import { phoneAuthRoutes } from './phone-auth/routes.js';
+import { startPurging } from './purge.js';
+import { accountRoutes } from './routes/account.js';
+import { attemptRoutes } from './routes/attempts.js';
 import { loginRoutes, sessionRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exams.js';
-import { accountRoutes } from './routes/account.js';
-import { attemptRoutes } from './routes/attempts.js';
-import { phoneAuthRoutes } from './phone-auth/routes.js';
-import { startPurging } from './purge.js';
-import { contentSecurityPolicy, permissionsPolicy } from './http/headers.js';
-import { logServerError } from './http/errors.js';
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { config } = ctx;

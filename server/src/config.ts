@@ -2,6 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { developmentSigningKey, parseSigningKey, type SigningKeys } from './phone-auth/keys.js';
 import { E164 } from './phone-auth/phone.js';
 

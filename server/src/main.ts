@@ -1,9 +1,10 @@
 import cluster from 'node:cluster';
+
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, startupWarnings, type Config } from './config.js';
+import { relaySessionForgetting } from './auth/siblings.js';
+import { type Config, ConfigError, loadConfig, startupWarnings } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
-import { relaySessionForgetting } from './auth/siblings.js';
 
 /** One server: its own database connection(s) and the shared port. */
 async function serve(config: Config, announce: boolean): Promise<void> {

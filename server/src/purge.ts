@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+
 import { formatFeedback, listFeedback } from '../src/cli/feedback.js';
 import { ContentImportError, importContent } from '../src/content/import.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';

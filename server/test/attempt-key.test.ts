@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
+import { freePort } from '../../scripts/local.mjs';
+import { loadConfig } from '../src/config.js';
 import { importContent } from '../src/content/import.js';
 import { openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
-import { loadConfig } from '../src/config.js';
-import { engines, signIn, startTestServer, UNLIMITED_ADDRESSES, type TestServer } from './helpers.js';
-import { freePort } from '../../scripts/local.mjs';
+import { engines, signIn, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

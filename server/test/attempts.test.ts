@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { importContent } from '../src/content/import.js';
 import { linkEarlierAttempts } from '../src/db/migrations/007_attempt_review.js';
 import { markText } from '../src/exams/history.js';

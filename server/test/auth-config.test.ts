@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+
 import { ConfigError, loadConfig, startupWarnings } from '../src/config.js';
 import { DEV_KEY_FILE } from '../src/phone-auth/keys.js';
 

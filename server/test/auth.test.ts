@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+
 import { SignJWT } from 'jose';
+
 import { hashToken } from '../src/auth/tokens.js';
 import type { Config } from '../src/config.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';

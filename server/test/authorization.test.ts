@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 
 const HOUR = 3600_000;

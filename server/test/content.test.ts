@@ -3,18 +3,20 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
-import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+
+import { SERVER_ROOT } from '../src/config.js';
 import { ContentImportError, importContent } from '../src/content/import.js';
-import { sections } from '../src/content/sections/index.js';
+import type { ContentSection } from '../src/content/section.js';
 import type { BannersContent } from '../src/content/sections/banners.js';
 import type { CoursesContent } from '../src/content/sections/courses.js';
-import type { ContentSection } from '../src/content/section.js';
+import { sections } from '../src/content/sections/index.js';
 import type { Database } from '../src/db/schema.js';
-import { SERVER_ROOT } from '../src/config.js';
+import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 
 const run = promisify(execFile);
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
+
 import pg from 'pg';
+
 import { engines, PG_ADMIN_URL, signIn, startTestServer, type TestServer } from './helpers.js';
 
 const postgres = engines.find((e) => e.name === 'postgres')!;

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { engines } from './helpers.js';

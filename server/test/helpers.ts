@@ -2,13 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
 import { buildApp } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
-import { openDb, type Db } from '../src/db/index.js';
-import { migrate } from '../src/db/migrations/index.js';
 import type { PublicUser } from '../src/auth/users.js';
+import { type Config, loadConfig } from '../src/config.js';
+import { type Db, openDb } from '../src/db/index.js';
+import { migrate } from '../src/db/migrations/index.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
 
 /** Server for PostgreSQL tests; each test database is created in it and dropped afterwards. */

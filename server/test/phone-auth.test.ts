@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it, mock } from 'node:test';
+
 import { decodeJwt } from 'jose';
+
 import { engines, startTestServer, type TestServer } from './helpers.js';
 
 const TEST_NUMBER = '+919999999999';

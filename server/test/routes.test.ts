@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
 import { SERVER_ROOT } from '../src/config.js';
 import { importContent } from '../src/content/import.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';

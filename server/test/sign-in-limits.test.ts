@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
+
 import type { LightMyRequestResponse } from 'fastify';
+
 import { addressKey, waitInWords } from '../src/http/limits.js';
 import { purgeExpired } from '../src/purge.js';
-import { engines, startTestServer, UNLIMITED_ADDRESSES, type TestServer } from './helpers.js';
+import { engines, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

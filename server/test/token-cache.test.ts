@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { TokenCache } from '../src/auth/tokenCache.js';
 import { hashToken } from '../src/auth/tokens.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+
 import { currentRoute, goBack, showRoute } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
 

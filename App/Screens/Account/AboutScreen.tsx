@@ -1,12 +1,13 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+
 import { lightStatusBar } from '@/Platform/statusBar';
 import { useMalayalamFonts } from '@/Shell/fonts';
+import { Ionicons } from '@/Shell/icons';
 import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
 import type { RootStackParamList } from '@/Shell/routes';
-import { Ionicons } from '@/Shell/icons';
 
 const aboutRows: readonly { label: string; route: keyof RootStackParamList }[] = [
   { label: 'About The app', route: 'AppinfoScreen' },

@@ -1,9 +1,11 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+
 import { lightStatusBar } from '@/Platform/statusBar';
 import { useMalayalamFonts } from '@/Shell/fonts';
 import { palette } from '@/Shell/palette';
+
 import { pageStyles } from './styles';
 import { APP_INFO } from './texts';
 

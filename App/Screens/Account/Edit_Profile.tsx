@@ -1,19 +1,21 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useSelector } from 'react-redux';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+
 import { updateUser } from '@/Api/account';
-import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Components/formRules';
+import { ErrorLine, FormField } from '@/Components/FormField';
+import { checkForm, type FormErrors, type FormRules, hasErrors } from '@/Components/formRules';
+import { GradientButton } from '@/Components/GradientButton';
+import { useScreenState } from '@/Components/useScreenState';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
+import { READABLE_WIDTH } from '@/Shell/layout';
 import { palette } from '@/Shell/palette';
 import { updateprofileService } from '@/Store/services';
 import { selectLogin } from '@/Store/store';
-import { ErrorLine, FormField } from '@/Components/FormField';
-import { GradientButton } from '@/Components/GradientButton';
+
 import { formStyles } from './styles';
-import { useScreenState } from '@/Components/useScreenState';
-import { READABLE_WIDTH } from '@/Shell/layout';
 
 type Field = 'name' | 'email' | 'phone';
 

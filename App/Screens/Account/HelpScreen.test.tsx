@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
+
 import { BASE_URL, HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
 import { showRoute, signIn } from '@/testing/app';
 import { json, pending, stubNetwork } from '@/testing/network';

@@ -1,18 +1,20 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useRef } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+
 import { postFeedback } from '@/Api/account';
 import { HELP_DESK_NAME, HELP_DESK_PHONE, HELP_DESK_PHONE_SET } from '@/Api/settings';
-import { checkForm, hasErrors, type FormErrors, type FormRules } from '@/Components/formRules';
+import { FormField } from '@/Components/FormField';
+import { checkForm, type FormErrors, type FormRules, hasErrors } from '@/Components/formRules';
+import { GradientButton } from '@/Components/GradientButton';
+import { useScreenState } from '@/Components/useScreenState';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { appColours, palette } from '@/Shell/palette';
-import { FormField } from '@/Components/FormField';
-import { GradientButton } from '@/Components/GradientButton';
-import { formStyles } from './styles';
 import { AntDesign } from '@/Shell/icons';
-import { useScreenState } from '@/Components/useScreenState';
 import { READABLE_WIDTH } from '@/Shell/layout';
+import { appColours, palette } from '@/Shell/palette';
+
+import { formStyles } from './styles';
 
 type Field = 'subject' | 'Message';
 

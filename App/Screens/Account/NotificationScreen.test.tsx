@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+
 import { BASE_URL, IMAGE_PATH } from '@/Api/settings';
-import { notificationPicture } from './NotificationScreen';
 import { goBack, openFromTop as openRoute, showRoute, signIn } from '@/testing/app';
 import { json, stubNetwork } from '@/testing/network';
+
+import { notificationPicture } from './NotificationScreen';
 
 const LIST = `${BASE_URL}notifications`;
 const packaged = require('@/Image/noti.png');

@@ -1,6 +1,7 @@
-import React, { useCallback } from 'react';
-import { FlatList, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
+import React, { useCallback } from 'react';
+import { FlatList, Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+
 import { getNotifications } from '@/Api/account';
 import { imageUrl } from '@/Api/request';
 import { LoadStateView } from '@/Components/LoadStateView';

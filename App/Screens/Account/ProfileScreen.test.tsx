@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+
 import { BASE_URL } from '@/Api/settings';
 import { Store } from '@/Store/store';
-import { USER as anu, currentRoute, goBack, openFromTop as openRoute, showRoute, signIn } from '@/testing/app';
+import { currentRoute, goBack, openFromTop as openRoute, showRoute, signIn, USER as anu } from '@/testing/app';
 import { json, pending, stubNetwork } from '@/testing/network';
 
 const UPDATE = `${BASE_URL}update-user/7`;

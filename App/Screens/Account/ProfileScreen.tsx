@@ -1,16 +1,17 @@
-import React, { useCallback } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSelector } from 'react-redux';
+
 import { logoutService } from '@/Api/session';
+import { IconButton } from '@/Components/IconButton';
 import { lightStatusBar } from '@/Platform/statusBar';
+import { AntDesign, MaterialIcons } from '@/Shell/icons';
 import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { appColours, brandGradient, palette } from '@/Shell/palette';
 import { selectLogin } from '@/Store/store';
-import { AntDesign, MaterialIcons } from '@/Shell/icons';
-import { IconButton } from '@/Components/IconButton';
 
 /** Drawn from the Login record alone, so it shows a stored update as soon as it lands. */
 export function ProfileScreen() {

@@ -1,8 +1,10 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+
 import { lightStatusBar } from '@/Platform/statusBar';
 import { palette } from '@/Shell/palette';
+
 import { pageStyles } from './styles';
 import { TERMS } from './texts';
 

@@ -1,13 +1,14 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+
 import { videoOf } from '@/Api/content';
 import { listOf } from '@/Api/decode';
 import { NoDataView } from '@/Components/StatusViews';
 import { VideoList } from '@/Components/VideoList';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { palette } from '@/Shell/palette';
 import { useRouteParams } from '@/Shell/navigation';
+import { palette } from '@/Shell/palette';
 
 export function All_PopularVideos() {
   const params = useRouteParams<'All_PopularVideos'>();

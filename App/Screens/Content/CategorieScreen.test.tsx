@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+
 import { navigationRef } from '@/Shell/navigation';
-import { course, openFromTop, renderApp, rootRoutes, gone } from '@/testing/app';
+import { course, gone, openFromTop, renderApp, rootRoutes } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 
 afterEach(() => jest.restoreAllMocks());

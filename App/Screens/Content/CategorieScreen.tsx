@@ -1,6 +1,7 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+
 import { getCourses } from '@/Api/content';
 import { rowKey } from '@/Api/decode';
 import { CategoryTile } from '@/Components/CategoryTile';

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, rootRoutes, selectedTab, video, gone } from '@/testing/app';
+
+import { gone, renderApp, rootRoutes, selectedTab, video } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,6 +1,7 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+
 import { getCourseVideos, type VideoGroup } from '@/Api/content';
 import { idOf, rowKey } from '@/Api/decode';
 import { LoadStateView } from '@/Components/LoadStateView';

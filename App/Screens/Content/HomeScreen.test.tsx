@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
 import * as Notifications from 'expo-notifications';
+import { Alert, Linking } from 'react-native';
+
 import { IMAGE_PATH } from '@/Api/settings';
 import { navigationRef } from '@/Shell/navigation';
-import { course, renderApp, rootRoutes, selectedTab, video, gone } from '@/testing/app';
+import { course, gone, renderApp, rootRoutes, selectedTab, video } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 
 beforeEach(() => {

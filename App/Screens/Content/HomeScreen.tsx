@@ -1,15 +1,16 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useFocusEffect } from '@react-navigation/native';
 import { useSelector } from 'react-redux';
+
 import { getHomePage } from '@/Api/content';
 import { refreshuser } from '@/Api/session';
 import { BannerStrip } from '@/Components/BannerStrip';
 import { CategorySection } from '@/Components/CategorySection';
-import { PopularVideosSection } from '@/Components/PopularVideosSection';
 import { LoadStateView } from '@/Components/LoadStateView';
+import { PopularVideosSection } from '@/Components/PopularVideosSection';
 import { HomeSkeleton } from '@/Components/Skeleton';
 import { useLoadData } from '@/Components/useLoadData';
 import { usePushOpen } from '@/Components/usePushOpen';

@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import { FULL_PLAYER_QUERY, PREVIEW_QUERY } from '@/Components/vimeo';
+
 import { PLAYER_HOST } from '@/Api/settings';
+import { FULL_PLAYER_QUERY, PREVIEW_QUERY } from '@/Components/vimeo';
 import { renderApp, video } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 

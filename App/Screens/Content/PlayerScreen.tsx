@@ -1,14 +1,15 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+
 import { videoOf } from '@/Api/content';
 import { isFields } from '@/Api/decode';
 import { NoDataView } from '@/Components/StatusViews';
 import { getVimeoPageURL } from '@/Components/vimeo';
-import { WebFrame } from '@/Platform/WebFrame';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { palette } from '@/Shell/palette';
+import { WebFrame } from '@/Platform/WebFrame';
 import { useRouteParams } from '@/Shell/navigation';
+import { palette } from '@/Shell/palette';
 
 export function PlayerScreen() {
   const params = useRouteParams<'PlayerScreen'>();

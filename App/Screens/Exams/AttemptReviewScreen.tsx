@@ -1,16 +1,18 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
-import { getAttempt, type AttemptSummary, type ReviewOption, type ReviewQuestion } from '@/Api/attempts';
+
+import { type AttemptSummary, getAttempt, type ReviewOption, type ReviewQuestion } from '@/Api/attempts';
 import { idOf } from '@/Api/decode';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AntDesign, Entypo, FontAwesome } from '@/Shell/icons';
+import { useRouteParams } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
+
 import { FEEDBACK_COLOURS, OPTION_LOOKS, type OptionLook } from './ExamingScreen.styles';
 import { formatTime, markingText } from './resultTexts';
-import { useRouteParams } from '@/Shell/navigation';
 
 /** The look the runner gives an option once its question is answered; an unanswered one still shows the right option. */
 export function reviewLook(option: ReviewOption, chosen: boolean): OptionLook {

@@ -1,12 +1,14 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
-import { rowKey, type Id } from '@/Api/decode';
+
+import { type Id, rowKey } from '@/Api/decode';
 import type { Exam } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { palette } from '@/Shell/palette';
 import { AntDesign } from '@/Shell/icons';
+import { palette } from '@/Shell/palette';
+
 import { useBestScores } from './useBestScores';
 
 /** Only the number 1 in `Type` takes an exam in the mock-test runner. */

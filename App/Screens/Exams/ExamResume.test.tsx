@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { USER, renderApp, rootRoutes, signIn, topRoute } from '@/testing/app';
+
+import { renderApp, rootRoutes, signIn, topRoute, USER } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
+
 import { PROGRESS_LIFETIME_MS } from './examProgress';
 
 // Under Jest the animation player has no renderer.

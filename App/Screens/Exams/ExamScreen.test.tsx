@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { CARD_COLOURS } from './ExamScreen';
+
 import { openFromTop, renderApp, topRoute } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
+
+import { CARD_COLOURS } from './ExamScreen';
 
 afterEach(() => jest.restoreAllMocks());
 

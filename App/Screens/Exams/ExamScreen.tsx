@@ -1,6 +1,7 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+
 import { rowKey } from '@/Api/decode';
 import { getExamTypes } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';

@@ -1,10 +1,12 @@
 import React from 'react';
 import { View } from 'react-native';
+
 import { idOf } from '@/Api/decode';
 import { getExams } from '@/Api/exams';
 import { NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
+
 import { ExamList, runnerFor } from './ExamList';
 
 export function ExamSelectScreen() {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Modal, StyleSheet } from 'react-native';
+
 import { renderApp, rootRoutes } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 

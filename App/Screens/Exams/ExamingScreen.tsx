@@ -1,36 +1,38 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { useSelector } from 'react-redux';
-import { Pressable, ScrollView, Text, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { StackActions, useFocusEffect } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useRef, useState } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSelector } from 'react-redux';
+
 import { newAttemptKey } from '@/Api/attemptKey';
 import { idOf, scalarOf } from '@/Api/decode';
-import { getExamQuestions, submitExam, type Answer, type ExamResult, type Option, type Question } from '@/Api/exams';
+import { type Answer, type ExamResult, getExamQuestions, type Option, type Question, submitExam } from '@/Api/exams';
 import { GradientButton } from '@/Components/GradientButton';
+import { IconButton } from '@/Components/IconButton';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
+import { useMounted } from '@/Components/useScreenState';
 import { useSystemBack } from '@/Platform/backHandler';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
+import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/icons';
 import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
 import { brandGradient, palette } from '@/Shell/palette';
-import { ResultDialog } from './ResultDialog';
+import { selectLogin } from '@/Store/store';
+
 import {
   BAND_TOP,
+  type Feedback,
   FEEDBACK_BOTTOM,
   FEEDBACK_COLOURS,
   OPTION_LOOKS,
-  styles,
-  type Feedback,
   type OptionLook,
+  styles,
 } from './ExamingScreen.styles';
-import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/icons';
-import { IconButton } from '@/Components/IconButton';
-import { useMounted } from '@/Components/useScreenState';
-import { selectLogin } from '@/Store/store';
 import type { ExamProgress } from './examProgress';
+import { ResultDialog } from './ResultDialog';
 import { useExamProgress } from './useExamProgress';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /**
  * The answers of a saved exam laid over the questions loaded: one entry for each question before

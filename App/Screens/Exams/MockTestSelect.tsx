@@ -1,8 +1,10 @@
 import React from 'react';
+
 import { idOf } from '@/Api/decode';
 import { getMockTestLevels, type MockTestLevel } from '@/Api/exams';
 import { useLoadData } from '@/Components/useLoadData';
 import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
+
 import { ExamList, runnerFor } from './ExamList';
 
 export function MockTestSelect() {

@@ -1,13 +1,15 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
-import { getAttempts, type AttemptSummary } from '@/Api/attempts';
+
+import { type AttemptSummary, getAttempts } from '@/Api/attempts';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useScreenState } from '@/Components/useScreenState';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AntDesign } from '@/Shell/icons';
 import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
+
 import { formatTime } from './resultTexts';
 
 interface State {

@@ -1,5 +1,5 @@
-import React from 'react';
 import LottieView from 'lottie-react-native';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 
 // Loaded only when the result dialog opens, so the player stays out of the first bundle.

@@ -1,6 +1,6 @@
-import React from 'react';
-import LottieView from 'lottie-react-native';
 import { setWasmUrl } from '@lottiefiles/dotlottie-react';
+import LottieView from 'lottie-react-native';
+import React from 'react';
 
 // The player fetches its renderer from a public address unless told otherwise; the web
 // build serves a copy at its own root (public/), and the app may be offline.

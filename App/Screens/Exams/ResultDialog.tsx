@@ -1,12 +1,14 @@
-import React, { Suspense, lazy } from 'react';
+import React, { lazy, Suspense } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ExamResult } from '@/Api/exams';
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { GradientButton } from '@/Components/GradientButton';
-import type { ExamResult } from '@/Api/exams';
 import { READABLE_WIDTH } from '@/Shell/layout';
 import { palette } from '@/Shell/palette';
+
 import { loadResultAnimation } from './loadResultAnimation';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const ResultAnimation = lazy(loadResultAnimation);
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
+
 import { renderApp, showRoute, topRoute } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 

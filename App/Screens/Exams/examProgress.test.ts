@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import {
-  PROGRESS_LIFETIME_MS,
   clearProgress,
   dropStaleProgress,
+  type ExamProgress,
   loadProgress,
+  PROGRESS_LIFETIME_MS,
   questionsSignature,
   saveProgress,
-  type ExamProgress,
 } from './examProgress';
 
 const NOW = 1_800_000_000_000;

@@ -1,6 +1,7 @@
-import { useCallback, useState } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { getBestScores, type BestScore } from '@/Api/attempts';
+import { useCallback, useState } from 'react';
+
+import { type BestScore, getBestScores } from '@/Api/attempts';
 import { useMounted } from '@/Components/useScreenState';
 
 /**

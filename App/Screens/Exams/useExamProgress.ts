@@ -1,13 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+
 import {
   clearProgress,
   dropStaleProgress,
-  loadProgress,
-  questionsSignature,
-  saveProgress,
   type ExamProgress,
+  loadProgress,
   type ProgressPlace,
+  questionsSignature,
   type SavedAnswer,
+  saveProgress,
 } from './examProgress';
 
 type Questions = Parameters<typeof questionsSignature>[0];

@@ -1,15 +1,17 @@
-import React from 'react';
-import { View } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { View } from 'react-native';
+import { Provider } from 'react-redux';
+
 import { BASE_URL, PHONE_AUTH_URL } from '@/Api/settings';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { navigationRef } from '@/Shell/navigation';
 import { logout } from '@/Store/login';
 import { Store } from '@/Store/store';
-import { json, stubNetwork, type Reply } from '@/testing/network';
+import { json, type Reply, stubNetwork } from '@/testing/network';
+
 import { LoginScreen } from './LoginScreen';
 
 const user = { id: 7, mobile: '+919999999999', name: '', email: '' };

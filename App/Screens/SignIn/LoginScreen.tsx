@@ -1,20 +1,22 @@
+import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { login } from '@/Api/auth';
 import { CountryPicker } from '@/Components/CountryPicker';
 import { GradientButton } from '@/Components/GradientButton';
+import { useScreenState } from '@/Components/useScreenState';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
+import { MaterialIcons } from '@/Shell/icons';
 import { enterUserArea } from '@/Shell/navigation';
 import { appColours, palette } from '@/Shell/palette';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Store/services';
+
 import { PANEL_BOTTOM, styles } from './LoginScreen.styles';
 import { otpAutoComplete } from './otpAutoComplete';
-import { MaterialIcons } from '@/Shell/icons';
-import { useScreenState } from '@/Components/useScreenState';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 interface LoginScreenState {
   loading: boolean;

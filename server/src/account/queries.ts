@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { Database, UserRow } from '../db/schema.js';
 
 type Db = Kysely<Database>;

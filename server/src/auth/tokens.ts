@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+
 import type { Database } from '../db/schema.js';
 import { fail } from '../http/envelope.js';
-import { publicUser, type PublicUser } from './users.js';
-import { siblingSessions, type Forget } from './siblings.js';
+import { type Forget, siblingSessions } from './siblings.js';
 import { TokenCache } from './tokenCache.js';
+import { type PublicUser, publicUser } from './users.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

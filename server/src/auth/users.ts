@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+
 import type { Database, UserRow } from '../db/schema.js';
 
 /** The user record as the API hands it out. */

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+
 import { ConfigError, loadConfig } from '../config.js';
+import { ContentImportError, formatSummary, importContent } from '../content/import.js';
 import { openDb } from '../db/index.js';
 import { migrate } from '../db/migrations/index.js';
-import { ContentImportError, formatSummary, importContent } from '../content/import.js';
 
 const USAGE = `usage: npm run content -- import FILE.json [FILE2.json ...]
 

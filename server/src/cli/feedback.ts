@@ -1,7 +1,8 @@
-import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
 import { ConfigError, loadConfig } from '../config.js';
-import { openDb, type Db } from '../db/index.js';
+import { type Db, openDb } from '../db/index.js';
 import { migrate } from '../db/migrations/index.js';
 
 export interface FeedbackEntry {

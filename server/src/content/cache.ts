@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 

@@ -1,8 +1,9 @@
 import { z } from 'zod';
+
 import type { Db } from '../db/index.js';
-import { sections as registered } from './sections/index.js';
-import type { ContentSection } from './section.js';
 import { bumpContentVersion, contentChanged } from './cache.js';
+import type { ContentSection } from './section.js';
+import { sections as registered } from './sections/index.js';
 
 /** A content file that was refused; `problems` holds one line per bad field. */
 export class ContentImportError extends Error {

@@ -1,4 +1,5 @@
-import { sql, type Insertable, type Transaction } from 'kysely';
+import { type Insertable, sql, type Transaction } from 'kysely';
+
 import type { Database } from '../db/schema.js';
 
 // Rows per statement: far below the bound-parameter limits of both engines.

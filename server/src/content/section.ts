@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { z } from 'zod';
+
 import type { DialectName } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 

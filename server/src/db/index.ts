@@ -1,17 +1,19 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import {
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   PostgresDialect,
   SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
   type SqliteDialectConfig,
+  SqliteDriver,
 } from 'kysely';
+import pg from 'pg';
+
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';

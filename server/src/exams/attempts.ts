@@ -1,4 +1,5 @@
-import { sql, type CompiledQuery, type Insertable, type Transaction } from 'kysely';
+import { type CompiledQuery, type Insertable, sql, type Transaction } from 'kysely';
+
 import type { Db } from '../db/index.js';
 import type { Database, ExamAttemptAnswersTable, ExamAttemptsTable } from '../db/schema.js';
 

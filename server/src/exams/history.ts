@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.js';
 import { fromHundredths } from './marks.js';
 import { parseSnapshotQuestions } from './snapshots.js';

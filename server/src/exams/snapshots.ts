@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.js';
 
 export interface SnapshotOption {

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest as Request } from 'fastify';
+
 import type { Config } from '../config.js';
-import type { Db } from '../db/index.js';
 import type { ContentCache } from '../content/cache.js';
+import type { Db } from '../db/index.js';
 
 /** What every route plugin is handed. `now` is the clock; tests replace it. */
 export interface AppContext {

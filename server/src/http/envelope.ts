@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+
 import type { ContentCache } from '../content/cache.js';
 
 /** Every reply of the API is `{status, data, message}`. */

@@ -1,5 +1,7 @@
 import net from 'node:net';
+
 import type { Kysely } from 'kysely';
+
 import type { Limit } from '../config.js';
 import type { Database } from '../db/schema.js';
 

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+
 import { errors, jwtVerify, SignJWT } from 'jose';
+
 import type { Config } from '../config.js';
 import { E164 } from './phone.js';
 

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
+
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { addressKey, RateLimiter, retryAfterSeconds, waitInWords, type LimitCheck } from '../http/limits.js';
+
 import { logServerError } from '../http/errors.js';
+import { addressKey, type LimitCheck, RateLimiter, retryAfterSeconds, waitInWords } from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
 import { signIdToken } from './idToken.js';
 import { E164 } from './phone.js';

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+
 import type { Limit } from '../config.js';
 import type { Db } from '../db/index.js';
 import { RateLimiter } from '../http/limits.js';

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
+
+import { bestScores, decodeCursor, listAttempts, reviewAttempt } from '../exams/history.js';
 import { fail, ok } from '../http/envelope.js';
 import { describeIssues } from '../http/validate.js';
 import { readIdParam } from '../schemas/common.js';
-import { bestScores, decodeCursor, listAttempts, reviewAttempt } from '../exams/history.js';
 
 export const ATTEMPTS_PAGE = 20;
 export const ATTEMPTS_PAGE_MAX = 100;

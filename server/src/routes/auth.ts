@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
+
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import { findUser, publicUser, userForMobile } from '../auth/users.js';
 import { fail, ok } from '../http/envelope.js';

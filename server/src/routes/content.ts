@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import { courseVideos, listBanners, listCourses, listPopularVideos } from '../content/queries.js';
 import type { VideosTable } from '../db/schema.js';
-import { fail, prepareFail, prepareOk, sendKept, type PreparedReply } from '../http/envelope.js';
+import { fail, type PreparedReply, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
 import { readIdParam } from '../schemas/common.js';
 
 /** The video record as the app reads it; `title` and `description` only when the content has them. */

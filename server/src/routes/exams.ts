@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync, RouteHandlerMethod } from 'fastify';
 import { z } from 'zod';
-import { fail, ok, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
-import { describeIssues } from '../http/validate.js';
-import { fromHundredths } from '../exams/marks.js';
+
 import { AttemptWriter, findAttemptByKey, type StoredAttempt } from '../exams/attempts.js';
 import { gradeSubmission } from '../exams/grading.js';
+import { fromHundredths } from '../exams/marks.js';
+import { listExamCategories, listExamsOfType, listExamTypes, loadExam } from '../exams/queries.js';
 import { snapshotIdOf } from '../exams/snapshots.js';
-import { listExamCategories, listExamTypes, listExamsOfType, loadExam } from '../exams/queries.js';
+import { fail, ok, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
+import { describeIssues } from '../http/validate.js';
 import { IntId, isUnknownId, readIdParam } from '../schemas/common.js';
 
 // Ids arrive as the app got them: numbers in JSON, text in a path.

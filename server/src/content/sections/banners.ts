@@ -1,8 +1,9 @@
 import { z } from 'zod';
-import type { ContentSection } from '../section.js';
-import { checkUniqueIds, imagePath } from '../fields.js';
+
 import { IntId } from '../../schemas/common.js';
+import { checkUniqueIds, imagePath } from '../fields.js';
 import { replaceById } from '../replace.js';
+import type { ContentSection } from '../section.js';
 
 const banner = z.strictObject({ id: IntId, image_url: imagePath });
 

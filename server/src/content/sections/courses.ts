@@ -1,9 +1,10 @@
 import { z } from 'zod';
-import type { ContentSection } from '../section.js';
-import { checkUniqueIds, imagePath, requiredText } from '../fields.js';
-import { IntId } from '../../schemas/common.js';
-import { replaceById } from '../replace.js';
+
 import type { VideoGroupsTable, VideosTable } from '../../db/schema.js';
+import { IntId } from '../../schemas/common.js';
+import { checkUniqueIds, imagePath, requiredText } from '../fields.js';
+import { replaceById } from '../replace.js';
+import type { ContentSection } from '../section.js';
 
 // The app writes the identifier into the player address unencoded, so only characters
 // that cannot change the address's path or query are accepted.

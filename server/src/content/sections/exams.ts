@@ -1,8 +1,9 @@
 import { z } from 'zod';
+
 import type { Database } from '../../db/schema.js';
-import { parseMark, type Fraction } from '../../exams/marks.js';
-import { checkUniqueIds, requiredText } from '../fields.js';
+import { type Fraction, parseMark } from '../../exams/marks.js';
 import { IntId } from '../../schemas/common.js';
+import { checkUniqueIds, requiredText } from '../fields.js';
 import { replaceById } from '../replace.js';
 import type { ContentSection } from '../section.js';
 

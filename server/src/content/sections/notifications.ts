@@ -1,9 +1,10 @@
 import { z } from 'zod';
+
+import { E164 } from '../../phone-auth/phone.js';
+import { IntId } from '../../schemas/common.js';
+import { checkUniqueIds, imagePath, requiredText } from '../fields.js';
 import { replaceById } from '../replace.js';
 import type { ContentSection } from '../section.js';
-import { checkUniqueIds, imagePath, requiredText } from '../fields.js';
-import { IntId } from '../../schemas/common.js';
-import { E164 } from '../../phone-auth/phone.js';
 
 const notice = z.strictObject({
   id: IntId,

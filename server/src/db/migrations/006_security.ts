@@ -1,4 +1,4 @@
-import { sql, type Migration } from 'kysely';
+import { type Migration, sql } from 'kysely';
 
 // Counters for the sign-in limits, the ids of used ID tokens, when each access token was last
 // used, indexes for purging what has expired, and one attempt per attempt key.

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+
 import type { CreateTableBuilder, Generated, Kysely, Migration } from 'kysely';
 
 // A migration is frozen once it has run somewhere: it keeps its own helpers and types and imports

@@ -1,4 +1,5 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely';
+
 import type { Db, DialectName } from '../index.js';
 import { core } from './001_core.js';
 import { content } from './002_content.js';
