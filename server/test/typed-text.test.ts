@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it, mock } from 'node:test';
+
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 
 const NUL = '\u0000';
@@ -21,7 +22,7 @@ const cases: { name: string; path: 'feedback' | 'update-user'; body: object; ref
     name: 'NUL in an e-mail address',
     path: 'update-user',
     body: profile('Anu', `a${NUL}@example.com`),
-    refused: /e-mail/,
+    refused: /email address contains control/,
   },
   { name: 'a terminal escape', path: 'feedback', body: { title: 'a', messege: '\u001b[2J' }, refused: /control/ },
   { name: 'a C1 control', path: 'feedback', body: { title: 'a\u009b', messege: 'x' }, refused: /control/ },

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
+
 import { addFeedback, listNotifications, updateProfile } from '../account/queries.js';
 import { publicUser } from '../auth/users.js';
 import { fail, ok } from '../http/envelope.js';
-import { textProblem, typedText } from '../http/text.js';
+import { TEXT_MESSAGES, textProblem, typedText } from '../http/text.js';
 import { describeIssues } from '../http/validate.js';
 import { E164 } from '../phone-auth/phone.js';
 import { readIdParam } from '../schemas/common.js';
@@ -12,7 +13,10 @@ export const profileSchema = z.object({
   name: typedText({ max: 100, noBidi: true }),
   email: z
     .string({ error: 'must be text' })
-    .refine((value) => !textProblem(value), 'must be an e-mail address such as name@example.com')
+    .superRefine((value, ctx) => {
+      const problem = textProblem(value);
+      if (problem) ctx.addIssue({ code: 'custom', message: problem });
+    })
     .transform((value) => value.trim())
     .pipe(
       z
@@ -27,15 +31,26 @@ export const profileSchema = z.object({
 });
 
 // The profile form shows the refusal under its fields as it stands: a sentence per refused field.
-const PROFILE_REFUSALS: Record<string, string> = {
-  name: 'Enter your name (at most 100 characters).',
-  email: 'Enter your email address, such as name@example.com.',
-  mobile: 'Enter the mobile number with its country code, such as +919999999999.',
+const PROFILE_FIELDS: Record<string, { label: string; refusal: string }> = {
+  name: { label: 'Your name', refusal: 'Enter your name (at most 100 characters).' },
+  email: { label: 'Your email address', refusal: 'Enter your email address, such as name@example.com.' },
+  mobile: {
+    label: 'The mobile number',
+    refusal: 'Enter the mobile number with its country code, such as +919999999999.',
+  },
 };
+
+// What the one text rule found says more than "enter your name": the text may look right on screen.
+const TEXT_RULE_MESSAGES = new Set<string>(Object.values(TEXT_MESSAGES));
 
 function profileRefusal(error: z.ZodError): string {
   const fields = [...new Set(error.issues.map((i) => String(i.path[0] ?? '')))];
-  const sentences = fields.map((f) => PROFILE_REFUSALS[f]);
+  const sentences = fields.map((f) => {
+    const field = PROFILE_FIELDS[f];
+    if (!field) return undefined;
+    const textRule = error.issues.find((i) => i.path[0] === f && TEXT_RULE_MESSAGES.has(i.message));
+    return textRule ? `${field.label} ${textRule.message}.` : field.refusal;
+  });
   return sentences.every(Boolean) ? sentences.join(' ') : describeIssues(error);
 }
 
