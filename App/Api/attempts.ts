@@ -2,6 +2,7 @@
 // exam taken (the backend's routes/attempts.ts).
 import { dataTest, Missing, send } from './client';
 import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from './decode';
+import { type Option, type Question, questionOf } from './exams';
 
 export interface AttemptSummary {
   id?: Id;
@@ -23,17 +24,11 @@ export interface AttemptSummary {
   wrong_mark: string;
 }
 
-export interface ReviewOption {
-  id: Scalar;
-  option: string;
-  /** Only the number 1 marks the right option, as in the runner. */
-  is_answer: boolean;
-}
+/** An option as the runner showed it (only the number 1 marks the right one). */
+export type ReviewOption = Option;
 
-export interface ReviewQuestion {
-  id: Scalar;
-  question: string;
-  options: ReviewOption[];
+/** A question as the runner showed it, with the option chosen. */
+export interface ReviewQuestion extends Question {
   /** The option chosen, or null when the question was left unanswered. */
   user_answer_option_id: Scalar;
 }
@@ -73,16 +68,8 @@ const attemptOf = (a: Fields): AttemptSummary => ({
   wrong_mark: textOf(a.wrong_mark),
 });
 
-const reviewOptionOf = (o: Fields): ReviewOption => ({
-  id: scalarOf(o.id),
-  option: textOf(o.option),
-  is_answer: o.is_answer === 1,
-});
-
 const reviewQuestionOf = (q: Fields): ReviewQuestion => ({
-  id: scalarOf(q.id),
-  question: textOf(q.question),
-  options: listOf(q.options, reviewOptionOf),
+  ...questionOf(q),
   user_answer_option_id: q.user_answer_option_id === undefined ? null : scalarOf(q.user_answer_option_id),
 });
 

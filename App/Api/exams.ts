@@ -85,7 +85,8 @@ const optionOf = (o: Fields): Option => ({
   is_answer: o.is_answer === 1,
 });
 
-const questionOf = (q: Fields): Question => ({
+/** A question of the runner's reply (also of an attempt's review). */
+export const questionOf = (q: Fields): Question => ({
   id: scalarOf(q.id),
   question: textOf(q.question),
   options: listOf(q.options, optionOf),
