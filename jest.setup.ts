@@ -1,5 +1,9 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+// The first test of a file draws the real navigator with a cold transform cache, which on a busy
+// machine takes longer than Jest's 5 s; this is a guard against a hung test, not a speed goal.
+jest.setTimeout(20_000);
+
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-webview', () => {
