@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -11,7 +10,7 @@ import { ContentCache } from './content/cache.js';
 import type { AppContext } from './http/context.js';
 import { fail } from './http/envelope.js';
 import { logServerError } from './http/errors.js';
-import { contentSecurityPolicy, permissionsPolicy } from './http/headers.js';
+import { contentSecurityPolicy, helmetHeaders, permissionsPolicy } from './http/headers.js';
 import { phoneAuthRoutes } from './phone-auth/routes.js';
 import { startPurging } from './purge.js';
 import { accountRoutes } from './routes/account.js';
@@ -52,19 +51,22 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     await app.register(cors, { origin: config.corsOrigins });
   }
 
-  // Security headers on every reply: the page, its scripts, /media and the API.
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.web) },
-    // The video player is a page of another site inside a frame; it is not made to opt in.
-    crossOriginEmbedderPolicy: false,
-    // Pictures may be asked for by a page of another origin the API allows.
-    crossOriginResourcePolicy: config.corsOrigins.length ? { policy: 'cross-origin' } : { policy: 'same-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    frameguard: { action: 'deny' },
-  });
-  const permissions = permissionsPolicy(config.web);
+  // Security headers on every reply: the page, its scripts, /media and the API. They are the same
+  // for every reply, so helmet works them out once here instead of once per request.
+  const securityHeaders = {
+    ...helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.web) },
+      // The video player is a page of another site inside a frame; it is not made to opt in.
+      crossOriginEmbedderPolicy: false,
+      // Pictures may be asked for by a page of another origin the API allows.
+      crossOriginResourcePolicy: config.corsOrigins.length ? { policy: 'cross-origin' } : { policy: 'same-origin' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      frameguard: { action: 'deny' },
+    }),
+    'permissions-policy': permissionsPolicy(config.web),
+  };
   app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', permissions);
+    reply.headers(securityHeaders);
   });
 
   // Malformed JSON, oversized bodies and schema failures become a 4xx envelope;

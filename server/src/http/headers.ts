@@ -1,4 +1,29 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import helmet, { type HelmetOptions } from 'helmet';
+
 import type { Config } from '../config.js';
+
+/**
+ * The headers helmet sets for these options. Helmet's middleware writes the same headers on every
+ * response (nothing here depends on the request), so they are collected once from a response that
+ * only records them.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
 
 /**
  * Browser features the app never uses, switched off for every page of this origin; the video
