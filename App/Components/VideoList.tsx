@@ -3,6 +3,7 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import type { Video } from '@/Api/content';
 import { rowKey } from '@/Api/decode';
+import { useEndPadding } from '@/Shell/layout';
 import { palette } from '@/Shell/palette';
 
 import { CourseVideoCard } from './CourseVideoCard';
@@ -12,9 +13,11 @@ import { CourseVideoCard } from './CourseVideoCard';
  * drawn ten at a time, a batch every `batchPeriodMs`, and only near the visible part.
  */
 export function VideoList(props: { videos: Video[]; header: React.ReactElement; batchPeriodMs: number }) {
+  const endPadding = useEndPadding(undefined);
   return (
     <FlatList
       style={styles.page}
+      contentContainerStyle={endPadding}
       data={props.videos}
       keyExtractor={rowKey}
       ListHeaderComponent={props.header}

@@ -3,7 +3,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -53,6 +53,19 @@ function tabBarStyle() {
   let node = screen.getAllByRole('tab')[0].parent;
   while (node && StyleSheet.flatten(node.props.style)?.height === undefined) node = node.parent;
   return StyleSheet.flatten(node!.props.style);
+}
+
+/** The bottom padding of the open screen's scroll content (a list draws its rows in a scroll view). */
+function endPadding() {
+  const views = screen.UNSAFE_getAllByType(ScrollView);
+  return { paddingBottom: StyleSheet.flatten(views[views.length - 1].props.contentContainerStyle)?.paddingBottom };
+}
+
+/** A screen of the root stack over nothing else, signed in, the backend answering as given. */
+function openAlone(name: string, params?: object, answers: Record<string, object> = {}) {
+  stubBackend(answers);
+  signIn();
+  openAt([{ name, params }]);
 }
 
 const question = {
@@ -157,11 +170,64 @@ const cases: Case[] = [
   ],
 ];
 
+// Screens of the root stack have no tab bar below them: the end of their scroll content stays
+// clear of the navigation bar, on top of the padding each already has.
+const scrollEnds: [name: string, params: object | undefined, answers: Record<string, object>, own: number][] = [
+  ['TermScreen', undefined, {}, 18],
+  ['PrivacyScreen', undefined, {}, 18],
+  ['AppinfoScreen', undefined, {}, 18],
+  ['Edit_Profile', undefined, {}, 20],
+  ['HelpScreen', undefined, {}, 20],
+  ['ProfileScreen', undefined, {}, 0],
+  [
+    'NotificationScreen',
+    undefined,
+    { notifications: { status: true, data: { notifications: [{ id: 1, title: 'N' }] } } },
+    10,
+  ],
+  [
+    'CourseScreen',
+    { id: 3 },
+    {
+      'videos/3': {
+        status: true,
+        data: { videos: [{ id: 1, title: 'G', urls: [{ id: 2, title: 'V', video_url: 7 }] }] },
+      },
+    },
+    0,
+  ],
+  ['All_PopularVideos', { data: [{ id: 2, title: 'V', video_url: 7 }] }, {}, 0],
+  ['ExamSelectScreen', { id: 2 }, { 'exams/2': { status: true, data: { exams: [{ id: 5, title: 'E' }] } } }, 12],
+  [
+    'MockTestSelect',
+    undefined,
+    { 'exam-categories': { status: true, data: { exam_categories: [{ id: 5, title: 'L' }] } } },
+    12,
+  ],
+  ['MyResultsScreen', undefined, { attempts: { status: true, data: { attempts: [{ id: 4, exam_title: 'E' }] } } }, 12],
+  [
+    'AttemptReviewScreen',
+    { id: 4 },
+    { 'attempts/4': { status: true, data: { attempt: { id: 4 }, questions: [] } } },
+    12,
+  ],
+];
+
+for (const [name, params, answers, own] of scrollEnds) {
+  cases.push([
+    `${name}: the end of its scroll content clears the navigation bar`,
+    () => openAlone(name, params, answers),
+    endPadding,
+    { paddingBottom: own + BOTTOM },
+  ]);
+}
+
 describe('edge to edge on Android', () => {
   it('runs as Android', () => expect(Platform.OS).toBe('android'));
 
   it.each(cases)('%s', async (_what, show, measure, expected) => {
     await show();
-    await waitFor(() => expect(measure()).toMatchObject(expected));
+    // A screen that loads its rows draws a status view first: wait for the rows on a busy machine too.
+    await waitFor(() => expect(measure()).toMatchObject(expected), { timeout: 5000 });
   });
 });

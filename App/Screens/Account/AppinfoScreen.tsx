@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { lightStatusBar } from '@/Platform/statusBar';
 import { useMalayalamFonts } from '@/Shell/fonts';
+import { useEndPadding } from '@/Shell/layout';
 import { palette } from '@/Shell/palette';
 
 import { pageStyles } from './styles';
@@ -12,8 +13,9 @@ import { APP_INFO } from './texts';
 export function AppinfoScreen() {
   const fonts = useMalayalamFonts();
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+  const endPadding = useEndPadding(pageStyles.content);
   return (
-    <ScrollView focusable style={pageStyles.page} contentContainerStyle={pageStyles.content}>
+    <ScrollView focusable style={pageStyles.page} contentContainerStyle={endPadding}>
       <Text style={[styles.text, fonts.medium]}>{APP_INFO}</Text>
     </ScrollView>
   );

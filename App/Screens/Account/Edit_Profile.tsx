@@ -10,7 +10,7 @@ import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { READABLE_WIDTH } from '@/Shell/layout';
+import { READABLE_WIDTH, useEndPadding } from '@/Shell/layout';
 import { palette } from '@/Shell/palette';
 import { updateprofileService } from '@/Store/services';
 import { selectLogin } from '@/Store/store';
@@ -98,8 +98,9 @@ export function Edit_Profile() {
     />
   );
 
+  const endPadding = useEndPadding(styles.content);
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={endPadding} keyboardShouldPersistTaps="handled">
       {box('name', 'Yor Name', { autoCapitalize: 'words', autoComplete: 'name' })}
       {box('email', 'Email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' })}
       {box('phone', 'Phone Number', { keyboardType: 'numeric', autoComplete: 'tel' })}

@@ -11,7 +11,7 @@ import { useScreenState } from '@/Components/useScreenState';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AntDesign } from '@/Shell/icons';
-import { READABLE_WIDTH } from '@/Shell/layout';
+import { READABLE_WIDTH, useEndPadding } from '@/Shell/layout';
 import { appColours, palette } from '@/Shell/palette';
 
 import { formStyles } from './styles';
@@ -66,8 +66,9 @@ export function HelpScreen() {
     if (sent.failure.kind === 'network' && mounted.current) showAlert(sent.failure.text);
   };
 
+  const endPadding = useEndPadding(styles.content);
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={endPadding} keyboardShouldPersistTaps="handled">
       <Text style={styles.deskName} accessibilityRole="header">
         {HELP_DESK_NAME}
       </Text>

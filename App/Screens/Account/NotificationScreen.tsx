@@ -8,6 +8,7 @@ import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { useMalayalamFonts } from '@/Shell/fonts';
+import { useEndPadding } from '@/Shell/layout';
 import { designColours, palette } from '@/Shell/palette';
 
 const packagedPicture = require('@/Image/noti.png');
@@ -28,6 +29,7 @@ export function NotificationScreen() {
 
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
 
+  const endPadding = useEndPadding(styles.list);
   return (
     <LoadStateView
       load={load}
@@ -36,7 +38,7 @@ export function NotificationScreen() {
     >
       <FlatList
         style={styles.ground}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={endPadding}
         data={notifications}
         keyExtractor={(item, index) => (item.id === undefined ? `i${index}` : String(item.id))}
         initialNumToRender={10}

@@ -3,6 +3,7 @@ import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { lightStatusBar } from '@/Platform/statusBar';
+import { useEndPadding } from '@/Shell/layout';
 import { palette } from '@/Shell/palette';
 
 import { pageStyles } from './styles';
@@ -10,8 +11,9 @@ import { PRIVACY } from './texts';
 
 export function PrivacyScreen() {
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+  const endPadding = useEndPadding(pageStyles.content);
   return (
-    <ScrollView focusable style={pageStyles.page} contentContainerStyle={pageStyles.content}>
+    <ScrollView focusable style={pageStyles.page} contentContainerStyle={endPadding}>
       <Text style={styles.text}>{PRIVACY}</Text>
     </ScrollView>
   );

@@ -9,6 +9,7 @@ import { logoutService } from '@/Api/session';
 import { IconButton } from '@/Components/IconButton';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AntDesign, MaterialIcons } from '@/Shell/icons';
+import { useEndPadding } from '@/Shell/layout';
 import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { appColours, brandGradient, palette } from '@/Shell/palette';
 import { selectLogin } from '@/Store/store';
@@ -21,8 +22,9 @@ export function ProfileScreen() {
 
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
 
+  const endPadding = useEndPadding(styles.content);
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.page} contentContainerStyle={endPadding}>
       <LinearGradient colors={brandGradient} style={[styles.top, { paddingTop: insets.top + 8 }]} testID="profile-bar">
         <View style={styles.headerRow}>
           <IconButton label="Back" onPress={() => navigation.goBack()}>

@@ -3,6 +3,7 @@ import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { lightStatusBar } from '@/Platform/statusBar';
+import { useEndPadding } from '@/Shell/layout';
 import { palette } from '@/Shell/palette';
 
 import { pageStyles } from './styles';
@@ -10,8 +11,9 @@ import { TERMS } from './texts';
 
 export function TermScreen() {
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+  const endPadding = useEndPadding([pageStyles.content, styles.blocks]);
   return (
-    <ScrollView focusable style={pageStyles.page} contentContainerStyle={[pageStyles.content, styles.blocks]}>
+    <ScrollView focusable style={pageStyles.page} contentContainerStyle={endPadding}>
       {TERMS.map((block, i) => (
         <Text key={i} style={block.style === 'heading' ? styles.heading : styles.body}>
           {block.text}

@@ -8,6 +8,7 @@ import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AntDesign, Entypo, FontAwesome } from '@/Shell/icons';
+import { useEndPadding } from '@/Shell/layout';
 import { useRouteParams } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
 
@@ -115,6 +116,7 @@ export function AttemptReviewScreen() {
   const load = useLoadData(id === undefined ? null : () => getAttempt(id));
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
   const review = load.data;
+  const endPadding = useEndPadding(styles.content);
   return (
     <LoadStateView
       load={load}
@@ -126,7 +128,7 @@ export function AttemptReviewScreen() {
           // Nothing in the list takes the focus, so the list itself does: it can be scrolled by keyboard.
           focusable
           style={styles.page}
-          contentContainerStyle={styles.content}
+          contentContainerStyle={endPadding}
           data={review.questions}
           keyExtractor={(q, i) => `${String(q.id)}#${i}`}
           ListHeaderComponent={<Summary attempt={review.attempt} count={review.questions.length} />}

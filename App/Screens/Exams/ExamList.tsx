@@ -7,6 +7,7 @@ import type { Exam } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AntDesign } from '@/Shell/icons';
+import { useEndPadding } from '@/Shell/layout';
 import { palette } from '@/Shell/palette';
 
 import { useBestScores } from './useBestScores';
@@ -27,11 +28,12 @@ interface Props<T extends Exam> {
 export function ExamList<T extends Exam>({ load, rows, onChoose, examIdOf = (row) => row.id }: Props<T>) {
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
   const best = useBestScores();
+  const endPadding = useEndPadding(styles.content);
   return (
     <LoadStateView load={load} empty={rows.length === 0}>
       <FlatList
         style={styles.page}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={endPadding}
         data={rows}
         keyExtractor={rowKey}
         initialNumToRender={10}

@@ -7,6 +7,7 @@ import { LoadStateView } from '@/Components/LoadStateView';
 import { useScreenState } from '@/Components/useScreenState';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AntDesign } from '@/Shell/icons';
+import { useEndPadding } from '@/Shell/layout';
 import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
 
@@ -98,6 +99,7 @@ export function MyResultsScreen() {
     </Pressable>
   ) : null;
 
+  const endPadding = useEndPadding(styles.content);
   return (
     <LoadStateView
       load={{ loading: state.loading, errormsg: state.errormsg, loaddata }}
@@ -106,7 +108,7 @@ export function MyResultsScreen() {
     >
       <FlatList
         style={styles.page}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={endPadding}
         data={attempts}
         keyExtractor={(a, i) => `${String(a.id)}#${i}`}
         initialNumToRender={10}
