@@ -12,7 +12,7 @@ import { useEndPadding } from '@/Shell/layout';
 import { useRouteParams } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
 
-import { FEEDBACK_COLOURS, OPTION_LOOKS, type OptionLook } from './ExamingScreen.styles';
+import { FEEDBACK_COLOURS, OPTION_LOOKS, type OptionLook, styles as runner } from './ExamingScreen.styles';
 import { formatTime, markingText } from './resultTexts';
 
 /** The look the runner gives an option once its question is answered; an unanswered one still shows the right option. */
@@ -90,11 +90,11 @@ function QuestionCard({ question, index }: { question: ReviewQuestion; index: nu
         return (
           <View
             key={i}
-            style={[styles.option, { borderColor: frame }]}
+            style={[runner.option, { borderColor: frame }]}
             testID="review-option"
             accessibilityLabel={`${i + 1}. ${option.option}${chosen ? ', your answer' : ''}${option.is_answer ? ', the right answer' : ''}`}
           >
-            <Text style={[styles.optionText, { color: text }]}>{`${i + 1}. ${option.option}`}</Text>
+            <Text style={[runner.optionText, { color: text }]}>{`${i + 1}. ${option.option}`}</Text>
             {chosen ? <Text style={[styles.yours, { color: text }]}>Your answer</Text> : null}
             {look === 'right' ? (
               <AntDesign name="check-circle" size={22} color={frame} accessibilityLabel="right" />
@@ -165,15 +165,5 @@ const styles = StyleSheet.create({
   // Bold and large enough on the feedback colours, as in the runner.
   verdictText: { color: palette.White, fontSize: 15, fontWeight: 'bold' },
   question: { color: palette.black, fontSize: 17, marginTop: 8, marginBottom: 8 },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1.5,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginVertical: 5,
-  },
-  optionText: { flex: 1, fontSize: 16, marginRight: 8 },
   yours: { fontSize: 13, fontWeight: 'bold', marginRight: 8 },
 });

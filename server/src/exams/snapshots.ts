@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.js';
+import type { ExamContent } from './queries.js';
 
 export interface SnapshotOption {
   id: number;
@@ -17,18 +18,7 @@ export interface SnapshotQuestion {
 }
 
 /** An exam as it is scored: what a later review of an attempt at it shows. */
-export interface ExamCopy {
-  exam: {
-    id: number;
-    title: string;
-    exam_type_id: number;
-    is_mock_test: number;
-    right_num: number;
-    right_den: number;
-    wrong_num: number;
-    wrong_den: number;
-  };
-  typeTitle: string;
+export interface ExamCopy extends Pick<ExamContent, 'exam' | 'typeTitle'> {
   questions: readonly SnapshotQuestion[];
 }
 
