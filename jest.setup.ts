@@ -1,8 +1,13 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { configure } from '@testing-library/react-native';
 
 // The first test of a file draws the real navigator with a cold transform cache, which on a busy
 // machine takes longer than Jest's 5 s; this is a guard against a hung test, not a speed goal.
 jest.setTimeout(20_000);
+
+// Screens are lazy chunks: the first `findBy…` of a file waits while Jest transforms the chunk's
+// modules, which on a cold cache and a busy machine takes longer than the library's 1 s.
+configure({ asyncUtilTimeout: 10_000 });
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
