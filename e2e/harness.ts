@@ -293,7 +293,13 @@ function problems(app: OpenApp): string | undefined {
  */
 export async function openApp(
   stack: Pick<Stack, 'origin'>,
-  opts: { path?: string; permission?: 'granted' | 'denied'; viewport?: { width: number; height: number } } = {},
+  opts: {
+    path?: string;
+    permission?: 'granted' | 'denied';
+    viewport?: { width: number; height: number };
+    /** Runs on the page before it opens the app (routes to set up before the first request). */
+    beforeOpen?: (page: Page) => Promise<unknown>;
+  } = {},
 ): Promise<OpenApp> {
   const context = await (
     await browser()
@@ -374,6 +380,7 @@ export async function openApp(
     },
   };
   openApps.add(app);
+  await opts.beforeOpen?.(page);
   await page.goto(stack.origin + (opts.path ?? '/'));
   return app;
 }

@@ -21,6 +21,19 @@ async function failChunk(page: Page, name: string) {
 }
 
 describe('a part of the app that cannot be fetched', () => {
+  it('the chunk the screens share: the start screen draws without it, and the app goes on once it arrives', async () => {
+    let shared: Awaited<ReturnType<typeof failChunk>> | undefined;
+    const app = await openApp(stack(), { beforeOpen: async (p) => (shared = await failChunk(p, '__common')) });
+    const { page } = app;
+    assert.doesNotMatch(await page.content(), /<script[^>]*__common-/, 'the page does not load it up front');
+    await page.getByTestId('splash-footer').waitFor();
+    await waitFor(() => shared!.attempts >= 2, 'asked for again while the start screen shows');
+    shared!.failing = false;
+    await signIn(page);
+    assert.deepEqual(await rootRoutes(page), ['User']);
+    await app.close();
+  });
+
   it('a screen chunk: the error view under the tabs, and "Try Again" fetches it and shows the screen', async () => {
     const app = await openApp(stack());
     const { page } = app;

@@ -182,6 +182,7 @@ export async function webExport(opts) {
         `web export of ${path.relative(ROOT, projectRoot) || 'the app'} failed (exit ${res.code})${tail ? `:\n${tail}` : ''}`,
       );
     }
+    if (projectRoot === ROOT) sharedChunkOnDemand(tmp);
     if (opts.precompress) precompress(tmp);
     fs.rmSync(stamp, { force: true });
     fs.rmSync(outDir, { recursive: true, force: true });
@@ -189,6 +190,24 @@ export async function webExport(opts) {
     fs.writeFileSync(stamp, digest);
     return { outDir, built: true, ms: Date.now() - started };
   });
+}
+
+// Must match SHARED_CHUNK_META in App/Shell/sharedChunk.ts, which reads it.
+const SHARED_CHUNK_META = 'kelvari-shared-chunk';
+const SHARED_CHUNK_TAG = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+/**
+ * Expo's export loads the chunk of modules that several screen chunks share with a script tag of
+ * its own, before the entry, though the start screen needs none of it. The tag becomes a meta tag
+ * naming the chunk, and the app fetches it beside the first chunk it asks for (while the start
+ * screen shows).
+ */
+function sharedChunkOnDemand(dir) {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const tag = SHARED_CHUNK_TAG.exec(html);
+  if (!tag) return;
+  fs.writeFileSync(file, html.replace(tag[0], `<meta name="${SHARED_CHUNK_META}" content="${tag[1]}">`));
 }
 
 function digestOfSettings(env) {

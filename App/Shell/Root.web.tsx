@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { Store } from '@/Store/store';
 
 import { PersistGate } from './PersistGate';
+import { importWithSharedChunk } from './sharedChunk';
 import { BootSplash } from './SplashScreen';
 
 /** Waits between tries when the navigation's chunk could not be fetched (the page is offline). */
@@ -20,7 +21,7 @@ export function Root() {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const load = () => {
-      import('./chunks/navigator').then(
+      importWithSharedChunk(() => import('./chunks/navigator')).then(
         (m) => {
           if (live) startTransition(() => setNavigation(() => m.AppNavigation));
         },
