@@ -6,7 +6,7 @@ import { Store } from '@/Store/store';
 
 import { PersistGate } from './PersistGate';
 import { importWithSharedChunk } from './sharedChunk';
-import { BootSplash } from './SplashScreen';
+import { BootSplash } from './SplashView';
 
 /** Waits between tries when the navigation's chunk could not be fetched (the page is offline). */
 const RETRY_MS = 2000;

@@ -5,7 +5,7 @@ import { push } from '@/Platform/push';
 import { Store } from '@/Store/store';
 
 import { appName } from './appName';
-import { navigationRef } from './navigation';
+import { currentRootState } from './navigationRequests';
 import { Root } from './Root';
 
 /** Start-up: the store (already reloading the saved record), the background handler, the root view. */
@@ -13,7 +13,7 @@ export function startApp(registerRootComponent: (c: ComponentType) => void): voi
   if (process.env.EXPO_PUBLIC_E2E === '1') {
     // Read-only view for the browser tests of a test build: the navigation history and the store.
     (globalThis as Record<string, unknown>).__kelvari = {
-      navState: () => navigationRef.getRootState(),
+      navState: currentRootState,
       login: () => Store.getState().Login,
     };
   }

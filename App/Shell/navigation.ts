@@ -9,14 +9,10 @@ import {
   useRoute,
 } from '@react-navigation/native';
 
-import {
-  allRouteNames,
-  type AppParamList,
-  type AppRouteName,
-  type RootRouteName,
-  type RootStackParamList,
-  tabs,
-} from './routes';
+import { carryOutRequests, enterUserArea, navigate, type PlainRootRoute } from './navigationRequests';
+import { allRouteNames, type AppParamList, type AppRouteName, tabs } from './routes';
+
+export { enterUserArea, navigate };
 
 export const navigationRef = createNavigationContainerRef<AppParamList>();
 
@@ -33,11 +29,7 @@ export function useRouteParams<N extends AppRouteName>(): AppParamList[N] | unde
   return useRoute<RouteProp<AppParamList, N>>().params as AppParamList[N] | undefined;
 }
 
-/** The routes that take no parameters. */
-type Plain = { [N in RootRouteName]: RootStackParamList[N] extends undefined ? N : never }[RootRouteName];
-
-// What was asked before the navigation was there (the browser fetches it while the start screen
-// shows): the last such request is carried out as soon as it is ready.
+// What was asked before the container was ready: the last such request is carried out once it is.
 let asked: (() => void) | undefined;
 
 /** Called by the navigation container once it is ready. */
@@ -47,10 +39,9 @@ export function navigationReady(): void {
   run?.();
 }
 
-/** Replaces the whole root history by one route, without parameters; before the container is ready, once it is. */
-export function navigate(name: Plain): void {
+function resetRoot(name: PlainRootRoute): void {
   if (!navigationRef.isReady()) {
-    asked = () => navigate(name);
+    asked = () => resetRoot(name);
     return;
   }
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
@@ -64,18 +55,14 @@ export function setStartTarget(state: PartialState<NavigationState> | undefined)
   startTarget = state;
 }
 
-/**
- * Replaces the root history by the tab area (after the splash or a sign-in), or, the first time,
- * by the screens of the address the page was opened at, above the tab area.
- */
-export function enterUserArea(): void {
+function showUserArea(): void {
   if (!navigationRef.isReady()) {
-    asked = enterUserArea;
+    asked = showUserArea;
     return;
   }
   const target = startTarget;
   startTarget = undefined;
-  if (!target || !navigationRef.isReady()) return navigate('User');
+  if (!target) return resetRoot('User');
   const [area, ...above] = target.routes;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [area] }));
   if (!above.length) return;
@@ -132,3 +119,5 @@ export function openRouteFromOutside(name: string): boolean {
   navigateLoosely(navigationRef, target, undefined, { merge: true, pop: true });
   return true;
 }
+
+carryOutRequests({ reset: resetRoot, enterUserArea: showUserArea, rootState: () => navigationRef.getRootState() });

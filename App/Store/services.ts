@@ -1,4 +1,4 @@
-import { navigate } from '@/Shell/navigation';
+import { navigate } from '@/Shell/navigationRequests';
 
 import { existuser, intro, savephonenumber, savetoken, saveuserid, updateprofile, type UserRecord } from './login';
 import { Store } from './store';
