@@ -21,6 +21,12 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * SQLite only: runs `write` (synchronous statements on the connection itself) in one immediate
+   * transaction, in its turn with the query builder's queries. For the hot many-row writes, where
+   * building and awaiting each statement through the query builder costs more than running it.
+   */
+  sqliteTransaction?: <T>(write: (sqlite: SQLite.Database) => T) => Promise<T>;
   close(): Promise<void>;
 }
 
@@ -79,10 +85,15 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   // No waiting inside SQLite (it would sleep with the whole process stopped): a write that finds
   // the file locked by another process is retried here, between other work.
   sqlite.pragma('busy_timeout = 0');
-  const kysely = new Kysely<Database>({
-    dialect: new QueueingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
-  });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  const dialect = new QueueingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite);
+  const kysely = new Kysely<Database>({ dialect });
+  const driver = dialect.driver!;
+  return {
+    kysely,
+    dialect: 'sqlite',
+    sqliteTransaction: (write) => driver.transactionInTurn(write),
+    close: () => kysely.destroy(),
+  };
 }
 
 // Longer texts are the many-row inserts, whose text changes with the number of rows: they are
@@ -154,6 +165,20 @@ class QueueingSqliteDriver extends SqliteDriver {
     }
   }
 
+  /**
+   * Runs `write` in an immediate transaction once the connection is free, waiting for another
+   * process's write lock as single statements do (nothing has run when the begin finds it taken).
+   */
+  async transactionInTurn<T>(write: (sqlite: SQLite.Database) => T): Promise<T> {
+    await this.acquireConnection();
+    try {
+      const transaction = this.sqlite.transaction(() => write(this.sqlite));
+      return await this.waitingForLock(async () => transaction.immediate());
+    } finally {
+      await this.releaseConnection();
+    }
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
     if (!this.busy) {
       this.busy = true;
@@ -170,6 +195,9 @@ class QueueingSqliteDriver extends SqliteDriver {
 }
 
 class QueueingSqliteDialect extends SqliteDialect {
+  /** The driver the query builder was given (it asks for one as it is made). */
+  driver: QueueingSqliteDriver | undefined;
+
   constructor(
     private readonly settings: SqliteDialectConfig,
     private readonly sqlite: SQLite.Database,
@@ -178,7 +206,7 @@ class QueueingSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new QueueingSqliteDriver(this.settings, this.sqlite);
+    return (this.driver = new QueueingSqliteDriver(this.settings, this.sqlite));
   }
 }
 

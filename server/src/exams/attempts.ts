@@ -1,4 +1,5 @@
-import { type CompiledQuery, type Insertable, sql, type Transaction } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import { type Insertable, sql, type Transaction } from 'kysely';
 
 import type { Db } from '../db/index.js';
 import type { Database, ExamAttemptAnswersTable, ExamAttemptsTable } from '../db/schema.js';
@@ -18,35 +19,33 @@ const ANSWER_ROWS_PER_STATEMENT = 1000;
 
 type OneRowTable = 'exam_attempts' | 'exam_attempt_answers';
 
-// SQLite: one-row inserts built once per table and set of columns, then run with each row's values
-// (building a statement costs more than running it; the statement itself is prepared once).
-const oneRowInserts = new Map<string, CompiledQuery>();
+// SQLite: one-row inserts prepared once per table and set of columns, run straight on the
+// connection inside the batch's transaction (through the query builder, building and awaiting each
+// row's statement cost several times what running it does).
+const oneRowInserts = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
 
-async function insertOneRow(
-  trx: Transaction<Database>,
-  table: OneRowTable,
-  row: Record<string, unknown>,
-  returning: boolean,
-): Promise<number | undefined> {
+function insertOneRow(sqlite: SQLite.Database, table: OneRowTable, row: Record<string, unknown>): number {
   const columns = Object.keys(row).filter((k) => row[k] !== undefined);
-  const key = `${table}:${returning}:${columns.join(',')}`;
-  let compiled = oneRowInserts.get(key);
-  if (!compiled) {
-    const values = Object.fromEntries(columns.map((c) => [c, row[c]]));
-    const insert = trx.insertInto(table).values(values as never);
-    compiled = (returning ? insert.returning('id') : insert).compile();
-    // Checked once: the values must be the statement's parameters, in the order of its columns.
-    if (compiled.parameters.length !== columns.length) throw new Error(`unexpected insert for ${table}`);
-    oneRowInserts.set(key, compiled);
+  const key = `${table}:${columns.join(',')}`;
+  let statements = oneRowInserts.get(sqlite);
+  if (!statements) oneRowInserts.set(sqlite, (statements = new Map()));
+  let statement = statements.get(key);
+  if (!statement) {
+    // The names are the typed rows' own column names, never outside input.
+    const names = columns.map((c) => `"${c}"`).join(', ');
+    statement = sqlite.prepare(`insert into "${table}" (${names}) values (${columns.map(() => '?').join(', ')})`);
+    statements.set(key, statement);
   }
-  const { rows } = await trx.executeQuery<{ id: number }>({ ...compiled, parameters: columns.map((c) => row[c]) });
-  return rows[0]?.id;
+  return Number(statement.run(...columns.map((c) => row[c])).lastInsertRowid);
 }
 
-async function insertAttempt(trx: Transaction<Database>, item: Pending): Promise<number> {
-  const id = await insertOneRow(trx, 'exam_attempts', item.attempt, true);
-  if (id === undefined) throw new Error('the attempt was not stored');
-  return id;
+/** SQLite: the batch's attempts, each followed by its answers; the attempts' ids in batch order. */
+function insertBatchSqlite(sqlite: SQLite.Database, batch: Pending[]): number[] {
+  return batch.map((item) => {
+    const id = insertOneRow(sqlite, 'exam_attempts', item.attempt);
+    for (const answer of item.answers) insertOneRow(sqlite, 'exam_attempt_answers', { ...answer, attempt_id: id });
+    return id;
+  });
 }
 
 /**
@@ -65,16 +64,11 @@ async function insertAttemptsPostgres(trx: Transaction<Database>, batch: Pending
   return ids;
 }
 
-async function insertAnswers(
+/** PostgreSQL: the answers in as few statements as the parameter limit allows. */
+async function insertAnswersPostgres(
   trx: Transaction<Database>,
-  dialect: Db['dialect'],
   rows: Insertable<ExamAttemptAnswersTable>[],
 ): Promise<void> {
-  // SQLite runs in this process: one prepared row insert per answer beats building long statements.
-  if (dialect === 'sqlite') {
-    for (const row of rows) await insertOneRow(trx, 'exam_attempt_answers', row, false);
-    return;
-  }
   for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_STATEMENT) {
     await trx
       .insertInto('exam_attempt_answers')
@@ -135,18 +129,18 @@ export class AttemptWriter {
 
   private async commit(batch: Pending[]): Promise<void> {
     try {
-      const ids = await this.db.kysely.transaction().execute(async (trx) => {
-        const ids: number[] = [];
-        if (this.db.dialect === 'postgres') ids.push(...(await insertAttemptsPostgres(trx, batch)));
-        // SQLite runs in this process: a statement per attempt costs no round trip.
-        else for (const item of batch) ids.push(await insertAttempt(trx, item));
-        const answers: Insertable<ExamAttemptAnswersTable>[] = [];
-        batch.forEach((item, i) => {
-          for (const a of item.answers) answers.push({ ...a, attempt_id: ids[i] });
-        });
-        await insertAnswers(trx, this.db.dialect, answers);
-        return ids;
-      });
+      // SQLite runs in this process: a statement per row costs no round trip.
+      const ids = this.db.sqliteTransaction
+        ? await this.db.sqliteTransaction((sqlite) => insertBatchSqlite(sqlite, batch))
+        : await this.db.kysely.transaction().execute(async (trx) => {
+            const ids = await insertAttemptsPostgres(trx, batch);
+            const answers: Insertable<ExamAttemptAnswersTable>[] = [];
+            batch.forEach((item, i) => {
+              for (const a of item.answers) answers.push({ ...a, attempt_id: ids[i] });
+            });
+            await insertAnswersPostgres(trx, answers);
+            return ids;
+          });
       batch.forEach((item, i) => item.resolve(ids[i]));
     } catch (error) {
       if (batch.length === 1) {
