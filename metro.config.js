@@ -13,6 +13,10 @@ const config = getDefaultConfig(__dirname);
 // App/Shell/webTextFace.ts, which puts the app's Malayalam faces in front of the system faces.
 const STYLE_COMPILER = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler', 'index.js');
 const APP_TEXT_FACE = path.join(__dirname, 'App', 'Shell', 'webTextFace.ts');
+// Its layout events (onLayout) come from App/Shell/webElementLayout.ts, which measures the elements
+// a resize reports all at once instead of one page layout per element.
+const ELEMENT_LAYOUT = path.join(__dirname, 'App', 'Shell', 'webElementLayout.ts');
+const WEB_VIEWS = path.join('react-native-web', 'dist', 'exports') + path.sep;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -21,6 +25,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(STYLE_COMPILER)
   ) {
     return { type: 'sourceFile', filePath: APP_TEXT_FACE };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '../../modules/useElementLayout' &&
+    context.originModulePath.includes(WEB_VIEWS)
+  ) {
+    return { type: 'sourceFile', filePath: ELEMENT_LAYOUT };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,11 +1,12 @@
 import { type InitialState, NavigationContainer } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
 
+import { loadTabAreaIconFonts } from './icons';
 import { platformLinking } from './linking';
 import { navigationReady, navigationRef } from './navigation';
 import { palette } from './palette';
@@ -27,6 +28,10 @@ export function AppNavigation() {
   const onStateChange = useCallback((state: InitialState | undefined) => {
     last.current = state;
     platformLinking.onStateChange();
+  }, []);
+  useEffect(() => {
+    // A family that fails here is loaded again by its first icon.
+    loadTabAreaIconFonts().catch(() => {});
   }, []);
   const onReady = useCallback(() => {
     platformLinking.onStateChange();

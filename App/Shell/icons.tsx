@@ -63,3 +63,14 @@ export const SimpleLineIcons = createIconSet(
   'kelvari-simple-line-icons',
   require('@/Fonts/SimpleLineIcons.ttf'),
 );
+
+/**
+ * Loads the families that the tab area and its headers draw. Called once the navigation is there
+ * (the start screen or the sign-in shows), so the first draw of the tab area finds them ready: an
+ * icon whose family is not loaded yet is drawn empty and again once its font has arrived, and in
+ * the browser each such icon first looks for its face through every rule of the page's styles.
+ */
+export function loadTabAreaIconFonts(): Promise<void> {
+  const families = [AntDesign, Entypo, Ionicons, MaterialCommunityIcons, SimpleLineIcons];
+  return Promise.all(families.map((family) => family.loadFont())).then(() => undefined);
+}
