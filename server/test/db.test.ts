@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 
+import { sql } from 'kysely';
 import pg from 'pg';
 
+import { openDb } from '../src/db/index.js';
 import { engines, PG_ADMIN_URL, signIn, startTestServer, type TestServer } from './helpers.js';
 
 const postgres = engines.find((e) => e.name === 'postgres')!;
@@ -76,5 +81,32 @@ describe('PostgreSQL connections that drop', { skip: postgres.skip }, () => {
     }
     const res = await readOwnRecord();
     assert.equal(res.statusCode, 200, res.body);
+  });
+});
+
+describe('SQLite checkpoints in the background', () => {
+  it('the serving connection never checkpoints; the log still reaches the database file', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-wal-'));
+    const file = path.join(dir, 'app.db');
+    const db = openDb(`sqlite:${file}`);
+    try {
+      await sql`create table t (id integer primary key, body text not null)`.execute(db.kysely);
+      const before = fs.statSync(file).size;
+      assert.equal(await db.sqliteTransaction!((s) => s.pragma('wal_autocheckpoint', { simple: true })), 0);
+      // Far more than one checkpoint's worth of pages (1000) would make a commit copy them itself.
+      const body = 'x'.repeat(2000);
+      for (let i = 0; i < 4; i++) {
+        await db.sqliteTransaction!((s) => {
+          const insert = s.prepare('insert into t (body) values (?)');
+          for (let j = 0; j < 1000; j++) insert.run(body);
+        });
+      }
+      await until(() => fs.statSync(file).size > before + 4_000_000, 'the rows copied into the database file');
+      const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(db.kysely);
+      assert.equal(Number(rows[0].n), 4000);
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

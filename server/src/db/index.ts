@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { checkpointInBackground } from './checkpoints.js';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -88,11 +89,15 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   const dialect = new QueueingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite);
   const kysely = new Kysely<Database>({ dialect });
   const driver = dialect.driver!;
+  const stopCheckpoints = file === ':memory:' ? async () => {} : checkpointInBackground(sqlite, file);
   return {
     kysely,
     dialect: 'sqlite',
     sqliteTransaction: (write) => driver.transactionInTurn(write),
-    close: () => kysely.destroy(),
+    close: async () => {
+      await stopCheckpoints();
+      await kysely.destroy();
+    },
   };
 }
 
