@@ -160,7 +160,7 @@ class QueueingSqliteDriver extends SqliteDriver {
    */
   private async waitingForLock<R>(run: () => Promise<R>): Promise<R> {
     const started = Date.now();
-    for (let delay = 1; ; delay = Math.min(delay * 2, 20)) {
+    for (let delay = 1; ; delay = Math.min(delay * 2, MAX_LOCK_RETRY_MS)) {
       try {
         return await run();
       } catch (error) {
@@ -217,6 +217,12 @@ class QueueingSqliteDialect extends SqliteDialect {
 
 /** How long a write waits for another process's write lock before it fails. */
 const LOCK_WAIT_MS = 5000;
+
+/**
+ * The longest pause between tries for the write lock. Another process's transaction holds it for
+ * a millisecond or two; a longer pause leaves the lock free while the writers here wait.
+ */
+const MAX_LOCK_RETRY_MS = 4;
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
