@@ -23,9 +23,13 @@ async function failChunk(page: Page, name: string) {
 describe('a part of the app that cannot be fetched', () => {
   it('the chunk the screens share: the start screen draws without it, and the app goes on once it arrives', async () => {
     let shared: Awaited<ReturnType<typeof failChunk>> | undefined;
-    const app = await openApp(stack(), { beforeOpen: async (p) => (shared = await failChunk(p, '__common')) });
+    const site = stack();
+    const app = await openApp(site, { beforeOpen: async (p) => (shared = await failChunk(p, '__common')) });
     const { page } = app;
-    assert.doesNotMatch(await page.content(), /<script[^>]*__common-/, 'the page does not load it up front');
+    // The page as served (the app adds the chunk's script tag itself while fetching it).
+    const served = await (await app.context.request.get(`${site.origin}/`)).text();
+    assert.match(served, /<meta name="kelvari-shared-chunk" content="[^"]*__common-/);
+    assert.doesNotMatch(served, /<script[^>]*__common-/, 'the page does not load it up front');
     await page.getByTestId('splash-footer').waitFor();
     await waitFor(() => shared!.attempts >= 2, 'asked for again while the start screen shows');
     shared!.failing = false;
