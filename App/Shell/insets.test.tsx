@@ -9,7 +9,6 @@ import { Provider } from 'react-redux';
 
 import { CountryPicker } from '@/Components/CountryPicker';
 import { ResultDialog } from '@/Screens/Exams/ResultDialog';
-import { intro } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { signIn } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
@@ -82,10 +81,9 @@ type Case = [what: string, show: () => Promise<void> | void, measure: () => Reco
 const cases: Case[] = [
   [
     'the splash footer stays above the navigation bar',
-    () => {
-      Store.dispatch(intro());
-      openAt([{ name: 'SplashScreen' }]);
-    },
+    // The first start's splash (with "Next"): the later one starts a 1 s timer that would reset
+    // the navigation of whichever case is running by then.
+    () => void openAt([{ name: 'SplashScreen' }]),
     () => styleOf('splash-footer'),
     { paddingBottom: 10 + BOTTOM },
   ],
