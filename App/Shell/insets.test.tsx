@@ -76,6 +76,21 @@ const question = {
   ],
 };
 
+/** The tab area, signed in, on the home tab. */
+function openTabArea() {
+  stubBackend();
+  signIn();
+  openAt([{ name: 'User' }]);
+}
+
+/** The question runner over the tab area, its one question drawn. */
+async function openRunner() {
+  stubBackend({ 'exam/5': { status: true, data: { exam: { title: 'T' }, questions: [question] } } });
+  signIn();
+  openAt([{ name: 'User' }, { name: 'ExamingScreen', params: { id: 5, examid: 2 } }]);
+  await screen.findByText('Q?');
+}
+
 type Case = [what: string, show: () => Promise<void> | void, measure: () => Record<string, unknown>, expected: object];
 
 const cases: Case[] = [
@@ -95,43 +110,20 @@ const cases: Case[] = [
   ],
   [
     'the home band reaches under the status bar, its row below it',
-    () => {
-      stubBackend();
-      signIn();
-      openAt([{ name: 'User' }]);
-    },
+    openTabArea,
     () => styleOf('home-band'),
     { height: 130 + TOP, paddingTop: TOP },
   ],
-  [
-    'the tab bar is 55 units above the navigation bar',
-    () => {
-      stubBackend();
-      signIn();
-      openAt([{ name: 'User' }]);
-    },
-    tabBarStyle,
-    { height: 55 + BOTTOM },
-  ],
+  ['the tab bar is 55 units above the navigation bar', openTabArea, tabBarStyle, { height: 55 + BOTTOM }],
   [
     "the question runner's band: under the status bar",
-    async () => {
-      stubBackend({ 'exam/5': { status: true, data: { exam: { title: 'T' }, questions: [question] } } });
-      signIn();
-      openAt([{ name: 'User' }, { name: 'ExamingScreen', params: { id: 5, examid: 2 } }]);
-      await screen.findByText('Q?');
-    },
+    openRunner,
     () => styleOf('exam-band'),
     { paddingTop: 14 + TOP },
   ],
   [
     "the question runner's Exit and Next: above the navigation bar",
-    async () => {
-      stubBackend({ 'exam/5': { status: true, data: { exam: { title: 'T' }, questions: [question] } } });
-      signIn();
-      openAt([{ name: 'User' }, { name: 'ExamingScreen', params: { id: 5, examid: 2 } }]);
-      await screen.findByText('Q?');
-    },
+    openRunner,
     () => styleOf('exam-feedback'),
     { paddingBottom: 16 + BOTTOM },
   ],
