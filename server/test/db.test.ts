@@ -4,10 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 
 import { openDb } from '../src/db/index.js';
+import { insertParentRows, type ParentRow, SqliteWriteThread } from '../src/db/writeThread.js';
 import { engines, PG_ADMIN_URL, signIn, startTestServer, type TestServer } from './helpers.js';
 
 const postgres = engines.find((e) => e.name === 'postgres')!;
@@ -105,6 +107,81 @@ describe('SQLite checkpoints in the background', () => {
       const { rows } = await sql<{ n: number }>`select count(*) as n from t`.execute(db.kysely);
       assert.equal(Number(rows[0].n), 4000);
     } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('SQLite writes on a thread of their own', () => {
+  it('stores parents with their children, keeps serving while the thread waits for the lock, and falls back to the process', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-writes-'));
+    const file = path.join(dir, 'app.db');
+    const db = openDb(`sqlite:${file}`);
+    let inProcessCalls = 0;
+    const inProcess = (items: readonly ParentRow[]) => {
+      inProcessCalls++;
+      return db.sqliteTransaction!((s) => insertParentRows(s, items));
+    };
+    const thread = new SqliteWriteThread(file, inProcess, { autocheckpoint: 0, lockWaitMs: 5000, maxRetryMs: 4 });
+    const other = new SQLite(file);
+    other.pragma('busy_timeout = 0');
+    const parent = (name: string, values: string[]): ParentRow => ({
+      table: 'p',
+      row: { name, note: undefined },
+      children: { table: 'c', parentKey: 'p_id', rows: values.map((v) => ({ v })) },
+    });
+    const rows = async () =>
+      (
+        await sql<{
+          name: string;
+          v: string | null;
+        }>`select p.name, c.v from p left join c on c.p_id = p.id order by p.id, c.id`.execute(db.kysely)
+      ).rows.map((r) => `${r.name}:${r.v}`);
+    try {
+      await sql`create table p (id integer primary key, name text not null unique, note text)`.execute(db.kysely);
+      await sql`create table c (id integer primary key, p_id integer not null references p (id), v text not null)`.execute(
+        db.kysely,
+      );
+      // Before the thread is ready the serving connection writes.
+      assert.deepEqual(await thread.insert([parent('a', ['a1', 'a2']), parent('b', [])]), [1, 2]);
+      assert.equal(inProcessCalls, 1);
+      await until(() => thread.usable, 'the write thread');
+
+      assert.deepEqual(await thread.insert([parent('c', ['c1']), parent('d', ['d1', 'd2'])]), [3, 4]);
+      assert.equal(inProcessCalls, 1);
+      // Committed before the promise settles, and seen by the serving connection at once.
+      assert.deepEqual(await rows(), ['a:a1', 'a:a2', 'b:null', 'c:c1', 'd:d1', 'd:d2']);
+
+      // A refused row fails its whole transaction, with the driver's code.
+      await assert.rejects(thread.insert([parent('e', ['e1']), parent('a', ['x'])]), {
+        code: 'SQLITE_CONSTRAINT_UNIQUE',
+      });
+      assert.equal((await rows()).length, 6);
+
+      // Another connection holds the write lock: the thread waits for it, the event loop does not.
+      other.exec('begin immediate');
+      const waiting = thread.insert([parent('f', ['f1'])]);
+      const ticked = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      assert.ok(Date.now() - ticked < 500, 'the event loop kept running');
+      other.exec('commit');
+      assert.deepEqual(await waiting, [5]);
+
+      // A thread that ends with a write under way fails that write; the next ones run in the process.
+      other.exec('begin immediate');
+      const cut = thread.insert([parent('g', ['g1'])]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await thread.terminate();
+      await assert.rejects(cut);
+      other.exec('rollback');
+      assert.equal(thread.usable, false);
+      assert.deepEqual(await thread.insert([parent('h', ['h1'])]), [6]);
+      assert.equal(inProcessCalls, 2);
+      assert.deepEqual((await rows()).slice(6), ['f:f1', 'h:h1']);
+    } finally {
+      other.close();
+      await thread.stop();
       await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }

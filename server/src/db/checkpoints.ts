@@ -38,10 +38,16 @@ parentPort.on('message', () => {
  * as before, so nothing acknowledged can be lost; only the copying moves. Should the background
  * thread fail, the connection goes back to checkpointing itself. Returns the stop function.
  */
-export function checkpointInBackground(sqlite: SQLite.Database, file: string): () => Promise<void> {
+export function checkpointInBackground(
+  sqlite: SQLite.Database,
+  file: string,
+  /** Told when the thread fails, for the process's other connections that commit. */
+  onFailure: (autocheckpointPages: number) => void = () => {},
+): () => Promise<void> {
   let stopping = false;
   const selfCheckpointing = () => {
     if (stopping || !sqlite.open) return;
+    onFailure(AUTOCHECKPOINT_PAGES);
     try {
       sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
     } catch {

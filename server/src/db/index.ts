@@ -16,6 +16,7 @@ import pg from 'pg';
 
 import { checkpointInBackground } from './checkpoints.js';
 import type { Database } from './schema.js';
+import { insertParentRows, type ParentRow, SqliteWriteThread } from './writeThread.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -28,6 +29,13 @@ export interface Db {
    * building and awaiting each statement through the query builder costs more than running it.
    */
   sqliteTransaction?: <T>(write: (sqlite: SQLite.Database) => T) => Promise<T>;
+  /**
+   * SQLite only: inserts the rows in one immediate transaction and resolves to the parents' new
+   * ids once it has committed. A database file's writes run on a connection of their own in a
+   * worker thread (started at the first call), so the event loop is not held while the commit
+   * syncs; before the thread is ready, or should it fail, they run on the serving connection.
+   */
+  sqliteInsert?: (items: readonly ParentRow[]) => Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -89,12 +97,34 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   const dialect = new QueueingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite);
   const kysely = new Kysely<Database>({ dialect });
   const driver = dialect.driver!;
-  const stopCheckpoints = file === ':memory:' ? async () => {} : checkpointInBackground(sqlite, file);
+  let writeThread: SqliteWriteThread | undefined;
+  let autocheckpoint = 0;
+  const stopCheckpoints =
+    file === ':memory:'
+      ? async () => {}
+      : checkpointInBackground(sqlite, file, (pages) => {
+          autocheckpoint = pages;
+          writeThread?.setAutocheckpoint(pages);
+        });
+  let closed = false;
+  const inProcess = (items: readonly ParentRow[]) => driver.transactionInTurn((s) => insertParentRows(s, items));
   return {
     kysely,
     dialect: 'sqlite',
     sqliteTransaction: (write) => driver.transactionInTurn(write),
+    sqliteInsert: (items) => {
+      if (!writeThread && file !== ':memory:' && !closed) {
+        writeThread = new SqliteWriteThread(file, inProcess, {
+          autocheckpoint,
+          lockWaitMs: LOCK_WAIT_MS,
+          maxRetryMs: MAX_LOCK_RETRY_MS,
+        });
+      }
+      return writeThread ? writeThread.insert(items) : inProcess(items);
+    },
     close: async () => {
+      closed = true;
+      await writeThread?.stop();
       await stopCheckpoints();
       await kysely.destroy();
     },

@@ -1,4 +1,3 @@
-import type SQLite from 'better-sqlite3';
 import { type Insertable, sql, type Transaction } from 'kysely';
 
 import type { Db } from '../db/index.js';
@@ -17,35 +16,15 @@ interface Pending {
 // Rows per answers statement: 4 parameters each stays far below both engines' parameter limits.
 const ANSWER_ROWS_PER_STATEMENT = 1000;
 
-type OneRowTable = 'exam_attempts' | 'exam_attempt_answers';
-
-// SQLite: one-row inserts prepared once per table and set of columns, run straight on the
-// connection inside the batch's transaction (through the query builder, building and awaiting each
-// row's statement cost several times what running it does).
-const oneRowInserts = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
-
-function insertOneRow(sqlite: SQLite.Database, table: OneRowTable, row: Record<string, unknown>): number {
-  const columns = Object.keys(row).filter((k) => row[k] !== undefined);
-  const key = `${table}:${columns.join(',')}`;
-  let statements = oneRowInserts.get(sqlite);
-  if (!statements) oneRowInserts.set(sqlite, (statements = new Map()));
-  let statement = statements.get(key);
-  if (!statement) {
-    // The names are the typed rows' own column names, never outside input.
-    const names = columns.map((c) => `"${c}"`).join(', ');
-    statement = sqlite.prepare(`insert into "${table}" (${names}) values (${columns.map(() => '?').join(', ')})`);
-    statements.set(key, statement);
-  }
-  return Number(statement.run(...columns.map((c) => row[c])).lastInsertRowid);
-}
-
-/** SQLite: the batch's attempts, each followed by its answers; the attempts' ids in batch order. */
-function insertBatchSqlite(sqlite: SQLite.Database, batch: Pending[]): number[] {
-  return batch.map((item) => {
-    const id = insertOneRow(sqlite, 'exam_attempts', item.attempt);
-    for (const answer of item.answers) insertOneRow(sqlite, 'exam_attempt_answers', { ...answer, attempt_id: id });
-    return id;
-  });
+/** SQLite: the batch's attempts, each with its answers; the attempts' ids in batch order. */
+function insertBatchSqlite(insert: NonNullable<Db['sqliteInsert']>, batch: Pending[]): Promise<number[]> {
+  return insert(
+    batch.map((item) => ({
+      table: 'exam_attempts',
+      row: item.attempt,
+      children: { table: 'exam_attempt_answers', parentKey: 'attempt_id', rows: item.answers },
+    })),
+  );
 }
 
 /**
@@ -130,8 +109,8 @@ export class AttemptWriter {
   private async commit(batch: Pending[]): Promise<void> {
     try {
       // SQLite runs in this process: a statement per row costs no round trip.
-      const ids = this.db.sqliteTransaction
-        ? await this.db.sqliteTransaction((sqlite) => insertBatchSqlite(sqlite, batch))
+      const ids = this.db.sqliteInsert
+        ? await insertBatchSqlite(this.db.sqliteInsert, batch)
         : await this.db.kysely.transaction().execute(async (trx) => {
             const ids = await insertAttemptsPostgres(trx, batch);
             const answers: Insertable<ExamAttemptAnswersTable>[] = [];
