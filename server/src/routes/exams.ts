@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, RouteHandlerMethod } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, RouteHandlerMethod } from 'fastify';
 import { z } from 'zod';
 
+import type { Db } from '../db/index.js';
 import { AttemptWriter, findAttemptByKey, type StoredAttempt } from '../exams/attempts.js';
 import { gradeSubmission } from '../exams/grading.js';
 import { fromHundredths } from '../exams/marks.js';
@@ -36,6 +37,18 @@ function examResult(a: StoredAttempt) {
     no_of_questions: a.question_count,
     submitted_at: a.submitted_at,
   };
+}
+
+/**
+ * A repeat of an attempt already stored under `key` (its reply was lost): the stored result,
+ * stored once. Undefined when there is none. (Kept outside the handler: a function made per
+ * request is one more cost of every submission.)
+ */
+async function answerRepeat(db: Db, reply: FastifyReply, userId: number, key: string | undefined, examId: number) {
+  const stored = key === undefined ? undefined : await findAttemptByKey(db, userId, key);
+  if (!stored) return undefined;
+  if (stored.exam_id !== examId) return fail(reply, 409, 'This attempt was already submitted for another exam');
+  return ok(reply, { exam_result: examResult(stored) }, 'Exam submitted');
 }
 
 const INVALID_ID = 'The id must be a whole number';
@@ -104,16 +117,7 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
     const body = parsed.data;
     const key = body.attempt_key;
 
-    /** A repeat of an attempt already stored (its reply was lost): the stored result, stored once. */
-    const repeat = async () => {
-      const stored = key === undefined ? undefined : await findAttemptByKey(app.ctx.db, request.userId, key);
-      if (!stored) return undefined;
-      if (stored.exam_id !== body.exam_id) {
-        return fail(reply, 409, 'This attempt was already submitted for another exam');
-      }
-      return ok(reply, { exam_result: examResult(stored) }, 'Exam submitted');
-    };
-    const earlier = await repeat();
+    const earlier = await answerRepeat(app.ctx.db, reply, request.userId, key, body.exam_id);
     if (earlier) return earlier;
 
     const content = await examContent(body.exam_id);
@@ -149,7 +153,7 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
       );
     } catch (error) {
       // The same attempt sent twice at once: the one stored first answers both.
-      const stored = await repeat();
+      const stored = await answerRepeat(app.ctx.db, reply, request.userId, key, body.exam_id);
       if (stored) return stored;
       throw error;
     }
