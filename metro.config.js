@@ -17,6 +17,10 @@ const APP_TEXT_FACE = path.join(__dirname, 'App', 'Shell', 'webTextFace.ts');
 // a resize reports all at once instead of one page layout per element.
 const ELEMENT_LAYOUT = path.join(__dirname, 'App', 'Shell', 'webElementLayout.ts');
 const WEB_VIEWS = path.join('react-native-web', 'dist', 'exports') + path.sep;
+// The navigation's frame size comes from App/Shell/webFrameSize.tsx, which takes it from a resize
+// observer instead of making the browser lay the page out during the commit that creates the frame.
+const NAVIGATION_ELEMENTS = path.join('@react-navigation', 'elements', 'lib', 'module') + path.sep;
+const FRAME_SIZE = path.join(__dirname, 'App', 'Shell', 'webFrameSize.tsx');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -32,6 +36,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(WEB_VIEWS)
   ) {
     return { type: 'sourceFile', filePath: ELEMENT_LAYOUT };
+  }
+  if (
+    platform === 'web' &&
+    /^\.\.?\/useFrameSize\.js$/.test(moduleName) &&
+    context.originModulePath.includes(NAVIGATION_ELEMENTS)
+  ) {
+    return { type: 'sourceFile', filePath: FRAME_SIZE };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

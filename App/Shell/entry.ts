@@ -6,6 +6,7 @@ import { Store } from '@/Store/store';
 
 import { appName } from './appName';
 import { currentRootState } from './navigationRequests';
+import { afterPageDrawn } from './pageDrawn';
 import { Root } from './Root';
 
 /** Start-up: the store (already reloading the saved record), the background handler, the root view. */
@@ -20,5 +21,5 @@ export function startApp(registerRootComponent: (c: ComponentType) => void): voi
   push.registerBackgroundHandler();
   AppRegistry.registerComponent(appName.name, () => Root);
   // Expo's native host and its web entry run the component registered as "main".
-  registerRootComponent(Root);
+  afterPageDrawn(() => registerRootComponent(Root));
 }
