@@ -21,13 +21,15 @@ const negative = {
   questions: [q(101, 'N1'), q(102, 'N2'), q(103, 'N3')],
 };
 const plain = { id: 12, title: 'Plain', right_mark: 0.5, questions: [q(201, 'P1'), q(202, 'P2')] };
+// A title with the characters a database's array or list syntax treats specially.
+const odd = { id: 13, title: 'Odd {"one"}, \\ NULL', questions: [q(401, 'O1'), q(402, 'O2')] };
 const mock = {
   id: 3,
   title: 'Mocks',
   is_mock_test: 1,
   exams: [{ id: 31, title: 'Mock one', questions: [q(301, 'M1')] }],
 };
-const content = { exam_types: [board([negative, plain]), mock] };
+const content = { exam_types: [board([negative, plain, odd]), mock] };
 
 type Pick = 'right' | 'wrong' | null;
 interface ExamFixture {
@@ -93,6 +95,35 @@ for (const engine of engines) {
       const review = await get(`attempts/${result.attempt_id}`);
       assert.equal(review.statusCode, 200);
       assert.equal(review.json().data.attempt.id, result.attempt_id);
+    });
+
+    it('stores submissions arriving together each with its own answers, score and title', async () => {
+      const crowd = await Promise.all(
+        ['+917000000001', '+917000000002', '+917000000003'].map((n) => signIn(server, n)),
+      );
+      const picks: Pick[][] = [
+        ['right', 'right'],
+        ['wrong', null],
+        [null, 'right'],
+      ];
+      // Sent at once, so they share the writes of one batch.
+      const sent = await Promise.all(
+        crowd.flatMap((who, i) => [take(odd, picks[i], who), take(odd, picks[(i + 1) % 3], who)]),
+      );
+      assert.equal(new Set(sent.map((r) => r.id)).size, 6);
+      for (const [k, result] of sent.entries()) {
+        const who = crowd[Math.floor(k / 2)];
+        const pick = picks[(Math.floor(k / 2) + (k % 2)) % 3];
+        const review = (await get(`attempts/${result.id}`, who)).json().data;
+        assert.equal(review.attempt.exam_title, odd.title);
+        assert.equal(review.attempt.total_mark_scored, pick.filter((p) => p === 'right').length);
+        assert.deepEqual(
+          review.questions.map((question: { user_answer_option_id: number | null }) => question.user_answer_option_id),
+          odd.questions.map((question, i) =>
+            pick[i] === null ? null : question.options[pick[i] === 'right' ? 0 : 1].id,
+          ),
+        );
+      }
     });
 
     it('answers a submission sent again with its attempt key with the same attempt, listed once', async () => {

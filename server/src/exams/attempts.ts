@@ -1,4 +1,4 @@
-import { type Insertable, sql, type Transaction } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 
 import type { Db } from '../db/index.js';
 import type { Database, ExamAttemptAnswersTable, ExamAttemptsTable } from '../db/schema.js';
@@ -13,9 +13,6 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-// Rows per answers statement: 4 parameters each stays far below both engines' parameter limits.
-const ANSWER_ROWS_PER_STATEMENT = 1000;
-
 /** SQLite: the batch's attempts, each with its answers; the attempts' ids in batch order. */
 function insertBatchSqlite(insert: NonNullable<Db['sqliteInsert']>, batch: Pending[]): Promise<number[]> {
   return insert(
@@ -27,33 +24,63 @@ function insertBatchSqlite(insert: NonNullable<Db['sqliteInsert']>, batch: Pendi
   );
 }
 
-/**
- * PostgreSQL: ids for the whole batch in one round trip, then one insert for all attempts (a
- * multi-row insert does not promise to return its ids in the order of its rows).
- */
-async function insertAttemptsPostgres(trx: Transaction<Database>, batch: Pending[]): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`
-    select nextval(pg_get_serial_sequence('exam_attempts', 'id'))::int as id from generate_series(1, ${batch.length})
-  `.execute(trx);
-  const ids = rows.map((r) => Number(r.id));
-  await trx
-    .insertInto('exam_attempts')
-    .values(batch.map((item, i) => ({ ...item.attempt, id: ids[i] })))
-    .execute();
-  return ids;
-}
+/** Each attempt column with its PostgreSQL array type, in the order the statement below takes them. */
+const ATTEMPT_COLUMNS = [
+  ['user_id', 'int'],
+  ['exam_id', 'int'],
+  ['exam_type_id', 'int'],
+  ['exam_title', 'text'],
+  ['score_hundredths', 'int'],
+  ['correct_count', 'int'],
+  ['wrong_count', 'int'],
+  ['unanswered_count', 'int'],
+  ['question_count', 'int'],
+  ['submitted_at', 'bigint'],
+  ['snapshot_id', 'int'],
+  ['attempt_key', 'text'],
+] as const satisfies readonly (readonly [keyof NewAttempt, string])[];
 
-/** PostgreSQL: the answers in as few statements as the parameter limit allows. */
-async function insertAnswersPostgres(
-  trx: Transaction<Database>,
-  rows: Insertable<ExamAttemptAnswersTable>[],
-): Promise<void> {
-  for (let i = 0; i < rows.length; i += ANSWER_ROWS_PER_STATEMENT) {
-    await trx
-      .insertInto('exam_attempt_answers')
-      .values(rows.slice(i, i + ANSWER_ROWS_PER_STATEMENT))
-      .execute();
-  }
+/**
+ * PostgreSQL: the whole batch in one statement, so one round trip: ids are drawn first (each
+ * paired with its attempt's place in the batch, since a multi-row insert does not promise to
+ * return ids in the order of its rows), then the attempts and all their answers are inserted
+ * from one array per column. One statement is one transaction: all of it is stored, or none.
+ */
+async function insertBatchPostgres(db: Kysely<Database>, batch: Pending[]): Promise<number[]> {
+  const columns = ATTEMPT_COLUMNS.map(
+    ([name, type]) => sql`${batch.map((item) => item.attempt[name] ?? null)}::${sql.raw(type)}[]`,
+  );
+  const names = sql.join(ATTEMPT_COLUMNS.map(([name]) => sql.ref(name)));
+  const aliased = sql.join(ATTEMPT_COLUMNS.map(([name]) => sql.ref(`a.${name}`)));
+  const place: number[] = [];
+  const questionIds: number[] = [];
+  const optionIds: (number | null)[] = [];
+  const correct: number[] = [];
+  batch.forEach((item, i) => {
+    for (const answer of item.answers) {
+      place.push(i + 1);
+      questionIds.push(answer.question_id);
+      optionIds.push(answer.option_id ?? null);
+      correct.push(answer.is_correct);
+    }
+  });
+  const { rows } = await sql<{ id: number }>`
+    with ids as materialized (
+      select ord, nextval(pg_get_serial_sequence('exam_attempts', 'id'))::int as id
+      from generate_series(1, ${batch.length}::int) as ord
+    ), attempts as (
+      insert into exam_attempts (id, ${names})
+      select ids.id, ${aliased}
+      from unnest(${sql.join(columns)}) with ordinality as a(${names}, ord) join ids using (ord)
+    ), answers as (
+      insert into exam_attempt_answers (attempt_id, question_id, option_id, is_correct)
+      select ids.id, b.question_id, b.option_id, b.is_correct
+      from unnest(${place}::int[], ${questionIds}::int[], ${optionIds}::int[], ${correct}::int[])
+        as b(ord, question_id, option_id, is_correct) join ids using (ord)
+    )
+    select id from ids order by ord
+  `.execute(db);
+  return rows.map((r) => Number(r.id));
 }
 
 /**
@@ -108,18 +135,9 @@ export class AttemptWriter {
 
   private async commit(batch: Pending[]): Promise<void> {
     try {
-      // SQLite runs in this process: a statement per row costs no round trip.
       const ids = this.db.sqliteInsert
         ? await insertBatchSqlite(this.db.sqliteInsert, batch)
-        : await this.db.kysely.transaction().execute(async (trx) => {
-            const ids = await insertAttemptsPostgres(trx, batch);
-            const answers: Insertable<ExamAttemptAnswersTable>[] = [];
-            batch.forEach((item, i) => {
-              for (const a of item.answers) answers.push({ ...a, attempt_id: ids[i] });
-            });
-            await insertAnswersPostgres(trx, answers);
-            return ids;
-          });
+        : await insertBatchPostgres(this.db.kysely, batch);
       batch.forEach((item, i) => item.resolve(ids[i]));
     } catch (error) {
       if (batch.length === 1) {
