@@ -8,7 +8,7 @@ import { migrate } from './db/migrations/index.js';
 
 /** One server: its own database connection(s) and the shared port. */
 async function serve(config: Config, announce: boolean): Promise<void> {
-  const db = openDb(config.databaseUrl, { poolSize: config.databasePoolSize });
+  const db = openDb(config.databaseUrl, { poolSize: config.databasePoolSize, writeThread: config.workers === 1 });
   const app = await buildApp({ db, config, now: () => Date.now() });
   await app.listen({ port: config.port, host: config.host });
   if (announce) {

@@ -72,6 +72,12 @@ const DEFAULT_POOL_SIZE = 10;
 export interface OpenOptions {
   /** PostgreSQL: most connections this process keeps open. */
   poolSize?: number;
+  /**
+   * SQLite: batches of `sqliteInsert` go through a write thread (default yes). With several server
+   * processes on one file they stay on the serving connection: measured with 3 processes, the
+   * extra writers taking turns for the file's one write lock cost more than the thread saves.
+   */
+  writeThread?: boolean;
 }
 
 export function openDb(url: string, opts: OpenOptions = {}): Db {
@@ -98,6 +104,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   const kysely = new Kysely<Database>({ dialect });
   const driver = dialect.driver!;
   let writeThread: SqliteWriteThread | undefined;
+  const useWriteThread = file !== ':memory:' && opts.writeThread !== false;
   let autocheckpoint = 0;
   const stopCheckpoints =
     file === ':memory:'
@@ -113,7 +120,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     dialect: 'sqlite',
     sqliteTransaction: (write) => driver.transactionInTurn(write),
     sqliteInsert: (items) => {
-      if (!writeThread && file !== ':memory:' && !closed) {
+      if (!writeThread && useWriteThread && !closed) {
         writeThread = new SqliteWriteThread(file, inProcess, {
           autocheckpoint,
           lockWaitMs: LOCK_WAIT_MS,
