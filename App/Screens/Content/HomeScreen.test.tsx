@@ -48,7 +48,8 @@ describe('the home sections', () => {
     renderApp();
     await screen.findByText('KELVARI');
     await gone('home-skeleton');
-    expect(landmarks().filter((x) => x !== 'KELVARI')).toEqual(expected);
+    // The sections come one after the other.
+    await waitFor(() => expect(landmarks().filter((x) => x !== 'KELVARI')).toEqual(expected));
     expect(screen.queryByText('No data found.')).toBeNull();
   });
 

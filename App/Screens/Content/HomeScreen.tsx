@@ -14,6 +14,7 @@ import { PopularVideosSection } from '@/Components/PopularVideosSection';
 import { HomeSkeleton } from '@/Components/Skeleton';
 import { useLoadData } from '@/Components/useLoadData';
 import { usePushOpen } from '@/Components/usePushOpen';
+import { useStaged } from '@/Components/useStaged';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AccountIcon, NotificationsIcon } from '@/Shell/headers';
@@ -39,6 +40,13 @@ export function HomeScreen() {
   );
 
   const { banners = [], courses = [], popular_videos = [] } = load.data ?? {};
+  const sections = [
+    banners.length > 0 && <BannerStrip key="banners" banners={banners} />,
+    courses.length > 0 && <CategorySection key="courses" courses={courses} />,
+    popular_videos.length > 0 && <PopularVideosSection key="videos" videos={popular_videos} />,
+  ].filter(Boolean);
+  // The sections appear one after the other, each drawn in a stretch of its own.
+  const drawn = useStaged(sections.length, load.data);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
@@ -61,9 +69,7 @@ export function HomeScreen() {
           empty={!banners.length && !courses.length && !popular_videos.length}
           placeholder={<HomeSkeleton />}
         >
-          {banners.length > 0 && <BannerStrip banners={banners} />}
-          {courses.length > 0 && <CategorySection courses={courses} />}
-          {popular_videos.length > 0 && <PopularVideosSection videos={popular_videos} />}
+          {sections.slice(0, drawn)}
         </LoadStateView>
       </View>
     </ScrollView>
