@@ -182,7 +182,10 @@ export async function webExport(opts) {
         `web export of ${path.relative(ROOT, projectRoot) || 'the app'} failed (exit ${res.code})${tail ? `:\n${tail}` : ''}`,
       );
     }
-    if (projectRoot === ROOT) sharedChunkOnDemand(tmp);
+    if (projectRoot === ROOT) {
+      sharedChunkOnDemand(tmp);
+      compileEagerly(tmp);
+    }
     if (opts.precompress) precompress(tmp);
     fs.rmSync(stamp, { force: true });
     fs.rmSync(outDir, { recursive: true, force: true });
@@ -208,6 +211,32 @@ function sharedChunkOnDemand(dir) {
   const tag = SHARED_CHUNK_TAG.exec(html);
   if (!tag) return;
   fs.writeFileSync(file, html.replace(tag[0], `<meta name="${SHARED_CHUNK_META}" content="${tag[1]}">`));
+}
+
+// Chromium's compile hint: every function of the script is compiled with the script itself.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Without a hint, the browser compiles each function of a script the first time it runs, on the
+ * page's own thread and in the middle of whatever runs it: the first screen after signing in paid
+ * for compiling most of the navigation's code in the task that drew it. With the hint, the whole
+ * script is compiled while it downloads, away from the page's thread. Each chunk starts with the
+ * hint; its source map moves down by the one line.
+ */
+function compileEagerly(dir) {
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(scripts)) return;
+  for (const name of fs.readdirSync(scripts)) {
+    if (!name.endsWith('.js')) continue;
+    const file = path.join(scripts, name);
+    fs.writeFileSync(file, COMPILE_HINT + fs.readFileSync(file, 'utf8'));
+    const mapFile = `${file}.map`;
+    if (!fs.existsSync(mapFile)) continue;
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+    if (typeof map.mappings === 'string') map.mappings = `;${map.mappings}`;
+    else if (Array.isArray(map.sections)) for (const part of map.sections) part.offset.line += 1;
+    fs.writeFileSync(mapFile, JSON.stringify(map));
+  }
 }
 
 function digestOfSettings(env) {
