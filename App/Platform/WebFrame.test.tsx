@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
@@ -59,6 +59,36 @@ describe('the embedded player page in the browser', () => {
   it('a preview inside a card takes no focus of its own', () => {
     render(<BrowserFrame uri={player} title="Lesson" inert />);
     expect(hostsOf('iframe')[0].props).toMatchObject({ tabIndex: -1, 'aria-hidden': true });
+  });
+
+  it('sets up a preview once it comes near the screen, the player at once', async () => {
+    // The page's observer, reporting when told to; any node counts as an element here.
+    const observers: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    const g = globalThis as Record<string, unknown>;
+    g.Element = Object;
+    g.IntersectionObserver = class {
+      constructor(report: (entries: { isIntersecting: boolean }[]) => void) {
+        observers.push(report);
+      }
+      observe() {}
+      disconnect() {}
+    };
+    try {
+      render(
+        <View>
+          <BrowserFrame uri={`${PLAYER_HOST}/video/1`} title="Player" />
+          <BrowserFrame uri={`${PLAYER_HOST}/video/2`} title="Preview" inert />
+        </View>,
+      );
+      await waitFor(() => expect(hostsOf('iframe').map((f: TestNode) => f.props.title)).toEqual(['Player']));
+      act(() => observers.forEach((report) => report([{ isIntersecting: false }])));
+      expect(hostsOf('iframe')).toHaveLength(1);
+      act(() => observers.forEach((report) => report([{ isIntersecting: true }])));
+      await waitFor(() => expect(hostsOf('iframe').map((f: TestNode) => f.props.title)).toEqual(['Player', 'Preview']));
+    } finally {
+      delete g.Element;
+      delete g.IntersectionObserver;
+    }
   });
 
   it('creates the frames of one draw one after another, each in its turn', async () => {

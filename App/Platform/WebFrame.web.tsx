@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { isPlayerAddress } from '@/Components/vimeo';
@@ -31,16 +31,19 @@ function drain() {
   });
 }
 
-/** True when this frame may be created now; a frame that has to wait is created in its turn. */
-function useTurn(): boolean {
+/**
+ * True when this frame may be created now; a frame that has to wait is created in its turn. A
+ * frame that may not be created yet (`wanted` false) takes no turn until it may.
+ */
+function useTurn(wanted: boolean): boolean {
   const [ready, setReady] = useState(() => {
-    if (drawnThisTask || waiting.length) return false;
+    if (!wanted || drawnThisTask || waiting.length) return false;
     drawnThisTask = true;
     queueMicrotask(() => (drawnThisTask = false));
     return true;
   });
   useEffect(() => {
-    if (ready) return;
+    if (ready || !wanted) return;
     const go = () => setReady(true);
     waiting.push(go);
     drain();
@@ -48,8 +51,43 @@ function useTurn(): boolean {
       const i = waiting.indexOf(go);
       if (i >= 0) waiting.splice(i, 1);
     };
-  }, [ready]);
+  }, [ready, wanted]);
   return ready;
+}
+
+/**
+ * How far outside the visible part of its strip or list a preview's page is already set up: about
+ * one card, so the next card is ready when it scrolls in.
+ */
+const NEAR_MARGIN = '300px';
+
+/**
+ * True once the element has come near the visible part of the page, through the clipping of the
+ * strips and lists around it; a row of ten previews sets up the pages of the two or three in sight,
+ * not all ten. Without an IntersectionObserver, at once.
+ */
+function useNearView(ref: React.RefObject<unknown>, watch: boolean): boolean {
+  const [near, setNear] = useState(() => !watch || typeof IntersectionObserver !== 'function');
+  useEffect(() => {
+    const node = ref.current;
+    if (near || typeof Element === 'undefined' || !(node instanceof Element)) {
+      if (!near) setNear(true);
+      return undefined;
+    }
+    const margin = `${NEAR_MARGIN} ${NEAR_MARGIN} ${NEAR_MARGIN} ${NEAR_MARGIN}`;
+    // `scrollMargin` widens what each scrolling strip around the element lets through; the root
+    // margin only widens the window.
+    const options = { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        observer.disconnect();
+        setNear(true);
+      }
+    }, options);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [ref, near]);
+  return near;
 }
 
 /**
@@ -58,10 +96,13 @@ function useTurn(): boolean {
  */
 export function WebFrame({ uri, title, style, inert }: WebFrameProps) {
   const [loaded, setLoaded] = useState(false);
-  const turn = useTurn();
+  const box = useRef<View>(null);
+  // A preview's page is set up only once it comes near the screen; the player's at once.
+  const near = useNearView(box, Boolean(inert));
+  const turn = useTurn(near);
   const allowed = isPlayerAddress(uri);
   return (
-    <View style={[styles.frame, style]}>
+    <View ref={box} style={[styles.frame, style]}>
       {turn ? (
         <iframe
           src={allowed ? uri : undefined}
