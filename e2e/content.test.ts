@@ -117,6 +117,8 @@ describe('the home screen on the demo content', () => {
     assert.equal(videos.length, 25);
     await heading(page, 'Popular Videos').waitFor();
     assert.equal(await page.getByTestId('video-card').count(), 10);
+    // A preview sets up its page once it is near the screen, just after the strip is drawn.
+    await page.getByTestId('video-card').first().locator('iframe').waitFor();
     const previews = await page
       .getByTestId('video-card')
       .locator('iframe')
