@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /**
  * How many of a screen's `parts` to draw: the first at once, each further one in a task of its own
@@ -13,7 +13,10 @@ export function useStaged(parts: number, from: unknown): number {
   if (drawn.from !== from) setDrawn({ from, count: 1 });
   useEffect(() => {
     if (count >= parts) return undefined;
-    const timer = setTimeout(() => setDrawn((d) => (d.from === from ? { from, count: d.count + 1 } : d)), 0);
+    const timer = setTimeout(
+      () => startTransition(() => setDrawn((d) => (d.from === from ? { from, count: d.count + 1 } : d))),
+      0,
+    );
     return () => clearTimeout(timer);
   }, [count, parts, from]);
   return Math.min(count, parts);
