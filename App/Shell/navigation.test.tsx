@@ -8,7 +8,7 @@ import { renderApp, rootRoutes } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
 
 import { AppNavigation } from './AppNavigation';
-import { navigate, navigationRef, openRoute, openRouteFromOutside } from './navigation';
+import { enterUserArea, navigate, navigationRef, openRoute, openRouteFromOutside } from './navigation';
 
 // Screens load their data when shown; here the backend never answers.
 beforeEach(() => {
@@ -34,6 +34,19 @@ describe('navigate', () => {
     renderApp([{ name: 'NotificationScreen' }, { name: 'ProfileScreen' }]);
     await act(async () => navigate(name));
     expect(rootRoutes()).toEqual([name]);
+  });
+
+  it('the tab area comes a moment later, unless another reset is asked for first', async () => {
+    renderApp([{ name: 'LoginScreen' }]);
+    await act(async () => enterUserArea());
+    await waitFor(() => expect(rootRoutes()).toEqual(['User']));
+    // Signed out again before the tab area was shown: the sign-in stays.
+    await act(async () => {
+      enterUserArea();
+      navigate('LoginScreen');
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(rootRoutes()).toEqual(['LoginScreen']);
   });
 });
 

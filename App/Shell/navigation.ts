@@ -40,6 +40,8 @@ export function navigationReady(): void {
 }
 
 function resetRoot(name: PlainRootRoute): void {
+  // A later request wins over a tab area still to be shown.
+  clearTimeout(userAreaTimer);
   if (!navigationRef.isReady()) {
     asked = () => resetRoot(name);
     return;
@@ -55,9 +57,18 @@ export function setStartTarget(state: PartialState<NavigationState> | undefined)
   startTarget = state;
 }
 
+let userAreaTimer: ReturnType<typeof setTimeout> | undefined;
+
 function showUserArea(): void {
+  // A task of its own for the tab area's first draw, the largest of the app: the caller's own
+  // updates (the sign-in's reply, its wait dialog closing) are drawn before it, not with it.
+  clearTimeout(userAreaTimer);
+  userAreaTimer = setTimeout(showUserAreaNow, 0);
+}
+
+function showUserAreaNow(): void {
   if (!navigationRef.isReady()) {
-    asked = showUserArea;
+    asked = showUserAreaNow;
     return;
   }
   const target = startTarget;
