@@ -48,9 +48,12 @@ describe('the Login record', () => {
     expect(next).not.toBe(frozen);
   });
 
-  it('leaves the record itself in place for an action of another type', () => {
-    const next = loginReducer(signedIn, { type: 'SOMETHING_ELSE', payload: 1 });
-    expect(next).toBe(signedIn);
+  it.each([
+    ['an action of another type', { type: 'SOMETHING_ELSE', payload: 1 }],
+    // Home refreshes the number on every visit: the same number must not draw every reader again.
+    ['the number it already holds', savephonenumber('+919999999999')],
+  ])('leaves the record itself in place for %s', (_, action) => {
+    expect(loginReducer(signedIn, action)).toBe(signedIn);
   });
 
   it('starts as a first run: intro not passed, signed out', () => {

@@ -45,7 +45,8 @@ export const existuser = (payload: UserRecord): LoginAction => ({ type: 'EXIST_U
 export const updateprofile = (payload: UserRecord): LoginAction => ({ type: 'UPDATE_PROFILE', payload });
 export const logout = (): LoginAction => ({ type: 'LOGOUT' });
 
-// Each case returns a fresh record; an action of any other type returns the same record.
+// Each case returns a fresh record (but for a number that is already kept); an action of any
+// other type returns the same record.
 export function loginReducer(s: LoginState = initialLogin, action: { type: string; payload?: unknown }): LoginState {
   const a = action as LoginAction;
   switch (a.type) {
@@ -56,7 +57,8 @@ export function loginReducer(s: LoginState = initialLogin, action: { type: strin
     case 'SAVE_USERID':
       return { ...s, userid: a.payload };
     case 'SAVE_NUMBER':
-      return { ...s, phonenumber: a.payload };
+      // The same number again (the refresh on every visit of home) leaves the record as it is.
+      return s.phonenumber === a.payload ? s : { ...s, phonenumber: a.payload };
     case 'EXIST_USER':
     case 'UPDATE_PROFILE':
       return { ...s, auth: true, User: a.payload };
