@@ -21,6 +21,10 @@ const WEB_VIEWS = path.join('react-native-web', 'dist', 'exports') + path.sep;
 // observer instead of making the browser lay the page out during the commit that creates the frame.
 const NAVIGATION_ELEMENTS = path.join('@react-navigation', 'elements', 'lib', 'module') + path.sep;
 const FRAME_SIZE = path.join(__dirname, 'App', 'Shell', 'webFrameSize.tsx');
+// The modal focus trap's UIManager is App/Shell/webModalFocus.ts, which leaves handing the focus
+// back to the page itself to the browser.
+const MODAL_FOCUS_TRAP = path.join('react-native-web', 'dist', 'exports', 'Modal', 'ModalFocusTrap.js');
+const MODAL_FOCUS = path.join(__dirname, 'App', 'Shell', 'webModalFocus.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -43,6 +47,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(NAVIGATION_ELEMENTS)
   ) {
     return { type: 'sourceFile', filePath: FRAME_SIZE };
+  }
+  if (platform === 'web' && moduleName === '../UIManager' && context.originModulePath.endsWith(MODAL_FOCUS_TRAP)) {
+    return { type: 'sourceFile', filePath: MODAL_FOCUS };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -117,6 +117,15 @@ describe('signing in with the phone number', () => {
     await expectAccessible(page);
     await page.getByLabel('Germany +49').click();
     await visibleText(page, '+49').waitFor();
+    // Once the list has gone, the focus is back on the control that opened it.
+    await page.locator('[role="dialog"]').waitFor({ state: 'detached' });
+    await waitFor(
+      async () =>
+        /^Country calling code/.test(
+          (await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '',
+        ),
+      'the focus back on the country control',
+    );
     const started = page.waitForRequest('**/phone-auth/v1/start');
     await page.getByLabel('Mobile number').fill('1');
     await press(page, 'Next');

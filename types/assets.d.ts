@@ -13,3 +13,11 @@ declare module '*.json' {
 declare module 'react-native-web/dist/exports/StyleSheet/compiler/createReactDOMStyle' {
   export default function createReactDOMStyle(style: object, isInline?: boolean): Record<string, unknown>;
 }
+declare module 'react-native-web/dist/exports/UIManager' {
+  const UIManager: {
+    focus(node: HTMLElement): void;
+    blur(node: HTMLElement): void;
+    [method: string]: unknown;
+  };
+  export default UIManager;
+}
