@@ -1,6 +1,7 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useDeferredValue } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { guardedScreenOf } from './guardedScreens';
@@ -54,11 +55,26 @@ const TAB_BAR_HEIGHT = 55;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
+/**
+ * The bar comes in a second draw, just after the rest of the tab area: that first draw (after the
+ * sign-in or the splash) is the longest of the app, and the bar's buttons are a good share of it.
+ * Until then a blank bar of the same size and colour holds its place, so nothing moves when it comes.
+ */
+function TabBarAfterFirstDraw(props: BottomTabBarProps) {
+  const drawn = useDeferredValue(true, false);
+  const insets = useSafeAreaInsets();
+  if (!drawn) return <View style={[styles.blankBar, { height: TAB_BAR_HEIGHT + insets.bottom }]} />;
+  return <BottomTabBar {...props} />;
+}
+
+const tabBar = (props: BottomTabBarProps) => <TabBarAfterFirstDraw {...props} />;
+
 export function UserTabs() {
   // Bottom tabs pad the bar by the bottom inset themselves: the bar is 55 units above it.
   const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
+      tabBar={tabBar}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: palette.primary1,
@@ -80,3 +96,5 @@ export function UserTabs() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ blankBar: { backgroundColor: palette.White } });
