@@ -26,11 +26,21 @@ export function isUnknownId(issue: z.core.$ZodIssue): boolean {
 
 export type IdParam = { ok: true; id: number } | { ok: false; unknown: boolean };
 
+const DIGITS = /^\d+$/;
+const NOT_A_RECORD: IdParam = Object.freeze({ ok: false, unknown: true });
+
 /**
  * Reads the `:id` of a path: the id, or why there is none — `unknown` for a whole number out of
  * range (answered like an id that is not there), otherwise the parameter is no number at all.
  */
 export function readIdParam(params: unknown): IdParam {
+  // A path parameter is text: digits are read here without the schema's work (the same answers
+  // as `IdParams`); anything else goes through the schema.
+  const text = (params as { id?: unknown } | null | undefined)?.id;
+  if (typeof text === 'string' && DIGITS.test(text)) {
+    const id = Number(text);
+    return id >= 1 && id <= MAX_ID ? { ok: true, id } : NOT_A_RECORD;
+  }
   const parsed = IdParams.safeParse(params);
   if (parsed.success) return { ok: true, id: parsed.data.id };
   return { ok: false, unknown: parsed.error.issues.every(isUnknownId) };
