@@ -65,8 +65,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     }),
     'permissions-policy': permissionsPolicy(config.web),
   };
-  app.addHook('onRequest', async (_request, reply) => {
+  // A hook with a callback, not an async function: no promise per request for a constant block.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
+    done();
   });
 
   // Malformed JSON, oversized bodies and schema failures become a 4xx envelope;
