@@ -36,14 +36,15 @@ export class TokenCache {
     return this.epoch;
   }
 
-  get(hash: string, now: number): TokenOwner | undefined {
+  get(hash: string, now: number): Readonly<TokenOwner> | undefined {
     const entry = this.entries.get(hash);
     if (!entry) return undefined;
     if (now >= entry.until) {
       this.remove(entry);
       return undefined;
     }
-    return { userId: entry.userId, tokenId: entry.tokenId, user: entry.user };
+    // The entry itself (a TokenOwner with more fields): no copy per request.
+    return entry;
   }
 
   /** Keeps a token just found valid; `validUntil` (when the token itself ends) bounds the entry. */

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 
 import type { Database } from '../db/schema.js';
@@ -81,22 +81,11 @@ export function installAuth(app: FastifyInstance): void {
   // Use is recorded at a coarse grain (a write at most every few minutes per token), so most
   // requests only read.
   const touchEveryMs = Math.min(60 * 60 * 1000, Math.ceil(idleMs / 20));
-  app.decorate('authenticate', async (request, reply) => {
-    const header = request.headers.authorization;
-    const token = header ? BEARER.exec(header)?.[1] : undefined;
-    if (!token) {
-      await fail(reply, 401, 'Unauthenticated: please sign in.');
-      return;
-    }
-    const hash = hashToken(token);
-    const now = app.ctx.now();
-    const known = cache.get(hash, now);
-    if (known) {
-      request.userId = known.userId;
-      request.accessTokenId = known.tokenId;
-      request.signedInUser = known.user;
-      return;
-    }
+  /**
+   * A token not in the cache: the database decides, and a valid one is kept. False once the 401
+   * is sent.
+   */
+  async function lookUp(request: FastifyRequest, reply: FastifyReply, hash: string, now: number): Promise<boolean> {
     const begun = cache.begin();
     // The hash is the query's only parameter (token_hash is unique: one row at most).
     const { rows } = await app.ctx.db.kysely.executeQuery<
@@ -116,7 +105,7 @@ export function installAuth(app: FastifyInstance): void {
     const validUntil = Math.min(createdAt + lifetimeMs, lastUsedAt + idleMs);
     if (!row || now >= validUntil) {
       await fail(reply, 401, 'Unauthenticated: your session has ended, please sign in again.');
-      return;
+      return false;
     }
     if (now - lastUsedAt >= touchEveryMs) {
       await app.ctx.db.kysely
@@ -137,6 +126,32 @@ export function installAuth(app: FastifyInstance): void {
     request.userId = row.user_id;
     request.accessTokenId = row.id;
     request.signedInUser = user;
+    return true;
+  }
+
+  // A hook with a callback rather than an async function: a token found in the cache (most
+  // requests) is answered at once, without a promise and its turn of the microtask queue.
+  app.decorate('authenticate', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const header = request.headers.authorization;
+    const token = header ? BEARER.exec(header)?.[1] : undefined;
+    if (!token) {
+      // A hook that answers does not go on to the handler.
+      fail(reply, 401, 'Unauthenticated: please sign in.');
+      return;
+    }
+    const hash = hashToken(token);
+    const now = app.ctx.now();
+    const known = cache.get(hash, now);
+    if (known) {
+      request.userId = known.userId;
+      request.accessTokenId = known.tokenId;
+      request.signedInUser = known.user;
+      done();
+      return;
+    }
+    lookUp(request, reply, hash, now).then((signedIn) => {
+      if (signedIn) done();
+    }, done);
   });
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest as Request } from 'fastify';
+import type { FastifyReply, FastifyRequest as Request, HookHandlerDoneFunction } from 'fastify';
 
 import type { Config } from '../config.js';
 import type { ContentCache } from '../content/cache.js';
@@ -17,7 +17,7 @@ declare module 'fastify' {
     /** Replies and records built from the content tables, shared by every user until the next import. */
     content: ContentCache;
     /** The hook of the signed-in routes: answers 401 itself, otherwise sets `request.userId`. */
-    authenticate(request: Request, reply: FastifyReply): Promise<void>;
+    authenticate(request: Request, reply: FastifyReply, done: HookHandlerDoneFunction): void;
   }
   interface FastifyRequest {
     userId: number;
