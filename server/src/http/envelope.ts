@@ -43,11 +43,15 @@ export function sendPrepared(reply: FastifyReply, prepared: PreparedReply) {
  * Sends the reply kept under `key`, building it first if need be. Only answers that found what
  * was asked for are kept, so made-up ids cannot fill the cache.
  */
-export async function sendKept(
+export function sendKept(
   reply: FastifyReply,
   cache: ContentCache,
   key: string,
   build: () => Promise<PreparedReply>,
-) {
-  return sendPrepared(reply, await cache.get(key, build, (r) => r.code === 200));
+): FastifyReply | Promise<FastifyReply> {
+  const kept = cache.get(key, build, keepFound);
+  // A reply already kept (most requests) is sent at once, without waiting on a promise.
+  return kept instanceof Promise ? kept.then((prepared) => sendPrepared(reply, prepared)) : sendPrepared(reply, kept);
 }
+
+const keepFound = (prepared: PreparedReply) => prepared.code === 200;

@@ -72,7 +72,8 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     return ok(reply, {}, 'Signed out');
   });
 
-  app.get('/user/:id', async (request, reply) => {
+  // Not an async function: with the record from the token check (most requests) it answers at once.
+  app.get('/user/:id', (request, reply) => {
     const param = readIdParam(request.params);
     if (!param.ok) {
       return param.unknown
@@ -81,8 +82,9 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     }
     if (param.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
     // The record came with the token check; a profile change forgets it in every process.
-    const row = request.signedInUser ?? (await findUser(db.kysely, request.userId));
-    if (!row) return fail(reply, 404, 'User not found.');
-    return ok(reply, { user: publicUser(row) });
+    if (request.signedInUser) return ok(reply, { user: publicUser(request.signedInUser) });
+    return findUser(db.kysely, request.userId).then((row) =>
+      row ? ok(reply, { user: publicUser(row) }) : fail(reply, 404, 'User not found.'),
+    );
   });
 };
