@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import type { InjectOptions } from 'fastify';
+
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 
 // The block every reply carries, whichever part of the server answers it.
@@ -46,7 +48,7 @@ for (const engine of engines) {
 
     it('are the same on every kind of reply', async () => {
       const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
-      const replies: [string, number, Parameters<TestServer['app']['inject']>[0]][] = [
+      const replies: [string, number, InjectOptions][] = [
         ['a signed-in read', 200, { method: 'GET', url: '/api/v1/exam-types', headers }],
         ['the same read again (kept reply)', 200, { method: 'GET', url: '/api/v1/exam-types', headers }],
         ['no token', 401, { method: 'GET', url: '/api/v1/exam-types' }],

@@ -8,7 +8,9 @@ export interface TokenOwner {
   user: PublicUser;
 }
 
-interface Entry extends TokenOwner {
+interface Entry {
+  /** Handed out as it is by `get`: made once when the token is kept, not per request. */
+  owner: Readonly<TokenOwner>;
   hash: string;
   /** Time (ms) after which the database is asked again. */
   until: number;
@@ -43,8 +45,7 @@ export class TokenCache {
       this.remove(entry);
       return undefined;
     }
-    // The entry itself (a TokenOwner with more fields): no copy per request.
-    return entry;
+    return entry.owner;
   }
 
   /** Keeps a token just found valid; `validUntil` (when the token itself ends) bounds the entry. */
@@ -54,9 +55,13 @@ export class TokenCache {
     if (old) this.remove(old);
     // Map order is insertion order: the oldest entry goes first when the cache is full.
     if (this.entries.size >= this.maxEntries) this.remove(this.entries.values().next().value!);
-    const entry = { ...owner, hash, until: Math.min(now + this.lifetimeMs, validUntil) };
+    const entry: Entry = {
+      owner: { userId: owner.userId, tokenId: owner.tokenId, user: owner.user },
+      hash,
+      until: Math.min(now + this.lifetimeMs, validUntil),
+    };
     this.entries.set(hash, entry);
-    this.byToken.set(entry.tokenId, entry);
+    this.byToken.set(owner.tokenId, entry);
   }
 
   /** Forgets one token (its session ended in this process). */
@@ -69,11 +74,11 @@ export class TokenCache {
   /** Forgets every token of a user (all their sessions ended in this process). */
   forgetUser(userId: number): void {
     this.epoch++;
-    for (const entry of this.entries.values()) if (entry.userId === userId) this.remove(entry);
+    for (const entry of this.entries.values()) if (entry.owner.userId === userId) this.remove(entry);
   }
 
   private remove(entry: Entry): void {
     this.entries.delete(entry.hash);
-    this.byToken.delete(entry.tokenId);
+    this.byToken.delete(entry.owner.tokenId);
   }
 }
