@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyReply, RouteHandlerMethod } from 'fastify';
-import { z } from 'zod';
 
 import type { Db } from '../db/index.js';
 import { AttemptWriter, findAttemptByKey, type StoredAttempt } from '../exams/attempts.js';
@@ -7,21 +6,10 @@ import { gradeSubmission } from '../exams/grading.js';
 import { fromHundredths } from '../exams/marks.js';
 import { listExamCategories, listExamsOfType, listExamTypes, loadExam } from '../exams/queries.js';
 import { snapshotIdOf } from '../exams/snapshots.js';
+import { parseSubmission } from '../exams/submission.js';
 import { fail, ok, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
 import { describeIssues } from '../http/validate.js';
-import { IntId, isUnknownId, readIdParam } from '../schemas/common.js';
-
-// Ids arrive as the app got them: numbers in JSON, text in a path.
-const submission = z.object({
-  category_id: IntId,
-  exam_id: IntId,
-  questions: z.array(z.object({ question_id: IntId, user_answer_option_id: IntId.nullable() }).strict()).max(1000),
-  // Made by the app when the attempt begins: a submission sent again with it is the same attempt.
-  attempt_key: z
-    .string()
-    .regex(/^[A-Za-z0-9_-]{16,64}$/, 'The attempt key must be 16 to 64 letters, digits, "-" or "_"')
-    .optional(),
-});
+import { isUnknownId, readIdParam } from '../schemas/common.js';
 
 /** The reply's `exam_result` for a stored attempt. */
 function examResult(a: StoredAttempt) {
@@ -106,7 +94,7 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
   app.get('/mock-test/:id', questionsOf(true));
 
   app.post('/submit-exam', async (request, reply) => {
-    const parsed = submission.safeParse(request.body);
+    const parsed = parseSubmission(request.body);
     if (!parsed.success) {
       // Well formed but for ids out of range: an exam id out of range names no exam.
       const { issues } = parsed.error;
