@@ -42,6 +42,22 @@ export function staleReason(root = ROOT) {
   for (const key of Object.keys(installed)) {
     if (!lock.packages[key]) return `${key.replace(/^.*node_modules\//, '')} is installed but not in the lock file`;
   }
+  return unappliedPatch(root);
+}
+
+/**
+ * The first of the patches to packages (overrides/patches, applied by `npm ci`'s postinstall)
+ * that node_modules lacks: a plain `npm install` of another package can put the stock file back.
+ */
+function unappliedPatch(root) {
+  const dir = path.join(root, 'overrides', 'patches');
+  const patches = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.patch')) : [];
+  for (const name of patches.sort()) {
+    const res = spawnSync('git', ['apply', '--check', '--reverse', path.join('overrides', 'patches', name)], {
+      cwd: root,
+    });
+    if (res.status !== 0) return `the patch overrides/patches/${name} is not applied`;
+  }
   return undefined;
 }
 

@@ -10,6 +10,7 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const STEPS = [
   { name: 'typecheck', args: ['run', 'typecheck'] },
   { name: 'lint', args: ['run', 'lint'] },
+  { name: 'overrides', args: ['run', 'test:overrides'] },
   { name: 'jest', args: ['run', 'test:jest'] },
   { name: 'android bundle', args: ['run', 'test:android'] },
   { name: 'server tests', args: ['run', 'test:server'], before: notePostgres },

@@ -5,10 +5,13 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { ROOT } from './ensure-deps.mjs';
+
+const require = createRequire(import.meta.url);
 
 /** What goes into the app's bundle, relative to the repo root. */
 const APP_INPUTS = [
@@ -175,7 +178,11 @@ export async function webExport(opts) {
     const args = [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web'];
     args.push('--output-dir', tmp);
     if (opts.sourceMaps) args.push('--source-maps');
-    const res = await run(args, { cwd: projectRoot, env: { ...env, TMPDIR: cacheDir }, quiet: opts.quiet });
+    // The app's module swaps (metro.config.js) write down each one that applied.
+    const swapReport = projectRoot === ROOT ? path.join(cacheDir, `swaps-${process.pid}.txt`) : undefined;
+    if (swapReport) fs.rmSync(swapReport, { force: true });
+    const buildEnvironment = { ...env, TMPDIR: cacheDir, ...(swapReport ? { KELVARI_SWAP_REPORT: swapReport } : {}) };
+    const res = await run(args, { cwd: projectRoot, env: buildEnvironment, quiet: opts.quiet });
     if (res.code !== 0 || !fs.existsSync(path.join(tmp, 'index.html'))) {
       fs.rmSync(tmp, { recursive: true, force: true });
       const tail = res.output.trim().split('\n').slice(-40).join('\n');
@@ -184,8 +191,16 @@ export async function webExport(opts) {
       );
     }
     if (projectRoot === ROOT) {
-      sharedChunkOnDemand(tmp);
-      compileEagerly(tmp);
+      try {
+        swapsApplied(swapReport);
+        sharedChunkOnDemand(tmp);
+        compileEagerly(tmp);
+      } catch (e) {
+        fs.rmSync(tmp, { recursive: true, force: true });
+        throw e;
+      } finally {
+        fs.rmSync(swapReport, { force: true });
+      }
     }
     if (opts.precompress) precompress(tmp);
     fs.rmSync(stamp, { force: true });
@@ -196,8 +211,21 @@ export async function webExport(opts) {
   });
 }
 
-// Must match SHARED_CHUNK_META in App/Shell/Boot/sharedChunk.ts, which reads it.
-const SHARED_CHUNK_META = 'kelvari-shared-chunk';
+/** Every module swap of overrides/web/swaps.cjs was carried out by the bundler at least once. */
+export function swapsApplied(report) {
+  const applied = new Set((readText(report) ?? '').split('\n').filter(Boolean));
+  const swaps = require('../overrides/web/swaps.cjs');
+  const missing = swaps.filter((s) => !applied.has(s.id));
+  if (missing.length) {
+    const what = missing.map((s) => `${s.id} (${s.request} from ${s.origin})`).join(', ');
+    throw new OverrideError(missing[0].id, `the bundler never resolved ${what}`);
+  }
+}
+
+// The meta tag's name, which App/Shell/Boot/sharedChunk.ts reads from the same file.
+const SHARED_CHUNK_META = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'App', 'Shell', 'Boot', 'sharedChunk.json'), 'utf8'),
+).name;
 const SHARED_CHUNK_TAG = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 
 /**
@@ -206,11 +234,11 @@ const SHARED_CHUNK_TAG = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\
  * naming the chunk, and the app fetches it beside the first chunk it asks for (while the start
  * screen shows).
  */
-function sharedChunkOnDemand(dir) {
+export function sharedChunkOnDemand(dir) {
   const file = path.join(dir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   const tag = SHARED_CHUNK_TAG.exec(html);
-  if (!tag) return;
+  if (!tag) throw new OverrideError('expo-export-shared-chunk', 'index.html has no script tag of the shared chunk');
   fs.writeFileSync(file, html.replace(tag[0], `<meta name="${SHARED_CHUNK_META}" content="${tag[1]}">`));
 }
 
@@ -224,19 +252,40 @@ const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
  * script is compiled while it downloads, away from the page's thread. Each chunk starts with the
  * hint; its source map moves down by the one line.
  */
-function compileEagerly(dir) {
+export function compileEagerly(dir) {
   const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
-  if (!fs.existsSync(scripts)) return;
-  for (const name of fs.readdirSync(scripts)) {
-    if (!name.endsWith('.js')) continue;
+  const names = fs.existsSync(scripts) ? fs.readdirSync(scripts).filter((n) => n.endsWith('.js')) : [];
+  if (!names.length)
+    throw new OverrideError('expo-export-compile-hint', `no script chunk in ${path.relative(dir, scripts)}`);
+  for (const name of names) {
     const file = path.join(scripts, name);
     fs.writeFileSync(file, COMPILE_HINT + fs.readFileSync(file, 'utf8'));
     const mapFile = `${file}.map`;
     if (!fs.existsSync(mapFile)) continue;
-    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
-    if (typeof map.mappings === 'string') map.mappings = `;${map.mappings}`;
-    else if (Array.isArray(map.sections)) for (const part of map.sections) part.offset.line += 1;
-    fs.writeFileSync(mapFile, JSON.stringify(map));
+    fs.writeFileSync(mapFile, JSON.stringify(shiftSourceMap(JSON.parse(fs.readFileSync(mapFile, 'utf8')), name)));
+  }
+}
+
+/** A chunk's source map, one line further down (plain mappings, or an index map's sections). */
+export function shiftSourceMap(map, name = 'a chunk') {
+  if (typeof map.mappings === 'string') return { ...map, mappings: `;${map.mappings}` };
+  if (Array.isArray(map.sections) && map.sections.every((part) => Number.isInteger(part?.offset?.line))) {
+    return {
+      ...map,
+      sections: map.sections.map((part) => ({ ...part, offset: { ...part.offset, line: part.offset.line + 1 } })),
+    };
+  }
+  throw new OverrideError(
+    'expo-export-source-map-shift',
+    `the source map of ${name} has neither mappings nor sections`,
+  );
+}
+
+/** A declared override (overrides/ledger.json) that found nothing to act on: the export fails. */
+export class OverrideError extends Error {
+  constructor(id, what) {
+    super(`override ${id} (overrides/ledger.json) no longer applies: ${what}`);
+    this.id = id;
   }
 }
 

@@ -1,9 +1,12 @@
 /**
  * The browser export keeps the modules that several screen chunks share in one more chunk. The page
  * does not load it up front (the start screen needs none of it): its address sits in a meta tag
- * (written by scripts/web-export.mjs), and it is fetched beside the first chunk the app asks for.
+ * (written by scripts/web-export.mjs, which reads its name from the same file), and it is fetched
+ * beside the first chunk the app asks for.
  */
-export const SHARED_CHUNK_META = 'kelvari-shared-chunk';
+import sharedChunk from './sharedChunk.json';
+
+export const SHARED_CHUNK_META = sharedChunk.name;
 
 type BundleLoader = (bundlePath: string) => Promise<void>;
 

@@ -1,5 +1,8 @@
 import type { TextStyle } from 'react-native';
 
+/** The browser's family for every text (public/index.html declares it: Malayalam faces only). */
+export const APP_TEXT_FACE = '"KELVARI Text"';
+
 /**
  * The faces of the screens whose texts are mostly Malayalam. Every text already draws
  * Malayalam: on the phone the system font covers it, in the browser the app's text face

@@ -1,0 +1,211 @@
+// What each override of the browser build (overrides/ledger.json) promises, checked in the page
+// itself rather than through the benchmark figures it was made for.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openApp, sharedStack, signIn } from './harness.js';
+
+const stack = sharedStack();
+
+interface Probe {
+  bodyTabindex: string[];
+  layoutEvents: { task: number; node: Element; layout: Record<string, number> }[];
+  frameMeasures: number;
+  tabLabelFrames: { x: number; y: number; width: number; height: number }[];
+}
+
+declare global {
+  interface Window {
+    __overrideProbe: Probe;
+  }
+}
+
+/**
+ * Watches, from before the app's first script: every tabindex <body> is given; every layout
+ * event with the task that delivered it; every measure of the navigation's frame listener (the
+ * hidden box the frame size comes from); where the tab bar's "Home" label is drawn in each frame.
+ */
+function watchPage(page: Page) {
+  return page.addInitScript(() => {
+    const probe: Probe = { bodyTabindex: [], layoutEvents: [], frameMeasures: 0, tabLabelFrames: [] };
+    window.__overrideProbe = probe;
+    new MutationObserver(() => {
+      const value = document.body?.getAttribute('tabindex');
+      if (value !== null && value !== undefined) probe.bodyTabindex.push(value);
+    }).observe(document, { attributes: true, subtree: true, attributeFilter: ['tabindex'] });
+
+    let task = 0;
+    let inTask = false;
+    const HANDLER = '__reactLayoutHandler';
+    type Handled = Element & { [HANDLER]?: (e: { nativeEvent: { layout: Record<string, number> } }) => void };
+    const wrapped = new WeakSet<object>();
+    Object.defineProperty(Element.prototype, HANDLER, {
+      configurable: true,
+      get(this: Handled & { __probeHandler?: unknown }) {
+        return this.__probeHandler;
+      },
+      set(this: Handled & { __probeHandler?: unknown }, handler: unknown) {
+        if (typeof handler !== 'function' || wrapped.has(handler)) {
+          this.__probeHandler = handler;
+          return;
+        }
+        const recorded = (e: { nativeEvent: { layout: Record<string, number> } }) => {
+          if (!inTask) {
+            inTask = true;
+            task += 1;
+            queueMicrotask(() => (inTask = false));
+          }
+          probe.layoutEvents.push({ task, node: this, layout: { ...e.nativeEvent.layout } });
+          return (handler as (e: unknown) => void)(e);
+        };
+        wrapped.add(recorded);
+        this.__probeHandler = recorded;
+      },
+    });
+
+    const rect = Element.prototype.getBoundingClientRect;
+    Element.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const s = this.style;
+      if (
+        s &&
+        s.visibility === 'hidden' &&
+        s.position === 'absolute' &&
+        s.pointerEvents === 'none' &&
+        !this.firstChild
+      ) {
+        probe.frameMeasures += 1;
+      }
+      return rect.call(this);
+    };
+
+    const frame = () => {
+      let label: Element | undefined;
+      const walker = document.body && document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker?.nextNode(); n && !label; n = walker.nextNode()) {
+        if (n.textContent === 'Home' && n.parentElement?.getClientRects().length) label = n.parentElement;
+      }
+      if (label) {
+        const r = label.getBoundingClientRect();
+        probe.tabLabelFrames.push({ x: r.x, y: r.y, width: r.width, height: r.height });
+      }
+      if (probe.tabLabelFrames.length < 60) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+const probe = (page: Page) => page.evaluate(() => ({ ...window.__overrideProbe, layoutEvents: [] }));
+
+describe('the overrides of the browser build', () => {
+  it('a modal that closes leaves <body> without a tabindex (rnw-modal-focus)', async () => {
+    const app = await openApp(stack(), { beforeOpen: watchPage });
+    // The sign-in's "Please Wait" opens while its busy button holds the focus, and closes.
+    await signIn(app.page);
+    await app.page.waitForTimeout(300);
+    assert.deepEqual((await probe(app.page)).bodyTabindex, []);
+    assert.equal(await app.page.evaluate(() => document.body.hasAttribute('tabindex')), false);
+    await app.close();
+  });
+
+  it('layout events come together for one resize, with the values of the stock measurement (rnw-element-layout)', async () => {
+    const app = await openApp(stack(), { beforeOpen: watchPage });
+    const { page } = app;
+    await signIn(page);
+    await page.getByText('View All', { exact: true }).first().waitFor();
+    await page.waitForTimeout(500);
+    await page.evaluate(() => (window.__overrideProbe.layoutEvents = []));
+    await page.setViewportSize({ width: 600, height: 844 });
+    await page.waitForTimeout(800);
+    const found = await page.evaluate(() => {
+      // react-native-web's own measurement (UIManager.measureLayout against the parent element).
+      const pageRect = (node: HTMLElement) => {
+        let left = node.offsetLeft;
+        let top = node.offsetTop;
+        for (
+          let p = node.offsetParent as HTMLElement | null;
+          p && p.nodeType === 1;
+          p = p.offsetParent as HTMLElement | null
+        ) {
+          left += p.offsetLeft + p.clientLeft - p.scrollLeft;
+          top += p.offsetTop + p.clientTop - p.scrollTop;
+        }
+        return {
+          width: node.offsetWidth,
+          height: node.offsetHeight,
+          left: left - window.scrollX,
+          top: top - window.scrollY,
+        };
+      };
+      const last = new Map<Element, { task: number; layout: Record<string, number> }>();
+      for (const e of window.__overrideProbe.layoutEvents) last.set(e.node, e);
+      const differing: string[] = [];
+      for (const [node, { layout }] of last) {
+        if (!node.isConnected) continue;
+        const own = pageRect(node as HTMLElement);
+        const parent = pageRect(node.parentNode as HTMLElement);
+        const stock = { x: own.left - parent.left, y: own.top - parent.top, width: own.width, height: own.height };
+        for (const key of ['x', 'y', 'width', 'height'] as const) {
+          if (Math.abs(layout[key] - stock[key]) > 0.5) differing.push(`${key} ${layout[key]} != ${stock[key]}`);
+        }
+      }
+      const tasks = new Set(window.__overrideProbe.layoutEvents.map((e) => e.task));
+      return { events: window.__overrideProbe.layoutEvents.length, tasks: tasks.size, differing };
+    });
+    assert.ok(found.events > 1, `the resize reported ${found.events} layout events`);
+    assert.deepEqual(found.differing, []);
+    // The resize changes the home screen's width once: its events are measured and handed out in
+    // one go (a few more may follow as the new layout settles), not each in a task of its own.
+    assert.ok(found.tasks <= 3, `${found.events} layout events came in ${found.tasks} tasks`);
+    await app.close();
+  });
+
+  it('the navigation has its frame size before its first paint, without measuring it in its commit (rn-elements-frame-size)', async () => {
+    const app = await openApp(stack(), { beforeOpen: watchPage, viewport: { width: 1024, height: 768 } });
+    await signIn(app.page);
+    await app.page.waitForTimeout(800);
+    const { frameMeasures, tabLabelFrames } = await probe(app.page);
+    assert.equal(frameMeasures, 0, 'the frame listener was measured during a commit');
+    assert.ok(tabLabelFrames.length > 1, 'the tab bar was never drawn');
+    // The tab bar is laid out for the frame's size from its first painted frame on: it never moves.
+    assert.deepEqual(
+      tabLabelFrames.filter((f) => JSON.stringify(f) !== JSON.stringify(tabLabelFrames.at(-1))),
+      [],
+    );
+    await app.close();
+  });
+
+  it('every text, fixed, from the backend or typed, is in the app face (rnw-text-face)', async () => {
+    const app = await openApp(stack(), { beforeOpen: watchPage });
+    const { page } = app;
+    await signIn(page);
+    const notInFace = () =>
+      page.evaluate(() => {
+        const found: string[] = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const el = n.parentElement;
+          // Icons are glyphs of the private use areas, in their icon fonts.
+          const text = n.textContent?.replace(/[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/g, '').trim();
+          if (!el || !text || !el.getClientRects().length) continue;
+          if (!/^"?KELVARI Text"?,/.test(getComputedStyle(el).fontFamily)) found.push(text);
+        }
+        for (const input of document.querySelectorAll('input, textarea')) {
+          if (!/^"?KELVARI Text"?,/.test(getComputedStyle(input).fontFamily))
+            found.push(`field ${input.outerHTML.slice(0, 60)}`);
+        }
+        return found;
+      });
+    // Home: the backend's courses and videos, the tab bar's labels.
+    await page.getByText('View All', { exact: true }).first().waitFor();
+    assert.deepEqual(await notInFace(), [], 'home');
+    // A stack header's title and a typed value.
+    await page.goto(new URL('/help', stack().origin).href);
+    const field = page.locator('input, textarea').first();
+    await field.waitFor();
+    await field.fill('സഹായം വേണം');
+    assert.deepEqual(await notInFace(), [], 'the help desk');
+    await app.close();
+  });
+});
