@@ -75,6 +75,7 @@ export const engines: Engine[] = [
 /** Settings that lift the sign-in limits per client address and overall. */
 export const UNLIMITED_ADDRESSES: NodeJS.ProcessEnv = {
   LIMIT_START_PER_ADDRESS: '1000000/1h',
+  LIMIT_START_PER_NETWORK: '1000000/1h',
   LIMIT_START_OVERALL: '1000000/1h',
   LIMIT_VERIFY_PER_ADDRESS: '1000000/1h',
   LIMIT_LOGIN_PER_ADDRESS: '1000000/1h',
