@@ -4,8 +4,8 @@ import { after, before, describe, it, mock } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 
 import { addressKey, maskPhone, networkKey, waitInWords, waitUntilFree } from '../src/http/limits.js';
-import { ENDED_TOKENS_KEPT_MS, purgeExpired } from '../src/purge.js';
 import { KNOWN_FOR_MS } from '../src/phone-auth/store.js';
+import { ENDED_TOKENS_KEPT_MS, purgeExpired } from '../src/purge.js';
 import { engines, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
 
 const HOUR = 3600_000;
