@@ -122,7 +122,8 @@ export async function request(key: EndpointKey, opts: RequestOptions = {}): Prom
     });
   } catch (error) {
     if (error instanceof TimeoutError) return { ok: false, text: failureText(error), error, lost: 'timeout' };
-    if (error instanceof Lost) return { ok: false, text: failureText(error.cause), error: error.cause, lost: 'connection' };
+    if (error instanceof Lost)
+      return { ok: false, text: failureText(error.cause), error: error.cause, lost: 'connection' };
     const e = error instanceof Error ? error : new Error(String(error));
     return { ok: false, text: failureText(e), error: e, status };
   }

@@ -19,7 +19,8 @@ export function LoadingView() {
 }
 
 /** What the error view says while the device is offline. */
-export const OFFLINE_SENTENCE = 'This device is offline. Check your connection: it tries again by itself once it is back.';
+export const OFFLINE_SENTENCE =
+  'This device is offline. Check your connection: it tries again by itself once it is back.';
 
 /**
  * The error view. Its sentence says what happened where that is known: the device is offline,

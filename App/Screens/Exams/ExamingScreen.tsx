@@ -220,9 +220,12 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     }
   };
 
-  useOnReconnect(() => {
-    if (!busy.current && answers.length === questions.length) void submit(answers);
-  }, waitingForNetwork && submitError !== null);
+  useOnReconnect(
+    () => {
+      if (!busy.current && answers.length === questions.length) void submit(answers);
+    },
+    waitingForNetwork && submitError !== null,
+  );
 
   const next = () => {
     if (!current || busy.current) return;
