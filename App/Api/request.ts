@@ -1,6 +1,9 @@
 import { isFields } from './decode';
 import { type EndpointKey, endpoints } from './endpoints';
 import { BASE_URL, IMAGE_PATH, READ_TIME_LIMIT_MS, SEND_TIME_LIMIT_MS, SIGN_IN_TIME_LIMIT_MS } from './settings';
+import { TimeoutError, withTimeLimit } from './timeLimit';
+
+export { NO_ANSWER } from './timeLimit';
 
 /** The reply envelope as far as the app reads it; anything may be missing or of another type. */
 export interface Envelope {
@@ -19,37 +22,10 @@ export type Outcome =
    */
   | { ok: false; text: string; error: Error; status?: number; lost?: 'connection' | 'timeout' };
 
-/** What the candidate reads when a call's time limit passes. */
-export const NO_ANSWER = 'The network did not answer. Check your connection and try again.';
-
-/** The failure of a call whose time limit passed before its whole answer came. */
-export class TimeoutError extends Error {
-  override name = 'TimeoutError';
-  constructor() {
-    super(NO_ANSWER);
-  }
-}
-
 /** The time limit of one call: sign-in steps and writes get longer than reads. */
 export function timeLimitOf(key: EndpointKey, method: 'GET' | 'POST'): number {
   if (key === 'LOGIN') return SIGN_IN_TIME_LIMIT_MS;
   return method === 'POST' ? SEND_TIME_LIMIT_MS : READ_TIME_LIMIT_MS;
-}
-
-/**
- * Runs `work` with an abort signal that fires after `ms`; the result rejects with a
- * `TimeoutError` then, even where the transport does not stop when asked.
- */
-export function withTimeLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new TimeoutError());
-      controller.abort();
-    }, ms);
-  });
-  return Promise.race([work(controller.signal), limit]).finally(() => clearTimeout(timer));
 }
 
 interface RequestOptions {

@@ -1,6 +1,6 @@
 import { type Fields, fieldsOf, isFields } from '@/Api/decode';
-import { withTimeLimit } from '@/Api/request';
 import { PHONE_AUTH_URL, SIGN_IN_TIME_LIMIT_MS } from '@/Api/settings';
+import { withTimeLimit } from '@/Api/timeLimit';
 
 import type { Confirmation, PhoneAuth, PhoneUser } from './phoneAuth.types';
 import { secretStore as defaultSecretStore } from './secureStore';
