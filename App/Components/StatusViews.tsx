@@ -1,9 +1,9 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NO_ANSWER } from '@/Api/request';
-import { AntDesign } from '@/Shell/icons';
-import { designColours, palette } from '@/Shell/palette';
+import { NO_ANSWER } from '@/Api/timeLimit';
+import { AntDesign } from '@/Shell/Theme/icons';
+import { designColours, palette } from '@/Shell/Theme/palette';
 
 import { useOnline } from './useOnline';
 
