@@ -21,6 +21,20 @@ import { examRoutes } from './routes/exams.js';
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { config } = ctx;
+  // Security headers on every reply: the page, its scripts, /media and the API. They are the same
+  // for every reply, so helmet works them out once here instead of once per request.
+  const securityHeaders = {
+    ...helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.web) },
+      // The video player is a page of another site inside a frame; it is not made to opt in.
+      crossOriginEmbedderPolicy: false,
+      // Pictures may be asked for by a page of another origin the API allows.
+      crossOriginResourcePolicy: config.corsOrigins.length ? { policy: 'cross-origin' } : { policy: 'same-origin' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      frameguard: { action: 'deny' },
+    }),
+    'permissions-policy': permissionsPolicy(config.web),
+  };
   const app = Fastify({
     logger: config.logRequests ? { level: 'info' } : false,
     bodyLimit: 256 * 1024,
@@ -28,6 +42,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return503OnClosing: true,
     // The client address that limits count by: the socket's, or what the named proxies report.
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // A request the router refuses before any hook runs (a badly encoded address) still gets the
+    // security headers and the API's envelope.
+    frameworkErrors: (error, _request, reply) => {
+      reply.headers(securityHeaders);
+      return fail(
+        reply,
+        400,
+        error.code === 'FST_ERR_BAD_URL' ? 'The address is not correctly encoded.' : 'Bad request',
+      );
+    },
     // Slow clients: a whole request must arrive in time, an idle connection is closed, and an
     // idle keep-alive connection is not kept long.
     requestTimeout: config.requestTimeoutMs,
@@ -47,29 +71,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const purging = startPurging(ctx.db, config, ctx.now);
   app.addHook('onClose', () => purging.stop());
 
-  if (config.corsOrigins.length) {
-    await app.register(cors, { origin: config.corsOrigins });
-  }
-
-  // Security headers on every reply: the page, its scripts, /media and the API. They are the same
-  // for every reply, so helmet works them out once here instead of once per request.
-  const securityHeaders = {
-    ...helmetHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.web) },
-      // The video player is a page of another site inside a frame; it is not made to opt in.
-      crossOriginEmbedderPolicy: false,
-      // Pictures may be asked for by a page of another origin the API allows.
-      crossOriginResourcePolicy: config.corsOrigins.length ? { policy: 'cross-origin' } : { policy: 'same-origin' },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      frameguard: { action: 'deny' },
-    }),
-    'permissions-policy': permissionsPolicy(config.web),
-  };
   // A hook with a callback, not an async function: no promise per request for a constant block.
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
     done();
   });
+
+  // After the headers' hook: a preflight, which the CORS plugin answers in its own hook, carries them too.
+  if (config.corsOrigins.length) {
+    await app.register(cors, { origin: config.corsOrigins });
+  }
 
   // Malformed JSON, oversized bodies and schema failures become a 4xx envelope;
   // anything unexpected is a 500 without internals.

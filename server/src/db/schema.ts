@@ -231,7 +231,8 @@ export interface ContentVersionTable {
 
 /**
  * Request counts per key and fixed window (sign-ins per client address, wrong codes per
- * number, …). Kept in the database so that every server process and machine counts together.
+ * number, …); a limit weighs the window before the current one too, so it slides. Kept in the
+ * database so that every server process and machine counts together.
  */
 export interface RateCountersTable {
   /** What is counted and for whom, with the window's length, e.g. "start/203.0.113.7/3600000". */
@@ -239,7 +240,7 @@ export interface RateCountersTable {
   /** Start of the window, epoch ms (a multiple of the window's length). */
   window_start: number;
   count: number;
-  /** End of the window: the row may be purged after it. */
+  /** End of the window after this one (this one is its previous window): the row may be purged after it. */
   expires_at: number;
 }
 
@@ -249,8 +250,17 @@ export interface UsedIdTokensTable {
   expires_at: number;
 }
 
+// ---- Sign-ins seen before (008_known_sign_ins) ----
+
+/** A client address or number that signed in, as an HMAC of its kind and value; purged when long unseen. */
+export interface KnownSignInsTable {
+  key_hash: string;
+  seen_at: number;
+}
+
 export interface Database {
   users: UsersTable;
+  known_sign_ins: KnownSignInsTable;
   rate_counters: RateCountersTable;
   used_id_tokens: UsedIdTokensTable;
   access_tokens: AccessTokensTable;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.js';
+import { MAX_ID } from '../schemas/common.js';
 import { fromHundredths } from './marks.js';
 import { parseSnapshotQuestions } from './snapshots.js';
 
@@ -17,9 +18,12 @@ export interface Cursor {
 
 export const encodeCursor = (c: Cursor): string => `${c.submittedAt}_${c.id}`;
 
+/** A cursor this list gave: its id is a record id (1 to `MAX_ID`, which both engines can hold). */
 export function decodeCursor(text: string): Cursor | undefined {
   const m = /^(\d{1,15})_(\d{1,10})$/.exec(text);
-  return m ? { submittedAt: Number(m[1]), id: Number(m[2]) } : undefined;
+  if (!m) return undefined;
+  const id = Number(m[2]);
+  return id >= 1 && id <= MAX_ID ? { submittedAt: Number(m[1]), id } : undefined;
 }
 
 function summaryQuery(db: Kysely<Database>, userId: number) {
