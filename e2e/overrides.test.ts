@@ -23,7 +23,7 @@ declare global {
 }
 
 /**
- * Watches, from before the app's first script: every tabindex <body> is given; every layout
+ * Watches, from before the app's first script: every tabindex <body> or <html> is given; every layout
  * event with the task that delivered it; every measure of the navigation's frame listener (the
  * hidden box the frame size comes from); where the tab bar's "Home" label is drawn in each frame.
  */
@@ -31,9 +31,15 @@ function watchPage(page: Page) {
   return page.addInitScript(() => {
     const probe: Probe = { bodyTabindex: [], layoutEvents: [], frameMeasures: 0, tabLabelFrames: [] };
     window.__overrideProbe = probe;
-    new MutationObserver(() => {
-      const value = document.body?.getAttribute('tabindex');
-      if (value !== null && value !== undefined) probe.bodyTabindex.push(value);
+    // Any change of the attribute counts, even one undone before the observer runs.
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.target === document.body || r.target === document.documentElement) {
+          probe.bodyTabindex.push(
+            `${(r.target as Element).tagName}: ${(r.target as Element).getAttribute('tabindex')}`,
+          );
+        }
+      }
     }).observe(document, { attributes: true, subtree: true, attributeFilter: ['tabindex'] });
 
     let task = 0;
@@ -99,13 +105,18 @@ function watchPage(page: Page) {
 const probe = (page: Page) => page.evaluate(() => ({ ...window.__overrideProbe, layoutEvents: [] }));
 
 describe('the overrides of the browser build', () => {
-  it('a modal that closes leaves <body> without a tabindex (rnw-modal-focus)', async () => {
+  it('a modal that closes leaves the page (<body>, <html>) without a tabindex (rnw-modal-focus)', async () => {
     const app = await openApp(stack(), { beforeOpen: watchPage });
     // The sign-in's "Please Wait" opens while its busy button holds the focus, and closes.
     await signIn(app.page);
     await app.page.waitForTimeout(300);
     assert.deepEqual((await probe(app.page)).bodyTabindex, []);
-    assert.equal(await app.page.evaluate(() => document.body.hasAttribute('tabindex')), false);
+    assert.equal(
+      await app.page.evaluate(
+        () => document.body.hasAttribute('tabindex') || document.documentElement.hasAttribute('tabindex'),
+      ),
+      false,
+    );
     await app.close();
   });
 
