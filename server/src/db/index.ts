@@ -36,6 +36,8 @@ export interface Db {
    * syncs; before the thread is ready, or should it fail, they run on the serving connection.
    */
   sqliteInsert?: (items: readonly ParentRow[]) => Promise<number[]>;
+  /** SQLite only: the write thread, once the first `sqliteInsert` has started it. */
+  sqliteWriteThread?: () => SqliteWriteThread | undefined;
   close(): Promise<void>;
 }
 
@@ -129,6 +131,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       }
       return writeThread ? writeThread.insert(items) : inProcess(items);
     },
+    sqliteWriteThread: () => writeThread,
     close: async () => {
       closed = true;
       await writeThread?.stop();

@@ -130,8 +130,10 @@ type InProcess = (items: readonly ParentRow[]) => Promise<number[]>;
  * transaction has committed, or failed as a whole.
  *
  * Until the thread is ready, and for good once it has failed or ended, writes go to `inProcess`
- * (the same inserts on the serving connection). Writes under way when the thread ends fail:
- * whether their commit reached the disk is not known, so they are not run a second time.
+ * (the same inserts on the serving connection). Writes under way when the thread ends fail with
+ * `WriteOutcomeUnknown`: their commit may or may not have reached the disk, so the caller looks
+ * them up before it writes them again (they are failed only once the thread has stopped, so
+ * nothing of theirs can commit after that).
  */
 export class SqliteWriteThread {
   private worker: Worker | undefined;
@@ -172,7 +174,7 @@ export class SqliteWriteThread {
     });
     worker.on('error', (error) => this.fail(error));
     this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
-    void this.exited.then(() => this.end(new Error('the database write thread ended')));
+    void this.exited.then(() => this.end());
   }
 
   /** Whether writes go to the thread now. */
@@ -198,17 +200,19 @@ export class SqliteWriteThread {
     if (!this.ended) this.worker?.postMessage({ autocheckpoint: pages });
   }
 
+  /** The thread failed: new writes go to the process at once; those under way fail as it exits. */
   private fail(error: Error): void {
     if (!this.ended) {
       console.error(`database: the write thread stopped (${error.message}); writes go on in the process`);
     }
-    this.end(error);
+    this.ready = false;
+    if (!this.worker) this.end();
   }
 
-  private end(error: Error): void {
+  private end(): void {
     this.ready = false;
     this.ended = true;
-    for (const waiting of this.waiting.values()) waiting.reject(error);
+    for (const waiting of this.waiting.values()) waiting.reject(new WriteOutcomeUnknown());
     this.waiting.clear();
   }
 
@@ -225,6 +229,14 @@ export class SqliteWriteThread {
   /** Ends the thread at once, as a crash would (writes under way fail). */
   async terminate(): Promise<void> {
     await this.worker?.terminate();
+  }
+}
+
+/** A write sent to the thread that ended before it answered: it may or may not have committed. */
+export class WriteOutcomeUnknown extends Error {
+  readonly code = 'WRITE_OUTCOME_UNKNOWN';
+  constructor() {
+    super('the database write thread ended before the write was answered');
   }
 }
 

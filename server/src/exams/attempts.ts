@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import { CompiledQuery, type Insertable, type Kysely } from 'kysely';
 
 import type { Db } from '../db/index.js';
@@ -7,7 +9,9 @@ export type NewAttempt = Insertable<ExamAttemptsTable>;
 export type NewAnswer = Omit<Insertable<ExamAttemptAnswersTable>, 'attempt_id'>;
 
 interface Pending {
-  attempt: NewAttempt;
+  attempt: NewAttempt & { attempt_key: string };
+  /** The key was made here (the submission came without one), so a stored row with it is this attempt. */
+  ownKey: boolean;
   answers: NewAnswer[];
   resolve(id: number): void;
   reject(error: unknown): void;
@@ -113,10 +117,21 @@ async function insertBatchPostgres(db: Kysely<Database>, batch: Pending[]): Prom
 }
 
 /**
+ * The key of an attempt submitted without one. "~" is outside the alphabet of the keys the app
+ * makes, so the two never meet.
+ */
+export const ownAttemptKey = (): string => `~${crypto.randomUUID()}`;
+
+/**
  * Stores submitted attempts with group commit: the submissions that arrive while one commit is
  * on its way to disk are written together in the next transaction, so a crowd taking the same
  * test shares the cost of each sync instead of queueing behind one sync each. `write` resolves
  * only after the transaction holding the attempt has committed.
+ *
+ * Every attempt is stored under a key (its own, or one made here when the submission had none),
+ * and a user holds each key once. A batch that fails, however it fails, is first looked up by
+ * those keys: a write whose outcome is not known (the write thread or the connection ended during
+ * the commit) may have been stored, and is then answered from the stored row, never run again.
  */
 export class AttemptWriter {
   private queue: Pending[] = [];
@@ -137,8 +152,10 @@ export class AttemptWriter {
 
   /** Stores the attempt and its answers; resolves to the attempt's id once committed. */
   write(attempt: NewAttempt, answers: NewAnswer[]): Promise<number> {
+    const ownKey = attempt.attempt_key == null;
+    const keyed = ownKey ? { ...attempt, attempt_key: ownAttemptKey() } : (attempt as Pending['attempt']);
     return new Promise<number>((resolve, reject) => {
-      this.queue.push({ attempt, answers, resolve, reject });
+      this.queue.push({ attempt: keyed, ownKey, answers, resolve, reject });
       if (!this.scheduled && this.inFlight < this.maxInFlight) {
         this.scheduled = true;
         // Let the submissions already read in this turn of the event loop join the batch.
@@ -162,20 +179,61 @@ export class AttemptWriter {
     }
   }
 
-  private async commit(batch: Pending[]): Promise<void> {
+  /**
+   * Writes the batch in one transaction. Should it fail, the attempts already stored under their
+   * keys are settled from those rows, and the others are written again, each alone (one attempt
+   * the database refuses must not fail the others), once more at most for a batch of one.
+   */
+  private async commit(batch: Pending[], again = true): Promise<void> {
     try {
       const ids = this.db.sqliteInsert
         ? await insertBatchSqlite(this.db.sqliteInsert, batch)
         : await insertBatchPostgres(this.db.kysely, batch);
       batch.forEach((item, i) => item.resolve(ids[i]));
     } catch (error) {
-      if (batch.length === 1) {
-        batch[0].reject(error);
+      let stored: Map<Pending, number>;
+      try {
+        stored = await this.storedOf(batch);
+      } catch {
+        for (const item of batch) item.reject(error);
         return;
       }
-      // One attempt the database refuses must not fail the others: each goes alone.
-      for (const item of batch) await this.commit([item]);
+      const rest: Pending[] = [];
+      for (const item of batch) {
+        const id = stored.get(item);
+        if (id === undefined) rest.push(item);
+        // A key of the app's own stored by another submission of it: the caller answers with that one.
+        else if (item.ownKey) item.resolve(id);
+        else item.reject(error);
+      }
+      if (batch.length === 1 && !again) {
+        for (const item of rest) item.reject(error);
+        return;
+      }
+      for (const item of rest) await this.commit([item], batch.length > 1);
     }
+  }
+
+  /** The batch's attempts found stored under their users' keys, with their ids. */
+  private async storedOf(batch: Pending[]): Promise<Map<Pending, number>> {
+    const rows = await this.db.kysely
+      .selectFrom('exam_attempts')
+      .select(['id', 'user_id', 'attempt_key'])
+      .where((eb) =>
+        eb.or(
+          batch.map(({ attempt }) =>
+            eb.and([eb('user_id', '=', attempt.user_id), eb('attempt_key', '=', attempt.attempt_key)]),
+          ),
+        ),
+      )
+      .execute();
+    const idOf = new Map(rows.map((r) => [`${r.user_id}:${r.attempt_key}`, r.id]));
+    const found = new Map<Pending, number>();
+    for (const item of batch) {
+      const id = idOf.get(`${item.attempt.user_id}:${item.attempt.attempt_key}`);
+      if (id !== undefined) found.set(item, id);
+    }
+    return found;
   }
 }
 
