@@ -16,7 +16,15 @@ import pg from 'pg';
 
 import { checkpointInBackground } from './checkpoints.js';
 import type { Database } from './schema.js';
-import { insertParentRows, type ParentRow, SqliteWriteThread } from './writeThread.js';
+import {
+  insertParentRows,
+  isBusy,
+  LOCK_WAIT_MS,
+  MAX_LOCK_RETRY_MS,
+  openSqliteConnection,
+  type ParentRow,
+} from './sqlite.js';
+import { SqliteWriteThread } from './writeThread.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -94,14 +102,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   // A new database file is readable by its owner only (SQLite gives its journal files the same mode).
   if (file !== ':memory:' && !fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  // WAL with synchronous=FULL: an acknowledged write survives a power cut.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  // No waiting inside SQLite (it would sleep with the whole process stopped): a write that finds
-  // the file locked by another process is retried here, between other work.
-  sqlite.pragma('busy_timeout = 0');
+  const sqlite = openSqliteConnection(file);
   const dialect = new QueueingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite);
   const kysely = new Kysely<Database>({ dialect });
   const driver = dialect.driver!;
@@ -253,20 +254,6 @@ class QueueingSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return (this.driver = new QueueingSqliteDriver(this.settings, this.sqlite));
   }
-}
-
-/** How long a write waits for another process's write lock before it fails. */
-const LOCK_WAIT_MS = 5000;
-
-/**
- * The longest pause between tries for the write lock. Another process's transaction holds it for
- * a millisecond or two; a longer pause leaves the lock free while the writers here wait.
- */
-const MAX_LOCK_RETRY_MS = 4;
-
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 const STATEMENT_CACHE_SIZE = 500;
