@@ -1,9 +1,15 @@
 import crypto from 'node:crypto';
 
-import { CompiledQuery, type Insertable, type Kysely } from 'kysely';
+import { CompiledQuery, type Insertable, type Kysely, type Selectable } from 'kysely';
 
+import {
+  ATTEMPT_COLUMN_NAMES,
+  ATTEMPT_COLUMNS,
+  ATTEMPT_RESULT_COLUMNS,
+  type ExamAttemptsTable,
+} from '../db/attemptRecord.js';
 import type { Db } from '../db/index.js';
-import type { Database, ExamAttemptAnswersTable, ExamAttemptsTable } from '../db/schema.js';
+import type { Database, ExamAttemptAnswersTable } from '../db/schema.js';
 
 export type NewAttempt = Insertable<ExamAttemptsTable>;
 export type NewAnswer = Omit<Insertable<ExamAttemptAnswersTable>, 'attempt_id'>;
@@ -29,20 +35,7 @@ function insertBatchSqlite(insert: NonNullable<Db['sqliteInsert']>, batch: Pendi
 }
 
 /** Each attempt column with its PostgreSQL array type, in the order the statement below takes them. */
-const ATTEMPT_COLUMNS = [
-  ['user_id', 'int'],
-  ['exam_id', 'int'],
-  ['exam_type_id', 'int'],
-  ['exam_title', 'text'],
-  ['score_hundredths', 'int'],
-  ['correct_count', 'int'],
-  ['wrong_count', 'int'],
-  ['unanswered_count', 'int'],
-  ['question_count', 'int'],
-  ['submitted_at', 'bigint'],
-  ['snapshot_id', 'int'],
-  ['attempt_key', 'text'],
-] as const satisfies readonly (readonly [keyof NewAttempt, string])[];
+const COLUMNS = ATTEMPT_COLUMN_NAMES.map((name) => [name, ATTEMPT_COLUMNS[name].type] as const);
 
 /**
  * A PostgreSQL array literal of whole numbers (or nulls), such as `{1,2,NULL}`. The driver would
@@ -59,7 +52,7 @@ function intArray(values: readonly (number | null | undefined)[]): string {
   return text + '}';
 }
 
-const names = ATTEMPT_COLUMNS.map(([name]) => `"${name}"`).join(', ');
+const names = COLUMNS.map(([name]) => `"${name}"`).join(', ');
 /**
  * PostgreSQL: the whole batch in one statement, so one round trip: ids are drawn first (each
  * paired with its attempt's place in the batch, since a multi-row insert does not promise to
@@ -74,20 +67,20 @@ const INSERT_BATCH = `
       from generate_series(1, $1::int) as ord
     ), attempts as (
       insert into exam_attempts (id, ${names})
-      select ids.id, ${ATTEMPT_COLUMNS.map(([name]) => `a."${name}"`).join(', ')}
-      from unnest(${ATTEMPT_COLUMNS.map(([, type], i) => `$${i + 2}::${type}[]`).join(', ')})
+      select ids.id, ${COLUMNS.map(([name]) => `a."${name}"`).join(', ')}
+      from unnest(${COLUMNS.map(([, type], i) => `$${i + 2}::${type}[]`).join(', ')})
         with ordinality as a(${names}, ord) join ids using (ord)
     ), answers as (
       insert into exam_attempt_answers (attempt_id, question_id, option_id, is_correct)
       select ids.id, b.question_id, b.option_id, b.is_correct
-      from unnest(${[0, 1, 2, 3].map((i) => `$${ATTEMPT_COLUMNS.length + 2 + i}::int[]`).join(', ')})
+      from unnest(${[0, 1, 2, 3].map((i) => `$${COLUMNS.length + 2 + i}::int[]`).join(', ')})
         as b(ord, question_id, option_id, is_correct) join ids using (ord)
     )
     select id from ids order by ord
   `;
 
 async function insertBatchPostgres(db: Kysely<Database>, batch: Pending[]): Promise<number[]> {
-  const columns = ATTEMPT_COLUMNS.map(([name, type]) => {
+  const columns = COLUMNS.map(([name, type]) => {
     const values = batch.map((item) => item.attempt[name] ?? null);
     return type === 'text' ? values : intArray(values as (number | null)[]);
   });
@@ -238,33 +231,13 @@ export class AttemptWriter {
 }
 
 /** What a stored attempt answers to its submission (and to a repeat of it). */
-export interface StoredAttempt {
-  id: number;
-  exam_id: number;
-  exam_type_id: number;
-  score_hundredths: number;
-  correct_count: number;
-  wrong_count: number;
-  unanswered_count: number;
-  question_count: number;
-  submitted_at: number;
-}
+export type StoredAttempt = Pick<Selectable<ExamAttemptsTable>, (typeof ATTEMPT_RESULT_COLUMNS)[number]>;
 
 /** The attempt a user already stored under `attemptKey`, if any. */
 export async function findAttemptByKey(db: Db, userId: number, attemptKey: string): Promise<StoredAttempt | undefined> {
   const row = await db.kysely
     .selectFrom('exam_attempts')
-    .select([
-      'id',
-      'exam_id',
-      'exam_type_id',
-      'score_hundredths',
-      'correct_count',
-      'wrong_count',
-      'unanswered_count',
-      'question_count',
-      'submitted_at',
-    ])
+    .select(ATTEMPT_RESULT_COLUMNS)
     .where('user_id', '=', userId)
     .where('attempt_key', '=', attemptKey)
     .executeTakeFirst();

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, RouteHandlerMethod } from 'fastify';
 
+import { type AttemptColumnValues,attemptCounts } from '../db/attemptRecord.js';
 import type { Db } from '../db/index.js';
 import { AttemptWriter, findAttemptByKey, type StoredAttempt } from '../exams/attempts.js';
 import { gradeSubmission } from '../exams/grading.js';
@@ -19,10 +20,7 @@ function examResult(a: StoredAttempt) {
     exam_id: a.exam_id,
     category_id: a.exam_type_id,
     total_mark_scored: fromHundredths(a.score_hundredths),
-    no_of_correct_answer: a.correct_count,
-    no_of_wrong_answer: a.wrong_count,
-    no_of_unanswered: a.unanswered_count,
-    no_of_questions: a.question_count,
+    ...attemptCounts(a),
     submitted_at: a.submitted_at,
   };
 }
@@ -120,25 +118,23 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
     // The exam as it was scored, for a later review: stored once per exam and content version.
     const snapshotId = await snapshotIdOf(db, content, app.ctx.now);
     // The reply is sent only once the attempt and every answer are committed.
+    const record = {
+      user_id: request.userId,
+      exam_id: exam.id,
+      exam_type_id: exam.exam_type_id,
+      exam_title: exam.title,
+      score_hundredths: grade.scoreHundredths,
+      correct_count: grade.correct,
+      wrong_count: grade.wrong,
+      unanswered_count: grade.unanswered,
+      question_count: grade.questionCount,
+      submitted_at: submittedAt,
+      snapshot_id: snapshotId,
+      attempt_key: key ?? null,
+    } satisfies AttemptColumnValues;
     let attemptId: number;
     try {
-      attemptId = await attempts.write(
-        {
-          user_id: request.userId,
-          exam_id: exam.id,
-          exam_type_id: exam.exam_type_id,
-          exam_title: exam.title,
-          score_hundredths: grade.scoreHundredths,
-          correct_count: grade.correct,
-          wrong_count: grade.wrong,
-          unanswered_count: grade.unanswered,
-          question_count: grade.questionCount,
-          submitted_at: submittedAt,
-          snapshot_id: snapshotId,
-          attempt_key: key ?? null,
-        },
-        grade.answers,
-      );
+      attemptId = await attempts.write(record, grade.answers);
     } catch (error) {
       // The same attempt sent twice at once: the one stored first answers both.
       const stored = await answerRepeat(app.ctx.db, reply, request.userId, key, body.exam_id);
@@ -149,17 +145,7 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
     return ok(
       reply,
       {
-        exam_result: examResult({
-          id: attemptId,
-          exam_id: exam.id,
-          exam_type_id: exam.exam_type_id,
-          score_hundredths: grade.scoreHundredths,
-          correct_count: grade.correct,
-          wrong_count: grade.wrong,
-          unanswered_count: grade.unanswered,
-          question_count: grade.questionCount,
-          submitted_at: submittedAt,
-        }),
+        exam_result: examResult({ ...record, id: attemptId }),
       },
       'Exam submitted',
     );
