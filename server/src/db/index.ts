@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   Kysely,
@@ -92,9 +93,12 @@ export interface OpenOptions {
 
 export function openDb(url: string, opts: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? DEFAULT_POOL_SIZE });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolSize ?? DEFAULT_POOL_SIZE,
+      Client: PreparingClient,
+    });
     keepUpWhenConnectionsDrop(pool);
-    pool.on('connect', preparingStatements);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
@@ -146,25 +150,31 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
 // sent unnamed, so a connection never holds more than the app's fixed set of statements.
 const MAX_PREPARED_TEXT = 2000;
 
+/** Prepared statements' names by their text: a digest of the text, so the same on every connection. */
+const statementNames = new Map<string, string>();
+
+type Query = (...args: unknown[]) => unknown;
+
 /**
  * PostgreSQL: a query with parameters runs as a named prepared statement, parsed and planned
  * once per connection instead of at every request (the texts come from the query builder, the
- * values stay parameters). A name is a digest of the text, so it is the same on every connection.
+ * values stay parameters). The pool makes its connections from this class (its `Client` option).
  */
-function preparingStatements(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  const names = new Map<string, string>();
-  (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+class PreparingClient extends pg.Client {
+  // One signature for pg's overloads: the result is whichever one the arguments ask for.
+  override query(...args: unknown[]): never {
+    const query = super.query as Query;
+    const [text, values, ...rest] = args;
     if (typeof text !== 'string' || !Array.isArray(values) || !values.length || text.length > MAX_PREPARED_TEXT) {
-      return query(text, values, ...rest);
+      return query.apply(this, args) as never;
     }
-    let name = names.get(text);
+    let name = statementNames.get(text);
     if (!name) {
       name = `k${crypto.hash('sha1', text, 'hex').slice(0, 20)}`;
-      names.set(text, name);
+      statementNames.set(text, name);
     }
-    return query({ name, text, values }, ...rest);
-  };
+    return query.call(this, { name, text, values }, ...rest) as never;
+  }
 }
 
 /**
@@ -209,6 +219,16 @@ class QueueingSqliteDriver extends SqliteDriver {
         await new Promise((resolve) => setTimeout(resolve, delay));
       }
     }
+  }
+
+  /**
+   * Transactions take the write lock as they begin. A deferred one that reads and then writes
+   * fails at once with SQLITE_BUSY when another process wrote in between; an immediate one waits
+   * for its turn (the lock waits of `executeQuery`) instead, so several server processes can share
+   * a file.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   /**
@@ -267,11 +287,7 @@ function withStatementCache(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(text: string) {
-      // Transactions take the write lock as they begin. A deferred one that reads and then writes
-      // fails at once with SQLITE_BUSY when another process wrote in between; an immediate one
-      // waits for its turn (busy_timeout) instead, so several server processes can share a file.
-      const sql = text === 'begin' ? 'begin immediate' : text;
+    prepare(sql: string) {
       let statement = cache.get(sql);
       if (statement) {
         cache.delete(sql);
