@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, RouteHandlerMethod } from 'fastify';
 
-import { type AttemptColumnValues,attemptCounts } from '../db/attemptRecord.js';
+import { type AttemptColumnValues, attemptCounts } from '../db/attemptRecord.js';
 import type { Db } from '../db/index.js';
 import { AttemptWriter, findAttemptByKey, type StoredAttempt } from '../exams/attempts.js';
 import { gradeSubmission } from '../exams/grading.js';
