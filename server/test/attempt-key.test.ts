@@ -127,6 +127,7 @@ for (const engine of engines) {
     let database: Awaited<ReturnType<typeof engine.create>>;
     let dataDir: string;
     let child: ChildProcess | undefined;
+    let serverOutput = () => '';
     before(async () => {
       database = await engine.create();
       dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-kill-'));
@@ -166,6 +167,7 @@ for (const engine of engines) {
         if (Date.now() > deadline) throw new Error(`backend did not start: ${output}`);
         await new Promise((r) => setTimeout(r, 50));
       }
+      serverOutput = () => output;
       return proc;
     }
 
@@ -218,6 +220,8 @@ for (const engine of engines) {
       });
       await Promise.all(lanes);
       const before = acknowledged.size;
+      // Started as `npm start` starts it, the server's worker threads (writes, checkpoints) loaded.
+      assert.doesNotMatch(serverOutput(), /thread stopped|checkpoints stopped/);
       assert.ok(before >= 100 && before < TOTAL, `${before} acknowledged before the kill`);
 
       child = await start(port);
