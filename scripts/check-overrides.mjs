@@ -20,17 +20,15 @@ const HERE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const KINDS = ['extension-point', 'wrapper', 'patch', 'resolver-swap', 'export-rewrite'];
 const FIELDS = ['id', 'package', 'version', 'kind', 'files', 'why', 'gain', 'upstream', 'remove_when'];
 
-/** The installed package.json of `name`, also where only another package depends on it (Expo's CLI). */
+/**
+ * The installed package.json of `name`: at the top of node_modules, or where only another package
+ * depends on it (Expo's CLI under expo). Read as a file: a package's `exports` may not export it.
+ */
 function installedManifest(root, name) {
-  const require = createRequire(path.join(root, 'package.json'));
-  const tries = [root, ...['expo', 'react-native'].map((p) => path.join(root, 'node_modules', p))];
-  for (const base of tries) {
-    try {
-      const file = require.resolve(`${name}/package.json`, { paths: [base] });
-      return JSON.parse(fs.readFileSync(file, 'utf8'));
-    } catch {
-      // not reachable from this base
-    }
+  const places = [root, ...['expo', 'react-native'].map((p) => path.join(root, 'node_modules', p))];
+  for (const base of places) {
+    const file = path.join(base, 'node_modules', ...name.split('/'), 'package.json');
+    if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8'));
   }
   return undefined;
 }
