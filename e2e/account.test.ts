@@ -12,18 +12,17 @@ import {
   type OpenApp,
   openApp,
   press,
+  pressBack,
   ROOT,
   rootRoutes,
   sharedStack,
   signIn,
   TEST_PHONE_E164,
-  visibleText,
+  visible,
   waitFor,
 } from './harness.js';
 
 const stack = sharedStack();
-
-const visible = visibleText;
 
 /** API requests the page sent to one endpoint, recorded from now on. */
 function watchRequests(page: Page, endpoint: string): string[] {
@@ -86,8 +85,6 @@ async function clickTopmost(page: Page, label: string) {
   }
   throw new Error(`no "${label}" control is on top`);
 }
-
-const back = (page: Page) => page.getByRole('link', { name: /back/i }).filter({ visible: true }).first().click();
 
 describe('the profile and its editing', () => {
   it('shows the stored user, checks the form field by field, saves, and signs out', async () => {
@@ -195,7 +192,7 @@ describe('the notification list', () => {
     await expectAccessible(page);
 
     await importNotices([]);
-    await back(page);
+    await pressBack(page);
     await clickTopmost(page, 'Notifications');
     await visible(page, 'No data found.').waitFor();
     await app.close();
@@ -220,7 +217,7 @@ describe('the about menu and its pages', () => {
       await visible(page, shown).waitFor();
       assert.deepEqual(await rootRoutes(page), ['User', route]);
       await expectAccessible(page);
-      await back(page);
+      await pressBack(page);
       await visible(page, 'About The app').waitFor();
       assert.deepEqual(await rootRoutes(page), ['User']);
     }
@@ -247,7 +244,7 @@ describe('the about menu and its pages', () => {
     await paragraph.evaluate((el: HTMLElement) => (el.style.fontFamily = ''));
 
     // The texts ship with the app: without a connection the page opens again as it was.
-    await back(page);
+    await pressBack(page);
     await app.context.setOffline(true);
     await press(page, 'About The app');
     await page

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
+import { openApp, press, pressBack, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
 
 const stack = sharedStack();
 
@@ -67,7 +67,7 @@ describe('the address names the screen', () => {
     await waitForScreen(page, 'PlayerScreen', video);
 
     // The app's own back control moves through the same history.
-    await page.getByRole('link', { name: /back/ }).filter({ visible: true }).first().click();
+    await pressBack(page);
     await waitForScreen(page, 'CourseScreen', course);
     await page.goForward();
     await waitForScreen(page, 'PlayerScreen', video);

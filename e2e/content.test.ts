@@ -3,7 +3,18 @@ import { describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { expectAccessible, type OpenApp, openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
+import {
+  expectAccessible,
+  type OpenApp,
+  openApp,
+  press,
+  pressBack,
+  rootRoutes,
+  sharedStack,
+  signIn,
+  visible,
+  waitFor,
+} from './harness.js';
 
 const PLAYER_HOST = 'https://player.vimeo.com';
 const PREVIEW_QUERY = '?transparent=0&title=0&byline=0&portrait=0&sidedock=0&controls=false&autoplay=false';
@@ -47,7 +58,6 @@ async function rewrite(page: Page, path: string, change: (data: Record_) => void
   });
 }
 
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).first();
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(name) });
 const button = (page: Page, name: string) =>
@@ -212,7 +222,7 @@ describe('the course catalogue and a course', () => {
 
     await page.getByTestId('catalogue-cell').nth(1).getByRole('button').click();
     await waitFor(async () => (await rootRoutes(page)).join() === 'User,CourseScreen', 'the course screen');
-    await page.getByRole('link', { name: /back/i }).filter({ visible: true }).first().click();
+    await pressBack(page);
     await waitFor(async () => (await rootRoutes(page)).join() === 'User', 'back on the tab area');
     assert.equal(await selectedTab(page), 'Categories');
     await page.getByTestId('catalogue-cell').first().waitFor();

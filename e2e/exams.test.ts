@@ -6,7 +6,17 @@ import SQLite from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
 
 import { designColours } from '../App/Shell/Theme/palette.ts';
-import { expectAccessible, openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
+import {
+  expectAccessible,
+  frameOf,
+  openApp,
+  press,
+  rootRoutes,
+  sharedStack,
+  signIn,
+  visible,
+  waitFor,
+} from './harness.js';
 
 const stack = sharedStack();
 
@@ -24,17 +34,6 @@ function query<T>(sql: string, ...args: unknown[]): T[] {
   } finally {
     db.close();
   }
-}
-
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
-
-/** The frame colour of the option whose label is `label`, as the browser draws it. */
-async function frameOf(page: Page, label: string): Promise<string> {
-  return visible(page, label).evaluate((el) => {
-    let node: HTMLElement | null = el as HTMLElement;
-    while (node && getComputedStyle(node).borderTopWidth === '0px') node = node.parentElement;
-    return node ? getComputedStyle(node).borderTopColor : 'none';
-  });
 }
 
 /** A design colour as the browser reports it. */

@@ -564,9 +564,23 @@ export function sharedStack(opts: { env?: NodeJS.ProcessEnv } = {}): () => Stack
 }
 
 /** The first visible element showing this text (the whole text, when given as a string). */
-export function visibleText(page: Page, text: string | RegExp) {
+export function visible(page: Page, text: string | RegExp) {
   return page
     .getByText(text, typeof text === 'string' ? { exact: true } : undefined)
     .filter({ visible: true })
     .first();
+}
+
+/** The frame colour of the option whose label is `label`, as the browser draws it. */
+export async function frameOf(page: Page, label: string): Promise<string> {
+  return visible(page, label).evaluate((el) => {
+    let node: HTMLElement | null = el as HTMLElement;
+    while (node && getComputedStyle(node).borderTopWidth === '0px') node = node.parentElement;
+    return node ? getComputedStyle(node).borderTopColor : 'none';
+  });
+}
+
+/** Clicks the stack header's back control (on the web a link named "<previous title>, back"). */
+export async function pressBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back/i }).filter({ visible: true }).first().click();
 }

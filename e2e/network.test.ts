@@ -11,7 +11,7 @@ import {
   rootRoutes,
   sharedStack,
   signIn,
-  visibleText,
+  visible,
   waitFor,
 } from './harness.js';
 
@@ -42,7 +42,7 @@ describe('a network that stalls', () => {
     });
     const asked = Date.now();
     await page.getByRole('tab', { name: /Categories/ }).click();
-    await visibleText(page, NO_ANSWER).waitFor({ timeout: E2E_READ_TIME_LIMIT_MS + 5000 });
+    await visible(page, NO_ANSWER).waitFor({ timeout: E2E_READ_TIME_LIMIT_MS + 5000 });
     const waited = Date.now() - asked;
     assert.ok(waited >= E2E_READ_TIME_LIMIT_MS - 500, `not before the limit (${waited} ms)`);
     assert.equal(held.length, 1);
@@ -78,11 +78,11 @@ describe('a device that goes offline', () => {
       await route.abort('internetdisconnected');
     });
     await press(page, 'Finish');
-    await visibleText(page, WAITING).waitFor();
-    await visibleText(page, OFFLINE).waitFor();
+    await visible(page, WAITING).waitFor();
+    await visible(page, OFFLINE).waitFor();
 
     await context.setOffline(false);
-    await visibleText(page, 'Exam finished successfully').waitFor();
+    await visible(page, 'Exam finished successfully').waitFor();
     assert.equal(sent, 2);
     assert.equal((await storedAttempts(page, site.origin)).length, before + 1);
     assert.deepEqual(app.alerts, []);
@@ -100,7 +100,7 @@ describe('a device that goes offline', () => {
     await course.waitFor();
     await context.setOffline(true);
     await course.getByRole('button').first().click();
-    await visibleText(page, OFFLINE).waitFor();
+    await visible(page, OFFLINE).waitFor();
     await context.setOffline(false);
     await page.getByTestId('course-video-card').first().waitFor();
     assert.deepEqual(await rootRoutes(page), ['User', 'CourseScreen']);
@@ -113,7 +113,7 @@ describe('a device that goes offline', () => {
     await signIn(page);
     await context.setOffline(true);
     await page.getByRole('tab', { name: /Categories/ }).click();
-    await visibleText(page, OFFLINE).waitFor();
+    await visible(page, OFFLINE).waitFor();
     await context.setOffline(false);
     await page.getByTestId('catalogue-cell').first().waitFor();
     await app.close();

@@ -3,11 +3,9 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
+import { openApp, press, rootRoutes, sharedStack, signIn, visible, waitFor } from './harness.js';
 
 const stack = sharedStack();
-
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 /** Fails every fetch of the named script chunk while `failing` says so; counts the attempts. */
 async function failChunk(page: Page, name: string) {

@@ -3,7 +3,17 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectAccessible, openApp, press, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
+import {
+  expectAccessible,
+  frameOf,
+  openApp,
+  press,
+  rootRoutes,
+  sharedStack,
+  signIn,
+  visible,
+  waitFor,
+} from './harness.js';
 
 const stack = sharedStack();
 
@@ -12,17 +22,6 @@ interface Body {
   exam_id: number;
   attempt_key?: string;
   questions: { question_id: number; user_answer_option_id: number | null }[];
-}
-
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
-
-/** The frame colour of the option whose label is `label`, as the browser draws it. */
-async function frameOf(page: Page, label: string): Promise<string> {
-  return visible(page, label).evaluate((el) => {
-    let node: HTMLElement | null = el as HTMLElement;
-    while (node && getComputedStyle(node).borderTopWidth === '0px') node = node.parentElement;
-    return node ? getComputedStyle(node).borderTopColor : 'none';
-  });
 }
 
 const GREEN = 'rgb(45, 186, 118)';

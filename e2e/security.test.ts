@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { loginState, openApp, rootRoutes, sharedStack, signIn, startStack, visibleText, waitFor } from './harness.js';
+import { loginState, openApp, rootRoutes, sharedStack, signIn, startStack, visible, waitFor } from './harness.js';
 
 const stack = sharedStack();
 
@@ -83,7 +83,7 @@ describe('a session that ends', () => {
       await signIn(page);
       await page.waitForTimeout(4000);
       await page.getByText('Exams', { exact: true }).filter({ visible: true }).first().click();
-      await visibleText(page, 'Try Again').waitFor();
+      await visible(page, 'Try Again').waitFor();
       assert.equal((await loginState(page)).auth, true, 'the app still holds the ended session');
 
       // Profile, then sign out: the backend refuses the ended token, and the app signs out all the same.
@@ -98,8 +98,8 @@ describe('a session that ends', () => {
           break;
         }
       }
-      await visibleText(page, 'Logout').click();
-      await visibleText(page, 'Sign In').waitFor({ timeout: 15_000 });
+      await visible(page, 'Logout').click();
+      await visible(page, 'Sign In').waitFor({ timeout: 15_000 });
       assert.deepEqual(await rootRoutes(page), ['LoginScreen']);
       await signIn(page);
       await page.getByText('Exams', { exact: true }).filter({ visible: true }).first().click();

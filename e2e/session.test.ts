@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { loginState, openApp, press, rootRoutes, sharedStack, signIn, visibleText, waitFor } from './harness.js';
+import { loginState, openApp, press, rootRoutes, sharedStack, signIn, visible, waitFor } from './harness.js';
 
 // Sessions that end within a test: after 5 s unused, or 14 s after the sign-in. Every request
 // asks the database, so the end is seen at once.
@@ -21,10 +21,10 @@ async function leaveExamHalfDone(page: Page) {
   await press(page, 'Exams');
   await press(page, 'Co-operative Service Board');
   await press(page, EXAM);
-  await visibleText(page, 'No.1').waitFor();
+  await visible(page, 'No.1').waitFor();
   await page.getByTestId('exam-option').filter({ visible: true }).first().click();
   await press(page, 'Next');
-  await visibleText(page, 'No.2').waitFor();
+  await visible(page, 'No.2').waitFor();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
   await waitFor(async () => (await rootRoutes(page)).join() === 'User,ExamSelectScreen', 'the exam list');
   await page.goBack();
@@ -33,7 +33,7 @@ async function leaveExamHalfDone(page: Page) {
 
 /** The sign-in with the sentence, and nothing else of the old session left. */
 async function expectSignInWithSentence(page: Page) {
-  await visibleText(page, SENTENCE).waitFor({ timeout: 15_000 });
+  await visible(page, SENTENCE).waitFor({ timeout: 15_000 });
   assert.deepEqual(await rootRoutes(page), ['LoginScreen']);
   const login = await loginState(page);
   assert.equal(login.auth, false);
@@ -46,7 +46,7 @@ async function signInAndContinue(page: Page) {
   await press(page, 'Co-operative Service Board');
   await press(page, EXAM);
   await press(page, 'Continue where you left off');
-  await visibleText(page, 'No.2').waitFor();
+  await visible(page, 'No.2').waitFor();
 }
 
 describe('a session that ends', () => {

@@ -11,7 +11,7 @@ import {
   TEST_CODE,
   TEST_PHONE,
   TEST_PHONE_E164,
-  visibleText,
+  visible,
   waitFor,
 } from './harness.js';
 
@@ -24,29 +24,29 @@ describe('signing in with the phone number', () => {
     const app = await open();
     const { page } = app;
 
-    await visibleText(page, 'Solution for All Co-operative Exams').waitFor();
+    await visible(page, 'Solution for All Co-operative Exams').waitFor();
     await press(page, 'Next');
-    await visibleText(page, 'Sign In').waitFor();
-    await visibleText(page, '+91').waitFor();
+    await visible(page, 'Sign In').waitFor();
+    await visible(page, '+91').waitFor();
     await expectAccessible(page);
 
     await press(page, 'Next');
-    await visibleText(page, 'please enter mobile number').waitFor();
+    await visible(page, 'please enter mobile number').waitFor();
 
     await page.getByLabel('Mobile number').fill(TEST_PHONE);
     await press(page, 'Next');
-    await visibleText(page, 'Phone Verification').waitFor();
+    await visible(page, 'Phone Verification').waitFor();
     const code = page.getByPlaceholder('Enter Your OTP code');
     // The code field takes the focus as soon as the phase shows.
     await waitFor(() => code.evaluate((el) => el === document.activeElement), 'the code field to have the focus');
     await expectAccessible(page);
 
     await press(page, 'Next');
-    await visibleText(page, 'please enter otp').waitFor();
+    await visible(page, 'please enter otp').waitFor();
 
     await code.fill('000000');
     await press(page, 'Next');
-    await visibleText(page, /^otp verification error: The code is incorrect/).waitFor();
+    await visible(page, /^otp verification error: The code is incorrect/).waitFor();
     assert.deepEqual(await rootRoutes(page), ['LoginScreen']);
 
     await code.fill(TEST_CODE);
@@ -90,13 +90,13 @@ describe('signing in with the phone number', () => {
       await held;
       await route.continue();
     });
-    await visibleText(page, 'Solution for All Co-operative Exams').waitFor();
+    await visible(page, 'Solution for All Co-operative Exams').waitFor();
     await press(page, 'Next');
     await page.getByLabel('Mobile number').fill(TEST_PHONE);
     await press(page, 'Next');
     await page.getByPlaceholder('Enter Your OTP code').fill(TEST_CODE);
     await press(page, 'Next');
-    await visibleText(page, 'Please Wait').waitFor();
+    await visible(page, 'Please Wait').waitFor();
     // The dialog takes its role once it has faded in.
     await page.locator('[role="dialog"]').waitFor();
     await expectAccessible(page);
@@ -109,14 +109,14 @@ describe('signing in with the phone number', () => {
   it('dials the chosen country and shows the service refusal for a number it cannot take', async () => {
     const app = await open();
     const { page } = app;
-    await visibleText(page, 'Solution for All Co-operative Exams').waitFor();
+    await visible(page, 'Solution for All Co-operative Exams').waitFor();
     await press(page, 'Next');
     await page.getByLabel('Country calling code +91').click();
     await page.getByLabel('Search country or code').fill('Germany');
     await page.locator('[role="dialog"]').waitFor();
     await expectAccessible(page);
     await page.getByLabel('Germany +49').click();
-    await visibleText(page, '+49').waitFor();
+    await visible(page, '+49').waitFor();
     // Once the list has gone, the focus is back on the control that opened it.
     await page.locator('[role="dialog"]').waitFor({ state: 'detached' });
     await waitFor(
@@ -130,8 +130,8 @@ describe('signing in with the phone number', () => {
     await page.getByLabel('Mobile number').fill('1');
     await press(page, 'Next');
     assert.deepEqual((await started).postDataJSON(), { phone_number: '+491' });
-    await visibleText(page, /mobile number is not valid/i).waitFor();
-    await visibleText(page, 'Sign In').waitFor();
+    await visible(page, /mobile number is not valid/i).waitFor();
+    await visible(page, 'Sign In').waitFor();
     await app.close();
   });
 });

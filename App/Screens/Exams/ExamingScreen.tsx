@@ -1,13 +1,13 @@
 import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useReducer, useRef } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { newAttemptKey } from '@/Api/attemptKey';
 import { idOf, scalarOf } from '@/Api/decode';
-import { type Answer, type ExamResult, getExamQuestions, type Option, type Question, submitExam } from '@/Api/exams';
+import { type Answer, getExamQuestions, type Option, type Question, submitExam } from '@/Api/exams';
 import { GradientButton } from '@/Components/GradientButton';
 import { IconButton } from '@/Components/IconButton';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
@@ -33,6 +33,14 @@ import {
 } from './ExamingScreen.styles';
 import type { ExamProgress } from './examProgress';
 import { ResultDialog } from './ResultDialog';
+import {
+  canChoose,
+  initialRunnerState,
+  type RunnerAction,
+  runnerReducer,
+  type RunnerState,
+  waitingForNetwork,
+} from './runnerState';
 import { useExamProgress } from './useExamProgress';
 
 /**
@@ -109,32 +117,25 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     data ? questions : null,
   );
 
-  const [position, setPosition] = useState(0);
-  const [chosen, setChosen] = useState<number | null>(null);
-  const [answered, setAnswered] = useState(false);
-  const [canChoose, setCanChoose] = useState(true);
-  const [feedback, setFeedback] = useState<Feedback>('none');
-  const [answers, setAnswers] = useState<Answer[]>([]);
-  const [submitting, setSubmitting] = useState(false);
-  const [submitError, setSubmitError] = useState<string | null>(null);
-  // The last submission got no reply (no connection, or no answer in time): it is sent again,
-  // with the same attempt key, as soon as the connection is back.
-  const [waitingForNetwork, setWaitingForNetwork] = useState(false);
-  const [submitTimedOut, setSubmitTimedOut] = useState(false);
-  const [result, setResult] = useState<ExamResult | null>(null);
-  const [dialog, setDialog] = useState(false);
-  // One key per attempt: every submission of it carries it, also after the attempt is continued.
-  const [attemptKey, setAttemptKey] = useState(newAttemptKey);
-
-  // Presses arrive before a re-render can show the new state; these refs see them at once.
-  const busy = useRef(false);
-  const choosing = useRef(true);
+  const [state, dispatch] = useReducer(runnerReducer, undefined, () => initialRunnerState(newAttemptKey()));
+  // Presses arrive before a re-render can show the new state: the handlers read the state as the
+  // last action left it, and start their effects (saving, sending) only for an action that counted.
+  const latest = useRef(state);
+  const apply = (action: RunnerAction): RunnerState => {
+    latest.current = runnerReducer(latest.current, action);
+    dispatch(action);
+    return latest.current;
+  };
   const mounted = useMounted();
+  const { position, chosen, submitting, submitError, result, dialog } = state;
+  const answered = chosen !== null;
 
   useFocusEffect(useCallback(() => lightStatusBar(dialog ? palette.transparent : palette.primary2), [dialog]));
 
   const current: Question | undefined = questions[position];
   const isLast = position + 1 === questions.length;
+  const feedback: Feedback =
+    chosen === null || !current ? 'none' : current.options[chosen]?.is_answer ? 'right' : 'wrong';
 
   const leave = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -143,8 +144,8 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
 
   const { clear: clearProgress } = progress;
   const closeDialog = useCallback(() => {
-    setDialog(false);
-    setResult(null);
+    latest.current = runnerReducer(latest.current, { type: 'dialogClosed' });
+    dispatch({ type: 'dialogClosed' });
     clearProgress();
     leave();
   }, [leave, clearProgress]);
@@ -158,8 +159,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   const review = () => {
     const attemptId = result?.attempt_id;
     if (attemptId === undefined) return;
-    setDialog(false);
-    setResult(null);
+    apply({ type: 'dialogClosed' });
     clearProgress();
     navigation.dispatch(StackActions.replace('AttemptReviewScreen', { id: attemptId }));
   };
@@ -168,31 +168,18 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   // Answers given so far would be lost with the page.
   useLeaveGuard(questions.length > 0 && result === null);
 
-  const choose = (option: Option, index: number) => {
-    if (!choosing.current) return;
-    choosing.current = false;
-    setFeedback(option.is_answer ? 'right' : 'wrong');
-    setChosen(index);
-    setAnswered(true);
-    setCanChoose(false);
-    progress.save({ attemptKey, answers, position, chosen: index });
-  };
-
-  const showAnswered = (question: Question, index: number | null) => {
-    const option = index === null ? undefined : question.options[index];
-    choosing.current = !option;
-    setChosen(option ? index : null);
-    setAnswered(!!option);
-    setCanChoose(!option);
-    setFeedback(option ? (option.is_answer ? 'right' : 'wrong') : 'none');
+  const choose = (index: number) => {
+    if (!canChoose(latest.current)) return;
+    const s = apply({ type: 'choose', option: index });
+    progress.save({ attemptKey: s.attemptKey, answers: s.answers, position: s.position, chosen: index });
   };
 
   const continueSaved = (saved: ExamProgress) => {
     const restored = restoredAnswers(saved, questions);
-    setAttemptKey(saved.attemptKey);
-    setAnswers(restored.answers);
-    setPosition(restored.position);
-    showAnswered(questions[restored.position], restored.position === saved.position ? saved.chosen : null);
+    const index = restored.position === saved.position ? saved.chosen : null;
+    // A saved choice counts only if the question still has that option.
+    const option = index === null ? undefined : questions[restored.position]?.options[index];
+    apply({ type: 'continue', attemptKey: saved.attemptKey, ...restored, chosen: option ? index : null });
     progress.settle();
   };
 
@@ -202,57 +189,43 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
 
   const submit = async (list: Answer[]) => {
     if (id === undefined || examid === undefined) return;
-    busy.current = true;
-    setSubmitting(true);
-    const sent = await submitExam({ category_id: examid, exam_id: id, questions: list, attempt_key: attemptKey });
+    const { attemptKey: key } = apply({ type: 'submitting' });
+    const sent = await submitExam({ category_id: examid, exam_id: id, questions: list, attempt_key: key });
     if (!mounted.current) return;
-    busy.current = false;
-    setSubmitting(false);
-    setWaitingForNetwork(!sent.ok && sent.failure.lost !== undefined);
-    setSubmitTimedOut(!sent.ok && sent.failure.lost === 'timeout');
     if (sent.ok) {
       clearProgress();
-      setSubmitError(null);
-      setResult(sent.data);
-      setDialog(true);
+      apply({ type: 'submitted', result: sent.data });
     } else {
-      setSubmitError(sent.failure.text);
+      apply({ type: 'submitFailed', text: sent.failure.text, lost: sent.failure.lost });
     }
   };
 
-  useOnReconnect(
-    () => {
-      if (!busy.current && answers.length === questions.length) void submit(answers);
-    },
-    waitingForNetwork && submitError !== null,
-  );
+  // A submission that got no reply (no connection, or no answer in time) is sent again, with the
+  // same attempt key, as soon as the connection is back.
+  useOnReconnect(() => {
+    const s = latest.current;
+    if (!s.submitting && s.answers.length === questions.length) void submit(s.answers);
+  }, waitingForNetwork(state));
 
   const next = () => {
-    if (!current || busy.current) return;
-    const option = chosen === null ? undefined : current.options[chosen];
-    const entry: Answer = { question_id: current.id, user_answer_option_id: option?.id ?? null };
-    // One entry per question, kept at the question's place: a repeated "Finish" replaces it.
-    const list = answers.slice(0, position);
-    list[position] = entry;
-    setAnswers(list);
-    if (!isLast) {
-      setPosition(position + 1);
-      setChosen(null);
-      setAnswered(false);
-      setCanChoose(true);
-      choosing.current = true;
-      setFeedback('none');
-      progress.save({ attemptKey, answers: list, position: position + 1, chosen: null });
+    const s = latest.current;
+    const question = questions[s.position];
+    if (!question || s.submitting) return;
+    const option = s.chosen === null ? undefined : question.options[s.chosen];
+    const entry: Answer = { question_id: question.id, user_answer_option_id: option?.id ?? null };
+    const last = s.position + 1 === questions.length;
+    const after = apply({ type: 'next', entry, last });
+    if (!last) {
+      progress.save({ attemptKey: after.attemptKey, answers: after.answers, position: after.position, chosen: null });
       return;
     }
     // Kept until the backend has it: a submission that never arrives can be sent again later.
-    progress.save({ attemptKey, answers: list, position, chosen });
-    void submit(list);
+    progress.save({ attemptKey: after.attemptKey, answers: after.answers, position: after.position, chosen: s.chosen });
+    void submit(after.answers);
   };
 
   const tryAgain = () => {
-    setSubmitError(null);
-    setWaitingForNetwork(false);
+    apply({ type: 'tryAgain' });
     void loaddata();
   };
 
@@ -287,12 +260,12 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           <NoDataView />
         ) : failed || !current ? (
           <View testID="exam-error">
-            {waitingForNetwork && submitError !== null ? (
+            {waitingForNetwork(state) ? (
               <Text style={styles.resumeText} accessibilityRole="alert" testID="exam-waiting">
                 Waiting for the network — your answers are kept
               </Text>
             ) : null}
-            <ErrorView tryagain={tryAgain} timedOut={submitError !== null ? submitTimedOut : timedOut} />
+            <ErrorView tryagain={tryAgain} timedOut={submitError !== null ? state.lost === 'timeout' : timedOut} />
           </View>
         ) : offer ? (
           <View testID="exam-resume">
@@ -326,7 +299,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
                 option={option}
                 index={index}
                 look={lookOf(option, index, chosen, answered)}
-                onPress={() => (canChoose ? choose(option, index) : undefined)}
+                onPress={() => (canChoose(state) ? choose(index) : undefined)}
               />
             ))}
           </>
