@@ -4,8 +4,7 @@
 // and a page fetches a face only when it draws Malayalam, which many browsers (kiosks, Linux
 // desktops) could not draw at all otherwise. The bundler puts this module in place of
 // react-native-web's style compiler step (metro.config.js); the phone's system font already
-// covers Malayalam. The navigation's headers and tab labels name a family of their own: they take
-// the face through the navigation's theme (App/Shell/Theme/navigationTheme.web.ts).
+// covers Malayalam.
 import createReactDOMStyle from 'react-native-web/dist/exports/StyleSheet/compiler/createReactDOMStyle';
 
 import { APP_TEXT_FACE } from '../../App/Shell/Theme/fonts';

@@ -6,7 +6,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
 import { loadTabAreaIconFonts } from '@/Shell/Theme/icons';
-import { navigationTheme } from '@/Shell/Theme/navigationTheme';
 import { palette } from '@/Shell/Theme/palette';
 
 import { platformLinking } from './linking';
@@ -45,7 +44,6 @@ export function AppNavigation() {
       <NavigationContainer
         ref={navigationRef}
         navigationInChildEnabled
-        theme={navigationTheme}
         linking={platformLinking.linking}
         initialState={last.current ?? start}
         documentTitle={platformLinking.documentTitle}
