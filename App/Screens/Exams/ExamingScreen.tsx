@@ -144,11 +144,6 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     leave();
   }, [leave, clearProgress]);
 
-  const exit = () => {
-    clearProgress();
-    leave();
-  };
-
   // The review takes the runner's place: going back from it is going back to the exam list.
   const review = () => {
     const attemptId = result?.attempt_id;
@@ -200,11 +195,12 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     busy.current = true;
     setSubmitting(true);
     const sent = await submitExam({ category_id: examid, exam_id: id, questions: list, attempt_key: attemptKey });
+    // Acknowledged: nothing is left to continue, also when the runner was left meanwhile.
+    if (sent.ok) clearProgress();
     if (!mounted.current) return;
     busy.current = false;
     setSubmitting(false);
     if (sent.ok) {
-      clearProgress();
       setSubmitError(null);
       setResult(sent.data);
       setDialog(true);
@@ -295,7 +291,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           <>
             {progress.dropped ? (
               <Text style={styles.resumeText} testID="exam-progress-dropped">
-                This exam has changed since you left it, so it starts again from the first question.
+                {progress.dropped}
               </Text>
             ) : null}
             <Text style={styles.number}>{`No.${position + 1}`}</Text>
@@ -333,7 +329,8 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           </View>
         ) : null}
         <View style={styles.buttons}>
-          <Pressable onPress={exit} accessibilityRole="button" style={[styles.button, styles.exit]}>
+          {/* Leaves as the back arrow does: the saved progress stays, to be continued or started again. */}
+          <Pressable onPress={leave} accessibilityRole="button" style={[styles.button, styles.exit]}>
             <Text style={styles.buttonText}>Exit</Text>
           </Pressable>
           {current && !missing && !offer ? (
