@@ -13,13 +13,11 @@ import { enterUserArea, navigate } from './navigationRequests';
 import { palette } from './palette';
 
 const SPLASH_DELAY_MS = 1000;
+/** How long the start waits for the notification question to be answered before it goes on. */
+export const PERMISSION_WAIT_MS = 3000;
 
-/** Permission, then token (unless refused), then the timer or the intro, then the sign-in watch. */
-async function runSplash(): Promise<void> {
-  // Read as the screen was first shown: a "Next" pressed while the permission question is
-  // open has already left for sign-in, and a timer started after it would throw the user
-  // back to the start of whatever they had opened since.
-  const { intro, auth } = Store.getState().Login;
+/** Permission, then the token (unless refused); a failing push service changes nothing. */
+async function askForNotifications(): Promise<void> {
   let permission = 'undetermined';
   try {
     permission = await push.requestPermission();
@@ -33,6 +31,24 @@ async function runSplash(): Promise<void> {
       // Neither stored nor sent anywhere; a failure changes nothing.
     }
   }
+}
+
+/**
+ * Permission and token (waited for at most `PERMISSION_WAIT_MS`: a question left open goes on
+ * being asked, and its answer is still used when it comes), then the timer or the intro, then
+ * the sign-in watch.
+ */
+async function runSplash(): Promise<void> {
+  // Read as the screen was first shown: a "Next" pressed while the permission question is
+  // open has already left for sign-in, and a timer started after it would throw the user
+  // back to the start of whatever they had opened since.
+  const { intro, auth } = Store.getState().Login;
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    askForNotifications(),
+    new Promise<void>((resolve) => (waited = setTimeout(resolve, PERMISSION_WAIT_MS))),
+  ]);
+  clearTimeout(waited);
   if (!intro) {
     setTimeout(() => (Store.getState().Login.auth ? enterUserArea() : navigate('LoginScreen')), SPLASH_DELAY_MS);
   }
