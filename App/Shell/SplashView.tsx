@@ -66,13 +66,13 @@ async function runSplash(): Promise<void> {
 let begunBeforeNavigation = false;
 
 /** The start screen as the browser's first script draws it, before the navigation is there. */
-export function BootSplash() {
+export function BootSplash({ waitingForNetwork = false }: { waitingForNetwork?: boolean }) {
   const { intro } = useSelector(selectLogin);
   useEffect(() => {
     begunBeforeNavigation = true;
     void runSplash();
   }, []);
-  return <SplashView intro={intro} />;
+  return <SplashView intro={intro} waitingForNetwork={waitingForNetwork} />;
 }
 
 /** Begins the start for the start screen on its route, unless the one drawn before the navigation did. */
@@ -81,8 +81,11 @@ export function beginSplash(): void {
   else void runSplash();
 }
 
+/** Shown while the rest of the app cannot be fetched (browser build). */
+export const WAITING_FOR_NETWORK = 'Waiting for the network: KELVARI goes on by itself once it is back.';
+
 /** The start screen's look, under both system bars. */
-export function SplashView({ intro }: { intro: boolean }) {
+export function SplashView({ intro, waitingForNetwork = false }: { intro: boolean; waitingForNetwork?: boolean }) {
   // Drawn under both system bars: the picture reaches the top, the footer stays above the bottom one.
   const insets = useSafeAreaInsets();
   return (
@@ -119,6 +122,11 @@ export function SplashView({ intro }: { intro: boolean }) {
           </View>
         )}
       </View>
+      {waitingForNetwork ? (
+        <Text style={styles.waiting} accessibilityLiveRegion="polite" role="status">
+          {WAITING_FOR_NETWORK}
+        </Text>
+      ) : null}
       <Text style={[styles.footer, { paddingBottom: FOOTER_GAP + insets.bottom }]} testID="splash-footer">
         Powder By Quillmere
       </Text>
@@ -142,4 +150,5 @@ const styles = StyleSheet.create({
   pill: { paddingVertical: 14, borderRadius: 999 },
   pillText: { fontSize: 17 },
   footer: { textAlign: 'center', fontSize: 11, color: palette.Gray4 },
+  waiting: { textAlign: 'center', fontSize: 15, color: palette.Gray3, marginHorizontal: 24, marginBottom: 12 },
 });
