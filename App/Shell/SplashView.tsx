@@ -9,6 +9,7 @@ import { push } from '@/Platform/push';
 import { introService } from '@/Store/services';
 import { selectLogin, Store } from '@/Store/store';
 
+import { READABLE_WIDTH } from './layout';
 import { enterUserArea, navigate } from './navigationRequests';
 import { palette } from './palette';
 
@@ -89,47 +90,49 @@ export function SplashView({ intro, waitingForNetwork = false }: { intro: boolea
   // Drawn under both system bars: the picture reaches the top, the footer stays above the bottom one.
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page}>
-      <View style={styles.brand}>
-        <Image source={require('@/Image/brand.jpg')} style={styles.fill} resizeMode="stretch" alt="" />
-      </View>
-      <View style={styles.textArea}>
-        {intro ? (
-          <>
-            <View style={styles.half}>
+    <View style={styles.ground}>
+      <View style={styles.page}>
+        <View style={styles.brand}>
+          <Image source={require('@/Image/brand.jpg')} style={styles.fill} resizeMode="stretch" alt="" />
+        </View>
+        <View style={styles.textArea}>
+          {intro ? (
+            <>
+              <View style={styles.half}>
+                <Text style={styles.name} accessibilityRole="header">
+                  KELVARI
+                </Text>
+                <Text style={styles.tagline}>E learning App</Text>
+                <Text style={styles.solution}>Solution for All Co-operative Exams</Text>
+              </View>
+              <View style={styles.half}>
+                <GradientButton
+                  label="Next"
+                  onPress={introService}
+                  style={styles.pillWrap}
+                  fillStyle={styles.pill}
+                  textStyle={styles.pillText}
+                />
+              </View>
+            </>
+          ) : (
+            <View style={styles.plain}>
               <Text style={styles.name} accessibilityRole="header">
                 KELVARI
               </Text>
               <Text style={styles.tagline}>E learning App</Text>
-              <Text style={styles.solution}>Solution for All Co-operative Exams</Text>
             </View>
-            <View style={styles.half}>
-              <GradientButton
-                label="Next"
-                onPress={introService}
-                style={styles.pillWrap}
-                fillStyle={styles.pill}
-                textStyle={styles.pillText}
-              />
-            </View>
-          </>
-        ) : (
-          <View style={styles.plain}>
-            <Text style={styles.name} accessibilityRole="header">
-              KELVARI
-            </Text>
-            <Text style={styles.tagline}>E learning App</Text>
-          </View>
-        )}
-      </View>
-      {waitingForNetwork ? (
-        <Text style={styles.waiting} accessibilityLiveRegion="polite" role="status">
-          {WAITING_FOR_NETWORK}
+          )}
+        </View>
+        {waitingForNetwork ? (
+          <Text style={styles.waiting} accessibilityLiveRegion="polite" role="status">
+            {WAITING_FOR_NETWORK}
+          </Text>
+        ) : null}
+        <Text style={[styles.footer, { paddingBottom: FOOTER_GAP + insets.bottom }]} testID="splash-footer">
+          Powder By Quillmere
         </Text>
-      ) : null}
-      <Text style={[styles.footer, { paddingBottom: FOOTER_GAP + insets.bottom }]} testID="splash-footer">
-        Powder By Quillmere
-      </Text>
+      </View>
     </View>
   );
 }
@@ -137,7 +140,9 @@ export function SplashView({ intro, waitingForNetwork = false }: { intro: boolea
 const FOOTER_GAP = 10;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.White },
+  ground: { flex: 1, backgroundColor: palette.White },
+  // Wide screens: the picture and the intro in the readable column, as the forms are.
+  page: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   brand: { flex: 4 },
   fill: { width: '100%', height: '100%' },
   textArea: { flex: 3 },

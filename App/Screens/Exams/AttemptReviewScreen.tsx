@@ -8,7 +8,7 @@ import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AntDesign, Entypo, FontAwesome } from '@/Shell/icons';
-import { useEndPadding } from '@/Shell/layout';
+import { READABLE_WIDTH, useEndPadding } from '@/Shell/layout';
 import { useRouteParams } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
 
@@ -143,7 +143,8 @@ export function AttemptReviewScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.Gray2 },
-  content: { padding: 12, gap: 12 },
+  // Wide screens: the cards in the readable column.
+  content: { padding: 12, gap: 12, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   summary: { backgroundColor: palette.White, borderRadius: 10, padding: 16, alignItems: 'center' },
   examTitle: { color: palette.primary1, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   when: { color: palette.Gray3, fontSize: 14, marginTop: 4 },

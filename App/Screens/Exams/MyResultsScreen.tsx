@@ -7,7 +7,7 @@ import { LoadStateView } from '@/Components/LoadStateView';
 import { useScreenState } from '@/Components/useScreenState';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { AntDesign } from '@/Shell/icons';
-import { useEndPadding } from '@/Shell/layout';
+import { READABLE_WIDTH, useEndPadding } from '@/Shell/layout';
 import { openRoute, useAppNavigation } from '@/Shell/navigation';
 import { palette } from '@/Shell/palette';
 
@@ -129,7 +129,8 @@ export function MyResultsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.Gray2 },
-  content: { padding: 12 },
+  // Wide screens: the rows in the readable column.
+  content: { padding: 12, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
