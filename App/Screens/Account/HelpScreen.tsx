@@ -10,9 +10,9 @@ import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AntDesign } from '@/Shell/icons';
-import { READABLE_WIDTH, useEndPadding } from '@/Shell/layout';
-import { appColours, palette } from '@/Shell/palette';
+import { AntDesign } from '@/Shell/Theme/icons';
+import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
+import { appColours, palette } from '@/Shell/Theme/palette';
 
 import { formStyles } from './styles';
 
@@ -63,9 +63,10 @@ export function HelpScreen() {
       setState({ loading: false, success: true, subject: undefined, Message: undefined });
       return;
     }
+    // An ended session shows nothing here: the sign-in opens and says so.
     setState({
       loading: false,
-      errormsg: true,
+      errormsg: sent.failure.kind !== 'ended',
       reason: sent.failure.kind === 'rejected' && sent.failure.text ? sent.failure.text : undefined,
     });
     // A reply that fails the data test shows the notice alone.

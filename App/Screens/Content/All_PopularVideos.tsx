@@ -9,8 +9,8 @@ import { NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { VideoList } from '@/Components/VideoList';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { useRouteParams } from '@/Shell/navigation';
-import { palette } from '@/Shell/palette';
+import { useRouteParams } from '@/Shell/Navigation/navigation';
+import { palette } from '@/Shell/Theme/palette';
 
 function PopularList({ videos }: { videos: Video[] }) {
   return (
