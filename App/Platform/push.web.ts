@@ -26,15 +26,7 @@ function takeFromAddress(): PushData | null {
  */
 function withWebAddressOnly(data: PushData): PushData {
   const address = data.update_URL;
-  if (address === undefined) return data;
-  let web = false;
-  try {
-    const { protocol } = new URL(String(address));
-    web = protocol === 'https:' || protocol === 'http:';
-  } catch {
-    // Not an address at all.
-  }
-  if (web) return data;
+  if (address === undefined || (typeof address === 'string' && /^https?:/i.test(address))) return data;
   const { update_URL: _dropped, ...rest } = data;
   return rest;
 }

@@ -7,7 +7,7 @@ import { GradientButton } from '@/Components/GradientButton';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { push } from '@/Platform/push';
 import { enterUserArea, navigate } from '@/Shell/navigationRequests';
-import { READABLE_WIDTH } from '@/Shell/Theme/layout';
+import { READABLE_WIDTH } from '@/Shell/Theme/column';
 import { palette } from '@/Shell/Theme/palette';
 import { introService } from '@/Store/services';
 import { selectLogin, Store } from '@/Store/store';
