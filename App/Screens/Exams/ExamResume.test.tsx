@@ -135,6 +135,23 @@ describe('an exam left in the middle', () => {
     expect(screen.getByText('You left it at question 3 of 3.')).toBeTruthy();
   });
 
+  it('is forgotten when a submission sent before "Exit" is acknowledged after it', async () => {
+    const api = stubBackend({ 'exam/5': reply(THREE), 'submit-exam': RESULT });
+    const shown = open();
+    await screen.findByText('No.1', {}, FIRST_LOAD);
+    press('Next');
+    press('Next');
+    const held = api.hold('submit-exam');
+    press('Finish');
+    await screen.findByText('Submiting');
+    press('Exit');
+    await act(async () => {});
+    expect(await savedKeys()).toHaveLength(1);
+    await held.release();
+    expect(await savedKeys()).toEqual([]);
+    shown.unmount();
+  });
+
   it('is dropped with a word when the exam’s questions have changed', async () => {
     const api = stubBackend({ 'exam/5': reply(THREE) });
     await takeUntilThirdAndLeave();
