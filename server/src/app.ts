@@ -4,10 +4,12 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { z } from 'zod';
 
 import { installAuth } from './auth/tokens.js';
 import { ContentCache } from './content/cache.js';
 import type { AppContext } from './http/context.js';
+import { buildOpenApi, collectRoutes, contract } from './http/contract.js';
 import { fail } from './http/envelope.js';
 import { logServerError } from './http/errors.js';
 import { contentSecurityPolicy, helmetHeaders, permissionsPolicy } from './http/headers.js';
@@ -91,9 +93,26 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   installAuth(app);
 
+  // Every route registered from here on is described in the API's OpenAPI document, built once
+  // the app is ready (a route without a contract stops the start).
+  const routes = collectRoutes(app);
+  let openApi: Buffer | undefined;
+  app.addHook('onReady', async () => {
+    openApi = Buffer.from(JSON.stringify(buildOpenApi(routes, { title: 'KELVARI API', version: '1' })));
+  });
+
   await app.register(
     async (api) => {
       await api.register(loginRoutes);
+      api.get(
+        '/openapi.json',
+        contract({
+          summary: 'This description of the API (OpenAPI 3.1)',
+          open: true,
+          reply: z.looseObject({ openapi: z.literal('3.1.0'), paths: z.record(z.string(), z.unknown()) }),
+        }),
+        (_request, reply) => reply.type('application/json; charset=utf-8').send(openApi),
+      );
       // Every other route of the API is for a signed-in user: this one hook checks the token
       // (401 otherwise) and sets `request.userId` before any of their handlers runs.
       await api.register(async (signedIn) => {

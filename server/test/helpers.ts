@@ -12,6 +12,7 @@ import { type Config, loadConfig } from '../src/config.js';
 import { type Db, openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
+import { checkEveryReply } from './contract.js';
 
 /**
  * Server for PostgreSQL tests; each test database is created in it and dropped afterwards. Only
@@ -131,6 +132,8 @@ export async function startTestServer(
   const clock = { now: Date.now() };
   const app = await buildApp({ db, config, now: () => clock.now });
   await app.ready();
+  // Every reply a test receives from it is checked against the API's OpenAPI document.
+  await checkEveryReply(app);
   const stop = async () => {
     await app.close();
     await db.close();

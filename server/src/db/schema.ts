@@ -1,5 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 
+import type { ExamAttemptsTable } from './attemptRecord.js';
+
 // Every table of the backend, as the live code reads and writes it. The migrations that create
 // the tables keep their own copies of what they need, frozen with them; a new migration that
 // changes a table changes its type here.
@@ -147,25 +149,8 @@ export interface ExamCategoriesTable {
 }
 
 // Attempts keep no foreign keys to the content: a content import replaces exams and
-// questions, and a candidate's history must outlive that.
-export interface ExamAttemptsTable {
-  id: Generated<number>;
-  user_id: number;
-  exam_id: number;
-  exam_type_id: number;
-  exam_title: string;
-  /** The score in hundredths of a mark, rounded half away from zero. */
-  score_hundredths: number;
-  correct_count: number;
-  wrong_count: number;
-  unanswered_count: number;
-  question_count: number;
-  submitted_at: number;
-  /** The exam as it was scored (007_attempt_review); null only for an attempt stored before such copies were kept whose exam had changed since. */
-  snapshot_id: number | null;
-  /** The key the app made for this attempt (006_security), or null for a submission sent without one. */
-  attempt_key?: string | null;
-}
+// questions, and a candidate's history must outlive that. Their columns: attemptRecord.ts.
+export type { ExamAttemptsTable } from './attemptRecord.js';
 
 export interface ExamAttemptAnswersTable {
   id: Generated<number>;
