@@ -184,6 +184,7 @@ export async function startStack(opts: { env?: NodeJS.ProcessEnv } = {}): Promis
     LIMIT_VERIFY_PER_ADDRESS: '100000/1h',
     LIMIT_LOGIN_PER_ADDRESS: '100000/1h',
     LIMIT_SENDS_PER_NUMBER: '100000/1h',
+    LIMIT_SENDS_PER_NUMBER_AND_ADDRESS: '100000/1h',
     ...opts.env,
   };
   try {
