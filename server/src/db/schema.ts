@@ -197,6 +197,21 @@ export interface ExamSnapshotsTable {
   created_at: number;
 }
 
+/** Each candidate's first attempt at each exam (008_standing_practice), kept by a trigger on `exam_attempts`. */
+export interface ExamFirstAttemptsTable {
+  user_id: number;
+  exam_id: number;
+  attempt_id: number;
+  score_hundredths: number;
+}
+
+/** When a candidate last answered a question right in practice (008_standing_practice). */
+export interface PracticeClearedTable {
+  user_id: number;
+  question_id: number;
+  cleared_at: number;
+}
+
 // ---- Account (004_account) ----
 
 export interface NotificationsTable {
@@ -269,6 +284,8 @@ export interface Database {
   exam_attempts: ExamAttemptsTable;
   exam_attempt_answers: ExamAttemptAnswersTable;
   exam_snapshots: ExamSnapshotsTable;
+  exam_first_attempts: ExamFirstAttemptsTable;
+  practice_cleared: PracticeClearedTable;
   notifications: NotificationsTable;
   feedback: FeedbackTable;
   content_version: ContentVersionTable;
