@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { importContent } from '../src/content/import.js';
+import { standingPractice } from '../src/db/migrations/008_standing_practice.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 
 /** A question whose options have ids `id`×10 + place; the first one is right. */
@@ -222,6 +225,90 @@ for (const engine of engines) {
         for (const [name, send, status] of cases) assert.equal((await send()).statusCode, status, name);
         // An exam type the candidate never took has nothing to practise.
         assert.deepEqual((await setOf('exam_type_id=9')).questions, []);
+      });
+    });
+
+    describe('the kept summary', () => {
+      /** First attempt (lowest id) per candidate and exam, and their scores counted, from the attempts themselves. */
+      async function fromAttempts() {
+        const rows = await server.db.kysely
+          .selectFrom('exam_attempts')
+          .select(['id', 'user_id', 'exam_id', 'score_hundredths'])
+          .orderBy('id')
+          .execute();
+        const first = new Map<string, (typeof rows)[number]>();
+        for (const r of rows) if (!first.has(`${r.user_id}/${r.exam_id}`)) first.set(`${r.user_id}/${r.exam_id}`, r);
+        const counts = new Map<string, number>();
+        for (const r of first.values()) {
+          const key = `${r.exam_id}/${r.score_hundredths}`;
+          counts.set(key, (counts.get(key) ?? 0) + 1);
+        }
+        return {
+          firsts: [...first.values()].map((r) => `${r.user_id}/${r.exam_id}:${r.id}`).sort(),
+          counts: [...counts].map(([k, n]) => `${k}=${n}`).sort(),
+        };
+      }
+      async function kept() {
+        const firsts = await server.db.kysely.selectFrom('exam_first_attempts').selectAll().execute();
+        const counts = await server.db.kysely
+          .selectFrom('exam_score_counts')
+          .selectAll()
+          .where('takers', '>', 0)
+          .execute();
+        return {
+          firsts: firsts.map((r) => `${r.user_id}/${r.exam_id}:${r.attempt_id}`).sort(),
+          counts: counts.map((r) => `${r.exam_id}/${r.score_hundredths}=${r.takers}`).sort(),
+        };
+      }
+
+      it('matches the attempts after submissions stored together, and a lower id stored late takes the first place', async () => {
+        const crowd = await Promise.all([0, 1, 2, 3].map((i) => signIn(server, `+91710000000${i}`)));
+        await Promise.all(crowd.map((who, i) => take(who, scoring(i % 3))));
+        await Promise.all(crowd.map((who) => take(who, scoring(4))));
+        // Attempts stored out of id order, as batches committing side by side may do.
+        const late = (id: number, score: number) =>
+          server.db.kysely
+            .insertInto('exam_attempts')
+            .values({
+              id,
+              user_id: 424242,
+              exam_id: quiz.id,
+              exam_type_id: 1,
+              exam_title: 'Quiz',
+              score_hundredths: score,
+              correct_count: 0,
+              wrong_count: 0,
+              unanswered_count: 4,
+              question_count: 4,
+              submitted_at: server.clock.now,
+              snapshot_id: null,
+            })
+            .execute();
+        await late(900_000, 300);
+        await late(899_999, 100);
+        assert.deepEqual(await kept(), await fromAttempts());
+        const own = await server.db.kysely
+          .selectFrom('exam_first_attempts')
+          .select(['attempt_id', 'score_hundredths'])
+          .where('user_id', '=', 424242)
+          .executeTakeFirstOrThrow();
+        assert.deepEqual(own, { attempt_id: 899_999, score_hundredths: 100 });
+      });
+
+      it('is filled from the attempts stored before it', async () => {
+        const want = await fromAttempts();
+        const db = server.db.kysely;
+        await sql`drop trigger exam_attempts_first${sql.raw(engine.name === 'postgres' ? ' on exam_attempts' : '')}`.execute(
+          db,
+        );
+        if (engine.name === 'postgres') await sql`drop function exam_first_attempts_keep`.execute(db);
+        for (const table of ['exam_first_attempts', 'exam_score_counts', 'practice_cleared'])
+          await db.schema.dropTable(table).execute();
+        await standingPractice(engine.name).up(db);
+        assert.deepEqual(await kept(), want);
+        // And keeps on counting.
+        await take(people[6], scoring(1), other);
+        assert.deepEqual(await kept(), await fromAttempts());
       });
     });
   });

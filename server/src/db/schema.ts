@@ -205,6 +205,13 @@ export interface ExamFirstAttemptsTable {
   score_hundredths: number;
 }
 
+/** How many candidates' first attempts at an exam have each score (008_standing_practice), kept by triggers. */
+export interface ExamScoreCountsTable {
+  exam_id: number;
+  score_hundredths: number;
+  takers: number;
+}
+
 /** When a candidate last answered a question right in practice (008_standing_practice). */
 export interface PracticeClearedTable {
   user_id: number;
@@ -285,6 +292,7 @@ export interface Database {
   exam_attempt_answers: ExamAttemptAnswersTable;
   exam_snapshots: ExamSnapshotsTable;
   exam_first_attempts: ExamFirstAttemptsTable;
+  exam_score_counts: ExamScoreCountsTable;
   practice_cleared: PracticeClearedTable;
   notifications: NotificationsTable;
   feedback: FeedbackTable;

@@ -126,11 +126,15 @@ export async function reviewAttempt(db: Kysely<Database>, userId: number, attemp
   const row = await summaryQuery(db, userId).select('s.questions').where('a.id', '=', attemptId).executeTakeFirst();
   if (!row) return { kind: 'not-yours' };
   if (row.questions === null) return { kind: 'not-kept' };
-  const answers = await db
-    .selectFrom('exam_attempt_answers')
-    .select(['question_id', 'option_id', 'is_correct'])
-    .where('attempt_id', '=', attemptId)
-    .execute();
+  // The standing does not wait for the answers: on PostgreSQL the two round trips overlap.
+  const [answers, standings] = await Promise.all([
+    db
+      .selectFrom('exam_attempt_answers')
+      .select(['question_id', 'option_id', 'is_correct'])
+      .where('attempt_id', '=', attemptId)
+      .execute(),
+    standingsOf(db, userId, [row]),
+  ]);
   const answerOf = new Map(answers.map((a) => [a.question_id, a]));
   const questions = parseSnapshotQuestions(row.questions).map((q): ReviewQuestion => {
     const answer = answerOf.get(q.id);
@@ -143,7 +147,6 @@ export async function reviewAttempt(db: Kysely<Database>, userId: number, attemp
       is_correct: answer?.is_correct === 1 ? 1 : 0,
     };
   });
-  const standings = await standingsOf(db, userId, [row]);
   return { kind: 'ok', attempt: summaryOf(row, standings.get(row.id)), questions };
 }
 

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
 
 import type { Database } from '../db/schema.js';
 
@@ -28,25 +28,48 @@ export interface Placed {
   score_hundredths: number;
 }
 
-async function standingOf(db: Kysely<Database>, userId: number, examId: number, score: number) {
-  // One range of the (exam, score, user) index, read once.
-  const row = await db
-    .selectFrom('exam_first_attempts')
+function standingQuery(db: Kysely<Database>) {
+  // A sum over the exam's distinct scores, less the candidate's own first attempt.
+  return db
+    .selectFrom('exam_score_counts')
     .select([
-      sql<number>`count(*)`.as('others'),
-      sql<number | null>`sum(case when score_hundredths < ${score} then 1 else 0 end)`.as('below'),
-      sql<number | null>`sum(case when score_hundredths > ${score} then 1 else 0 end)`.as('above'),
+      sql<number | null>`sum(takers)`.as('all'),
+      sql<number | null>`sum(case when score_hundredths < ${0} then takers else 0 end)`.as('below'),
+      sql<number | null>`sum(case when score_hundredths > ${0} then takers else 0 end)`.as('above'),
+      (eb) =>
+        eb
+          .selectFrom('exam_first_attempts')
+          .select('score_hundredths')
+          .where('user_id', '=', 0)
+          .where('exam_id', '=', 0)
+          .as('own'),
     ])
-    .where('exam_id', '=', examId)
-    .where('user_id', '<>', userId)
-    .executeTakeFirstOrThrow();
-  const takers = Number(row.others) + 1;
+    .where('exam_id', '=', 0);
+}
+
+type StandingRow = Awaited<ReturnType<ReturnType<typeof standingQuery>['executeTakeFirstOrThrow']>>;
+
+// Every reply with an attempt runs this query, submissions included: it is compiled once per
+// database, and only its parameters change (in the order they appear: score, score, user, exam, exam).
+const compiled = new WeakMap<Kysely<Database>, CompiledQuery>();
+
+async function standingOf(db: Kysely<Database>, userId: number, examId: number, score: number) {
+  let query = compiled.get(db);
+  if (!query) compiled.set(db, (query = standingQuery(db).compile()));
+  const { rows } = await db.executeQuery<StandingRow>({ ...query, parameters: [score, score, userId, examId, examId] });
+  const row = rows[0] ?? { all: 0, below: 0, above: 0, own: null };
+  let others = Number(row.all ?? 0);
+  let below = Number(row.below ?? 0);
+  let above = Number(row.above ?? 0);
+  if (row.own !== null && row.own !== undefined) {
+    const own = Number(row.own);
+    others -= 1;
+    if (own < score) below -= 1;
+    if (own > score) above -= 1;
+  }
+  const takers = others + 1;
   if (takers < MIN_TAKERS) return undefined;
-  return {
-    percentile: Math.floor((100 * Number(row.below ?? 0)) / takers),
-    rank: Number(row.above ?? 0) + 1,
-    takers,
-  };
+  return { percentile: Math.floor((100 * below) / takers), rank: above + 1, takers };
 }
 
 /** The standing of each of `userId`'s attempts, by attempt id; none for an exam with fewer than `MIN_TAKERS`. */
