@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 
 import { importContent } from '../src/content/import.js';
-import { standingPractice } from '../src/db/migrations/008_standing_practice.js';
+import { standingPractice } from '../src/db/migrations/009_standing_practice.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 
 /** A question whose options have ids `id`×10 + place; the first one is right. */

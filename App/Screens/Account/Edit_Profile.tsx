@@ -10,8 +10,8 @@ import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { READABLE_WIDTH, useEndPadding } from '@/Shell/layout';
-import { palette } from '@/Shell/palette';
+import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
+import { palette } from '@/Shell/Theme/palette';
 import { updateprofileService } from '@/Store/services';
 import { selectLogin } from '@/Store/store';
 
@@ -71,7 +71,9 @@ export function Edit_Profile() {
     sending.current = false;
     if (!updated.ok) {
       // A refusal is shown under the form; a failed request (or a reply without the user) in an alert.
+      // An ended session shows nothing here: the sign-in opens and says so.
       if (updated.failure.kind === 'rejected') setState({ loading: false, refused: updated.failure.text });
+      else if (updated.failure.kind === 'ended') setState({ loading: false });
       else {
         setState({ loading: false });
         showAlert(updated.failure.text);

@@ -10,9 +10,9 @@ import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AntDesign } from '@/Shell/icons';
-import { READABLE_WIDTH, useEndPadding } from '@/Shell/layout';
-import { appColours, palette } from '@/Shell/palette';
+import { AntDesign } from '@/Shell/Theme/icons';
+import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
+import { appColours, palette } from '@/Shell/Theme/palette';
 
 import { formStyles } from './styles';
 
@@ -61,7 +61,8 @@ export function HelpScreen() {
       setState({ loading: false, success: true, subject: undefined, Message: undefined });
       return;
     }
-    setState({ loading: false, errormsg: true });
+    // An ended session shows nothing here: the sign-in opens and says so.
+    setState({ loading: false, errormsg: sent.failure.kind !== 'ended' });
     // A reply that fails the data test shows the notice alone.
     if (sent.failure.kind === 'network' && mounted.current) showAlert(sent.failure.text);
   };

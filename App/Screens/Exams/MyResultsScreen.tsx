@@ -4,12 +4,13 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { type AttemptSummary, getAttempts } from '@/Api/attempts';
 import { LoadStateView } from '@/Components/LoadStateView';
+import { useOnReconnect } from '@/Components/useOnline';
 import { useScreenState } from '@/Components/useScreenState';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AntDesign } from '@/Shell/icons';
-import { useEndPadding } from '@/Shell/layout';
-import { openRoute, useAppNavigation } from '@/Shell/navigation';
-import { palette } from '@/Shell/palette';
+import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
+import { AntDesign } from '@/Shell/Theme/icons';
+import { useEndPadding } from '@/Shell/Theme/layout';
+import { palette } from '@/Shell/Theme/palette';
 
 import { formatTime, standingText } from './resultTexts';
 import { CHART_ATTEMPTS, ScoreChart } from './ScoreChart';
@@ -17,6 +18,8 @@ import { CHART_ATTEMPTS, ScoreChart } from './ScoreChart';
 interface State {
   loading: boolean;
   errormsg: string | null;
+  /** The first page failed because its time limit passed. */
+  timedOut: boolean;
   attempts: AttemptSummary[];
   /** Where the next page starts; null once every attempt is in the list. */
   next_cursor: string | null;
@@ -66,6 +69,7 @@ export function MyResultsScreen() {
   const [state, setState] = useScreenState<State>({
     loading: true,
     errormsg: null,
+    timedOut: false,
     attempts: [],
     next_cursor: null,
     more: false,
@@ -75,12 +79,14 @@ export function MyResultsScreen() {
 
   const loaddata = useCallback(async () => {
     fetching.current = true;
-    setState({ loading: true, errormsg: null, moreFailed: false });
+    setState({ loading: true, errormsg: null, timedOut: false, moreFailed: false });
     const result = await getAttempts(null, CHART_ATTEMPTS);
     fetching.current = false;
     if (result.ok) setState({ loading: false, attempts: result.data.attempts, next_cursor: result.data.next_cursor });
-    else setState({ loading: false, errormsg: result.failure.text });
+    else setState({ loading: false, errormsg: result.failure.text, timedOut: result.failure.lost === 'timeout' });
   }, [setState]);
+  // A first page that failed is asked for again once the connection is back.
+  useOnReconnect(() => void loaddata(), state.errormsg !== null && !state.loading);
 
   const cursor = state.next_cursor;
   const attempts = state.attempts;
@@ -111,7 +117,7 @@ export function MyResultsScreen() {
   const endPadding = useEndPadding(styles.content);
   return (
     <LoadStateView
-      load={{ loading: state.loading, errormsg: state.errormsg, loaddata }}
+      load={{ loading: state.loading, errormsg: state.errormsg, timedOut: state.timedOut, loaddata }}
       empty={attempts.length === 0}
       frame={(view) => <View style={styles.page}>{view}</View>}
     >

@@ -12,8 +12,8 @@ import { ErrorView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { useMounted } from '@/Components/useScreenState';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
-import { palette } from '@/Shell/palette';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
+import { palette } from '@/Shell/Theme/palette';
 
 import { FeedbackMessage, lookOf, OptionRow } from './ExamingScreen';
 import { type Feedback, FEEDBACK_BOTTOM, FEEDBACK_COLOURS, styles as runner } from './ExamingScreen.styles';

@@ -5,7 +5,7 @@ import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 import type { AttemptSummary } from '@/Api/attempts';
 import type { Id } from '@/Api/decode';
 import { GradientButton } from '@/Components/GradientButton';
-import { palette } from '@/Shell/palette';
+import { palette } from '@/Shell/Theme/palette';
 
 import { formatTime } from './resultTexts';
 

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { READABLE_WIDTH } from '@/Shell/layout';
-import { appColours, palette } from '@/Shell/palette';
+import { READABLE_WIDTH } from '@/Shell/Theme/layout';
+import { appColours, palette } from '@/Shell/Theme/palette';
 
 /** The panel's own space under the "Next" control, above the navigation bar. */
 export const PANEL_BOTTOM = 30;
@@ -46,6 +46,16 @@ export const styles = StyleSheet.create({
     backgroundColor: appColours.errorBox,
   },
   errorText: { color: appColours.errorText, fontSize: 14, marginLeft: 6, flexShrink: 1 },
+  noticeBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: appColours.noticeBox,
+  },
+  noticeText: { color: palette.black, fontSize: 14, flexShrink: 1 },
   spacer: { flexGrow: 1, minHeight: 40 },
   pillWrap: { borderRadius: 999, overflow: 'hidden' },
   pill: { paddingVertical: 14, borderRadius: 999 },

@@ -1,0 +1,59 @@
+import { type InitialState, NavigationContainer } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ErrorBoundary } from '@/Components/ErrorBoundary';
+import { ErrorView } from '@/Components/StatusViews';
+import { loadTabAreaIconFonts } from '@/Shell/Theme/icons';
+import { palette } from '@/Shell/Theme/palette';
+
+import { platformLinking } from './linking';
+import { navigationReady, navigationRef } from './navigation';
+import { RootNavigator } from './RootNavigator';
+
+function AppFailed({ retry }: { retry: () => void }) {
+  return (
+    <SafeAreaView style={styles.failed}>
+      <ErrorView tryagain={retry} />
+    </SafeAreaView>
+  );
+}
+
+/** The navigation container with the root stack, its addresses (browser) and history. */
+export function AppNavigation() {
+  const [start] = useState(() => platformLinking.startState());
+  // Where the user was, so that "Try Again" after a failure of the whole app returns there.
+  const last = useRef<InitialState | undefined>(undefined);
+  const onStateChange = useCallback((state: InitialState | undefined) => {
+    last.current = state;
+    platformLinking.onStateChange();
+  }, []);
+  useEffect(() => {
+    // A family that fails here is loaded again by its first icon.
+    loadTabAreaIconFonts().catch(() => {});
+  }, []);
+  const onReady = useCallback(() => {
+    platformLinking.onStateChange();
+    navigationReady();
+  }, []);
+  return (
+    <ErrorBoundary fallback={(retry) => <AppFailed retry={retry} />}>
+      {/* Names are also looked up in the navigators open inside the current one, so a
+          tab can be named from any screen and a push message can name any route. */}
+      <NavigationContainer
+        ref={navigationRef}
+        navigationInChildEnabled
+        linking={platformLinking.linking}
+        initialState={last.current ?? start}
+        documentTitle={platformLinking.documentTitle}
+        onReady={onReady}
+        onStateChange={onStateChange}
+      >
+        <RootNavigator />
+      </NavigationContainer>
+    </ErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({ failed: { flex: 1, backgroundColor: palette.White } });

@@ -1,0 +1,113 @@
+import { NavigationContainer, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { act, fireEvent, render, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Provider } from 'react-redux';
+
+import { Store } from '@/Store/store';
+import { renderApp, rootRoutes } from '@/testing/app';
+import { stubNetwork } from '@/testing/network';
+
+import { AppNavigation } from './AppNavigation';
+import { enterUserArea, navigate, navigationRef, openRoute, openRouteFromOutside } from './navigation';
+
+// Screens load their data when shown; here the backend never answers.
+beforeEach(() => {
+  stubNetwork({ otherwise: 'hang' });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const topNavigation = () => navigationRef as unknown as NavigationProp<ParamListBase>;
+
+describe('navigate', () => {
+  it('throws nothing before the container is ready, and is carried out once it is', async () => {
+    expect(navigationRef.isReady()).toBe(false);
+    expect(() => navigate('LoginScreen')).not.toThrow();
+    render(
+      <Provider store={Store}>
+        <AppNavigation />
+      </Provider>,
+    );
+    await waitFor(() => expect(navigationRef.isReady() && rootRoutes()).toEqual(['LoginScreen']));
+  });
+
+  it.each(['LoginScreen', 'User', 'SplashScreen'] as const)('leaves exactly one route: %s', async (name) => {
+    renderApp([{ name: 'NotificationScreen' }, { name: 'ProfileScreen' }]);
+    await act(async () => navigate(name));
+    expect(rootRoutes()).toEqual([name]);
+  });
+
+  it('the tab area comes a moment later, unless another reset is asked for first', async () => {
+    renderApp([{ name: 'LoginScreen' }]);
+    await act(async () => enterUserArea());
+    await waitFor(() => expect(rootRoutes()).toEqual(['User']));
+    // Signed out again before the tab area was shown: the sign-in stays.
+    await act(async () => {
+      enterUserArea();
+      navigate('LoginScreen');
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(rootRoutes()).toEqual(['LoginScreen']);
+  });
+});
+
+describe('opening a route by name', () => {
+  it('returns to a route already in the stack, closing those above and merging params', async () => {
+    renderApp();
+    await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 3, name: 'Law' }));
+    await act(async () => openRoute(topNavigation(), 'NotificationScreen'));
+    await act(async () => openRoute(topNavigation(), 'ProfileScreen'));
+    await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 3, name: 'Family law' }));
+    const state = navigationRef.getRootState()!;
+    expect(rootRoutes()).toEqual(['User', 'CourseScreen']);
+    expect(state.routes[1].params).toEqual({ id: 3, name: 'Family law' });
+  });
+
+  it('a tab name from a screen above the tab area closes it and selects the tab', async () => {
+    renderApp();
+    await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 1, name: 'Law' }));
+    await act(async () => openRoute(topNavigation(), 'Categories'));
+    expect(rootRoutes()).toEqual(['User']);
+    const tabs = navigationRef.getRootState()!.routes[0].state;
+    expect(tabs?.routeNames?.[tabs.index ?? 0]).toBe('Categories');
+  });
+
+  it('from a push message: a known name opens, an unknown one changes nothing', async () => {
+    renderApp();
+    await act(async () => void openRouteFromOutside('NotificationScreen'));
+    await act(async () => void openRouteFromOutside('NotificationScreen'));
+    expect(rootRoutes()).toEqual(['User', 'NotificationScreen']);
+    let opened = true;
+    await act(async () => void (opened = openRouteFromOutside('NoSuchScreen')));
+    expect(opened).toBe(false);
+    expect(rootRoutes()).toEqual(['User', 'NotificationScreen']);
+  });
+});
+
+describe('the tab area', () => {
+  type HeaderOptions = {
+    headerShown?: boolean;
+    title?: string;
+    headerLeft?: () => React.ReactElement;
+    headerRight?: () => React.ReactElement;
+  };
+
+  it('shows no header on Home and the KELVARI header with both icons on the other tabs', async () => {
+    const app = renderApp();
+    expect((navigationRef.getCurrentOptions() as HeaderOptions).headerShown).toBe(false);
+    for (const tab of ['Categories', 'Exams', 'About']) {
+      await act(async () => fireEvent.press(app.getByRole('tab', { name: new RegExp(tab) })));
+      const options = navigationRef.getCurrentOptions() as HeaderOptions;
+      expect(options).toMatchObject({ headerShown: true, title: 'KELVARI' });
+      const left = render(<>{options.headerLeft?.()}</>, { wrapper: NavigationWrapper });
+      expect(left.getByLabelText('Profile')).toBeTruthy();
+      const right = render(<>{options.headerRight?.()}</>, { wrapper: NavigationWrapper });
+      expect(right.getByLabelText('Notifications')).toBeTruthy();
+      left.unmount();
+      right.unmount();
+    }
+  });
+});
+
+function NavigationWrapper({ children }: { children: React.ReactNode }) {
+  return <NavigationContainer>{children}</NavigationContainer>;
+}

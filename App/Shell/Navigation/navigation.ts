@@ -1,0 +1,132 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type NavigationProp,
+  type NavigationState,
+  type PartialState,
+  type RouteProp,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
+
+import { carryOutRequests, enterUserArea, navigate, type PlainRootRoute } from '@/Shell/navigationRequests';
+
+import { allRouteNames, type AppParamList, type AppRouteName, type OpenParamList, tabs } from './routes';
+
+export { enterUserArea, navigate };
+
+export const navigationRef = createNavigationContainerRef<AppParamList>();
+
+/** A screen's navigation, typed by the route table. */
+export type AppNavigation = NavigationProp<AppParamList>;
+
+/** The navigation of the screen that calls it. */
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+/** The parameters the calling screen was opened with (absent when it came without any). */
+export function useRouteParams<N extends AppRouteName>(): AppParamList[N] | undefined {
+  return useRoute<RouteProp<AppParamList, N>>().params as AppParamList[N] | undefined;
+}
+
+// What was asked before the container was ready: the last such request is carried out once it is.
+let asked: (() => void) | undefined;
+
+/** Called by the navigation container once it is ready. */
+export function navigationReady(): void {
+  const run = asked;
+  asked = undefined;
+  run?.();
+}
+
+function resetRoot(name: PlainRootRoute): void {
+  // A later request wins over a tab area still to be shown.
+  clearTimeout(userAreaTimer);
+  if (!navigationRef.isReady()) {
+    asked = () => resetRoot(name);
+    return;
+  }
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
+
+// Where the page was opened (its address), to be shown once the start and the sign-in are through.
+let startTarget: PartialState<NavigationState> | undefined;
+
+/** Keeps the screens the app was opened at, for `enterUserArea`. */
+export function setStartTarget(state: PartialState<NavigationState> | undefined): void {
+  startTarget = state;
+}
+
+let userAreaTimer: ReturnType<typeof setTimeout> | undefined;
+
+function showUserArea(): void {
+  // A task of its own for the tab area's first draw, the largest of the app: the caller's own
+  // updates (the sign-in's reply, its wait dialog closing) are drawn before it, not with it.
+  clearTimeout(userAreaTimer);
+  userAreaTimer = setTimeout(showUserAreaNow, 0);
+}
+
+function showUserAreaNow(): void {
+  if (!navigationRef.isReady()) {
+    asked = showUserAreaNow;
+    return;
+  }
+  const target = startTarget;
+  startTarget = undefined;
+  if (!target) return resetRoot('User');
+  const [area, ...above] = target.routes;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [area] }));
+  if (!above.length) return;
+  // The screens above the tab area are opened one by one once the reset has been seen, so the
+  // page's history (the browser's back) holds the tab area below them, as the app's own back does.
+  const stop = navigationRef.addListener('state', () => {
+    stop();
+    setTimeout(() => {
+      for (const route of above) {
+        navigateLoosely(navigationRef, route.name, route.params);
+      }
+    }, 0);
+  });
+}
+
+/** What `openRoute` takes after the name: nothing for a route without parameters, else all of them. */
+export type OpenArgs<N extends AppRouteName> = OpenParamList[N] extends undefined ? [] : [params: OpenParamList[N]];
+
+/** What `openRoute` needs of a navigation object (a screen's, or the container's handle). */
+interface Navigates {
+  navigate(...args: never[]): void;
+}
+
+type LooseNavigate = (name: string, params?: object, options?: { merge?: boolean; pop?: boolean }) => void;
+
+/**
+ * React Navigation types `navigate` as one overload per route name, which a name only known as a
+ * union (or as a string already checked against the table) cannot pick: the one cast of the
+ * navigation lives here, after the callers' own types have checked name and parameters.
+ */
+function navigateLoosely(navigation: Navigates, name: string, params?: object, options?: Parameters<LooseNavigate>[2]) {
+  (navigation.navigate as unknown as LooseNavigate).call(navigation, name, params, options);
+}
+
+/**
+ * Opens a route by name: a route already in a stack is returned to (its screens above close
+ * and the params merge in); another is pushed; a tab name selects the tab.
+ * Plain `navigate` in React Navigation 7 pushes duplicates, hence `pop` and `merge`.
+ */
+export function openRoute<N extends AppRouteName>(navigation: Navigates, name: N, ...params: OpenArgs<N>): void {
+  navigateLoosely(navigation, name, params[0], { merge: true, pop: true });
+}
+
+// A tab's stack exists only once the tab has been shown, so its one route is reached through the tab.
+const tabOfRoot = new Map<string, string>(tabs.map((t) => [t.root, t.tab]));
+
+/** The same from outside any screen (push messages); a name that is no route changes nothing. */
+export function openRouteFromOutside(name: string): boolean {
+  if (!navigationRef.isReady() || !allRouteNames.has(name)) return false;
+  const target = tabOfRoot.get(name) ?? name;
+  navigateLoosely(navigationRef, target, undefined, { merge: true, pop: true });
+  return true;
+}
+
+carryOutRequests({ reset: resetRoot, enterUserArea: showUserArea, rootState: () => navigationRef.getRootState() });

@@ -1,0 +1,128 @@
+import React, { useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSelector } from 'react-redux';
+
+import { GradientButton } from '@/Components/GradientButton';
+import { phoneAuth } from '@/Platform/phoneAuth';
+import { push } from '@/Platform/push';
+import { enterUserArea, navigate } from '@/Shell/navigationRequests';
+import { palette } from '@/Shell/Theme/palette';
+import { introService } from '@/Store/services';
+import { selectLogin, Store } from '@/Store/store';
+
+const SPLASH_DELAY_MS = 1000;
+
+/** Permission, then token (unless refused), then the timer or the intro, then the sign-in watch. */
+async function runSplash(): Promise<void> {
+  // Read as the screen was first shown: a "Next" pressed while the permission question is
+  // open has already left for sign-in, and a timer started after it would throw the user
+  // back to the start of whatever they had opened since.
+  const { intro, auth } = Store.getState().Login;
+  let permission = 'undetermined';
+  try {
+    permission = await push.requestPermission();
+  } catch {
+    // A failing push service must not keep the user on the splash screen.
+  }
+  if (permission !== 'denied') {
+    try {
+      await push.getToken();
+    } catch {
+      // Neither stored nor sent anywhere; a failure changes nothing.
+    }
+  }
+  if (!intro) {
+    setTimeout(() => (Store.getState().Login.auth ? enterUserArea() : navigate('LoginScreen')), SPLASH_DELAY_MS);
+  }
+  if (!auth) {
+    // Kept for the rest of the run: whenever the service holds a user while the store
+    // says nobody is signed in to the backend, that user is signed out of the service.
+    phoneAuth.onAuthStateChanged((user) => {
+      if (user) void phoneAuth.signOut().catch(() => {});
+    });
+  }
+}
+
+// Set when the start screen drawn before the navigation arrived (browser build) began the start:
+// the same screen shown again on its route as the navigation takes over does not begin it again.
+let begunBeforeNavigation = false;
+
+/** The start screen as the browser's first script draws it, before the navigation is there. */
+export function BootSplash() {
+  const { intro } = useSelector(selectLogin);
+  useEffect(() => {
+    begunBeforeNavigation = true;
+    void runSplash();
+  }, []);
+  return <SplashView intro={intro} />;
+}
+
+/** Begins the start for the start screen on its route, unless the one drawn before the navigation did. */
+export function beginSplash(): void {
+  if (begunBeforeNavigation) begunBeforeNavigation = false;
+  else void runSplash();
+}
+
+/** The start screen's look, under both system bars. */
+export function SplashView({ intro }: { intro: boolean }) {
+  // Drawn under both system bars: the picture reaches the top, the footer stays above the bottom one.
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <View style={styles.brand}>
+        <Image source={require('@/Image/brand.jpg')} style={styles.fill} resizeMode="stretch" alt="" />
+      </View>
+      <View style={styles.textArea}>
+        {intro ? (
+          <>
+            <View style={styles.half}>
+              <Text style={styles.name} accessibilityRole="header">
+                KELVARI
+              </Text>
+              <Text style={styles.tagline}>E learning App</Text>
+              <Text style={styles.solution}>Solution for All Co-operative Exams</Text>
+            </View>
+            <View style={styles.half}>
+              <GradientButton
+                label="Next"
+                onPress={introService}
+                style={styles.pillWrap}
+                fillStyle={styles.pill}
+                textStyle={styles.pillText}
+              />
+            </View>
+          </>
+        ) : (
+          <View style={styles.plain}>
+            <Text style={styles.name} accessibilityRole="header">
+              KELVARI
+            </Text>
+            <Text style={styles.tagline}>E learning App</Text>
+          </View>
+        )}
+      </View>
+      <Text style={[styles.footer, { paddingBottom: FOOTER_GAP + insets.bottom }]} testID="splash-footer">
+        Powder By Quillmere
+      </Text>
+    </View>
+  );
+}
+
+const FOOTER_GAP = 10;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.White },
+  brand: { flex: 4 },
+  fill: { width: '100%', height: '100%' },
+  textArea: { flex: 3 },
+  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  plain: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  name: { fontSize: 30, fontWeight: 'bold', color: palette.black, letterSpacing: 2 },
+  tagline: { fontSize: 18, color: palette.black, marginTop: 4 },
+  solution: { fontSize: 15, color: palette.Gray4, marginTop: 6 },
+  pillWrap: { width: '70%', borderRadius: 999, overflow: 'hidden' },
+  pill: { paddingVertical: 14, borderRadius: 999 },
+  pillText: { fontSize: 17 },
+  footer: { textAlign: 'center', fontSize: 11, color: palette.Gray4 },
+});
