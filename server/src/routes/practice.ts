@@ -38,7 +38,8 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/practice',
     contract({
-      summary: "The questions of one of the user's attempts, or of their attempts at an exam type, answered wrong or not at all",
+      summary:
+        "The questions of one of the user's attempts, or of their attempts at an exam type, answered wrong or not at all",
       query: scopeSchema,
       data: z.object({ practice: PracticeSet }).strict(),
       refusals: [400, 403],
