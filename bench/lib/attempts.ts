@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { openDb } from '../../server/src/db/index.js';
 
 /** Stored attempts the standing figure is measured over. */
@@ -47,6 +49,9 @@ export async function seedAttempts(
         .values(rows.slice(i, i + 2000))
         .execute();
     }
+    // PostgreSQL's autovacuum would gather the tables' statistics soon after such a load; without
+    // them the planner takes the attempts table for the few rows it held and reads all of it.
+    if (db.dialect === 'postgres') await sql`analyze`.execute(db.kysely);
     return candidates;
   } finally {
     await db.close();

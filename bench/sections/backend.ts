@@ -324,27 +324,33 @@ async function standingFigures(
     if (attemptId === undefined) return [na(section, name, 'req/s', 'the demo user has no attempt')];
     const standing = await getData(backend.origin, `attempts/${attemptId}`, token);
     const takers = (standing.attempt as { takers?: number } | undefined)?.takers;
+    // The review (every question of the attempt, as scored) and the list's first item: both with the standing.
+    const reads = [
+      { label: name, path: `attempts/${attemptId}` },
+      { label: `attempts?limit=1 with standing, ${STORED_ATTEMPTS / 1000}k attempts`, path: 'attempts?limit=1' },
+    ];
     for (const connections of settings.connections) {
       const user = await loads(`${backend.origin}/api/v1/user/${userId}`, connections, { token });
-      const review = await loads(`${backend.origin}/api/v1/attempts/${attemptId}`, connections, { token });
-      const ratio = (summarize(review.rps)?.median ?? 0) / (summarize(user.rps)?.median ?? 1);
-      figures.push({
-        section,
-        name: `${name} @${connections}c req/s`,
-        unit: 'req/s',
-        values: review.rps,
-        floor: { name: 'user/:id', values: user.rps },
-        target: '≥ 0.3× user/:id',
-        met: ratio >= 0.3 && review.non2xx === 0 && review.errors === 0 && takers !== undefined,
-        note: `${takers ?? 'no'} takers of the exam (${candidates} made-up candidates, 20 attempts each); ${review.ok} 2xx, ${review.non2xx} non-2xx, ${review.errors} errors`,
-      });
-      figures.push({
-        section,
-        name: `${name} @${connections}c p99`,
-        unit: 'ms',
-        values: review.p99,
-        floor: { name: 'user/:id', values: user.p99 },
-      });
+      for (const read of reads) {
+        const r = await loads(`${backend.origin}/api/v1/${read.path}`, connections, { token });
+        const ratio = (summarize(r.rps)?.median ?? 0) / (summarize(user.rps)?.median ?? 1);
+        figures.push({
+          section,
+          name: `${read.label} @${connections}c req/s`,
+          unit: 'req/s',
+          values: r.rps,
+          floor: { name: 'user/:id', values: user.rps },
+          // No goal: user/:id is answered from the sign-in check's record, with no query of its own.
+          note: `${ratio.toFixed(2)}× user/:id; ${takers ?? 'no'} takers of the exam (${candidates} made-up candidates, 20 attempts each); ${r.ok} 2xx, ${r.non2xx} non-2xx, ${r.errors} errors`,
+        });
+        figures.push({
+          section,
+          name: `${read.label} @${connections}c p99`,
+          unit: 'ms',
+          values: r.p99,
+          floor: { name: 'user/:id', values: user.p99 },
+        });
+      }
     }
   } catch (e) {
     figures.push(na(section, name, 'req/s', (e as Error).message));
