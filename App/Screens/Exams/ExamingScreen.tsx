@@ -52,13 +52,14 @@ export function restoredAnswers(saved: ExamProgress, questions: Question[]): { a
   return { answers, position };
 }
 
-function lookOf(option: Option, index: number, chosen: number | null, answered: boolean): OptionLook {
+export function lookOf(option: Option, index: number, chosen: number | null, answered: boolean): OptionLook {
   if (!answered) return 'plain';
   if (index === chosen) return option.is_answer ? 'right' : 'wrong';
   return option.is_answer ? 'right' : 'plain';
 }
 
-function OptionRow({
+/** One option of the question shown, pressable until the question is answered (the practice run draws it too). */
+export function OptionRow({
   option,
   index,
   look,
@@ -84,6 +85,25 @@ function OptionRow({
       {look === 'wrong' ? <AntDesign name="close-circle" size={22} color={frame} accessibilityLabel="wrong" /> : null}
     </Pressable>
   );
+}
+
+/** The word on the feedback area once an option is chosen. */
+export function FeedbackMessage({ feedback }: { feedback: Feedback }) {
+  if (feedback === 'right')
+    return (
+      <View style={styles.feedback}>
+        <FontAwesome name="smile-o" size={40} color={palette.White} />
+        <Text style={styles.feedbackText}>That&apos;s correct.great Job !</Text>
+      </View>
+    );
+  if (feedback === 'wrong')
+    return (
+      <View style={styles.feedback}>
+        <Entypo name="emoji-sad" size={40} color={palette.White} />
+        <Text style={styles.feedbackText}>Your Select wrong Answer </Text>
+      </View>
+    );
+  return null;
 }
 
 function QuestionRunner({ mockTest }: { mockTest: boolean }) {
@@ -336,18 +356,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
         ]}
         testID="exam-feedback"
       >
-        {feedback === 'right' ? (
-          <View style={styles.feedback}>
-            <FontAwesome name="smile-o" size={40} color={palette.White} />
-            <Text style={styles.feedbackText}>That&apos;s correct.great Job !</Text>
-          </View>
-        ) : null}
-        {feedback === 'wrong' ? (
-          <View style={styles.feedback}>
-            <Entypo name="emoji-sad" size={40} color={palette.White} />
-            <Text style={styles.feedbackText}>Your Select wrong Answer </Text>
-          </View>
-        ) : null}
+        <FeedbackMessage feedback={feedback} />
         <View style={styles.buttons}>
           {/* Leaves as the back arrow does: the saved progress stays, to be continued or started again. */}
           <Pressable onPress={leave} accessibilityRole="button" style={[styles.button, styles.exit]}>
