@@ -56,6 +56,9 @@ declare global {
 
 let buildPromise: Promise<string> | undefined;
 
+/** The test build's time limit for reads (the app's own default is 20 s). */
+export const E2E_READ_TIME_LIMIT_MS = 8000;
+
 /**
  * Builds the test export into e2e/.build/dist unless one built from the same inputs is there.
  * Settings from the developer's shell are not inlined: the app talks to its own origin.
@@ -63,8 +66,13 @@ let buildPromise: Promise<string> | undefined;
 export function buildWeb(): Promise<string> {
   buildPromise ??= webExport({
     outDir: WEB_BUILD,
-    // A build given the help desk's number (without one the desk shows no number to call).
-    env: { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_HELP_DESK_PHONE: '+914712345678' },
+    // A build given the help desk's number (without one the desk shows no number to call), and a
+    // read time limit short enough for a test to wait it out.
+    env: {
+      EXPO_PUBLIC_E2E: '1',
+      EXPO_PUBLIC_HELP_DESK_PHONE: '+914712345678',
+      EXPO_PUBLIC_READ_TIME_LIMIT_MS: String(E2E_READ_TIME_LIMIT_MS),
+    },
     shellPublicEnv: false,
     quiet: true,
   }).then(
@@ -176,6 +184,7 @@ export async function startStack(opts: { env?: NodeJS.ProcessEnv } = {}): Promis
     LIMIT_VERIFY_PER_ADDRESS: '100000/1h',
     LIMIT_LOGIN_PER_ADDRESS: '100000/1h',
     LIMIT_SENDS_PER_NUMBER: '100000/1h',
+    LIMIT_SENDS_PER_NUMBER_AND_ADDRESS: '100000/1h',
     ...opts.env,
   };
   try {
@@ -440,17 +449,17 @@ export async function press(page: Page, text: string): Promise<void> {
 }
 
 /**
- * Signs in through the UI with the test number: past the intro if it shows, the number,
+ * Signs in through the UI with the test number (or `phone`, another test number with the same code): past the intro if it shows, the number,
  * "Next", the code, "Next", until the tab area is the whole root history (`toTabArea: false`: until
  * the user is signed in, for a start at an address whose screen opens above the tab area).
  */
-export async function signIn(page: Page, opts: { toTabArea?: boolean } = {}): Promise<void> {
+export async function signIn(page: Page, opts: { toTabArea?: boolean; phone?: string } = {}): Promise<void> {
   const number = page.getByPlaceholder('Enter Your Mobile Number');
   const intro = page.getByText('Solution for All Co-operative Exams', { exact: true });
   await number.or(intro).first().waitFor({ timeout: 15_000 });
   if (await intro.isVisible()) await press(page, 'Next');
   await number.waitFor({ timeout: 15_000 });
-  await number.fill(TEST_PHONE);
+  await number.fill(opts.phone ?? TEST_PHONE);
   await press(page, 'Next');
   const code = page.getByPlaceholder('Enter Your OTP code');
   await code.waitFor({ timeout: 15_000 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { installAuth } from './auth/tokens.js';
@@ -20,9 +20,24 @@ import { attemptRoutes } from './routes/attempts.js';
 import { loginRoutes, sessionRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exams.js';
+import { practiceRoutes } from './routes/practice.js';
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { config } = ctx;
+  // Security headers on every reply: the page, its scripts, /media and the API. They are the same
+  // for every reply, so helmet works them out once here instead of once per request.
+  const securityHeaders = {
+    ...helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.web) },
+      // The video player is a page of another site inside a frame; it is not made to opt in.
+      crossOriginEmbedderPolicy: false,
+      // Pictures may be asked for by a page of another origin the API allows.
+      crossOriginResourcePolicy: config.corsOrigins.length ? { policy: 'cross-origin' } : { policy: 'same-origin' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      frameguard: { action: 'deny' },
+    }),
+    'permissions-policy': permissionsPolicy(config.web),
+  };
   const app = Fastify({
     logger: config.logRequests ? { level: 'info' } : false,
     bodyLimit: 256 * 1024,
@@ -30,6 +45,15 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return503OnClosing: true,
     // The client address that limits count by: the socket's, or what the named proxies report.
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // A request the router refuses before any hook runs (a badly encoded address) still gets the
+    // security headers and the API's envelope.
+    frameworkErrors: (error, request, reply) => {
+      reply.headers(securityHeaders);
+      const message = error.code === 'FST_ERR_BAD_URL' ? 'The address is not correctly encoded.' : 'Bad request';
+      // The sign-in service answers in its own shape.
+      if (request.url.startsWith('/phone-auth/')) return (reply as FastifyReply).code(400).send({ error: { message } });
+      return fail(reply, 400, message);
+    },
     // Slow clients: a whole request must arrive in time, an idle connection is closed, and an
     // idle keep-alive connection is not kept long.
     requestTimeout: config.requestTimeoutMs,
@@ -49,29 +73,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const purging = startPurging(ctx.db, config, ctx.now);
   app.addHook('onClose', () => purging.stop());
 
-  if (config.corsOrigins.length) {
-    await app.register(cors, { origin: config.corsOrigins });
-  }
-
-  // Security headers on every reply: the page, its scripts, /media and the API. They are the same
-  // for every reply, so helmet works them out once here instead of once per request.
-  const securityHeaders = {
-    ...helmetHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.web) },
-      // The video player is a page of another site inside a frame; it is not made to opt in.
-      crossOriginEmbedderPolicy: false,
-      // Pictures may be asked for by a page of another origin the API allows.
-      crossOriginResourcePolicy: config.corsOrigins.length ? { policy: 'cross-origin' } : { policy: 'same-origin' },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      frameguard: { action: 'deny' },
-    }),
-    'permissions-policy': permissionsPolicy(config.web),
-  };
   // A hook with a callback, not an async function: no promise per request for a constant block.
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
     done();
   });
+
+  // After the headers' hook: a preflight, which the CORS plugin answers in its own hook, carries them too.
+  if (config.corsOrigins.length) {
+    await app.register(cors, { origin: config.corsOrigins });
+  }
 
   // Malformed JSON, oversized bodies and schema failures become a 4xx envelope;
   // anything unexpected is a 500 without internals.
@@ -112,6 +123,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         await signedIn.register(examRoutes);
         await signedIn.register(accountRoutes);
         await signedIn.register(attemptRoutes);
+        await signedIn.register(practiceRoutes);
       });
       api.setNotFoundHandler((_req, reply) => fail(reply, 404, 'Not found'));
     },

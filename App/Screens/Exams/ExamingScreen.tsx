@@ -12,6 +12,7 @@ import { GradientButton } from '@/Components/GradientButton';
 import { IconButton } from '@/Components/IconButton';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
+import { useOnReconnect } from '@/Components/useOnline';
 import { useMounted } from '@/Components/useScreenState';
 import { useSystemBack } from '@/Platform/backHandler';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
@@ -51,13 +52,14 @@ export function restoredAnswers(saved: ExamProgress, questions: Question[]): { a
   return { answers, position };
 }
 
-function lookOf(option: Option, index: number, chosen: number | null, answered: boolean): OptionLook {
+export function lookOf(option: Option, index: number, chosen: number | null, answered: boolean): OptionLook {
   if (!answered) return 'plain';
   if (index === chosen) return option.is_answer ? 'right' : 'wrong';
   return option.is_answer ? 'right' : 'plain';
 }
 
-function OptionRow({
+/** One option of the question shown, pressable until the question is answered (the practice run draws it too). */
+export function OptionRow({
   option,
   index,
   look,
@@ -85,6 +87,25 @@ function OptionRow({
   );
 }
 
+/** The word on the feedback area once an option is chosen. */
+export function FeedbackMessage({ feedback }: { feedback: Feedback }) {
+  if (feedback === 'right')
+    return (
+      <View style={styles.feedback}>
+        <FontAwesome name="smile-o" size={40} color={palette.White} />
+        <Text style={styles.feedbackText}>That&apos;s correct.great Job !</Text>
+      </View>
+    );
+  if (feedback === 'wrong')
+    return (
+      <View style={styles.feedback}>
+        <Entypo name="emoji-sad" size={40} color={palette.White} />
+        <Text style={styles.feedbackText}>Your Select wrong Answer </Text>
+      </View>
+    );
+  return null;
+}
+
 function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   const navigation = useAppNavigation();
   // The band reaches under the status bar; Exit and Next stay above the navigation bar.
@@ -96,7 +117,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   // Opened by a push message there is no exam: nothing is asked for.
   const missing = id === undefined || examid === undefined;
 
-  const { loading, errormsg, data, loaddata } = useLoadData(
+  const { loading, errormsg, data, loaddata, timedOut } = useLoadData(
     id === undefined || examid === undefined ? null : () => getExamQuestions(id, mockTest),
   );
   const questions = data?.questions ?? [];
@@ -116,6 +137,10 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   const [answers, setAnswers] = useState<Answer[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const [submitError, setSubmitError] = useState<string | null>(null);
+  // The last submission got no reply (no connection, or no answer in time): it is sent again,
+  // with the same attempt key, as soon as the connection is back.
+  const [waitingForNetwork, setWaitingForNetwork] = useState(false);
+  const [submitTimedOut, setSubmitTimedOut] = useState(false);
   const [result, setResult] = useState<ExamResult | null>(null);
   const [dialog, setDialog] = useState(false);
   // One key per attempt: every submission of it carries it, also after the attempt is continued.
@@ -143,11 +168,6 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     clearProgress();
     leave();
   }, [leave, clearProgress]);
-
-  const exit = () => {
-    clearProgress();
-    leave();
-  };
 
   // The review takes the runner's place: going back from it is going back to the exam list.
   const review = () => {
@@ -200,11 +220,14 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     busy.current = true;
     setSubmitting(true);
     const sent = await submitExam({ category_id: examid, exam_id: id, questions: list, attempt_key: attemptKey });
+    // Acknowledged: nothing is left to continue, also when the runner was left meanwhile.
+    if (sent.ok) clearProgress();
     if (!mounted.current) return;
     busy.current = false;
     setSubmitting(false);
+    setWaitingForNetwork(!sent.ok && sent.failure.lost !== undefined);
+    setSubmitTimedOut(!sent.ok && sent.failure.lost === 'timeout');
     if (sent.ok) {
-      clearProgress();
       setSubmitError(null);
       setResult(sent.data);
       setDialog(true);
@@ -212,6 +235,13 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
       setSubmitError(sent.failure.text);
     }
   };
+
+  useOnReconnect(
+    () => {
+      if (!busy.current && answers.length === questions.length) void submit(answers);
+    },
+    waitingForNetwork && submitError !== null,
+  );
 
   const next = () => {
     if (!current || busy.current) return;
@@ -238,6 +268,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
 
   const tryAgain = () => {
     setSubmitError(null);
+    setWaitingForNetwork(false);
     void loaddata();
   };
 
@@ -272,7 +303,12 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           <NoDataView />
         ) : failed || !current ? (
           <View testID="exam-error">
-            <ErrorView tryagain={tryAgain} />
+            {waitingForNetwork && submitError !== null ? (
+              <Text style={styles.resumeText} accessibilityRole="alert" testID="exam-waiting">
+                Waiting for the network — your answers are kept
+              </Text>
+            ) : null}
+            <ErrorView tryagain={tryAgain} timedOut={submitError !== null ? submitTimedOut : timedOut} />
           </View>
         ) : offer ? (
           <View testID="exam-resume">
@@ -295,7 +331,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           <>
             {progress.dropped ? (
               <Text style={styles.resumeText} testID="exam-progress-dropped">
-                This exam has changed since you left it, so it starts again from the first question.
+                {progress.dropped}
               </Text>
             ) : null}
             <Text style={styles.number}>{`No.${position + 1}`}</Text>
@@ -320,20 +356,10 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
         ]}
         testID="exam-feedback"
       >
-        {feedback === 'right' ? (
-          <View style={styles.feedback}>
-            <FontAwesome name="smile-o" size={40} color={palette.White} />
-            <Text style={styles.feedbackText}>That&apos;s correct.great Job !</Text>
-          </View>
-        ) : null}
-        {feedback === 'wrong' ? (
-          <View style={styles.feedback}>
-            <Entypo name="emoji-sad" size={40} color={palette.White} />
-            <Text style={styles.feedbackText}>Your Select wrong Answer </Text>
-          </View>
-        ) : null}
+        <FeedbackMessage feedback={feedback} />
         <View style={styles.buttons}>
-          <Pressable onPress={exit} accessibilityRole="button" style={[styles.button, styles.exit]}>
+          {/* Leaves as the back arrow does: the saved progress stays, to be continued or started again. */}
+          <Pressable onPress={leave} accessibilityRole="button" style={[styles.button, styles.exit]}>
             <Text style={styles.buttonText}>Exit</Text>
           </Pressable>
           {current && !missing && !offer ? (

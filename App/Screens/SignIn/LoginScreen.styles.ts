@@ -9,7 +9,8 @@ export const PANEL_BOTTOM = 30;
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
   scroll: { flexGrow: 1 },
-  brand: { width: '100%', height: 340 },
+  // Wide screens: the picture in the form's column, not stretched across the window.
+  brand: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', height: 340 },
   panel: {
     flexGrow: 1,
     marginTop: -36,
@@ -46,6 +47,16 @@ export const styles = StyleSheet.create({
     backgroundColor: appColours.errorBox,
   },
   errorText: { color: appColours.errorText, fontSize: 14, marginLeft: 6, flexShrink: 1 },
+  noticeBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: appColours.noticeBox,
+  },
+  noticeText: { color: palette.black, fontSize: 14, flexShrink: 1 },
   spacer: { flexGrow: 1, minHeight: 40 },
   pillWrap: { borderRadius: 999, overflow: 'hidden' },
   pill: { paddingVertical: 14, borderRadius: 999 },

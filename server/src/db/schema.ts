@@ -182,6 +182,28 @@ export interface ExamSnapshotsTable {
   created_at: number;
 }
 
+/** Each candidate's first attempt at each exam (009_standing_practice), kept by a trigger on `exam_attempts`. */
+export interface ExamFirstAttemptsTable {
+  user_id: number;
+  exam_id: number;
+  attempt_id: number;
+  score_hundredths: number;
+}
+
+/** How many candidates' first attempts at an exam have each score (009_standing_practice), kept by triggers. */
+export interface ExamScoreCountsTable {
+  exam_id: number;
+  score_hundredths: number;
+  takers: number;
+}
+
+/** When a candidate last answered a question right in practice (009_standing_practice). */
+export interface PracticeClearedTable {
+  user_id: number;
+  question_id: number;
+  cleared_at: number;
+}
+
 // ---- Account (004_account) ----
 
 export interface NotificationsTable {
@@ -216,7 +238,8 @@ export interface ContentVersionTable {
 
 /**
  * Request counts per key and fixed window (sign-ins per client address, wrong codes per
- * number, …). Kept in the database so that every server process and machine counts together.
+ * number, …); a limit weighs the window before the current one too, so it slides. Kept in the
+ * database so that every server process and machine counts together.
  */
 export interface RateCountersTable {
   /** What is counted and for whom, with the window's length, e.g. "start/203.0.113.7/3600000". */
@@ -224,7 +247,7 @@ export interface RateCountersTable {
   /** Start of the window, epoch ms (a multiple of the window's length). */
   window_start: number;
   count: number;
-  /** End of the window: the row may be purged after it. */
+  /** End of the window after this one (this one is its previous window): the row may be purged after it. */
   expires_at: number;
 }
 
@@ -234,8 +257,17 @@ export interface UsedIdTokensTable {
   expires_at: number;
 }
 
+// ---- Sign-ins seen before (008_known_sign_ins) ----
+
+/** A client address or number that signed in, as an HMAC of its kind and value; purged when long unseen. */
+export interface KnownSignInsTable {
+  key_hash: string;
+  seen_at: number;
+}
+
 export interface Database {
   users: UsersTable;
+  known_sign_ins: KnownSignInsTable;
   rate_counters: RateCountersTable;
   used_id_tokens: UsedIdTokensTable;
   access_tokens: AccessTokensTable;
@@ -254,6 +286,9 @@ export interface Database {
   exam_attempts: ExamAttemptsTable;
   exam_attempt_answers: ExamAttemptAnswersTable;
   exam_snapshots: ExamSnapshotsTable;
+  exam_first_attempts: ExamFirstAttemptsTable;
+  exam_score_counts: ExamScoreCountsTable;
+  practice_cleared: PracticeClearedTable;
   notifications: NotificationsTable;
   feedback: FeedbackTable;
   content_version: ContentVersionTable;

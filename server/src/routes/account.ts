@@ -12,7 +12,7 @@ import { IdParams, readIdParam } from '../schemas/common.js';
 import { Notification, User } from '../schemas/replies.js';
 
 export const profileSchema = z.object({
-  name: typedText({ max: 100, noBidi: true }),
+  name: typedText({ max: 100, oneLine: true }),
   email: z
     .string({ error: 'must be text' })
     .superRefine((value, ctx) => {
@@ -60,7 +60,7 @@ export const FEEDBACK_TITLE_MAX = 200;
 export const FEEDBACK_MESSAGE_MAX = 5000;
 
 export const feedbackSchema = z.object({
-  title: typedText({ max: FEEDBACK_TITLE_MAX, noBidi: true, notText: 'is required' }),
+  title: typedText({ max: FEEDBACK_TITLE_MAX, oneLine: true, notText: 'is required' }),
   messege: typedText({ max: FEEDBACK_MESSAGE_MAX, notText: 'is required' }),
 });
 
@@ -89,6 +89,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!row) return fail(reply, 404, 'User not found');
       // Tokens kept with the old record are looked up again, in this process and the others.
       await app.forgetSessions({ userId: request.userId });
+      reply.header('cache-control', 'no-store');
       return ok(reply, { user: publicUser(row) }, 'Profile updated');
     },
   );

@@ -5,7 +5,7 @@ import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import { findUser, publicUser, userForMobile } from '../auth/users.js';
 import { contract } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
-import { addressKey, RateLimiter, retryAfterSeconds, waitInWords } from '../http/limits.js';
+import { addressKey, RateLimiter, reportRefusal, retryAfterSeconds, waitInWords } from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
 import { verifyIdToken } from '../phone-auth/idToken.js';
 import { E164 } from '../phone-auth/phone.js';
@@ -42,8 +42,15 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       const body = LoginBody.safeParse(request.body);
       if (!body.success) return fail(reply, 400, describeIssues(body.error));
       const now = app.ctx.now();
-      const limited = await counters.hit(`login/${addressKey(request.ip)}`, config.limits.loginPerAddress, now);
+      const address = addressKey(request.ip);
+      const limited = await counters.hit(`login/${address}`, config.limits.loginPerAddress, now);
       if (!limited.ok) {
+        reportRefusal({
+          setting: 'LIMIT_LOGIN_PER_ADDRESS',
+          route: 'login',
+          address,
+          retryAfterMs: limited.retryAfterMs,
+        });
         reply.header('retry-after', retryAfterSeconds(limited.retryAfterMs));
         return fail(
           reply,
@@ -69,6 +76,8 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
         return { user, token: await issueAccessToken(trx, user.id, now) };
       });
       if (!signedIn) return fail(reply, 401, 'This phone verification was already used. Please sign in again.');
+      // The access token and the user's record are for this client only: no cache on the way keeps them.
+      reply.header('cache-control', 'no-store');
       return ok(reply, { access_token: signedIn.token, user: publicUser(signedIn.user) }, 'Signed in');
     },
   );
@@ -105,6 +114,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
           : fail(reply, 400, 'id: The user id must be a number.');
       }
       if (param.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
+      reply.header('cache-control', 'no-store');
       // The record came with the token check; a profile change forgets it in every process.
       if (request.signedInUser) return ok(reply, { user: publicUser(request.signedInUser) });
       return findUser(db.kysely, request.userId).then((row) =>
