@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import { installAuth } from './auth/tokens.js';
@@ -20,6 +20,7 @@ import { attemptRoutes } from './routes/attempts.js';
 import { loginRoutes, sessionRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exams.js';
+import { practiceRoutes } from './routes/practice.js';
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { config } = ctx;
@@ -46,13 +47,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // A request the router refuses before any hook runs (a badly encoded address) still gets the
     // security headers and the API's envelope.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       reply.headers(securityHeaders);
-      return fail(
-        reply,
-        400,
-        error.code === 'FST_ERR_BAD_URL' ? 'The address is not correctly encoded.' : 'Bad request',
-      );
+      const message = error.code === 'FST_ERR_BAD_URL' ? 'The address is not correctly encoded.' : 'Bad request';
+      // The sign-in service answers in its own shape.
+      if (request.url.startsWith('/phone-auth/')) return (reply as FastifyReply).code(400).send({ error: { message } });
+      return fail(reply, 400, message);
     },
     // Slow clients: a whole request must arrive in time, an idle connection is closed, and an
     // idle keep-alive connection is not kept long.
@@ -123,6 +123,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         await signedIn.register(examRoutes);
         await signedIn.register(accountRoutes);
         await signedIn.register(attemptRoutes);
+        await signedIn.register(practiceRoutes);
       });
       api.setNotFoundHandler((_req, reply) => fail(reply, 404, 'Not found'));
     },

@@ -71,6 +71,7 @@ for (const engine of engines) {
         // Refused by the address parser before any route or hook.
         ['a badly encoded address', 400, { method: 'GET', url: '/api/v1/user/%zz', headers }],
         ['a badly encoded page address', 400, { method: 'GET', url: '/courses/%E0%A4%A' }],
+        ['a badly encoded sign-in address', 400, { method: 'POST', url: '/phone-auth/v1/%zz', payload: {} }],
         [
           'a CORS preflight',
           204,

@@ -363,8 +363,11 @@ for (const engine of engines) {
         assert.equal(res.statusCode, 200, res.body);
       });
 
-      it('locks a number for everyone only at the far higher count over all addresses', async () => {
+      it('locks a number for everyone only at the far higher count over all addresses, but not where it signed in before', async () => {
         const phone = freshNumber();
+        const home = freshIp();
+        const before = await startWithCode(server, phone, home);
+        assert.equal((await verify(server, before.sessionId, before.code, home)).statusCode, 200);
         // 30 wrong codes over all addresses (this server's setting): three addresses, ten each.
         for (let a = 1; a <= 3; a++) {
           const ip = freshIp();
@@ -381,13 +384,20 @@ for (const engine of engines) {
           /This number is locked for/,
         );
         assert.ok(warnings.some((l) => /LIMIT_FAILED_CODES_PER_NUMBER refused start/.test(l)));
+        // At home, where the number signed in before, the owner is not held back.
+        const mine = await startWithCode(server, phone, home);
+        assert.equal((await verify(server, mine.sessionId, mine.code, home)).statusCode, 200);
       });
 
-      it('sends codes to a number from all addresses together up to its own limit', async () => {
+      it('sends codes to a number from all addresses together up to its own limit, but not where it signed in before', async () => {
         const phone = freshNumber();
-        // 20 an hour over all addresses: four addresses, five each.
+        const home = freshIp();
+        const before = await startWithCode(server, phone, home);
+        assert.equal((await verify(server, before.sessionId, before.code, home)).statusCode, 200);
+        // 20 an hour over all addresses: the one at home (before it was known), then four addresses.
         for (let a = 1; a <= 4; a++) {
-          for (let n = 0; n < 5; n++) await startWithCode(server, phone, `198.51.100.${110 + a}`);
+          const ip = freshIp();
+          for (let n = 0; n < (a === 4 ? 4 : 5); n++) await startWithCode(server, phone, ip);
         }
         assertTooMany(
           await from(server, '203.0.113.11', '/phone-auth/v1/start', { phone_number: phone }),
@@ -395,6 +405,7 @@ for (const engine of engines) {
           2 * DAY,
           /Too many codes were sent to this number/,
         );
+        await startWithCode(server, phone, home);
       });
 
       it('cannot reach the day limit by straddling an hour boundary', async () => {

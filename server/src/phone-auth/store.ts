@@ -39,7 +39,8 @@ export const KNOWN_FOR_MS = 180 * 24 * 60 * 60 * 1000;
  * Keeps sign-in sessions and the per-number counts in the database, so every server process
  * sees the same ones. A number's counts are kept per client address and over all addresses:
  * a stranger's sends and wrong codes from one address refuse that address, and only a far
- * higher count, which needs many addresses, refuses the number's owner elsewhere.
+ * higher count, which needs many addresses, refuses the number's owner elsewhere — and never at
+ * an address the number signed in from before, which counts only its own.
  */
 export class PhoneAuthStore {
   private readonly pepper: Buffer;
@@ -63,19 +64,28 @@ export class PhoneAuthStore {
   }
 
   /** Whether the number is locked for this address (or for everyone), without counting anything. */
-  private async locked(phoneNumber: string, address: string, now: number) {
-    for (const [limit, bucket, limits] of this.failBuckets(phoneNumber, address)) {
+  private async locked(phoneNumber: string, address: string, trusted: boolean, now: number) {
+    for (const [limit, bucket, limits] of this.failBuckets(phoneNumber, address, trusted)) {
       const check = await this.counters.check(bucket, limits, now);
       if (!check.ok) return { limit, retryAfterMs: check.retryAfterMs };
     }
     return undefined;
   }
 
-  private failBuckets(phoneNumber: string, address: string): [NumberLimitName, string, readonly Limit[]][] {
-    return [
+  /**
+   * The wrong-code counts of a number from an address. The address the number signed in from
+   * before (`trusted`) counts only its own: guesses from elsewhere never lock the owner out there.
+   */
+  private failBuckets(
+    phoneNumber: string,
+    address: string,
+    trusted: boolean,
+  ): [NumberLimitName, string, readonly Limit[]][] {
+    const buckets: [NumberLimitName, string, readonly Limit[]][] = [
       ['perAddress', `code-fail/${phoneNumber}/${address}`, this.limits.failedCodesPerAddress],
       ['overall', `code-fail/${phoneNumber}`, this.limits.failedCodes],
     ];
+    return trusted ? buckets.slice(0, 1) : buckets;
   }
 
   /**
@@ -85,13 +95,15 @@ export class PhoneAuthStore {
    * the newest code can be entered.
    */
   async start(phoneNumber: string, address: string, code: string, now: number, countSend = true): Promise<StartResult> {
-    const locked = await this.locked(phoneNumber, address, now);
+    const trusted = await this.signedInFrom(phoneNumber, address, now);
+    const locked = await this.locked(phoneNumber, address, trusted, now);
     if (locked) return { ok: false, reason: 'locked', ...locked };
     if (countSend) {
       const sends: [NumberLimitName, string, readonly Limit[]][] = [
         ['perAddress', `send/${phoneNumber}/${address}`, this.limits.sendsPerAddress],
         ['overall', `send/${phoneNumber}`, this.limits.sends],
       ];
+      if (trusted) sends.pop();
       for (const [i, [limit, bucket, limits]] of sends.entries()) {
         const counted = await this.counters.hit(bucket, limits, now);
         if (!counted.ok) {
@@ -129,7 +141,7 @@ export class PhoneAuthStore {
     });
   }
 
-  private knownKey(kind: 'address' | 'number', value: string): string {
+  private knownKey(kind: 'address' | 'number' | 'pair', value: string): string {
     return crypto.createHmac('sha256', this.pepper).update(`known ${kind}:${value}`).digest('hex');
   }
 
@@ -140,9 +152,21 @@ export class PhoneAuthStore {
       .values([
         { key_hash: this.knownKey('address', address), seen_at: now },
         { key_hash: this.knownKey('number', phoneNumber), seen_at: now },
+        { key_hash: this.knownKey('pair', `${phoneNumber} ${address}`), seen_at: now },
       ])
       .onConflict((oc) => oc.column('key_hash').doUpdateSet({ seen_at: now }))
       .execute();
+  }
+
+  /** Whether the number signed in from this very address within `KNOWN_FOR_MS`. */
+  private async signedInFrom(phoneNumber: string, address: string, now: number): Promise<boolean> {
+    const row = await this.db.kysely
+      .selectFrom('known_sign_ins')
+      .select('seen_at')
+      .where('key_hash', '=', this.knownKey('pair', `${phoneNumber} ${address}`))
+      .where('seen_at', '>', now - KNOWN_FOR_MS)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Whether the address or the number signed in within `KNOWN_FOR_MS`. */
@@ -180,7 +204,8 @@ export class PhoneAuthStore {
     const early = state(found);
     if (early) return { ok: false, reason: early };
 
-    const buckets = this.failBuckets(found.phone_number, address);
+    const trusted = await this.signedInFrom(found.phone_number, address, now);
+    const buckets = this.failBuckets(found.phone_number, address, trusted);
     const giveBack = async (upTo = buckets.length) => {
       for (const [, bucket, limits] of buckets.slice(0, upTo)) await this.counters.refund(bucket, limits, now);
     };
