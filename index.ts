@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { startApp } from '@/Shell/entry';
+import { startApp } from '@/Shell/Boot/entry';
 
 startApp(registerRootComponent);

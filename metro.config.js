@@ -10,21 +10,21 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // In the browser build, react-native-web's style compiler takes its text face through
-// App/Shell/webTextFace.ts, which puts the app's Malayalam faces in front of the system faces.
+// overrides/web/webTextFace.ts, which puts the app's Malayalam faces in front of the system faces.
 const STYLE_COMPILER = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'compiler', 'index.js');
-const APP_TEXT_FACE = path.join(__dirname, 'App', 'Shell', 'webTextFace.ts');
-// Its layout events (onLayout) come from App/Shell/webElementLayout.ts, which measures the elements
+const APP_TEXT_FACE = path.join(__dirname, 'overrides', 'web', 'webTextFace.ts');
+// Its layout events (onLayout) come from overrides/web/webElementLayout.ts, which measures the elements
 // a resize reports all at once instead of one page layout per element.
-const ELEMENT_LAYOUT = path.join(__dirname, 'App', 'Shell', 'webElementLayout.ts');
+const ELEMENT_LAYOUT = path.join(__dirname, 'overrides', 'web', 'webElementLayout.ts');
 const WEB_VIEWS = path.join('react-native-web', 'dist', 'exports') + path.sep;
-// The navigation's frame size comes from App/Shell/webFrameSize.tsx, which takes it from a resize
+// The navigation's frame size comes from overrides/web/webFrameSize.tsx, which takes it from a resize
 // observer instead of making the browser lay the page out during the commit that creates the frame.
 const NAVIGATION_ELEMENTS = path.join('@react-navigation', 'elements', 'lib', 'module') + path.sep;
-const FRAME_SIZE = path.join(__dirname, 'App', 'Shell', 'webFrameSize.tsx');
-// The modal focus trap's UIManager is App/Shell/webModalFocus.ts, which leaves handing the focus
+const FRAME_SIZE = path.join(__dirname, 'overrides', 'web', 'webFrameSize.tsx');
+// The modal focus trap's UIManager is overrides/web/webModalFocus.ts, which leaves handing the focus
 // back to the page itself to the browser.
 const MODAL_FOCUS_TRAP = path.join('react-native-web', 'dist', 'exports', 'Modal', 'ModalFocusTrap.js');
-const MODAL_FOCUS = path.join(__dirname, 'App', 'Shell', 'webModalFocus.ts');
+const MODAL_FOCUS = path.join(__dirname, 'overrides', 'web', 'webModalFocus.ts');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (

@@ -15,6 +15,7 @@ import { addServiceWorker } from './offline.mjs';
 const APP_INPUTS = [
   'App',
   'index.ts',
+  'overrides',
   'public',
   'app.json',
   'babel.config.js',
@@ -200,7 +201,7 @@ export async function webExport(opts) {
   });
 }
 
-// Must match SHARED_CHUNK_META in App/Shell/sharedChunk.ts, which reads it.
+// Must match SHARED_CHUNK_META in App/Shell/Boot/sharedChunk.ts, which reads it.
 const SHARED_CHUNK_META = 'kelvari-shared-chunk';
 const SHARED_CHUNK_TAG = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
 

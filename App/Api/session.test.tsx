@@ -6,7 +6,7 @@ import { View } from 'react-native';
 
 import { showAlert } from '@/Platform/alert';
 import { phoneAuth } from '@/Platform/phoneAuth';
-import { navigationRef } from '@/Shell/navigation';
+import { navigationRef } from '@/Shell/Navigation/navigation';
 import { existuser, savephonenumber, savetoken, saveuserid } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { json, type Reply, stubNetwork } from '@/testing/network';

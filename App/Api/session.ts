@@ -1,6 +1,6 @@
 import { showAlert } from '@/Platform/alert';
 import { phoneAuth } from '@/Platform/phoneAuth';
-import { navigate } from '@/Shell/navigation';
+import { navigate } from '@/Shell/navigationRequests';
 import { logout as loggedOut, savephonenumber } from '@/Store/login';
 import { Store } from '@/Store/store';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Course } from '@/Api/content';
 import { rowKey } from '@/Api/decode';
-import { openRoute, useAppNavigation } from '@/Shell/navigation';
+import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
 
 import { CategoryTile } from './CategoryTile';
 import { SectionHeading } from './SectionHeading';

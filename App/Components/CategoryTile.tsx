@@ -4,8 +4,8 @@ import { Image, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } fr
 
 import type { Id } from '@/Api/decode';
 import { imageUrl } from '@/Api/request';
-import { openRoute, useAppNavigation } from '@/Shell/navigation';
-import { brandGradient, palette } from '@/Shell/palette';
+import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
+import { brandGradient, palette } from '@/Shell/Theme/palette';
 
 interface CategoryTileProps {
   name: string;

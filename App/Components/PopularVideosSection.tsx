@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Video } from '@/Api/content';
 import { rowKey } from '@/Api/decode';
-import { openRoute, useAppNavigation } from '@/Shell/navigation';
-import { designColours } from '@/Shell/palette';
+import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
+import { designColours } from '@/Shell/Theme/palette';
 
 import { SectionHeading } from './SectionHeading';
 import { SideStrip } from './SideStrip';

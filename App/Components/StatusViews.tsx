@@ -1,8 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AntDesign } from '@/Shell/icons';
-import { designColours, palette } from '@/Shell/palette';
+import { AntDesign } from '@/Shell/Theme/icons';
+import { designColours, palette } from '@/Shell/Theme/palette';
 
 const ERROR_RED = designColours.statusRed;
 const ERROR_GREY = designColours.statusGrey;

@@ -3,8 +3,8 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import type { Video } from '@/Api/content';
 import { rowKey } from '@/Api/decode';
-import { useEndPadding } from '@/Shell/layout';
-import { palette } from '@/Shell/palette';
+import { useEndPadding } from '@/Shell/Theme/layout';
+import { palette } from '@/Shell/Theme/palette';
 
 import { CourseVideoCard } from './CourseVideoCard';
 

@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { isPlayerAddress } from '@/Components/vimeo';
-import { palette } from '@/Shell/palette';
+import { isPlayerAddress } from '@/Api/vimeo';
+import { palette } from '@/Shell/Theme/palette';
 
 import type { WebFrameProps } from './WebFrame.types';
 import { WebFrameLoading } from './WebFrameLoading';

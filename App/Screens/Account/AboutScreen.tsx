@@ -3,18 +3,18 @@ import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { lightStatusBar } from '@/Platform/statusBar';
-import { useMalayalamFonts } from '@/Shell/fonts';
-import { Ionicons } from '@/Shell/icons';
-import { openRoute, useAppNavigation } from '@/Shell/navigation';
-import { palette } from '@/Shell/palette';
-import type { RootStackParamList } from '@/Shell/routes';
+import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
+import type { RouteName } from '@/Shell/Navigation/routes';
+import { useMalayalamFonts } from '@/Shell/Theme/fonts';
+import { Ionicons } from '@/Shell/Theme/icons';
+import { palette } from '@/Shell/Theme/palette';
 
-const aboutRows: readonly { label: string; route: keyof RootStackParamList }[] = [
+const aboutRows = [
   { label: 'About The app', route: 'AppinfoScreen' },
   { label: 'Help desk', route: 'HelpScreen' },
   { label: 'Privacy Policy', route: 'PrivacyScreen' },
   { label: 'Terms & Condition', route: 'TermScreen' },
-];
+] as const satisfies readonly { label: string; route: RouteName }[];
 
 export function AboutScreen() {
   const navigation = useAppNavigation();

@@ -10,8 +10,8 @@ import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { READABLE_WIDTH, useEndPadding } from '@/Shell/layout';
-import { palette } from '@/Shell/palette';
+import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
+import { palette } from '@/Shell/Theme/palette';
 import { updateprofileService } from '@/Store/services';
 import { selectLogin } from '@/Store/store';
 

@@ -10,9 +10,9 @@ import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AntDesign } from '@/Shell/icons';
-import { READABLE_WIDTH, useEndPadding } from '@/Shell/layout';
-import { appColours, palette } from '@/Shell/palette';
+import { AntDesign } from '@/Shell/Theme/icons';
+import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
+import { appColours, palette } from '@/Shell/Theme/palette';
 
 import { formStyles } from './styles';
 

@@ -8,10 +8,10 @@ import { useSelector } from 'react-redux';
 import { logoutService } from '@/Api/session';
 import { IconButton } from '@/Components/IconButton';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AntDesign, MaterialIcons } from '@/Shell/icons';
-import { useEndPadding } from '@/Shell/layout';
-import { openRoute, useAppNavigation } from '@/Shell/navigation';
-import { appColours, brandGradient, palette } from '@/Shell/palette';
+import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
+import { AntDesign, MaterialIcons } from '@/Shell/Theme/icons';
+import { useEndPadding } from '@/Shell/Theme/layout';
+import { appColours, brandGradient, palette } from '@/Shell/Theme/palette';
 import { selectLogin } from '@/Store/store';
 
 /** Drawn from the Login record alone, so it shows a stored update as soon as it lands. */

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { READABLE_WIDTH } from '@/Shell/layout';
-import { palette } from '@/Shell/palette';
+import { READABLE_WIDTH } from '@/Shell/Theme/layout';
+import { palette } from '@/Shell/Theme/palette';
 
 /** Shared by the two forms (profile editing and help desk). */
 export const formStyles = StyleSheet.create({

@@ -7,8 +7,8 @@ import { listOf } from '@/Api/decode';
 import { NoDataView } from '@/Components/StatusViews';
 import { VideoList } from '@/Components/VideoList';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { useRouteParams } from '@/Shell/navigation';
-import { palette } from '@/Shell/palette';
+import { useRouteParams } from '@/Shell/Navigation/navigation';
+import { palette } from '@/Shell/Theme/palette';
 
 export function All_PopularVideos() {
   const params = useRouteParams<'All_PopularVideos'>();

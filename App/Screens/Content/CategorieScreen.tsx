@@ -9,7 +9,7 @@ import { LoadStateView } from '@/Components/LoadStateView';
 import { CatalogueSkeleton } from '@/Components/Skeleton';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { designColours, palette } from '@/Shell/palette';
+import { designColours, palette } from '@/Shell/Theme/palette';
 
 const CATALOGUE_GREY = designColours.catalogueGrey;
 const BAND = 80;

@@ -9,8 +9,8 @@ import { CourseSkeleton } from '@/Components/Skeleton';
 import { useLoadData } from '@/Components/useLoadData';
 import { VideoList } from '@/Components/VideoList';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
-import { palette } from '@/Shell/palette';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
+import { palette } from '@/Shell/Theme/palette';
 
 function GroupHeadings({ groups }: { groups: VideoGroup[] }) {
   const navigation = useAppNavigation();

@@ -3,7 +3,7 @@ import * as Notifications from 'expo-notifications';
 import { Alert, Linking } from 'react-native';
 
 import { IMAGE_PATH } from '@/Api/settings';
-import { navigationRef } from '@/Shell/navigation';
+import { navigationRef } from '@/Shell/Navigation/navigation';
 import { course, gone, renderApp, rootRoutes, selectedTab, video } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 

@@ -9,6 +9,7 @@ import { getHomePage } from '@/Api/content';
 import { refreshuser } from '@/Api/session';
 import { BannerStrip } from '@/Components/BannerStrip';
 import { CategorySection } from '@/Components/CategorySection';
+import { AccountIcon, NotificationsIcon } from '@/Components/HeaderIcons';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { PopularVideosSection } from '@/Components/PopularVideosSection';
 import { HomeSkeleton } from '@/Components/Skeleton';
@@ -17,8 +18,7 @@ import { usePushOpen } from '@/Components/usePushOpen';
 import { useStaged } from '@/Components/useStaged';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AccountIcon, NotificationsIcon } from '@/Shell/headers';
-import { brandGradient, palette } from '@/Shell/palette';
+import { brandGradient, palette } from '@/Shell/Theme/palette';
 import { selectLogin } from '@/Store/store';
 
 const BAND_HEIGHT = 130;

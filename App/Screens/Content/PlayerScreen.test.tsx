@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { PLAYER_HOST } from '@/Api/settings';
-import { FULL_PLAYER_QUERY, PREVIEW_QUERY } from '@/Components/vimeo';
+import { FULL_PLAYER_QUERY, PREVIEW_QUERY } from '@/Api/vimeo';
 import { renderApp, video } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 

@@ -4,12 +4,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { videoOf } from '@/Api/content';
 import { isFields } from '@/Api/decode';
+import { getVimeoPageURL } from '@/Api/vimeo';
 import { NoDataView } from '@/Components/StatusViews';
-import { getVimeoPageURL } from '@/Components/vimeo';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { WebFrame } from '@/Platform/WebFrame';
-import { useRouteParams } from '@/Shell/navigation';
-import { palette } from '@/Shell/palette';
+import { useRouteParams } from '@/Shell/Navigation/navigation';
+import { palette } from '@/Shell/Theme/palette';
 
 export function PlayerScreen() {
   const params = useRouteParams<'PlayerScreen'>();

@@ -7,10 +7,10 @@ import { idOf } from '@/Api/decode';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AntDesign, Entypo, FontAwesome } from '@/Shell/icons';
-import { useEndPadding } from '@/Shell/layout';
-import { useRouteParams } from '@/Shell/navigation';
-import { palette } from '@/Shell/palette';
+import { useRouteParams } from '@/Shell/Navigation/navigation';
+import { AntDesign, Entypo, FontAwesome } from '@/Shell/Theme/icons';
+import { useEndPadding } from '@/Shell/Theme/layout';
+import { palette } from '@/Shell/Theme/palette';
 
 import { FEEDBACK_COLOURS, OPTION_LOOKS, type OptionLook, styles as runner } from './ExamingScreen.styles';
 import { formatTime, markingText } from './resultTexts';

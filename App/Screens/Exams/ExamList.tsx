@@ -6,9 +6,9 @@ import { type Id, rowKey } from '@/Api/decode';
 import type { Exam } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AntDesign } from '@/Shell/icons';
-import { useEndPadding } from '@/Shell/layout';
-import { palette } from '@/Shell/palette';
+import { AntDesign } from '@/Shell/Theme/icons';
+import { useEndPadding } from '@/Shell/Theme/layout';
+import { palette } from '@/Shell/Theme/palette';
 
 import { useBestScores } from './useBestScores';
 

@@ -7,8 +7,8 @@ import { getExamTypes } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation } from '@/Shell/navigation';
-import { designColours, palette } from '@/Shell/palette';
+import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
+import { designColours, palette } from '@/Shell/Theme/palette';
 
 export const CARD_COLOURS = [
   designColours.examCardOrange,

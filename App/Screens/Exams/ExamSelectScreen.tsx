@@ -5,7 +5,7 @@ import { idOf } from '@/Api/decode';
 import { getExams } from '@/Api/exams';
 import { NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
 
 import { ExamList, runnerFor } from './ExamList';
 

@@ -17,9 +17,9 @@ import { useSystemBack } from '@/Platform/backHandler';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { useExamInProgress } from '@/Shell/examInProgress';
-import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/icons';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
-import { brandGradient, palette } from '@/Shell/palette';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
+import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/Theme/icons';
+import { brandGradient, palette } from '@/Shell/Theme/palette';
 import { selectLogin } from '@/Store/store';
 
 import {

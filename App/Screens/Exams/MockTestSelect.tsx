@@ -3,7 +3,7 @@ import React from 'react';
 import { idOf } from '@/Api/decode';
 import { getMockTestLevels, type MockTestLevel } from '@/Api/exams';
 import { useLoadData } from '@/Components/useLoadData';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/navigation';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
 
 import { ExamList, runnerFor } from './ExamList';
 

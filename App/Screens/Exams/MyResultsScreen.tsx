@@ -6,10 +6,10 @@ import { type AttemptSummary, getAttempts } from '@/Api/attempts';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useScreenState } from '@/Components/useScreenState';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AntDesign } from '@/Shell/icons';
-import { useEndPadding } from '@/Shell/layout';
-import { openRoute, useAppNavigation } from '@/Shell/navigation';
-import { palette } from '@/Shell/palette';
+import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
+import { AntDesign } from '@/Shell/Theme/icons';
+import { useEndPadding } from '@/Shell/Theme/layout';
+import { palette } from '@/Shell/Theme/palette';
 
 import { formatTime } from './resultTexts';
 

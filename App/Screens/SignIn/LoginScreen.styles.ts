@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { READABLE_WIDTH } from '@/Shell/layout';
-import { appColours, palette } from '@/Shell/palette';
+import { READABLE_WIDTH } from '@/Shell/Theme/layout';
+import { appColours, palette } from '@/Shell/Theme/palette';
 
 /** The panel's own space under the "Next" control, above the navigation bar. */
 export const PANEL_BOTTOM = 30;

@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 
 import { BASE_URL, PHONE_AUTH_URL } from '@/Api/settings';
 import { phoneAuth } from '@/Platform/phoneAuth';
-import { navigationRef } from '@/Shell/navigation';
+import { navigationRef } from '@/Shell/Navigation/navigation';
 import { logout } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { json, type Reply, stubNetwork } from '@/testing/network';

@@ -10,9 +10,9 @@ import { useScreenState } from '@/Components/useScreenState';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
-import { MaterialIcons } from '@/Shell/icons';
-import { enterUserArea } from '@/Shell/navigation';
-import { appColours, palette } from '@/Shell/palette';
+import { enterUserArea } from '@/Shell/Navigation/navigation';
+import { MaterialIcons } from '@/Shell/Theme/icons';
+import { appColours, palette } from '@/Shell/Theme/palette';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Store/services';
 
 import { PANEL_BOTTOM, styles } from './LoginScreen.styles';

@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { applyUpdate, watchForUpdates } from '@/Platform/appUpdates';
 
-import { examInProgress, onExamInProgressChange } from './examInProgress';
-import { palette } from './palette';
+import { examInProgress, onExamInProgressChange } from '../examInProgress';
+import { palette } from '../Theme/palette';
 
 /** The tab bar's height, which the banner keeps clear of. */
 const TAB_BAR = 55;

@@ -4,10 +4,11 @@ import React, { useDeferredValue } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from '@/Shell/Theme/icons';
+import { palette } from '@/Shell/Theme/palette';
+
 import { guardedScreenOf } from './guardedScreens';
 import { headerOptions } from './headers';
-import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from './icons';
-import { palette } from './palette';
 import { entryOf, type TabParamList, tabs, type TabStackParamList } from './routes';
 
 // Each tab holds a stack of its own with its one route.

@@ -8,7 +8,7 @@ import { Store } from '@/Store/store';
 import { signIn, topRoute } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
 
-import appJson from '../../app.json';
+import appJson from '../../../app.json';
 import { platformLinking } from './linking';
 import { APP_SCHEME } from './links';
 import { navigationRef } from './navigation';

@@ -56,15 +56,15 @@ describe('opening a route by name', () => {
     await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 3, name: 'Law' }));
     await act(async () => openRoute(topNavigation(), 'NotificationScreen'));
     await act(async () => openRoute(topNavigation(), 'ProfileScreen'));
-    await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 3 }));
+    await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 3, name: 'Family law' }));
     const state = navigationRef.getRootState()!;
     expect(rootRoutes()).toEqual(['User', 'CourseScreen']);
-    expect(state.routes[1].params).toEqual({ id: 3, name: 'Law' });
+    expect(state.routes[1].params).toEqual({ id: 3, name: 'Family law' });
   });
 
   it('a tab name from a screen above the tab area closes it and selects the tab', async () => {
     renderApp();
-    await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 1 }));
+    await act(async () => openRoute(topNavigation(), 'CourseScreen', { id: 1, name: 'Law' }));
     await act(async () => openRoute(topNavigation(), 'Categories'));
     expect(rootRoutes()).toEqual(['User']);
     const tabs = navigationRef.getRootState()!.routes[0].state;

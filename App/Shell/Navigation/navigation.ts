@@ -9,8 +9,9 @@ import {
   useRoute,
 } from '@react-navigation/native';
 
-import { carryOutRequests, enterUserArea, navigate, type PlainRootRoute } from './navigationRequests';
-import { allRouteNames, type AppParamList, type AppRouteName, tabs } from './routes';
+import { carryOutRequests, enterUserArea, navigate, type PlainRootRoute } from '@/Shell/navigationRequests';
+
+import { allRouteNames, type AppParamList, type AppRouteName, type OpenParamList, tabs } from './routes';
 
 export { enterUserArea, navigate };
 
@@ -89,11 +90,8 @@ function showUserAreaNow(): void {
   });
 }
 
-export type OpenArgs<N extends AppRouteName> = AppParamList[N] extends undefined
-  ? []
-  : undefined extends AppParamList[N]
-    ? [params?: AppParamList[N]]
-    : [params: AppParamList[N]];
+/** What `openRoute` takes after the name: nothing for a route without parameters, else all of them. */
+export type OpenArgs<N extends AppRouteName> = OpenParamList[N] extends undefined ? [] : [params: OpenParamList[N]];
 
 /** What `openRoute` needs of a navigation object (a screen's, or the container's handle). */
 interface Navigates {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const ROOT = path.join(__dirname, '..', '..');
+const ROOT = path.join(__dirname, '..', '..', '..');
 
 // The page draws a copy of the splash picture before the app starts; a stale copy would show the
 // old picture first and then swap it for the new one.

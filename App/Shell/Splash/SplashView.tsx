@@ -6,11 +6,10 @@ import { useSelector } from 'react-redux';
 import { GradientButton } from '@/Components/GradientButton';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { push } from '@/Platform/push';
+import { enterUserArea, navigate } from '@/Shell/navigationRequests';
+import { palette } from '@/Shell/Theme/palette';
 import { introService } from '@/Store/services';
 import { selectLogin, Store } from '@/Store/store';
-
-import { enterUserArea, navigate } from './navigationRequests';
-import { palette } from './palette';
 
 const SPLASH_DELAY_MS = 1000;
 

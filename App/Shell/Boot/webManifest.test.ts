@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import appJson from '../../app.json';
-import { palette } from './palette';
+import appJson from '../../../app.json';
+import { palette } from '../Theme/palette';
 
 // The web app's manifest (public/manifest.webmanifest), which makes it installable: what browsers
 // ask of it, and that it matches the app's own name and colours.
 
-const PUBLIC = path.join(__dirname, '..', '..', 'public');
+const PUBLIC = path.join(__dirname, '..', '..', '..', 'public');
 const manifest = JSON.parse(fs.readFileSync(path.join(PUBLIC, 'manifest.webmanifest'), 'utf8'));
 
 type Icon = { src: string; sizes: string; type: string; purpose: string };

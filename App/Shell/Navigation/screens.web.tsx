@@ -1,8 +1,9 @@
 import React, { type ComponentType, Suspense, use, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { palette } from '@/Shell/Theme/palette';
+
 import * as main from './chunks/main';
-import { palette } from './palette';
 import { type ChunkName, routeTable } from './routes';
 import type { ChunkModules, EveryScreenInItsChunk, ScreenOf, ScreenRouteName } from './screens.types';
 

@@ -2,11 +2,11 @@ import React, { type ComponentType, startTransition, useEffect, useState } from 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { BootSplash } from '@/Shell/Splash/SplashView';
 import { Store } from '@/Store/store';
 
 import { PersistGate } from './PersistGate';
 import { importWithSharedChunk } from './sharedChunk';
-import { BootSplash } from './SplashView';
 
 /** Waits between tries when the navigation's chunk could not be fetched (the page is offline). */
 const RETRY_MS = 2000;
@@ -21,7 +21,7 @@ export function Root() {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const load = () => {
-      importWithSharedChunk(() => import('./chunks/navigator')).then(
+      importWithSharedChunk(() => import('@/Shell/Navigation/chunks/navigator')).then(
         (m) => {
           if (live) startTransition(() => setNavigation(() => m.AppNavigation));
         },

@@ -1,5 +1,5 @@
 import { PLAYER_HOST } from '@/Api/settings';
-import { getVimeoPageURL, isPlayerAddress } from '@/Components/vimeo';
+import { getVimeoPageURL, isPlayerAddress } from '@/Api/vimeo';
 
 describe('player addresses', () => {
   it.each([

@@ -9,7 +9,7 @@
  *
  * This file holds data only, so the first screen's download does not grow with it.
  */
-import { designColours, palette } from './palette';
+import { designColours, palette } from '@/Shell/Theme/palette';
 
 /** The chunks of the browser build; `main` is the first download (splash, sign-in, home). */
 export type ChunkName = 'main' | 'account' | 'content' | 'exams';
@@ -61,7 +61,11 @@ function route<C extends ChunkName>(entry: RouteEntry<undefined> & { chunk: C })
   return entry;
 }
 
-/** An entry of a route with parameters of type `P`: `routeWith<P>()({ … })`. */
+/**
+ * An entry of a route with parameters of type `P`: `routeWith<P>()({ … })`. `P` is what a screen
+ * that opens the route must give; the opened screen reads them as possibly missing, since an
+ * address or a push message may open it with less.
+ */
 function routeWith<P extends object>() {
   return <C extends ChunkName>(entry: RouteEntry<P> & { chunk: C }) => entry;
 }
@@ -69,7 +73,10 @@ function routeWith<P extends object>() {
 const kelvari: HeaderLook = { title: 'KELVARI', notifications: true };
 const tabHeader = (color?: string): HeaderLook => ({ title: 'KELVARI', color, account: true, notifications: true });
 
-/** An id given as a number or a text (a course's, an exam's). */
+/**
+ * An id given as a number or a text (a course's, an exam's). A record from the backend may come
+ * without one: its screen is still opened, and shows that there is nothing to show.
+ */
 type Id = number | string;
 
 /** A video record as the home and course replies give it (after a reload: its `video_url` only). */
@@ -119,20 +126,20 @@ export const routeTable = {
     title: 'Terms and conditions',
     header: { title: 'Terms and Conditons' },
   }),
-  CourseScreen: routeWith<{ name?: string; id?: Id }>()({
+  CourseScreen: routeWith<{ name: string; id: Id | undefined }>()({
     chunk: 'content',
     path: 'courses/:id',
     title: (p) => p?.name || 'Course',
     header: kelvari,
   }),
-  ExamSelectScreen: routeWith<{ id?: Id; Type?: unknown }>()({
+  ExamSelectScreen: routeWith<{ id: Id | undefined; Type: unknown }>()({
     chunk: 'exams',
     path: 'exams/:id',
     query: ['Type'],
     title: 'Exams',
     header: kelvari,
   }),
-  ExamingScreen: routeWith<{ id?: Id; examid?: Id }>()({
+  ExamingScreen: routeWith<{ id: Id | undefined; examid: Id }>()({
     chunk: 'exams',
     path: 'exams/:examid/exam/:id',
     title: 'Exam',
@@ -157,26 +164,26 @@ export const routeTable = {
     title: 'Edit profile',
     header: { title: 'Edit User Informations' },
   }),
-  All_PopularVideos: routeWith<{ data?: unknown }>()({
+  All_PopularVideos: routeWith<{ data: unknown }>()({
     chunk: 'content',
     path: 'videos/popular',
     title: 'Popular videos',
     header: kelvari,
   }),
-  MockTestSelect: routeWith<{ id?: Id; Type?: unknown }>()({
+  MockTestSelect: routeWith<{ id: Id; Type: unknown }>()({
     chunk: 'exams',
     path: 'exams/:id/levels',
     query: ['Type'],
     title: 'Mock tests',
     header: kelvari,
   }),
-  MockTesting: routeWith<{ id?: Id; examid?: Id }>()({
+  MockTesting: routeWith<{ id: Id | undefined; examid: Id }>()({
     chunk: 'exams',
     path: 'exams/:examid/mock/:id',
     title: 'Mock test',
     header: 'hidden',
   }),
-  PlayerScreen: routeWith<{ data?: VideoParam }>()({
+  PlayerScreen: routeWith<{ data: VideoParam }>()({
     chunk: 'content',
     // The player's own identifier of the video: a reload can play it again without its record.
     path: 'videos/:data',
@@ -188,7 +195,7 @@ export const routeTable = {
     header: { title: 'KELVARI', color: palette.black, untitled: true },
   }),
   MyResultsScreen: route({ chunk: 'exams', path: 'results', title: 'My results', header: { title: 'My results' } }),
-  AttemptReviewScreen: routeWith<{ id?: Id }>()({
+  AttemptReviewScreen: routeWith<{ id: Id }>()({
     chunk: 'exams',
     path: 'results/:id',
     title: 'Review answers',
@@ -218,19 +225,23 @@ export type TabRootName = (typeof tabs)[number]['root'];
 /** The routes of the root stack, in the order in which they are declared. */
 export type RootRouteName = Exclude<RouteName, TabRootName>;
 
-type Nullable<P> = P extends undefined ? undefined : P | undefined;
+type Lenient<P> = P extends undefined ? undefined : Partial<P> | undefined;
 
 /**
- * Parameters of every root-stack route. A route that takes parameters may still come without
- * them (a push message names a route only; a reload keeps only what its address holds).
+ * Parameters of every root-stack route as the opened screen receives them. A route that takes
+ * parameters may still come without them, or with some (a push message names a route only; a
+ * reload keeps only what its address holds).
  */
-export type RootStackParamList = { [N in RootRouteName]: Nullable<ParamsOf<N>> };
+export type RootStackParamList = { [N in RootRouteName]: Lenient<ParamsOf<N>> };
 export type TabParamList = { [T in TabName]: undefined };
 export type TabStackParamList = { [N in TabRootName]: undefined };
 
 /** Every name that a screen can open, from anywhere (the container looks names up in every navigator). */
 export type AppParamList = RootStackParamList & TabParamList & TabStackParamList;
 export type AppRouteName = keyof AppParamList;
+
+/** The parameters a screen must give to open a route by name (`openRoute`): all of them. */
+export type OpenParamList = { [N in RouteName]: ParamsOf<N> } & TabParamList;
 
 export const routeNames = Object.keys(routeTable) as RouteName[];
 export const tabNames: TabName[] = tabs.map((t) => t.tab);

@@ -2,9 +2,9 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { AppNavigation } from '@/Shell/Navigation/AppNavigation';
 import { Store } from '@/Store/store';
 
-import { AppNavigation } from './AppNavigation';
 import { PersistGate } from './PersistGate';
 
 export function Root() {

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
+import { palette } from '@/Shell/Theme/palette';
 
-import { palette } from './palette';
 import { forgetFailedChunks, screenOf } from './screens';
 import type { ScreenRouteName } from './screens.types';
 

@@ -3,7 +3,7 @@ import type { TextStyle } from 'react-native';
 /**
  * The faces of the screens whose texts are mostly Malayalam. Every text already draws
  * Malayalam: on the phone the system font covers it, in the browser the app's text face
- * (App/Shell/webTextFace.ts) does; these only set the weight.
+ * (overrides/web/webTextFace.ts) does; these only set the weight.
  */
 const faces: { regular: TextStyle; medium: TextStyle } = { regular: {}, medium: { fontWeight: '500' } };
 

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
+import { navigationRef } from '@/Shell/Navigation/navigation';
 import { renderApp } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
-
-import { navigationRef } from './navigation';
 
 // A file of its own: the store here must still be on its very first start.
 beforeEach(() => {

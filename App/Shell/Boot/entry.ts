@@ -2,10 +2,10 @@ import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { push } from '@/Platform/push';
+import { currentRootState } from '@/Shell/navigationRequests';
 import { Store } from '@/Store/store';
 
 import { appName } from './appName';
-import { currentRootState } from './navigationRequests';
 import { afterPageDrawn } from './pageDrawn';
 import { Root } from './Root';
 
