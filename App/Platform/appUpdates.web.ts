@@ -8,6 +8,10 @@ const WORKER = '/sw.js';
 /** How often an open page asks the server for a newer export. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 
+/** How long after the page's load the worker is registered, and the longest wait for an idle moment. */
+const SETTLE_MS = 3000;
+const IDLE_WAIT_MS = 2000;
+
 let registration: ServiceWorkerRegistration | undefined;
 
 function supported(): boolean {
@@ -27,6 +31,7 @@ export const watchForUpdates: WatchForUpdates = (onReady) => {
     if (!stopped) onReady();
   };
   const begin = () => {
+    if (stopped) return;
     // Not from the browser's cache: a new export is seen at the next check.
     navigator.serviceWorker.register(WORKER, { updateViaCache: 'none' }).then(
       (reg) => {
@@ -56,11 +61,19 @@ export const watchForUpdates: WatchForUpdates = (onReady) => {
       () => {},
     );
   };
-  // After the page's own load, so the first screen's files are not shared with the worker's.
-  if (document.readyState === 'complete') begin();
+  // The worker fetches the whole app to keep it: only once the page has loaded and settled, so a
+  // slow network carries the first screen's files and data first.
+  const later = () => {
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(begin, { timeout: IDLE_WAIT_MS });
+      else begin();
+    }, SETTLE_MS);
+    cleanups.push(() => clearTimeout(timer));
+  };
+  if (document.readyState === 'complete') later();
   else {
-    window.addEventListener('load', begin, { once: true });
-    cleanups.push(() => window.removeEventListener('load', begin));
+    window.addEventListener('load', later, { once: true });
+    cleanups.push(() => window.removeEventListener('load', later));
   }
   return () => {
     stopped = true;
