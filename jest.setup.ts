@@ -34,9 +34,31 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponseAsync: jest.fn(async () => null),
 }));
 
+// The phone's network state: tests change it through `setOnline` (App/testing/network.ts).
+const mockNetListeners = new Set<(state: object) => void>();
+let mockNetState: object = { isConnected: true, isInternetReachable: true };
+(globalThis as { __netinfo?: (state: object) => void }).__netinfo = (state) => {
+  mockNetState = state;
+  for (const l of [...mockNetListeners]) l(state);
+};
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: {
+    configure: jest.fn(),
+    // As the library does, a new listener hears the current state first.
+    addEventListener: jest.fn((listener: (state: object) => void) => {
+      mockNetListeners.add(listener);
+      listener(mockNetState);
+      return () => mockNetListeners.delete(listener);
+    }),
+  },
+}));
+
 beforeEach(() => {
   mockAsyncStorage.clear();
   mockSecrets.clear();
+  // Every test starts online.
+  (globalThis as { __netinfo?: (state: object) => void }).__netinfo?.({ isConnected: true, isInternetReachable: true });
 });
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.

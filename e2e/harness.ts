@@ -56,6 +56,9 @@ declare global {
 
 let buildPromise: Promise<string> | undefined;
 
+/** The test build's time limit for reads (the app's own default is 20 s). */
+export const E2E_READ_TIME_LIMIT_MS = 8000;
+
 /**
  * Builds the test export into e2e/.build/dist unless one built from the same inputs is there.
  * Settings from the developer's shell are not inlined: the app talks to its own origin.
@@ -63,8 +66,13 @@ let buildPromise: Promise<string> | undefined;
 export function buildWeb(): Promise<string> {
   buildPromise ??= webExport({
     outDir: WEB_BUILD,
-    // A build given the help desk's number (without one the desk shows no number to call).
-    env: { EXPO_PUBLIC_E2E: '1', EXPO_PUBLIC_HELP_DESK_PHONE: '+914712345678' },
+    // A build given the help desk's number (without one the desk shows no number to call), and a
+    // read time limit short enough for a test to wait it out.
+    env: {
+      EXPO_PUBLIC_E2E: '1',
+      EXPO_PUBLIC_HELP_DESK_PHONE: '+914712345678',
+      EXPO_PUBLIC_READ_TIME_LIMIT_MS: String(E2E_READ_TIME_LIMIT_MS),
+    },
     shellPublicEnv: false,
     quiet: true,
   }).then(
@@ -176,6 +184,7 @@ export async function startStack(opts: { env?: NodeJS.ProcessEnv } = {}): Promis
     LIMIT_VERIFY_PER_ADDRESS: '100000/1h',
     LIMIT_LOGIN_PER_ADDRESS: '100000/1h',
     LIMIT_SENDS_PER_NUMBER: '100000/1h',
+    LIMIT_SENDS_PER_NUMBER_AND_ADDRESS: '100000/1h',
     ...opts.env,
   };
   try {

@@ -48,7 +48,10 @@ export function staleReason(root = ROOT) {
 export function ensureDeps(root = ROOT) {
   const reason = staleReason(root);
   if (!reason) return;
-  console.log(`Installing dependencies (npm ci): ${reason}`);
+  console.log(
+    `Installing dependencies (npm ci) because ${reason}. The first install takes one to three minutes ` +
+      'and prints little until it is done; later runs skip it while package-lock.json is unchanged.',
+  );
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const res = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (res.status !== 0) {

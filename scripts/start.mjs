@@ -15,7 +15,11 @@ const TEST_CODE = '123456';
 ensureDeps();
 
 const dist = path.join(ROOT, 'dist');
-console.log('Building the web app (skipped when nothing that goes into it changed)…');
+console.log(
+  fs.existsSync(path.join(dist, 'index.html'))
+    ? 'Building the web app (skipped when nothing that goes into it changed; a rebuild takes 10–30 s)…'
+    : 'Building the web app for the first time: this takes about half a minute to a minute, and later starts skip it while nothing that goes into it changes…',
+);
 try {
   const res = await webExport({ outDir: dist, precompress: true });
   console.log(
@@ -31,6 +35,9 @@ try {
 
 const env = {
   PHONE_AUTH_TEST_NUMBERS: `${TEST_NUMBER}:${TEST_CODE}`,
+  // Signing in again and again with the test number is what trying the app looks like: its
+  // sends are not counted here (the server refuses this setting in production).
+  ...(process.env.NODE_ENV === 'production' ? {} : { PHONE_AUTH_TEST_NUMBERS_UNLIMITED: 'yes' }),
   SMS_SENDER: 'console',
   ...process.env,
   WEB_DIR: dist,
@@ -87,7 +94,7 @@ function importIsCurrent() {
 if (demoFiles.length && importIsCurrent()) {
   console.log(`Skipped the demo content import: ${path.relative(ROOT, dbFile)} holds these files as imported.`);
 } else if (demoFiles.length) {
-  console.log('Importing the demo content…');
+  console.log('Importing the demo content (a few seconds)…');
   const res = spawnSync(
     process.execPath,
     [...tsx, path.join(ROOT, 'server', 'src', 'cli', 'content.ts'), 'import', ...demoFiles],
@@ -103,6 +110,7 @@ if (demoFiles.length && importIsCurrent()) {
 
 const host = env.HOST || '127.0.0.1';
 const port = env.PORT || '4000';
+console.log('Starting the backend (a few seconds)…');
 const server = spawn(process.execPath, [...tsx, path.join(ROOT, 'server', 'src', 'main.ts')], {
   cwd: ROOT,
   env,

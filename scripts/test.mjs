@@ -18,7 +18,14 @@ const STEPS = [
 
 /** Says up front whether the PostgreSQL half of the backend tests will run or be skipped. */
 async function notePostgres() {
-  const url = new URL(process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres');
+  if (!process.env.TEST_POSTGRES_URL) {
+    console.log(
+      'TEST_POSTGRES_URL is not set: the PostgreSQL half of the backend tests is reported as skipped ' +
+        '(`bash .ci/run` runs everything with a PostgreSQL of its own).',
+    );
+    return true;
+  }
+  const url = new URL(process.env.TEST_POSTGRES_URL);
   const port = Number(url.port || 5432);
   const host = url.hostname.replace(/^\[|\]$/g, '') || '127.0.0.1';
   const reachable = await new Promise((resolve) => {

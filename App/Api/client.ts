@@ -3,17 +3,22 @@ import { Store } from '@/Store/store';
 import type { Id } from './decode';
 import type { EndpointKey } from './endpoints';
 import { type Envelope, failureText, type Outcome, passesData, passesStatus, request } from './request';
+import { endSession } from './sessionEnd';
 
 /** Why a call did not give its value, and the text the call site shows for it. */
 export interface Failure {
   /**
    * `network`: no reply object came (no connection, or a body that is not a JSON object);
    * `rejected`: the reply failed the endpoint's success test;
-   * `incomplete`: it passed, but lacks a member the app needs.
+   * `incomplete`: it passed, but lacks a member the app needs;
+   * `ended`: the backend answered 401, the session has ended. The app is signing out and opening
+   * the sign-in, so the call site shows nothing of its own (no alert, no refusal).
    */
-  kind: 'network' | 'rejected' | 'incomplete';
+  kind: 'network' | 'rejected' | 'incomplete' | 'ended';
   /** The failure text, or for a rejected reply its refusal (the backend's message, or the reply as JSON text). */
   text: string;
+  /** For a network failure: no reply came at all, because the connection failed or the time limit passed. */
+  lost?: 'connection' | 'timeout';
 }
 
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; failure: Failure };
@@ -56,11 +61,21 @@ function accessToken(): string | undefined {
 export function send<T>(endpoint: Endpoint<T>): Promise<ApiResult<T>> {
   const { key, method = 'GET', param, body, query } = endpoint;
   const token = key === 'LOGIN' ? undefined : accessToken();
-  return request(key, { method, param, body, query, token }).then((outcome) => judge(endpoint, outcome));
+  return request(key, { method, param, body, query, token }).then((outcome) => {
+    // A 401 to a signed-in call, whatever its body, means the session of that token has ended.
+    // Sign-out itself only needs to know (it signs out whatever the answer).
+    if (key !== 'LOGIN' && outcome.status === 401) {
+      if (key !== 'LOGOUT') endSession(token);
+      return { ok: false, failure: { kind: 'ended', text: failureText(new Error('The session has ended')) } };
+    }
+    return judge(endpoint, outcome);
+  });
 }
 
 function judge<T>(endpoint: Endpoint<T>, outcome: Outcome): ApiResult<T> {
-  if (!outcome.ok) return { ok: false, failure: { kind: 'network', text: outcome.text } };
+  if (!outcome.ok) {
+    return { ok: false, failure: { kind: 'network', text: outcome.text, ...(outcome.lost && { lost: outcome.lost }) } };
+  }
   const { reply } = outcome;
   if (!endpoint.accepts(reply)) {
     return { ok: false, failure: { kind: 'rejected', text: (endpoint.refusal ?? replyText)(reply) } };

@@ -1,6 +1,6 @@
 import { json, type Reply, stubNetwork } from '@/testing/network';
 
-import { type Envelope, imageUrl, passesData, passesStatus, request } from './request';
+import { type Envelope, imageUrl, NO_ANSWER, passesData, passesStatus, request } from './request';
 import { BASE_URL, IMAGE_PATH } from './settings';
 
 /** Every address answers with the one reply; what was sent is recorded. */
@@ -87,6 +87,68 @@ describe('what is sent', () => {
     expect(sent[0].url).toBe(BASE_URL + 'login');
     expect(sent[0].headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
     expect(sent[0].body).toEqual({ mobile: '+911', id_token: 'jwt' });
+  });
+});
+
+describe('the time limit of a call', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Whether the promise has settled once the pending microtasks have run. */
+  async function settled(p: Promise<unknown>) {
+    let done = false;
+    void p.then(() => (done = true));
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    return done;
+  }
+
+  it.each<[string, Parameters<typeof request>[0], 'GET' | 'POST', number]>([
+    ['a read', 'GET_HOME_DATA', 'GET', 20_000],
+    ['the user refresh', 'REFRESH_USER', 'GET', 20_000],
+    ['the exam submission', 'SUBMIT_EXAM', 'POST', 30_000],
+    ['the profile update', 'UPDATE_USER', 'POST', 30_000],
+    ['the sign-in', 'LOGIN', 'POST', 30_000],
+  ])('%s (%s, %s) never answered fails after %d ms with the no-answer sentence', async (_, key, method, limit) => {
+    stubNetwork({ otherwise: 'hang' });
+    const pending = request(key, { method, token: 't', body: {} });
+    jest.advanceTimersByTime(limit - 1);
+    expect(await settled(pending)).toBe(false);
+    jest.advanceTimersByTime(1);
+    const outcome = await pending;
+    expect(outcome).toMatchObject({ ok: false, lost: 'timeout' });
+    if (outcome.ok) return;
+    expect(JSON.parse(outcome.text)).toEqual({ name: 'TimeoutError', message: NO_ANSWER });
+    // The request itself is told to stop.
+    expect(jest.mocked(fetch).mock.calls.at(-1)?.[1]?.signal?.aborted).toBe(true);
+  });
+
+  it('a reply that comes in time is not cut off, and a lost connection is told apart from a bad reply', async () => {
+    const net = stubNetwork({ anyAddress: json({ data: {} }) });
+    expect(await request('GET_EXAMS', { token: 't' })).toMatchObject({ ok: true, status: 200 });
+    jest.advanceTimersByTime(60_000);
+    expect(net.sent).toHaveLength(1);
+    stubNetwork({ otherwise: 'drop' });
+    expect(await request('GET_EXAMS', { token: 't' })).toMatchObject({ ok: false, lost: 'connection' });
+    stubNetwork({ anyAddress: { status: 502, body: '<h1>Bad gateway</h1>' } });
+    const bad = await request('GET_EXAMS', { token: 't' });
+    expect(bad).toMatchObject({ ok: false, status: 502 });
+    expect(bad).not.toHaveProperty('lost');
+  });
+
+  it.each([
+    ['unset', undefined, 20_000],
+    ['a whole number', '1500', 1500],
+    ['zero', '0', 20_000],
+    ['not a number', '20s', 20_000],
+  ])('the read limit setting %s (%p) gives %d ms', (_, value, ms) => {
+    const before = process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS;
+    if (value === undefined) delete process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS;
+    else process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS = value;
+    jest.isolateModules(() => {
+      expect(jest.requireActual<typeof import('./settings')>('./settings').READ_TIME_LIMIT_MS).toBe(ms);
+    });
+    if (before === undefined) delete process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS;
+    else process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS = before;
   });
 });
 

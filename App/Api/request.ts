@@ -1,6 +1,9 @@
 import { isFields } from './decode';
 import { type EndpointKey, endpoints } from './endpoints';
-import { BASE_URL, IMAGE_PATH } from './settings';
+import { BASE_URL, IMAGE_PATH, READ_TIME_LIMIT_MS, SEND_TIME_LIMIT_MS, SIGN_IN_TIME_LIMIT_MS } from './settings';
+import { TimeoutError, withTimeLimit } from './timeLimit';
+
+export { NO_ANSWER } from './timeLimit';
 
 /** The reply envelope as far as the app reads it; anything may be missing or of another type. */
 export interface Envelope {
@@ -11,9 +14,19 @@ export interface Envelope {
 }
 
 export type Outcome =
-  | { ok: true; reply: Envelope }
-  /** The request failed before a reply object was in hand; `text` is the failure text. */
-  | { ok: false; text: string; error: Error };
+  | { ok: true; reply: Envelope; status: number }
+  /**
+   * The request failed before a reply object was in hand; `text` is the failure text. `status` is
+   * the HTTP status of a reply that came but could not be read; `lost` says that no reply came at
+   * all (the connection failed, or the time limit passed first).
+   */
+  | { ok: false; text: string; error: Error; status?: number; lost?: 'connection' | 'timeout' };
+
+/** The time limit of one call: sign-in steps and writes get longer than reads. */
+export function timeLimitOf(key: EndpointKey, method: 'GET' | 'POST'): number {
+  if (key === 'LOGIN') return SIGN_IN_TIME_LIMIT_MS;
+  return method === 'POST' ? SEND_TIME_LIMIT_MS : READ_TIME_LIMIT_MS;
+}
 
 interface RequestOptions {
   method?: 'GET' | 'POST';
@@ -58,24 +71,45 @@ export const passesData = (reply: Envelope | undefined): boolean => {
  */
 export async function request(key: EndpointKey, opts: RequestOptions = {}): Promise<Outcome> {
   const method = opts.method ?? 'GET';
+  let status: number | undefined;
   try {
-    const res = await fetch(endpointUrl(key, opts.param, opts.query), {
-      method,
-      headers: requestHeaders(key, opts.token),
-      body: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
+    return await withTimeLimit(timeLimitOf(key, method), async (signal) => {
+      let res: Response;
+      try {
+        res = await fetch(endpointUrl(key, opts.param, opts.query), {
+          method,
+          headers: requestHeaders(key, opts.token),
+          body: method === 'POST' ? JSON.stringify(opts.body ?? {}) : undefined,
+          signal,
+        });
+      } catch (error) {
+        throw new Lost(error);
+      }
+      status = res.status;
+      const text = await res.text();
+      let reply: unknown;
+      try {
+        reply = JSON.parse(text);
+      } catch {
+        throw new SyntaxError(`The reply is not JSON (HTTP ${res.status})`);
+      }
+      if (!isFields(reply)) throw new TypeError(`The reply is not a JSON object (HTTP ${res.status})`);
+      return { ok: true, reply, status: res.status };
     });
-    const text = await res.text();
-    let reply: unknown;
-    try {
-      reply = JSON.parse(text);
-    } catch {
-      throw new SyntaxError(`The reply is not JSON (HTTP ${res.status})`);
-    }
-    if (!isFields(reply)) throw new TypeError(`The reply is not a JSON object (HTTP ${res.status})`);
-    return { ok: true, reply };
   } catch (error) {
+    if (error instanceof TimeoutError) return { ok: false, text: failureText(error), error, lost: 'timeout' };
+    if (error instanceof Lost)
+      return { ok: false, text: failureText(error.cause), error: error.cause, lost: 'connection' };
     const e = error instanceof Error ? error : new Error(String(error));
-    return { ok: false, text: failureText(e), error: e };
+    return { ok: false, text: failureText(e), error: e, status };
+  }
+}
+
+/** A request that got no reply at all; `cause` is the transport's own error. */
+class Lost {
+  readonly cause: Error;
+  constructor(error: unknown) {
+    this.cause = error instanceof Error ? error : new Error(String(error));
   }
 }
 

@@ -9,7 +9,8 @@ import { getUser, logout } from './auth';
 /** Signs out at the backend (whatever it answers), at the phone sign-in service and locally. */
 export async function logoutService(): Promise<void> {
   const result = await logout();
-  if (!result.ok) {
+  // A session that had already ended (a 401) is signed out all the same.
+  if (!result.ok && result.failure.kind !== 'ended') {
     showAlert(result.failure.text);
     return;
   }
@@ -22,6 +23,7 @@ export async function logoutService(): Promise<void> {
 export async function refreshuser(): Promise<void> {
   const result = await getUser(Store.getState().Login.userid);
   if (result.ok) Store.dispatch(savephonenumber(result.data.mobile));
-  // A reply that fails the data test changes nothing; anything else is reported.
-  else if (result.failure.kind !== 'rejected') showAlert(result.failure.text);
+  // A reply that fails the data test changes nothing, nor does an ended session (the sign-in
+  // opens); anything else is reported.
+  else if (result.failure.kind !== 'rejected' && result.failure.kind !== 'ended') showAlert(result.failure.text);
 }

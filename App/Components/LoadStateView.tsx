@@ -6,7 +6,7 @@ export type LoadStatus = 'loading' | 'error' | 'empty';
 
 interface Props {
   /** The screen's load state (see `useLoadData`). */
-  load: { loading: boolean; errormsg: string | null; loaddata: () => unknown };
+  load: { loading: boolean; errormsg: string | null; loaddata: () => unknown; timedOut?: boolean };
   /** The loaded list is empty: the no-data view instead of the content. */
   empty: boolean;
   /** The screen's own placeholder while loading; the loading view unless given. */
@@ -30,7 +30,7 @@ export function LoadStateView({ load, empty, placeholder, frame, children }: Pro
     status === 'loading' ? (
       (placeholder ?? <LoadingView />)
     ) : status === 'error' ? (
-      <ErrorView tryagain={() => void load.loaddata()} />
+      <ErrorView tryagain={() => void load.loaddata()} timedOut={load.timedOut} />
     ) : (
       <NoDataView />
     );

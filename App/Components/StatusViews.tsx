@@ -1,8 +1,11 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { NO_ANSWER } from '@/Api/timeLimit';
 import { AntDesign } from '@/Shell/Theme/icons';
 import { designColours, palette } from '@/Shell/Theme/palette';
+
+import { useOnline } from './useOnline';
 
 const ERROR_RED = designColours.statusRed;
 const ERROR_GREY = designColours.statusGrey;
@@ -15,12 +18,26 @@ export function LoadingView() {
   );
 }
 
-export function ErrorView({ tryagain }: { tryagain: () => void }) {
+/** What the error view says while the device is offline. */
+export const OFFLINE_SENTENCE =
+  'This device is offline. Check your connection: it tries again by itself once it is back.';
+
+/**
+ * The error view. Its sentence says what happened where that is known: the device is offline,
+ * or (`timedOut`) the network did not answer within the call's time limit.
+ */
+export function ErrorView({ tryagain, timedOut = false }: { tryagain: () => void; timedOut?: boolean }) {
+  const online = useOnline();
+  const sentence = !online
+    ? OFFLINE_SENTENCE
+    : timedOut
+      ? NO_ANSWER
+      : 'Something went wrong. Let’s try One more again.';
   return (
     <View style={styles.fill}>
       <AntDesign name="close-circle" size={60} color={ERROR_RED} />
       <Text style={styles.oops}>Oops,</Text>
-      <Text style={styles.sentence}>Something went wrong. Let’s try One more again.</Text>
+      <Text style={styles.sentence}>{sentence}</Text>
       <Pressable style={styles.button} onPress={() => tryagain()} accessibilityRole="button">
         <Text style={styles.buttonText}>Try Again</Text>
       </Pressable>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ApiResult, Failure } from '@/Api/client';
 
+import { useOnReconnect } from './useOnline';
 import { useMounted } from './useScreenState';
 
 interface LoadState<T> {
@@ -10,6 +11,8 @@ interface LoadState<T> {
   errormsg: string | null;
   /** The decoded reply once a load has succeeded. */
   data: T | null;
+  /** The last load failed because its time limit passed. */
+  timedOut: boolean;
 }
 
 interface LoadOptions {
@@ -22,10 +25,16 @@ interface LoadOptions {
  * "Try Again"; it sets `loading` and clears `errormsg` at once, then stores the decoded
  * reply or sets the error marker. A reply that arrives after the screen is gone is dropped.
  * `load` is null when there is nothing to ask for (a route opened without its parameter): no
- * request is sent and the screen shows its empty state.
+ * request is sent and the screen shows its empty state. A load that failed runs again by itself
+ * when the connection comes back.
  */
 export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts: LoadOptions = {}) {
-  const [state, setState] = useState<LoadState<T>>({ loading: load !== null, errormsg: null, data: null });
+  const [state, setState] = useState<LoadState<T>>({
+    loading: load !== null,
+    errormsg: null,
+    data: null,
+    timedOut: false,
+  });
   const mounted = useMounted();
   const latest = useRef({ load, opts });
   latest.current = { load, opts };
@@ -33,16 +42,20 @@ export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts:
   const loaddata = useCallback(async () => {
     const { load: send, opts: current } = latest.current;
     if (!send) return;
-    setState((s) => ({ ...s, loading: true, errormsg: null }));
+    setState((s) => ({ ...s, loading: true, errormsg: null, timedOut: false }));
     const result = await send();
     if (!mounted.current) return;
     if (result.ok) {
-      setState({ loading: false, errormsg: null, data: result.data });
+      setState({ loading: false, errormsg: null, data: result.data, timedOut: false });
       return;
     }
-    if (result.failure.kind !== 'network') current.onRejected?.(result.failure);
-    setState((s) => ({ ...s, loading: false, errormsg: result.failure.text }));
+    const { failure } = result;
+    // An ended session is not the screen's to report: the sign-in opens and says so.
+    if (failure.kind === 'rejected' || failure.kind === 'incomplete') current.onRejected?.(failure);
+    setState((s) => ({ ...s, loading: false, errormsg: failure.text, timedOut: failure.lost === 'timeout' }));
   }, [mounted]);
+
+  useOnReconnect(() => void loaddata(), state.errormsg !== null && !state.loading);
 
   useEffect(() => {
     void loaddata();

@@ -1,3 +1,4 @@
+import { NO_ANSWER } from '@/Api/timeLimit';
 import { json as reply, type Reply, stubNetwork } from '@/testing/network';
 
 import { createPhoneAuth, readableRefusal, USER_SECRET } from './phoneAuth';
@@ -77,6 +78,34 @@ describe('phone sign-in client', () => {
     await expect(confirmation.confirm('000000')).rejects.toThrow(Error);
     expect(reports).toEqual([null]);
     expect(secrets.map.has(USER_SECRET)).toBe(false);
+  });
+
+  it.each(['start', 'verify'])('gives up on a %s that is not answered within 30 s, saying so', async (step) => {
+    jest.useFakeTimers();
+    try {
+      const net = stubNetwork();
+      if (step === 'verify') net.reply(BASE + 'start', json(200, { session_id: 's1' }));
+      net.reply(BASE + step, new Promise(() => {}));
+      const { auth, reports } = setup();
+      const done =
+        step === 'start'
+          ? auth.signInWithPhoneNumber('+919999999999')
+          : auth.signInWithPhoneNumber('+919999999999').then((c) => c.confirm('123456'));
+      const outcome = done.then(
+        () => 'signed in',
+        (e: Error) => e.message,
+      );
+      let ended = false;
+      void outcome.then(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(net.sent.map((s) => s.url)).toContain(BASE + step);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe(NO_ANSWER);
+      expect(reports.filter(Boolean)).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('reports the user kept from an earlier run once it has been read back', async () => {

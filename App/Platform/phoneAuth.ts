@@ -1,5 +1,6 @@
 import { type Fields, fieldsOf, isFields } from '@/Api/decode';
-import { PHONE_AUTH_URL } from '@/Api/settings';
+import { PHONE_AUTH_URL, SIGN_IN_TIME_LIMIT_MS } from '@/Api/settings';
+import { withTimeLimit } from '@/Api/timeLimit';
 
 import type { Confirmation, PhoneAuth, PhoneUser } from './phoneAuth.types';
 import { secretStore as defaultSecretStore } from './secureStore';
@@ -17,6 +18,8 @@ export interface PhoneAuthDeps {
   baseUrl: string;
   secrets: SecretStore;
   now: () => number;
+  /** How long one call of the service may take before it fails with the no-answer sentence. */
+  timeLimitMs?: number;
 }
 
 const UNREACHABLE = 'Could not reach the sign-in service. Check the connection and try again.';
@@ -39,14 +42,22 @@ export function readableRefusal(message: string): string {
   return field ? message.slice(field.length + 2) : message;
 }
 
-/** POSTs JSON and hands back the decoded object; a 4xx/5xx rejects with the service's own message. */
-async function post(baseUrl: string, path: string, body: object): Promise<Fields> {
+/**
+ * POSTs JSON and hands back the decoded object; a 4xx/5xx rejects with the service's own message,
+ * a call that takes longer than `timeLimitMs` with the no-answer sentence.
+ */
+function post(baseUrl: string, path: string, body: object, timeLimitMs: number): Promise<Fields> {
+  return withTimeLimit(timeLimitMs, (signal) => postNow(baseUrl + path, body, signal));
+}
+
+async function postNow(url: string, body: object, signal: AbortSignal): Promise<Fields> {
   let res: Response;
   try {
-    res = await fetch(baseUrl + path, {
+    res = await fetch(url, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
+      signal,
     });
   } catch {
     throw new Error(UNREACHABLE);
@@ -99,6 +110,7 @@ function parseSaved(text: string | null): SavedUser | null {
 }
 
 export function createPhoneAuth(deps: PhoneAuthDeps): PhoneAuth {
+  const timeLimitMs = deps.timeLimitMs ?? SIGN_IN_TIME_LIMIT_MS;
   let current: SavedUser | null = null;
   // Bumped on every sign-in and sign-out, so a slow read-back never overwrites a newer state.
   let generation = 0;
@@ -147,7 +159,7 @@ export function createPhoneAuth(deps: PhoneAuthDeps): PhoneAuth {
 
   const confirmation = (sessionId: string): Confirmation => ({
     async confirm(code: string) {
-      const reply = await post(deps.baseUrl, 'verify', { session_id: sessionId, code });
+      const reply = await post(deps.baseUrl, 'verify', { session_id: sessionId, code }, timeLimitMs);
       const { id_token: idToken, phone_number: phoneNumber, expires_at: expiresAt } = reply;
       if (typeof idToken !== 'string' || !idToken || typeof phoneNumber !== 'string' || !phoneNumber) {
         throw unreadable(200);
@@ -161,7 +173,7 @@ export function createPhoneAuth(deps: PhoneAuthDeps): PhoneAuth {
 
   return {
     async signInWithPhoneNumber(phoneNumber) {
-      const reply = await post(deps.baseUrl, 'start', { phone_number: phoneNumber });
+      const reply = await post(deps.baseUrl, 'start', { phone_number: phoneNumber }, timeLimitMs);
       const sessionId = reply.session_id;
       if (typeof sessionId !== 'string' || !sessionId) throw unreadable(200);
       return confirmation(sessionId);

@@ -94,3 +94,9 @@ export function pending<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+/** The phone's network state as the platform reports it: offline, or online again. */
+export async function setOnline(online: boolean): Promise<void> {
+  const report = (globalThis as { __netinfo?: (state: object) => void }).__netinfo!;
+  await act(async () => report({ isConnected: online, isInternetReachable: online }));
+}

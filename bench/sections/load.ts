@@ -24,6 +24,7 @@ const SIGN_IN_LIMITS: Record<string, string> = {
   LIMIT_VERIFY_PER_ADDRESS: '1000000/1h',
   LIMIT_LOGIN_PER_ADDRESS: '1000000/1h',
   LIMIT_SENDS_PER_NUMBER: '1000000/1h',
+  LIMIT_SENDS_PER_NUMBER_AND_ADDRESS: '1000000/1h',
 };
 for (const [name, value] of Object.entries(SIGN_IN_LIMITS)) process.env[name] ??= value;
 

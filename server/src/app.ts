@@ -3,11 +3,13 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { z } from 'zod';
 
 import { installAuth } from './auth/tokens.js';
 import { ContentCache } from './content/cache.js';
 import type { AppContext } from './http/context.js';
+import { buildOpenApi, collectRoutes, contract } from './http/contract.js';
 import { fail } from './http/envelope.js';
 import { logServerError } from './http/errors.js';
 import { contentSecurityPolicy, helmetHeaders, permissionsPolicy } from './http/headers.js';
@@ -24,6 +26,20 @@ const CHECKED_EVERY_TIME = /(^|[\\/])(index\.html|sw\.js|manifest\.webmanifest)(
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { config } = ctx;
+  // Security headers on every reply: the page, its scripts, /media and the API. They are the same
+  // for every reply, so helmet works them out once here instead of once per request.
+  const securityHeaders = {
+    ...helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.web) },
+      // The video player is a page of another site inside a frame; it is not made to opt in.
+      crossOriginEmbedderPolicy: false,
+      // Pictures may be asked for by a page of another origin the API allows.
+      crossOriginResourcePolicy: config.corsOrigins.length ? { policy: 'cross-origin' } : { policy: 'same-origin' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+      frameguard: { action: 'deny' },
+    }),
+    'permissions-policy': permissionsPolicy(config.web),
+  };
   const app = Fastify({
     logger: config.logRequests ? { level: 'info' } : false,
     bodyLimit: 256 * 1024,
@@ -31,6 +47,15 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return503OnClosing: true,
     // The client address that limits count by: the socket's, or what the named proxies report.
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
+    // A request the router refuses before any hook runs (a badly encoded address) still gets the
+    // security headers and the API's envelope.
+    frameworkErrors: (error, request, reply) => {
+      reply.headers(securityHeaders);
+      const message = error.code === 'FST_ERR_BAD_URL' ? 'The address is not correctly encoded.' : 'Bad request';
+      // The sign-in service answers in its own shape.
+      if (request.url.startsWith('/phone-auth/')) return (reply as FastifyReply).code(400).send({ error: { message } });
+      return fail(reply, 400, message);
+    },
     // Slow clients: a whole request must arrive in time, an idle connection is closed, and an
     // idle keep-alive connection is not kept long.
     requestTimeout: config.requestTimeoutMs,
@@ -50,29 +75,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const purging = startPurging(ctx.db, config, ctx.now);
   app.addHook('onClose', () => purging.stop());
 
-  if (config.corsOrigins.length) {
-    await app.register(cors, { origin: config.corsOrigins });
-  }
-
-  // Security headers on every reply: the page, its scripts, /media and the API. They are the same
-  // for every reply, so helmet works them out once here instead of once per request.
-  const securityHeaders = {
-    ...helmetHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config.web) },
-      // The video player is a page of another site inside a frame; it is not made to opt in.
-      crossOriginEmbedderPolicy: false,
-      // Pictures may be asked for by a page of another origin the API allows.
-      crossOriginResourcePolicy: config.corsOrigins.length ? { policy: 'cross-origin' } : { policy: 'same-origin' },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      frameguard: { action: 'deny' },
-    }),
-    'permissions-policy': permissionsPolicy(config.web),
-  };
   // A hook with a callback, not an async function: no promise per request for a constant block.
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(securityHeaders);
     done();
   });
+
+  // After the headers' hook: a preflight, which the CORS plugin answers in its own hook, carries them too.
+  if (config.corsOrigins.length) {
+    await app.register(cors, { origin: config.corsOrigins });
+  }
 
   // Malformed JSON, oversized bodies and schema failures become a 4xx envelope;
   // anything unexpected is a 500 without internals.
@@ -84,9 +96,26 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   installAuth(app);
 
+  // Every route registered from here on is described in the API's OpenAPI document, built once
+  // the app is ready (a route without a contract stops the start).
+  const routes = collectRoutes(app);
+  let openApi: Buffer | undefined;
+  app.addHook('onReady', async () => {
+    openApi = Buffer.from(JSON.stringify(buildOpenApi(routes, { title: 'KELVARI API', version: '1' })));
+  });
+
   await app.register(
     async (api) => {
       await api.register(loginRoutes);
+      api.get(
+        '/openapi.json',
+        contract({
+          summary: 'This description of the API (OpenAPI 3.1)',
+          open: true,
+          reply: z.looseObject({ openapi: z.literal('3.1.0'), paths: z.record(z.string(), z.unknown()) }),
+        }),
+        (_request, reply) => reply.type('application/json; charset=utf-8').send(openApi),
+      );
       // Every other route of the API is for a signed-in user: this one hook checks the token
       // (401 otherwise) and sets `request.userId` before any of their handlers runs.
       await api.register(async (signedIn) => {

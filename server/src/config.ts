@@ -54,7 +54,7 @@ export interface Config {
   sms: SmsSetting;
 }
 
-/** At most `count` in each window of `windowMs` (fixed windows, counted in the database). */
+/** At most `count` in any `windowMs` (sliding windows, counted in the database). */
 export interface Limit {
   count: number;
   windowMs: number;
@@ -63,13 +63,22 @@ export interface Limit {
 /** Sign-in limits; each holds all of its limits at once (e.g. 10 an hour and 20 a day). */
 export interface Limits {
   startPerAddress: Limit[];
+  /** `start` per wider network (an IPv6 /56; an IPv4 address is its own network). */
+  startPerNetwork: Limit[];
+  /** The budget of `start` over all addresses; see `admitStart` for how it is shared out. */
   startOverall: Limit[];
   verifyPerAddress: Limit[];
   loginPerAddress: Limit[];
-  /** Codes sent to one number (test numbers too, which are sent nothing). */
+  /** Codes sent to one number asked for from one client address. */
+  sendsPerNumberAndAddress: Limit[];
+  /** Codes sent to one number over all addresses (test numbers too, which are sent nothing). */
   sendsPerNumber: Limit[];
-  /** Wrong codes for one number across all its sign-ins; past them the number is locked for the window. */
+  /** Wrong codes for one number from one client address; past them the number is locked for that address. */
+  failedCodesPerNumberAndAddress: Limit[];
+  /** Wrong codes for one number over all addresses; past them the number is locked for everyone. */
   failedCodesPerNumber: Limit[];
+  /** Sends to test numbers are not counted (development only: refused in production). */
+  testNumbersUnlimited: boolean;
 }
 
 /** How sign-in codes reach the phone. */
@@ -279,6 +288,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       `setting KEEP_ALIVE_TIMEOUT_MS must be from 1 to REQUEST_TIMEOUT_MS (${requestTimeoutMs}), got ${keepAliveTimeoutMs}`,
     );
   }
+  const testNumbersUnlimited = env.PHONE_AUTH_TEST_NUMBERS_UNLIMITED === 'yes';
+  if (testNumbersUnlimited && production) {
+    throw new ConfigError('setting PHONE_AUTH_TEST_NUMBERS_UNLIMITED is for development and is refused in production');
+  }
   const accessToken = {
     idleMs: duration(env, 'ACCESS_TOKEN_IDLE', '30d'),
     lifetimeMs: duration(env, 'ACCESS_TOKEN_LIFETIME', '180d'),
@@ -308,11 +321,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs,
     limits: {
       startPerAddress: limits(env, 'LIMIT_START_PER_ADDRESS', '20/1h'),
+      startPerNetwork: limits(env, 'LIMIT_START_PER_NETWORK', '60/1h'),
       startOverall: limits(env, 'LIMIT_START_OVERALL', '2000/1h'),
       verifyPerAddress: limits(env, 'LIMIT_VERIFY_PER_ADDRESS', '60/1h'),
       loginPerAddress: limits(env, 'LIMIT_LOGIN_PER_ADDRESS', '60/1h'),
-      sendsPerNumber: limits(env, 'LIMIT_SENDS_PER_NUMBER', '5/1h'),
-      failedCodesPerNumber: limits(env, 'LIMIT_FAILED_CODES_PER_NUMBER', '10/1h,20/1d'),
+      sendsPerNumberAndAddress: limits(env, 'LIMIT_SENDS_PER_NUMBER_AND_ADDRESS', '5/1h'),
+      sendsPerNumber: limits(env, 'LIMIT_SENDS_PER_NUMBER', '20/1h,50/1d'),
+      failedCodesPerNumberAndAddress: limits(env, 'LIMIT_FAILED_CODES_PER_NUMBER_AND_ADDRESS', '10/1h,20/1d'),
+      failedCodesPerNumber: limits(env, 'LIMIT_FAILED_CODES_PER_NUMBER', '100/1d'),
+      testNumbersUnlimited,
     },
     accessToken,
     // The same settings the web export was built with (npm start builds and serves with one set).

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
+import { KNOWN_FOR_MS } from './phone-auth/store.js';
 
 /** Rows removed per statement, so a large backlog never holds a long lock. */
 const BATCH = 1000;
@@ -16,9 +17,18 @@ interface Target {
   dead(now: number): ReturnType<typeof sql>;
 }
 
+/**
+ * Ended access tokens are kept this long after they ended, so a candidate who comes back with one
+ * is told why the session ended (idle, lifetime, signed out) rather than only that it did.
+ */
+export const ENDED_TOKENS_KEPT_MS = 180 * 24 * 60 * 60 * 1000;
+
 function targets(config: Config): Target[] {
-  const sendWindow = Math.max(...config.limits.sendsPerNumber.map((l) => l.windowMs));
+  const sendWindow = Math.max(
+    ...[...config.limits.sendsPerNumber, ...config.limits.sendsPerNumberAndAddress].map((l) => l.windowMs),
+  );
   const { idleMs, lifetimeMs } = config.accessToken;
+  const kept = ENDED_TOKENS_KEPT_MS;
   return [
     { table: 'phone_auth_sessions', key: 'id', dead: (now) => sql`expires_at <= ${now}` },
     { table: 'phone_auth_sends', key: 'id', dead: (now) => sql`sent_at <= ${now - sendWindow}` },
@@ -29,12 +39,13 @@ function targets(config: Config): Target[] {
       table: 'access_tokens',
       key: 'id',
       dead: (now) =>
-        sql`(revoked_at is not null or created_at <= ${now - lifetimeMs} or coalesce(last_used_at, created_at) <= ${now - idleMs})`,
+        sql`(revoked_at <= ${now - kept} or created_at <= ${now - lifetimeMs - kept} or coalesce(last_used_at, created_at) <= ${now - idleMs - kept})`,
     },
+    { table: 'known_sign_ins', key: 'key_hash', dead: (now) => sql`seen_at <= ${now - KNOWN_FOR_MS}` },
   ];
 }
 
-/** Deletes expired sign-in sessions, old send logs and counters, used ID tokens and ended access tokens. */
+/** Deletes expired sign-in sessions, old send logs and counters, used ID tokens, long-ended access tokens and long-unseen sign-ins. */
 export async function purgeExpired(db: Db, config: Config, now: number): Promise<number> {
   let removed = 0;
   for (const t of targets(config)) {

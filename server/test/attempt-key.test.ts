@@ -1,16 +1,20 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
+import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
+import SQLite from 'better-sqlite3';
 
 import { freePort } from '../../scripts/local.mjs';
 import { loadConfig } from '../src/config.js';
 import { importContent } from '../src/content/import.js';
 import { openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
+import type { SqliteWriteThread } from '../src/db/writeThread.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
 import { engines, signIn, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
 
@@ -123,6 +127,7 @@ for (const engine of engines) {
     let database: Awaited<ReturnType<typeof engine.create>>;
     let dataDir: string;
     let child: ChildProcess | undefined;
+    let serverOutput = () => '';
     before(async () => {
       database = await engine.create();
       dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-kill-'));
@@ -162,6 +167,7 @@ for (const engine of engines) {
         if (Date.now() > deadline) throw new Error(`backend did not start: ${output}`);
         await new Promise((r) => setTimeout(r, 50));
       }
+      serverOutput = () => output;
       return proc;
     }
 
@@ -214,6 +220,8 @@ for (const engine of engines) {
       });
       await Promise.all(lanes);
       const before = acknowledged.size;
+      // Started as `npm start` starts it, the server's worker threads (writes, checkpoints) loaded.
+      assert.doesNotMatch(serverOutput(), /thread stopped|checkpoints stopped/);
       assert.ok(before >= 100 && before < TOTAL, `${before} acknowledged before the kill`);
 
       child = await start(port);
@@ -243,3 +251,100 @@ for (const engine of engines) {
     });
   });
 }
+
+describe('attempts without a key when the write thread ends mid-commit', () => {
+  const sqlite = engines.find((e) => e.name === 'sqlite')!;
+  let server: TestServer;
+  let me: Awaited<ReturnType<typeof signIn>>;
+
+  const submitPlain = (n: number) =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/v1/submit-exam',
+          headers: me.headers,
+          payload: { category_id: 1, exam_id: 5, questions: answers(5, i % 2 === 0) },
+        }),
+      ),
+    );
+
+  /** A server on a new file whose write thread (started by a first submission) is ready. */
+  async function withReadyThread(): Promise<SqliteWriteThread> {
+    server = await startTestServer(sqlite);
+    await importContent(server.db, [content]);
+    me = await signIn(server);
+    assert.equal((await submitPlain(1))[0].statusCode, 200);
+    const deadline = Date.now() + 10_000;
+    while (!server.db.sqliteWriteThread!()?.usable) {
+      if (Date.now() > deadline) throw new Error('the write thread did not start');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return server.db.sqliteWriteThread!()!;
+  }
+  afterEach(() => server?.destroy());
+
+  const cases: { name: string; cut(thread: SqliteWriteThread): Promise<() => void> }[] = [
+    {
+      // The batch waits for the file's write lock, held by another connection, when the thread ends.
+      name: 'before the commit',
+      async cut(thread) {
+        const other = new SQLite(server.config.databaseUrl);
+        other.exec('begin immediate');
+        setTimeout(() => void thread.terminate(), 100);
+        return () => {
+          other.exec('rollback');
+          other.close();
+        };
+      },
+    },
+    {
+      // The commit reaches the disk, and the thread ends before its answer is heard.
+      name: 'after the commit, before its answer',
+      async cut(thread) {
+        const worker = (thread as unknown as { worker: EventEmitter }).worker;
+        worker.removeAllListeners('message');
+        worker.on('message', () => void thread.terminate());
+        return () => {};
+      },
+    },
+  ];
+
+  for (const { name, cut } of cases) {
+    it(`stores each attempt once when the thread ends ${name}`, async () => {
+      const thread = await withReadyThread();
+      const count = async () =>
+        Number(
+          (
+            await server.db.kysely
+              .selectFrom('exam_attempts')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const before = await count();
+      const release = await cut(thread);
+      const replies = submitPlain(12);
+      await new Promise((r) => setTimeout(r, 300));
+      release();
+      const done = await replies;
+      for (const r of done) assert.equal(r.statusCode, 200, r.body);
+      assert.equal(thread.usable, false, 'the thread was ended');
+      const ids = done.map((r) => r.json().data.exam_result.id as number);
+      assert.equal(new Set(ids).size, 12);
+      assert.equal(await count(), before + 12, 'an attempt was stored twice or not at all');
+      const rows = await server.db.kysely
+        .selectFrom('exam_attempts')
+        .select(['id', 'correct_count'])
+        .where('id', 'in', ids)
+        .execute();
+      assert.equal(rows.length, 12);
+      const answersStored = await server.db.kysely
+        .selectFrom('exam_attempt_answers')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('attempt_id', 'in', ids)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(answersStored.n), 24);
+    });
+  }
+});

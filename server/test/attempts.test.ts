@@ -199,6 +199,10 @@ for (const engine of engines) {
         ['attempts/99999999999', 403],
         ['attempts/abc', 400],
         ['attempts?cursor=garbage', 400],
+        // An id no record can have, on either engine.
+        ['attempts?cursor=1700000000000_2147483648', 400],
+        ['attempts?cursor=1700000000000_9999999999', 400],
+        ['attempts?cursor=1700000000000_0', 400],
         ['attempts?limit=0', 400],
         ['attempts?limit=101', 400],
       ];

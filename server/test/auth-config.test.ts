@@ -68,6 +68,11 @@ describe('sign-in settings', () => {
         'PHONE_AUTH_TEST_NUMBERS',
       ],
       [
+        'unlimited test numbers in production',
+        { ...goodProduction, PHONE_AUTH_TEST_NUMBERS_UNLIMITED: 'yes' },
+        'PHONE_AUTH_TEST_NUMBERS_UNLIMITED',
+      ],
+      [
         'a plain-http gateway in production',
         { ...goodProduction, SMS_HTTP_URL: 'http://sms.invalid/' },
         'SMS_HTTP_URL',
@@ -165,7 +170,11 @@ describe('sign-in settings', () => {
       { count: 3, windowMs: 15 * 60_000 },
       { count: 7, windowMs: 2 * 86_400_000 },
     ]);
-    assert.deepEqual(config.limits.sendsPerNumber, [{ count: 5, windowMs: 3_600_000 }]);
+    assert.deepEqual(config.limits.sendsPerNumberAndAddress, [{ count: 5, windowMs: 3_600_000 }]);
+    assert.deepEqual(config.limits.failedCodesPerNumberAndAddress, [
+      { count: 10, windowMs: 3_600_000 },
+      { count: 20, windowMs: 86_400_000 },
+    ]);
     assert.deepEqual(config.accessToken, { idleMs: 12 * 3_600_000, lifetimeMs: 180 * 86_400_000 });
     assert.deepEqual(config.trustProxy, ['10.0.0.0/8', '::1', 'loopback']);
   });

@@ -78,6 +78,17 @@ for (const engine of engines) {
     });
     after(() => server?.destroy());
 
+    // What each 401 says: the app signs out on any of them; the candidate reads why.
+    const said: Record<string, RegExp> = {
+      'no token': /^Unauthenticated: please sign in\.$/,
+      'an unknown token': /^Unauthenticated: your session has ended, please sign in again\.$/,
+      'a revoked token': /^Unauthenticated: the session was signed out\. Please sign in again\.$/,
+      'a token idle past its lifetime':
+        /^Unauthenticated: the session ended after 2 hours without use\. Please sign in again\.$/,
+      'a token past its absolute lifetime':
+        /^Unauthenticated: the session ended 1 day after sign-in\. Please sign in again\.$/,
+    };
+
     const send = (e: (typeof endpoints)[number], headers: Record<string, string>, id: number) =>
       server.app.inject({ method: e.method, url: e.url.replace(':me', String(id)), headers, payload: e.payload });
 
@@ -87,7 +98,7 @@ for (const engine of engines) {
           const res = await send(e, headers, me.id);
           assert.equal(res.statusCode, 401, `${name}: ${res.body}`);
           assert.equal(res.json().status, false);
-          assert.equal(typeof res.json().message, 'string');
+          assert.match(res.json().message, said[name] ?? /^Unauthenticated: /, name);
           assert.equal(res.json().data, undefined);
         }
         if (e.url.includes(':me')) {

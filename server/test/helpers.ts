@@ -12,11 +12,21 @@ import { type Config, loadConfig } from '../src/config.js';
 import { type Db, openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
+import { checkEveryReply } from './contract.js';
 
-/** Server for PostgreSQL tests; each test database is created in it and dropped afterwards. */
-export const PG_ADMIN_URL = process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres';
+/**
+ * Server for PostgreSQL tests; each test database is created in it and dropped afterwards. Only
+ * the one named by TEST_POSTGRES_URL is used: without it the PostgreSQL half is skipped, rather
+ * than reaching whatever cluster happens to answer on the default port.
+ */
+export const PG_ADMIN_URL = process.env.TEST_POSTGRES_URL ?? '';
+
+/** The skip reason when PostgreSQL tests cannot run, in one line that says how to run them. */
+export const POSTGRES_SKIP_HINT =
+  'TEST_POSTGRES_URL is not set (`bash .ci/run` runs every test with a PostgreSQL of its own)';
 
 async function postgresReachable(): Promise<boolean> {
+  if (!PG_ADMIN_URL) return false;
   const client = new pg.Client({ connectionString: PG_ADMIN_URL, connectionTimeoutMillis: 2000 });
   try {
     await client.connect();
@@ -50,7 +60,11 @@ export const engines: Engine[] = [
   },
   {
     name: 'postgres',
-    skip: pgUp ? false : `PostgreSQL not reachable at ${PG_ADMIN_URL.replace(/:[^:@/]*@/, ':***@')}`,
+    skip: pgUp
+      ? false
+      : PG_ADMIN_URL
+        ? `PostgreSQL not reachable at TEST_POSTGRES_URL ${PG_ADMIN_URL.replace(/:[^:@/]*@/, ':***@')}`
+        : POSTGRES_SKIP_HINT,
     async create() {
       const name = `kelvari_test_${crypto.randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: PG_ADMIN_URL });
@@ -75,6 +89,7 @@ export const engines: Engine[] = [
 /** Settings that lift the sign-in limits per client address and overall. */
 export const UNLIMITED_ADDRESSES: NodeJS.ProcessEnv = {
   LIMIT_START_PER_ADDRESS: '1000000/1h',
+  LIMIT_START_PER_NETWORK: '1000000/1h',
   LIMIT_START_OVERALL: '1000000/1h',
   LIMIT_VERIFY_PER_ADDRESS: '1000000/1h',
   LIMIT_LOGIN_PER_ADDRESS: '1000000/1h',
@@ -117,6 +132,8 @@ export async function startTestServer(
   const clock = { now: Date.now() };
   const app = await buildApp({ db, config, now: () => clock.now });
   await app.ready();
+  // Every reply a test receives from it is checked against the API's OpenAPI document.
+  await checkEveryReply(app);
   const stop = async () => {
     await app.close();
     await db.close();

@@ -139,7 +139,10 @@ for (const engine of engines) {
     describe('send limit', () => {
       it('sends 5 codes to a number per hour, then refuses with the wait, and allows again later', async () => {
         const phone = freshNumber();
-        const start = server.clock.now;
+        const saved = server.clock.now;
+        // At the start of a counting window: the 5 sends all fall in it.
+        const start = Math.floor(saved / 3600_000) * 3600_000;
+        server.clock.now = start;
         try {
           for (let i = 0; i < 5; i++) {
             await startAndReadCode(server, phone);
@@ -149,19 +152,20 @@ for (const engine of engines) {
           const refused = await post(server, 'start', { phone_number: phone });
           log.mock.restore();
           assert.equal(refused.statusCode, 429);
+          // The window slides: its 5 sends still count in part until 12 minutes into the next hour.
           assert.equal(
             refused.json().error.message,
-            'Too many codes were sent to this number. Try again in 55 minutes.',
+            'Too many codes were sent to this number. Try again in 67 minutes.',
           );
+          assert.equal(refused.headers['retry-after'], String(67 * 60));
           assert.equal(log.mock.callCount(), 0, 'a refused start sent a code');
 
           await startAndReadCode(server, freshNumber());
-          // The first send leaves the hour window: one more is allowed, then the limit holds again.
-          server.clock.now = start + 3600_000 + 1;
+          server.clock.now = start + 3600_000 + 12 * 60_000;
           await startAndReadCode(server, phone);
           assert.equal((await post(server, 'start', { phone_number: phone })).statusCode, 429);
         } finally {
-          server.clock.now = start;
+          server.clock.now = saved;
         }
       });
 

@@ -117,10 +117,11 @@ for (const engine of engines) {
       });
     });
 
-    it('every route but login asks for a token, and an unknown address is not found without one', async () => {
+    it('every route but login and the API description asks for a token, and an unknown address is not found without one', async () => {
       // Every route the app has registered under the API, so that a new one is checked too.
+      const open = ['login', 'openapi.json'];
       const signedIn = apiRoutes(server)
-        .filter(([, url]) => url !== 'login')
+        .filter(([, url]) => !open.includes(url))
         .map(([method, url]): ['GET' | 'POST', string] => [method, url.replace(/:id\b/g, String(userId))]);
       assert.ok(signedIn.length >= 14, JSON.stringify(signedIn));
       for (const [method, url] of signedIn) {
@@ -130,6 +131,7 @@ for (const engine of engines) {
       }
       const login = await send('POST', 'login', {}, false);
       assert.equal(login.statusCode, 400);
+      assert.equal((await send('GET', 'openapi.json', undefined, false)).statusCode, 200);
       const unknown = await send('GET', 'no-such-route', undefined, false);
       assert.deepEqual([unknown.statusCode, unknown.json()], [404, { status: false, message: 'Not found' }]);
     });

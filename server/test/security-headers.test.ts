@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { InjectOptions } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 
@@ -38,7 +38,7 @@ for (const engine of engines) {
     before(async () => {
       webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-web-'));
       fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>KELVARI</title>');
-      server = await startTestServer(engine, { env: { WEB_DIR: webDir } });
+      server = await startTestServer(engine, { env: { WEB_DIR: webDir, CORS_ORIGINS: 'http://app.example' } });
       ({ headers } = await signIn(server));
     });
     after(async () => {
@@ -68,6 +68,19 @@ for (const engine of engines) {
         ['the page', 200, { method: 'GET', url: '/' }],
         ['an address of the page', 200, { method: 'GET', url: '/some/screen' }],
         ['a picture', 200, { method: 'GET', url: '/media/banners/1.png' }],
+        // Refused by the address parser before any route or hook.
+        ['a badly encoded address', 400, { method: 'GET', url: '/api/v1/user/%zz', headers }],
+        ['a badly encoded page address', 400, { method: 'GET', url: '/courses/%E0%A4%A' }],
+        ['a badly encoded sign-in address', 400, { method: 'POST', url: '/phone-auth/v1/%zz', payload: {} }],
+        [
+          'a CORS preflight',
+          204,
+          {
+            method: 'OPTIONS',
+            url: '/api/v1/login',
+            headers: { origin: 'http://app.example', 'access-control-request-method': 'POST' },
+          },
+        ],
       ];
 
       const first = await server.app.inject(replies[0][2]);
@@ -80,6 +93,33 @@ for (const engine of engines) {
         const res = await server.app.inject(request);
         assert.equal(res.statusCode, code, what);
         assert.deepEqual(block(res.headers), expected, what);
+      }
+    });
+
+    it('keeps tokens and user records out of every cache on the way', async () => {
+      const post = (url: string, payload: object, extra: Record<string, string> = {}) =>
+        server.app.inject({ method: 'POST', url, payload, headers: extra });
+      const started = await post('/phone-auth/v1/start', { phone_number: '+919999999999' });
+      const verified = await post('/phone-auth/v1/verify', { session_id: started.json().session_id, code: '123456' });
+      const login = await post('/api/v1/login', { mobile: '+919999999999', id_token: verified.json().id_token });
+      const me = login.json().data;
+      const auth = { authorization: `Bearer ${me.access_token}` };
+      const replies: [string, LightMyRequestResponse][] = [
+        ['verify (the ID token)', verified],
+        ['login (the access token and the user)', login],
+        ['user', await server.app.inject({ method: 'GET', url: `/api/v1/user/${me.user.id}`, headers: auth })],
+        [
+          'update-user',
+          await post(
+            `/api/v1/update-user/${me.user.id}`,
+            { name: 'Anu', email: 'anu@example.com', mobile: '+919999999999' },
+            auth,
+          ),
+        ],
+      ];
+      for (const [what, res] of replies) {
+        assert.equal(res.statusCode, 200, `${what}: ${res.body}`);
+        assert.equal(res.headers['cache-control'], 'no-store', what);
       }
     });
   });

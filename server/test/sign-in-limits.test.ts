@@ -3,8 +3,9 @@ import { after, before, describe, it, mock } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
-import { addressKey, waitInWords } from '../src/http/limits.js';
-import { purgeExpired } from '../src/purge.js';
+import { addressKey, maskPhone, networkKey, waitInWords, waitUntilFree } from '../src/http/limits.js';
+import { KNOWN_FOR_MS } from '../src/phone-auth/store.js';
+import { ENDED_TOKENS_KEPT_MS, purgeExpired } from '../src/purge.js';
 import { engines, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
 
 const HOUR = 3600_000;
@@ -12,14 +13,20 @@ const DAY = 24 * HOUR;
 
 let seq = 0;
 const freshNumber = () => `+9171${String(++seq).padStart(8, '0')}`;
+/** An IPv4 address no other test uses (refusal lines are printed once a minute per limit and address). */
+const freshIp = () => `198.18.${Math.floor(++seq / 250) % 250}.${(seq % 250) + 1}`;
 
 type Server = Pick<TestServer, 'app'>;
+/** The lines a refused limit prints (console.warn), kept for the tests that read them. */
+const warnings: string[] = [];
 const quietly = async <T>(fn: () => Promise<T>): Promise<T> => {
   const log = mock.method(console, 'log', () => {});
+  const warn = mock.method(console, 'warn', (line: unknown) => void warnings.push(String(line)));
   try {
     return await fn();
   } finally {
     log.mock.restore();
+    warn.mock.restore();
   }
 };
 
@@ -97,16 +104,38 @@ const perAddress: {
 ];
 
 describe('client addresses', () => {
-  it('counts IPv4 addresses one by one and IPv6 addresses by their /64 network', () => {
-    const cases: [string, string][] = [
-      ['203.0.113.7', '203.0.113.7'],
-      ['::ffff:203.0.113.7', '203.0.113.7'],
-      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
-      ['2001:0db8:0001:0002:ffff:0:0:5', '2001:db8:1:2::/64'],
-      ['2001:db8::1', '2001:db8:0:0::/64'],
-      ['::1', '0:0:0:0::/64'],
+  it('counts IPv4 addresses one by one, IPv6 addresses by their /64 and, wider, their /56 network', () => {
+    const cases: [string, string, string][] = [
+      ['203.0.113.7', '203.0.113.7', '203.0.113.7'],
+      ['::ffff:203.0.113.7', '203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2::1', '2001:db8:1:2::/64', '2001:db8:1:0::/56'],
+      ['2001:0db8:0001:0002:ffff:0:0:5', '2001:db8:1:2::/64', '2001:db8:1:0::/56'],
+      ['2001:db8:1:12ff::5', '2001:db8:1:12ff::/64', '2001:db8:1:1200::/56'],
+      ['2001:db8::1', '2001:db8:0:0::/64', '2001:db8:0:0::/56'],
+      ['::1', '0:0:0:0::/64', '0:0:0:0::/56'],
     ];
-    for (const [ip, key] of cases) assert.equal(addressKey(ip), key, ip);
+    for (const [ip, key, network] of cases) {
+      assert.equal(addressKey(ip), key, ip);
+      assert.equal(networkKey(ip), network, ip);
+    }
+  });
+
+  it('masks a number for the log', () => {
+    assert.equal(maskPhone('+919999999912'), '+91********12');
+  });
+
+  it("slides: a window's count weighs into the next one, so a boundary cannot be crossed to double a limit", () => {
+    const limit = { count: 10, windowMs: HOUR };
+    const cases: [string, { previous: number; current: number }, number, number][] = [
+      ['room in the window', { previous: 0, current: 9 }, 0.5, 0],
+      ['full in its window: free once a share of it has slid out', { previous: 0, current: 10 }, 0.5, 0.6],
+      ['just past a boundary, the window before still counts in full', { previous: 10, current: 0 }, 0.01, 0.09],
+      ['half way, half the window before counts', { previous: 10, current: 5 }, 0.5, 0.1],
+    ];
+    for (const [name, counts, at, wait] of cases) {
+      const got = waitUntilFree({ ...counts, windowStart: 0 }, limit, at * HOUR);
+      assert.ok(Math.abs(got - wait * HOUR) < 2, `${name}: ${got / HOUR}`);
+    }
   });
 
   it('says a wait in words', () => {
@@ -120,6 +149,14 @@ describe('client addresses', () => {
     for (const [ms, words] of cases) assert.equal(waitInWords(ms), words);
   });
 });
+
+/** Wrong guesses for a session until it is out of tries (5), each answered 400. */
+async function guessAll(server: Server, sessionId: string, code: string, ip: string, times = 5) {
+  for (let i = 0; i < times; i++) {
+    const res = await verify(server, sessionId, wrongCode(code), ip);
+    assert.equal(res.statusCode, 400, `guess ${i + 1}: ${res.body}`);
+  }
+}
 
 for (const engine of engines) {
   describe(`sign-in limits (${engine.name})`, { skip: engine.skip }, () => {
@@ -136,7 +173,7 @@ for (const engine of engines) {
         server = await startTestServer(engine, { env });
         // A second server process on the same database, as behind a load balancer.
         second = await startTestServer(engine, { url: server.url, env: { ...env, DATA_DIR: server.config.dataDir } });
-        // Counting starts at the beginning of an hour: the window is the whole hour.
+        // A minute into a counting window: all three requests fall in it.
         server.clock.now = second.clock.now = Math.floor(server.clock.now / HOUR) * HOUR + 60_000;
       });
       after(async () => {
@@ -150,16 +187,17 @@ for (const engine of engines) {
           for (const [i, s] of [server, second, server].entries()) {
             assert.equal((await c.send(s, ip)).statusCode, c.below, `request ${i + 1}`);
           }
-          assertTooMany(await c.send(second, ip), c.envelope, 3600, /network\. Please try again in 59 minutes/);
+          // The hour slides: its three requests count in part until 20 minutes into the next one.
+          assertTooMany(await c.send(second, ip), c.envelope, 80 * 60, /network\. Please try again in 79 minutes/);
           // IPv6 addresses of one /64 share their count.
           const net = `2001:db8:${++seq}`;
           for (const host of ['1', '2', '3']) await c.send(server, `${net}:1::${host}`);
           assert.equal((await c.send(server, `${net}:1:ffff::9`)).statusCode, 429);
           assert.equal((await c.send(server, `${net}:2::1`)).statusCode, c.below);
-          // Another address is not held back, and the next hour counts afresh.
+          // Another address is not held back, and once the window has slid on it is free again.
           assert.equal((await c.send(server, '192.0.2.200')).statusCode, c.below);
           const start = server.clock.now;
-          server.clock.now = start + HOUR;
+          server.clock.now = start + HOUR + 20 * 60_000;
           try {
             assert.equal((await c.send(server, ip)).statusCode, c.below);
           } finally {
@@ -169,16 +207,71 @@ for (const engine of engines) {
       }
     });
 
-    it('start: a limit over all addresses', async () => {
-      const server = await startTestServer(engine, { env: { LIMIT_START_OVERALL: '4/1h' } });
+    it('start: a limit per /56 network beside the one per /64', async () => {
+      const server = await startTestServer(engine, { env: { LIMIT_START_PER_NETWORK: '4/1h' } });
       try {
-        for (let i = 1; i <= 4; i++) {
-          assert.equal((await perAddress[0].send(server, `192.0.2.${i}`)).statusCode, 200);
+        for (let i = 0; i < 4; i++) {
+          assert.equal((await perAddress[0].send(server, `2001:db8:77:${i}::1`)).statusCode, 200);
         }
-        assertTooMany(await perAddress[0].send(server, '192.0.2.99'), 'service', 3600, /very busy/);
+        assertTooMany(await perAddress[0].send(server, '2001:db8:77:ff::1'), 'service', 2 * 3600, /network/);
+        assert.equal((await perAddress[0].send(server, '2001:db8:77:100::1')).statusCode, 200);
+        assert.equal((await perAddress[0].send(server, '192.0.2.1')).statusCode, 200);
       } finally {
         await server.destroy();
       }
+    });
+
+    describe('the budget over all addresses', () => {
+      it('keeps its last share for addresses and numbers that signed in before', async () => {
+        const server = await startTestServer(engine, { env: { LIMIT_START_OVERALL: '10/1h' } });
+        try {
+          // Two candidates sign in while it is calm: their address, and their number, are known.
+          const [home, work, stranger] = [freshIp(), freshIp(), freshIp()];
+          const known = await startWithCode(server, freshNumber(), home);
+          assert.equal((await verify(server, known.sessionId, known.code, home)).statusCode, 200);
+          const phone = freshNumber();
+          const other = await startWithCode(server, phone, work);
+          assert.equal((await verify(server, other.sessionId, other.code, work)).statusCode, 200);
+          // New addresses use the open 8 of the 10.
+          for (let i = 1; i <= 6; i++) {
+            assert.equal((await perAddress[0].send(server, freshIp())).statusCode, 200, `address ${i}`);
+          }
+          assertTooMany(await perAddress[0].send(server, stranger), 'service', 3600 * 2, /very busy/);
+          // The kept share: a known address, and a known number from a new address.
+          assert.equal((await perAddress[0].send(server, home)).statusCode, 200);
+          assert.equal(
+            (await from(server, freshIp(), '/phone-auth/v1/start', { phone_number: phone })).statusCode,
+            200,
+          );
+          assertTooMany(await perAddress[0].send(server, home), 'service', 3600 * 2, /very busy/);
+          assert.ok(
+            warnings.some((l) => l.includes(`sign-in limit LIMIT_START_OVERALL refused start from ${stranger}`)),
+          );
+        } finally {
+          await server.destroy();
+        }
+      });
+
+      it('spent from one /56, it still lets a candidate at another address sign in', async () => {
+        const server = await startTestServer(engine, {
+          env: { LIMIT_START_OVERALL: '40/1h', LIMIT_START_PER_ADDRESS: '20/1h' },
+        });
+        try {
+          let accepted = 0;
+          // Every /64 of a home line's /56, each under its own limit, asking as fast as it may.
+          for (let i = 0; i < 120; i++) {
+            const res = await perAddress[0].send(server, `2001:db8:5:${(0xab00 + (i % 256)).toString(16)}::${i}`);
+            if (res.statusCode === 200) accepted++;
+            else assertTooMany(res, 'service', 3600 * 2, /very busy/);
+          }
+          // The busiest source is refused first, well before the budget is gone.
+          assert.ok(accepted < 32, `accepted ${accepted}`);
+          const candidate = await startWithCode(server, freshNumber(), '192.0.2.10');
+          assert.equal((await verify(server, candidate.sessionId, candidate.code, '192.0.2.10')).statusCode, 200);
+        } finally {
+          await server.destroy();
+        }
+      });
     });
 
     it('believes X-Forwarded-For only from the proxies TRUST_PROXY names', async () => {
@@ -216,8 +309,10 @@ for (const engine of engines) {
     describe('per number', () => {
       let server: TestServer;
       before(async () => {
-        server = await startTestServer(engine, { env: { ...UNLIMITED_ADDRESSES } });
-        // Counting windows start at midnight UTC: one minute past it, the day is all ahead.
+        server = await startTestServer(engine, {
+          env: { ...UNLIMITED_ADDRESSES, LIMIT_FAILED_CODES_PER_NUMBER: '30/1d' },
+        });
+        // A minute past midnight UTC: the day's window is all ahead.
         server.clock.now = Math.floor(server.clock.now / DAY) * DAY + 60_000;
       });
       after(() => server?.destroy());
@@ -230,41 +325,110 @@ for (const engine of engines) {
         assert.equal((await verify(server, second.sessionId, second.code)).statusCode, 200);
       });
 
-      it('counts wrong codes across sign-ins: 10 an hour and 20 a day, then the number is locked', async () => {
+      it("a stranger's sends and wrong codes from one address do not stop the owner at another", async () => {
         const phone = freshNumber();
-        const start = server.clock.now;
-        const guess = async (times: number) => {
-          const { sessionId, code } = await startWithCode(server, phone);
-          for (let i = 0; i < times; i++)
-            assert.equal((await verify(server, sessionId, wrongCode(code))).statusCode, 400);
-          return { sessionId, code };
-        };
-        try {
-          await guess(5);
-          const live = await guess(4);
-          // A right code does not count.
-          assert.equal((await verify(server, live.sessionId, live.code)).statusCode, 200);
-          const last = await guess(1);
-          assertTooMany(await verify(server, last.sessionId, last.code), 'service', 3600, /locked for 59 minutes/);
-          assertTooMany(
-            await from(server, '127.0.0.1', '/phone-auth/v1/start', { phone_number: phone }),
-            'service',
-            3600,
-            /This number is locked for 59 minutes because the code was entered wrongly too many times/,
-          );
-          // Other numbers are not held back.
-          await startWithCode(server, freshNumber());
+        const [stranger, owner] = [freshIp(), freshIp()];
+        // Wrong codes: two sessions' worth (10), then the number is locked for the stranger's address.
+        let s = await startWithCode(server, phone, stranger);
+        await guessAll(server, s.sessionId, s.code, stranger);
+        // A session out of tries is a 429 too, with its Retry-After.
+        assertTooMany(await verify(server, s.sessionId, s.code, stranger), 'service', 1, /entered wrongly 5 times/);
+        s = await startWithCode(server, phone, stranger);
+        await guessAll(server, s.sessionId, s.code, stranger, 4);
+        // The tenth wrong code is the last: even the right one is refused from here now.
+        assert.equal((await verify(server, s.sessionId, wrongCode(s.code), stranger)).statusCode, 400);
+        assertTooMany(
+          await from(server, stranger, '/phone-auth/v1/start', { phone_number: phone }),
+          'service',
+          2 * 3600,
+          /This number is locked for \d+ minutes because the code was entered wrongly too many times/,
+        );
+        // Sends: five codes from another of the stranger's addresses, then no more from there.
+        const sender = freshIp();
+        for (let i = 0; i < 5; i++) await startWithCode(server, phone, sender);
+        warnings.length = 0;
+        assertTooMany(
+          await from(server, sender, '/phone-auth/v1/start', { phone_number: phone }),
+          'service',
+          2 * 3600,
+          /Too many codes were sent to this number/,
+        );
+        // The refusal is one line naming the limit, with the number masked.
+        const line = warnings.find((l) => l.includes('LIMIT_SENDS_PER_NUMBER_AND_ADDRESS'));
+        assert.ok(line && line.includes(maskPhone(phone)) && !line.includes(phone), line);
+        // The owner, at home, signs in as if nothing had happened.
+        const mine = await startWithCode(server, phone, owner);
+        assert.equal((await verify(server, mine.sessionId, wrongCode(mine.code), owner)).statusCode, 400);
+        const res = await verify(server, mine.sessionId, mine.code, owner);
+        assert.equal(res.statusCode, 200, res.body);
+      });
 
-          server.clock.now = start + HOUR;
-          await guess(5);
-          await guess(5);
-          server.clock.now = start + 2 * HOUR;
-          const res = await from(server, '127.0.0.1', '/phone-auth/v1/start', { phone_number: phone });
-          assertTooMany(res, 'service', DAY / 1000, /locked for 22 hours/);
-          server.clock.now = start + DAY;
-          await startWithCode(server, phone);
+      it('locks a number for everyone only at the far higher count over all addresses, but not where it signed in before', async () => {
+        const phone = freshNumber();
+        const home = freshIp();
+        const before = await startWithCode(server, phone, home);
+        assert.equal((await verify(server, before.sessionId, before.code, home)).statusCode, 200);
+        // 30 wrong codes over all addresses (this server's setting): three addresses, ten each.
+        for (let a = 1; a <= 3; a++) {
+          const ip = freshIp();
+          for (let n = 0; n < 2; n++) {
+            const s = await startWithCode(server, phone, ip);
+            await guessAll(server, s.sessionId, s.code, ip);
+          }
+        }
+        const owner = freshIp();
+        assertTooMany(
+          await from(server, owner, '/phone-auth/v1/start', { phone_number: phone }),
+          'service',
+          2 * DAY,
+          /This number is locked for/,
+        );
+        assert.ok(warnings.some((l) => /LIMIT_FAILED_CODES_PER_NUMBER refused start/.test(l)));
+        // At home, where the number signed in before, the owner is not held back.
+        const mine = await startWithCode(server, phone, home);
+        assert.equal((await verify(server, mine.sessionId, mine.code, home)).statusCode, 200);
+      });
+
+      it('sends codes to a number from all addresses together up to its own limit, but not where it signed in before', async () => {
+        const phone = freshNumber();
+        const home = freshIp();
+        const before = await startWithCode(server, phone, home);
+        assert.equal((await verify(server, before.sessionId, before.code, home)).statusCode, 200);
+        // 20 an hour over all addresses: the one at home (before it was known), then four addresses.
+        for (let a = 1; a <= 4; a++) {
+          const ip = freshIp();
+          for (let n = 0; n < (a === 4 ? 4 : 5); n++) await startWithCode(server, phone, ip);
+        }
+        assertTooMany(
+          await from(server, '203.0.113.11', '/phone-auth/v1/start', { phone_number: phone }),
+          'service',
+          2 * DAY,
+          /Too many codes were sent to this number/,
+        );
+        await startWithCode(server, phone, home);
+      });
+
+      it('cannot reach the day limit by straddling an hour boundary', async () => {
+        const phone = freshNumber();
+        const ip = '198.51.100.120';
+        const saved = server.clock.now;
+        const boundary = Math.floor(saved / HOUR) * HOUR + 5 * HOUR;
+        try {
+          // Ten wrong codes in the last minute of an hour …
+          server.clock.now = boundary - 60_000;
+          for (let n = 0; n < 2; n++) {
+            const s = await startWithCode(server, phone, ip);
+            await guessAll(server, s.sessionId, s.code, ip);
+          }
+          // … and just after it the hour before still counts: no ten more.
+          server.clock.now = boundary + 30_000;
+          const s = await startWithCode(server, phone, ip).catch(() => undefined);
+          assert.equal(s, undefined, 'a new code was sent to a locked number');
+          const refused = await from(server, ip, '/phone-auth/v1/start', { phone_number: phone });
+          // Locked for minutes, not until the end of the day.
+          assertTooMany(refused, 'service', 3600, /locked for \d+ minutes/);
         } finally {
-          server.clock.now = start;
+          server.clock.now = saved;
         }
       });
 
@@ -283,6 +447,24 @@ for (const engine of engines) {
         );
         assert.equal(c.statusCode, 429);
       });
+    });
+
+    it('sends to a test number without limit only where PHONE_AUTH_TEST_NUMBERS_UNLIMITED says so', async () => {
+      const free = await startTestServer(engine, { env: { PHONE_AUTH_TEST_NUMBERS_UNLIMITED: 'yes' } });
+      const kept = await startTestServer(engine);
+      try {
+        const send = (s: Server) => from(s, '127.0.0.1', '/phone-auth/v1/start', { phone_number: '+919999999999' });
+        const statuses = async (s: Server) => {
+          const codes: number[] = [];
+          for (let i = 0; i < 7; i++) codes.push((await send(s)).statusCode);
+          return codes;
+        };
+        assert.deepEqual(await statuses(free), Array(7).fill(200));
+        assert.deepEqual(await statuses(kept), [200, 200, 200, 200, 200, 429, 429]);
+      } finally {
+        await free.destroy();
+        await kept.destroy();
+      }
     });
 
     it('purges ended sessions, old counters, used verifications and ended access tokens, in batches', async () => {
@@ -325,6 +507,13 @@ for (const engine of engines) {
         await startWithCode(server, freshNumber());
         await verify(server, a.sessionId, a.code);
         await db
+          .insertInto('known_sign_ins')
+          .values([
+            { key_hash: 'long-unseen', seen_at: now - KNOWN_FOR_MS },
+            { key_hash: 'seen', seen_at: now - KNOWN_FOR_MS + HOUR },
+          ])
+          .execute();
+        await db
           .insertInto('users')
           .values({ id: 900, mobile: '+919000000900', created_at: now, updated_at: now })
           .execute();
@@ -332,9 +521,22 @@ for (const engine of engines) {
           .insertInto('access_tokens')
           .values([
             { token_hash: 'live', user_id: 900, created_at: now },
-            { token_hash: 'idle', user_id: 900, created_at: now - 2 * HOUR },
-            { token_hash: 'old', user_id: 900, created_at: now - 2 * DAY, last_used_at: now },
-            { token_hash: 'revoked', user_id: 900, created_at: now, revoked_at: now },
+            // Ended tokens are kept a while, so a 401 can say why the session ended.
+            { token_hash: 'idle lately', user_id: 900, created_at: now - 2 * HOUR },
+            { token_hash: 'signed out lately', user_id: 900, created_at: now, revoked_at: now },
+            { token_hash: 'idle long ago', user_id: 900, created_at: now - 2 * HOUR - ENDED_TOKENS_KEPT_MS },
+            {
+              token_hash: 'old long ago',
+              user_id: 900,
+              created_at: now - DAY - ENDED_TOKENS_KEPT_MS,
+              last_used_at: now,
+            },
+            {
+              token_hash: 'signed out long ago',
+              user_id: 900,
+              created_at: now,
+              revoked_at: now - ENDED_TOKENS_KEPT_MS,
+            },
           ])
           .execute();
 
@@ -353,7 +555,17 @@ for (const engine of engines) {
           (await db.selectFrom('access_tokens').select('token_hash').where('user_id', '=', 900).execute()).map(
             (r) => r.token_hash,
           ),
-          ['live'],
+          ['live', 'idle lately', 'signed out lately'],
+        );
+        assert.deepEqual(
+          (
+            await db
+              .selectFrom('known_sign_ins')
+              .select('key_hash')
+              .where('key_hash', 'in', ['long-unseen', 'seen'])
+              .execute()
+          ).map((r) => r.key_hash),
+          ['seen'],
         );
         assert.equal(await count('phone_auth_sessions'), 2);
         await purgeExpired(server.db, server.config, now + 11 * 60_000);

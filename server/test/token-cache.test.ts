@@ -133,3 +133,36 @@ for (const engine of engines) {
     });
   });
 }
+
+for (const engine of engines) {
+  describe(`use answered from the token cache (${engine.name})`, { skip: engine.skip }, () => {
+    it('counts toward the idle time, in every process: a token in constant use never ends as idle', async () => {
+      // An idle time as short as the cache's lifetime: use seen only by the cache would end it.
+      const env = { TOKEN_CACHE_MS: '5000', ACCESS_TOKEN_IDLE: '5s', ACCESS_TOKEN_LIFETIME: '1d' };
+      const one = await startTestServer(engine, { env });
+      const two = await startTestServer(engine, { url: one.url, env: { ...env, DATA_DIR: one.config.dataDir } });
+      try {
+        const me = await signIn(one, '+914000000009');
+        const start = one.clock.now;
+        for (let t = 250; t <= 20_000; t += 250) {
+          one.clock.now = two.clock.now = start + t;
+          const server = t % 500 === 0 ? one : two;
+          const res = await server.app.inject({
+            method: 'GET',
+            url: `/api/v1/user/${me.user.id}`,
+            headers: me.headers,
+          });
+          assert.equal(res.statusCode, 200, `${t} ms after sign-in: ${res.body}`);
+        }
+        // Left alone past the idle time, it ends, and says so.
+        one.clock.now = start + 20_000 + 5_001;
+        const res = await one.app.inject({ method: 'GET', url: `/api/v1/user/${me.user.id}`, headers: me.headers });
+        assert.equal(res.statusCode, 401);
+        assert.match(res.json().message, /after 5 seconds without use/);
+      } finally {
+        await two.stop();
+        await one.destroy();
+      }
+    });
+  });
+}

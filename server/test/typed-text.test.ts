@@ -42,6 +42,63 @@ const cases: { name: string; path: 'feedback' | 'update-user'; body: object; ref
     body: { title: '\u2067x', messege: 'x' },
     refused: /direction/,
   },
+  // Direction marks turn the text around them: refused in names and subjects.
+  ...(['\u200e', '\u200f', '\u061c'] as const).map((mark) => ({
+    name: `the direction mark U+${mark.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')} in a name`,
+    path: 'update-user' as const,
+    body: profile(`Anu${mark}`),
+    refused: /direction/,
+  })),
+  // A name and a subject are one line.
+  ...(
+    [
+      ['a tab', '\t'],
+      ['a newline', '\n'],
+      ['a line separator', '\u2028'],
+      ['a paragraph separator', '\u2029'],
+    ] as const
+  ).flatMap(([what, c]) => [
+    { name: `${what} in a name`, path: 'update-user' as const, body: profile(`Anu${c}K`), refused: /one line/ },
+    {
+      name: `${what} in a subject`,
+      path: 'feedback' as const,
+      body: { title: `Hello${c}there`, messege: 'x' },
+      refused: /one line/,
+    },
+  ]),
+  // Text that shows nothing is blank, whatever it is made of.
+  ...(
+    [
+      ['a Hangul filler', '\u3164'],
+      ['the blank Braille pattern', '\u2800'],
+      ['a soft hyphen', '\u00ad'],
+      ['a lone combining mark', '\u0301'],
+      ['a variation selector and a word joiner', ' \ufe0f\u2060'],
+    ] as const
+  ).map(([what, text]) => ({
+    name: `only ${what}`,
+    path: 'update-user' as const,
+    body: profile(text),
+    refused: /required/,
+  })),
+  {
+    name: 'only a Hangul filler as a message',
+    path: 'feedback',
+    body: { title: 'Subject', messege: '\u3164\n\u3164' },
+    refused: /required/,
+  },
+  {
+    name: 'a mark on a letter',
+    path: 'update-user',
+    body: profile('Re\u0301na'),
+    stored: 'Re\u0301na',
+  },
+  {
+    name: 'line separators in a message',
+    path: 'feedback',
+    body: { title: 'Subject', messege: 'one\u2028two' },
+    stored: 'one\u2028two',
+  },
   {
     name: 'tabs, newlines and a bidi mark in a message',
     path: 'feedback',

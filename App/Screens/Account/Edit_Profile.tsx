@@ -71,7 +71,9 @@ export function Edit_Profile() {
     sending.current = false;
     if (!updated.ok) {
       // A refusal is shown under the form; a failed request (or a reply without the user) in an alert.
+      // An ended session shows nothing here: the sign-in opens and says so.
       if (updated.failure.kind === 'rejected') setState({ loading: false, refused: updated.failure.text });
+      else if (updated.failure.kind === 'ended') setState({ loading: false });
       else {
         setState({ loading: false });
         showAlert(updated.failure.text);

@@ -61,7 +61,8 @@ export function HelpScreen() {
       setState({ loading: false, success: true, subject: undefined, Message: undefined });
       return;
     }
-    setState({ loading: false, errormsg: true });
+    // An ended session shows nothing here: the sign-in opens and says so.
+    setState({ loading: false, errormsg: sent.failure.kind !== 'ended' });
     // A reply that fails the data test shows the notice alone.
     if (sent.failure.kind === 'network' && mounted.current) showAlert(sent.failure.text);
   };

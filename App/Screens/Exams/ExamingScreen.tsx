@@ -12,6 +12,7 @@ import { GradientButton } from '@/Components/GradientButton';
 import { IconButton } from '@/Components/IconButton';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
+import { useOnReconnect } from '@/Components/useOnline';
 import { useMounted } from '@/Components/useScreenState';
 import { useSystemBack } from '@/Platform/backHandler';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
@@ -97,7 +98,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   // Opened by a push message there is no exam: nothing is asked for.
   const missing = id === undefined || examid === undefined;
 
-  const { loading, errormsg, data, loaddata } = useLoadData(
+  const { loading, errormsg, data, loaddata, timedOut } = useLoadData(
     id === undefined || examid === undefined ? null : () => getExamQuestions(id, mockTest),
   );
   const questions = data?.questions ?? [];
@@ -117,6 +118,10 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   const [answers, setAnswers] = useState<Answer[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const [submitError, setSubmitError] = useState<string | null>(null);
+  // The last submission got no reply (no connection, or no answer in time): it is sent again,
+  // with the same attempt key, as soon as the connection is back.
+  const [waitingForNetwork, setWaitingForNetwork] = useState(false);
+  const [submitTimedOut, setSubmitTimedOut] = useState(false);
   const [result, setResult] = useState<ExamResult | null>(null);
   const [dialog, setDialog] = useState(false);
   // One key per attempt: every submission of it carries it, also after the attempt is continued.
@@ -206,6 +211,8 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     if (!mounted.current) return;
     busy.current = false;
     setSubmitting(false);
+    setWaitingForNetwork(!sent.ok && sent.failure.lost !== undefined);
+    setSubmitTimedOut(!sent.ok && sent.failure.lost === 'timeout');
     if (sent.ok) {
       clearProgress();
       setSubmitError(null);
@@ -215,6 +222,13 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
       setSubmitError(sent.failure.text);
     }
   };
+
+  useOnReconnect(
+    () => {
+      if (!busy.current && answers.length === questions.length) void submit(answers);
+    },
+    waitingForNetwork && submitError !== null,
+  );
 
   const next = () => {
     if (!current || busy.current) return;
@@ -241,6 +255,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
 
   const tryAgain = () => {
     setSubmitError(null);
+    setWaitingForNetwork(false);
     void loaddata();
   };
 
@@ -275,7 +290,12 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           <NoDataView />
         ) : failed || !current ? (
           <View testID="exam-error">
-            <ErrorView tryagain={tryAgain} />
+            {waitingForNetwork && submitError !== null ? (
+              <Text style={styles.resumeText} accessibilityRole="alert" testID="exam-waiting">
+                Waiting for the network — your answers are kept
+              </Text>
+            ) : null}
+            <ErrorView tryagain={tryAgain} timedOut={submitError !== null ? submitTimedOut : timedOut} />
           </View>
         ) : offer ? (
           <View testID="exam-resume">

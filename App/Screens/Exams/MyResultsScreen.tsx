@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { type AttemptSummary, getAttempts } from '@/Api/attempts';
 import { LoadStateView } from '@/Components/LoadStateView';
+import { useOnReconnect } from '@/Components/useOnline';
 import { useScreenState } from '@/Components/useScreenState';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
@@ -16,6 +17,8 @@ import { formatTime } from './resultTexts';
 interface State {
   loading: boolean;
   errormsg: string | null;
+  /** The first page failed because its time limit passed. */
+  timedOut: boolean;
   attempts: AttemptSummary[];
   /** Where the next page starts; null once every attempt is in the list. */
   next_cursor: string | null;
@@ -57,6 +60,7 @@ export function MyResultsScreen() {
   const [state, setState] = useScreenState<State>({
     loading: true,
     errormsg: null,
+    timedOut: false,
     attempts: [],
     next_cursor: null,
     more: false,
@@ -66,12 +70,14 @@ export function MyResultsScreen() {
 
   const loaddata = useCallback(async () => {
     fetching.current = true;
-    setState({ loading: true, errormsg: null, moreFailed: false });
+    setState({ loading: true, errormsg: null, timedOut: false, moreFailed: false });
     const result = await getAttempts();
     fetching.current = false;
     if (result.ok) setState({ loading: false, attempts: result.data.attempts, next_cursor: result.data.next_cursor });
-    else setState({ loading: false, errormsg: result.failure.text });
+    else setState({ loading: false, errormsg: result.failure.text, timedOut: result.failure.lost === 'timeout' });
   }, [setState]);
+  // A first page that failed is asked for again once the connection is back.
+  useOnReconnect(() => void loaddata(), state.errormsg !== null && !state.loading);
 
   const cursor = state.next_cursor;
   const attempts = state.attempts;
@@ -102,7 +108,7 @@ export function MyResultsScreen() {
   const endPadding = useEndPadding(styles.content);
   return (
     <LoadStateView
-      load={{ loading: state.loading, errormsg: state.errormsg, loaddata }}
+      load={{ loading: state.loading, errormsg: state.errormsg, timedOut: state.timedOut, loaddata }}
       empty={attempts.length === 0}
       frame={(view) => <View style={styles.page}>{view}</View>}
     >

@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Modal, Pressable, ScrollView, Text, TextInput
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { login } from '@/Api/auth';
+import { sessionEndedNoticeDue, sessionEndedNoticeShown } from '@/Api/sessionEnd';
 import { CountryPicker } from '@/Components/CountryPicker';
 import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
@@ -18,9 +19,14 @@ import { existuserService, savenumberService, savetokenService, saveuseridServic
 import { PANEL_BOTTOM, styles } from './LoginScreen.styles';
 import { otpAutoComplete } from './otpAutoComplete';
 
+/** Shown when the sign-in opens because the backend ended the session. */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
 interface LoginScreenState {
   loading: boolean;
   error?: string;
+  /** A sentence that is no error (why the sign-in opened); gone once a request starts. */
+  notice?: string;
   ccd1: string;
   phone?: string;
   otp?: string;
@@ -37,17 +43,22 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const digitsOf = (text: string) => text.replace(/\D+/g, '');
 
 export function LoginScreen() {
-  const [state, setState, mounted] = useScreenState<LoginScreenState>(initialState);
+  const [state, setState, mounted] = useScreenState<LoginScreenState>(() => ({
+    ...initialState,
+    notice: sessionEndedNoticeDue() ? SESSION_ENDED : undefined,
+  }));
+  // Said once: a later sign-in screen (after "Logout") opens without it.
+  useEffect(() => sessionEndedNoticeShown(), []);
   const [picking, setPicking] = useState(false);
   // The page is drawn under both system bars; "Next" stays above the navigation bar.
   const insets = useSafeAreaInsets();
-  const { loading, error, ccd1, phone, otp, checkotp, confirmResult, CheckingUser } = state;
+  const { loading, error, notice, ccd1, phone, otp, checkotp, confirmResult, CheckingUser } = state;
 
   useFocusEffect(useCallback(() => translucentStatusBar(), []));
 
   const backendLogin = useCallback(
     async (user: PhoneUser) => {
-      setState({ loading: true, CheckingUser: true, error: undefined });
+      setState({ loading: true, CheckingUser: true, error: undefined, notice: undefined });
       // The service may be signed out right after this report, so number and token come from it.
       const accepted = await login({ mobile: user.phoneNumber, id_token: user.idToken });
       if (!mounted.current) return;
@@ -79,7 +90,7 @@ export function LoginScreen() {
       setState({ error: 'please enter mobile number' });
       return;
     }
-    setState({ loading: true, error: undefined });
+    setState({ loading: true, error: undefined, notice: undefined });
     try {
       const handle = await phoneAuth.signInWithPhoneNumber(`+${ccd1}${phone}`);
       setState({ confirmResult: handle, checkotp: true, loading: false });
@@ -101,6 +112,12 @@ export function LoginScreen() {
       setState({ error: `otp verification error: ${messageOf(e)}`, loading: false });
     }
   };
+
+  const noticeLine = notice ? (
+    <View style={styles.noticeBox} accessibilityRole="alert" testID="sign-in-notice">
+      <Text style={styles.noticeText}>{notice}</Text>
+    </View>
+  ) : null;
 
   const errorLine = error ? (
     <View style={styles.errorBox} accessibilityRole="alert">
@@ -199,6 +216,7 @@ export function LoginScreen() {
                   style={styles.input}
                 />
               </View>
+              {noticeLine}
               {errorLine}
               <View style={styles.spacer} />
               {nextButton(() => void checkotpservice(), 'Sendig...')}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
+import { useOnReconnect } from '@/Components/useOnline';
 import { palette } from '@/Shell/Theme/palette';
 
 import { forgetFailedChunks, screenOf } from './screens';
@@ -11,6 +12,8 @@ import type { ScreenRouteName } from './screens.types';
 const made = new Map<string, ComponentType<object>>();
 
 function ScreenFailed({ retry }: { retry: () => void }) {
+  // A chunk that could not be fetched offline is asked for again once the connection is back.
+  useOnReconnect(retry, true);
   return (
     <View style={styles.page}>
       <ErrorView tryagain={retry} />

@@ -43,6 +43,8 @@ export const appColours = {
   /** Error lines and the failure notice: darker than pure red, so small text stays readable on white. */
   errorText: '#C62828',
   errorBox: '#fdecec',
+  /** The ground of a notice that is no error (the sign-in's "Your session has ended …"). */
+  noticeBox: '#EEF2F8',
   logoutRed: '#8B0000',
   secondaryText: '#5F5F5F',
   successGreen: '#2E7D32',

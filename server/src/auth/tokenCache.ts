@@ -14,6 +14,14 @@ interface Entry {
   hash: string;
   /** Time (ms) after which the database is asked again. */
   until: number;
+  /** When the token's use was last recorded in the database (by this process, or as it read it). */
+  usedAt: number;
+}
+
+/** Recording a kept token's use: at most once per `everyMs` per token, by `record`. */
+export interface UseRecorder {
+  everyMs: number;
+  record(tokenId: number, now: number): void;
 }
 
 /**
@@ -21,6 +29,7 @@ interface Entry {
  * signed-in requests skip the token query. Only valid tokens are kept: an unknown or ended token
  * is looked up every time. Ending a session in this process forgets its token at once; another
  * process (with WORKERS above 1) may accept it until its own entry runs out, `lifetimeMs` at most.
+ * A kept token's use still counts toward its idle time: it is recorded now and then (`UseRecorder`).
  */
 export class TokenCache {
   private readonly entries = new Map<string, Entry>();
@@ -31,6 +40,7 @@ export class TokenCache {
   constructor(
     private readonly lifetimeMs: number,
     private readonly maxEntries = 50_000,
+    private readonly use?: UseRecorder,
   ) {}
 
   /** Call before looking a token up in the database; hand the value to `set`. */
@@ -45,11 +55,18 @@ export class TokenCache {
       this.remove(entry);
       return undefined;
     }
+    if (this.use && now - entry.usedAt >= this.use.everyMs) {
+      entry.usedAt = now;
+      this.use.record(entry.owner.tokenId, now);
+    }
     return entry.owner;
   }
 
-  /** Keeps a token just found valid; `validUntil` (when the token itself ends) bounds the entry. */
-  set(hash: string, owner: TokenOwner, now: number, begun: number, validUntil = Infinity): void {
+  /**
+   * Keeps a token just found valid; `validUntil` (when the token itself ends) bounds the entry,
+   * and `usedAt` is when its use was last recorded.
+   */
+  set(hash: string, owner: TokenOwner, now: number, begun: number, validUntil = Infinity, usedAt = now): void {
     if (this.lifetimeMs <= 0 || begun !== this.epoch) return;
     const old = this.entries.get(hash);
     if (old) this.remove(old);
@@ -59,6 +76,7 @@ export class TokenCache {
       owner: { userId: owner.userId, tokenId: owner.tokenId, user: owner.user },
       hash,
       until: Math.min(now + this.lifetimeMs, validUntil),
+      usedAt,
     };
     this.entries.set(hash, entry);
     this.byToken.set(owner.tokenId, entry);

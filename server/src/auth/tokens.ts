@@ -49,7 +49,26 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('accessTokenId', 0);
   app.decorateRequest('signedInUser', null);
-  const cache = new TokenCache(app.ctx.config.tokenCacheMs);
+  const { idleMs, lifetimeMs } = app.ctx.config.accessToken;
+  // Use is recorded at a coarse grain (a write at most every second or so per token, and far
+  // less often for long idle times), so most requests only read; it stays well inside the idle
+  // time, so a token in use never ends as idle.
+  const touchEveryMs = Math.min(60 * 60 * 1000, Math.ceil(idleMs / 2), Math.max(1000, Math.ceil(idleMs / 20)));
+  const recordUse = (tokenId: number, now: number) =>
+    app.ctx.db.kysely
+      .updateTable('access_tokens')
+      .set({ last_used_at: now })
+      .where('id', '=', tokenId)
+      .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '<', now))
+      .execute();
+  // A request answered from the cache does not wait for the write.
+  const cache = new TokenCache(app.ctx.config.tokenCacheMs, undefined, {
+    everyMs: touchEveryMs,
+    record: (tokenId, now) =>
+      void recordUse(tokenId, now).catch((err: Error) => {
+        console.error(`${new Date().toISOString()} error recording an access token's use failed: ${err.message}`);
+      }),
+  });
   const forgetHere = (forget: Forget) => {
     if (forget.tokenId !== undefined) cache.forgetToken(forget.tokenId);
     if (forget.userId !== undefined) cache.forgetUser(forget.userId);
@@ -70,17 +89,19 @@ export function installAuth(app: FastifyInstance): void {
       'access_tokens.user_id as user_id',
       'access_tokens.created_at as created_at',
       'access_tokens.last_used_at as last_used_at',
+      'access_tokens.revoked_at as revoked_at',
       'users.mobile',
       'users.name',
       'users.email',
     ])
     .where('access_tokens.token_hash', '=', '')
-    .where('access_tokens.revoked_at', 'is', null)
     .compile();
-  const { idleMs, lifetimeMs } = app.ctx.config.accessToken;
-  // Use is recorded at a coarse grain (a write at most every few minutes per token), so most
-  // requests only read.
-  const touchEveryMs = Math.min(60 * 60 * 1000, Math.ceil(idleMs / 20));
+  const ended = {
+    unknown: 'Unauthenticated: your session has ended, please sign in again.',
+    signedOut: 'Unauthenticated: the session was signed out. Please sign in again.',
+    idle: `Unauthenticated: the session ended after ${durationInWords(idleMs)} without use. Please sign in again.`,
+    lifetime: `Unauthenticated: the session ended ${durationInWords(lifetimeMs)} after sign-in. Please sign in again.`,
+  };
   /**
    * A token not in the cache: the database decides, and a valid one is kept. False once the 401
    * is sent.
@@ -89,31 +110,41 @@ export function installAuth(app: FastifyInstance): void {
     const begun = cache.begin();
     // The hash is the query's only parameter (token_hash is unique: one row at most).
     const { rows } = await app.ctx.db.kysely.executeQuery<
-      { id: number; user_id: number; created_at: number; last_used_at: number | null } & Pick<
-        PublicUser,
-        'mobile' | 'name' | 'email'
-      >
+      {
+        id: number;
+        user_id: number;
+        created_at: number;
+        last_used_at: number | null;
+        revoked_at: number | null;
+      } & Pick<PublicUser, 'mobile' | 'name' | 'email'>
     >({
       ...findToken,
       parameters: [hash],
     });
     const row = rows[0];
-    // A session ends when its token is unknown or revoked, has not been used for the idle
-    // lifetime, or has reached its absolute lifetime, whatever the use.
+    // A session ends when its token is unknown or signed out, has not been used for the idle
+    // lifetime, or has reached its absolute lifetime, whatever the use. The 401 says which, so
+    // the candidate knows why they are asked to sign in again (ended tokens are kept a while).
     const createdAt = row ? Number(row.created_at) : 0;
-    const lastUsedAt = row?.last_used_at == null ? createdAt : Number(row.last_used_at);
-    const validUntil = Math.min(createdAt + lifetimeMs, lastUsedAt + idleMs);
-    if (!row || now >= validUntil) {
-      await fail(reply, 401, 'Unauthenticated: your session has ended, please sign in again.');
+    let lastUsedAt = row?.last_used_at == null ? createdAt : Number(row.last_used_at);
+    const idleEnd = lastUsedAt + idleMs;
+    const lifetimeEnd = createdAt + lifetimeMs;
+    const why = !row
+      ? ended.unknown
+      : row.revoked_at != null
+        ? ended.signedOut
+        : now >= Math.min(idleEnd, lifetimeEnd)
+          ? idleEnd < lifetimeEnd
+            ? ended.idle
+            : ended.lifetime
+          : undefined;
+    if (!row || why) {
+      await fail(reply, 401, why ?? ended.unknown);
       return false;
     }
     if (now - lastUsedAt >= touchEveryMs) {
-      await app.ctx.db.kysely
-        .updateTable('access_tokens')
-        .set({ last_used_at: now })
-        .where('id', '=', row.id)
-        .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '<', now))
-        .execute();
+      await recordUse(row.id, now);
+      lastUsedAt = now;
     }
     const user = publicUser({ id: row.user_id, mobile: row.mobile, name: row.name, email: row.email });
     cache.set(
@@ -121,7 +152,8 @@ export function installAuth(app: FastifyInstance): void {
       { userId: row.user_id, tokenId: row.id, user },
       now,
       begun,
-      Math.min(createdAt + lifetimeMs, now + idleMs),
+      Math.min(lifetimeEnd, now + idleMs),
+      lastUsedAt,
     );
     request.userId = row.user_id;
     request.accessTokenId = row.id;
@@ -153,6 +185,20 @@ export function installAuth(app: FastifyInstance): void {
       if (signedIn) done();
     }, done);
   });
+}
+
+const UNITS: [number, string][] = [
+  [86_400_000, 'day'],
+  [3_600_000, 'hour'],
+  [60_000, 'minute'],
+  [1000, 'second'],
+];
+
+/** "30 days", "90 minutes": a setting's duration in the largest unit that says it whole. */
+export function durationInWords(ms: number): string {
+  const [size, unit] = UNITS.find(([size]) => ms % size === 0 && ms >= size) ?? [1000, 'second'];
+  const n = Math.max(1, Math.round(ms / size));
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
 }
 
 /** Ends the session of one token; later requests with it get 401. */

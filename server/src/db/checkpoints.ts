@@ -1,35 +1,13 @@
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
-
 import type SQLite from 'better-sqlite3';
+
+import type { CheckpointWorkerData } from './checkpointWorker.js';
+import { startWorker } from './sqlite.js';
 
 /** How often the background connection copies the write-ahead log into the database file. */
 export const CHECKPOINT_EVERY_MS = 1000;
 
 /** SQLite's own default: a commit checkpoints once the log holds this many pages. */
 const AUTOCHECKPOINT_PAGES = 1000;
-
-// Plain script run in a worker thread: its own connection to the file, checkpointing on a timer.
-// PASSIVE never waits for the app's readers or writers; a checkpoint another process is running
-// answers SQLITE_BUSY, which only means this turn is skipped.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const SQLite = require(workerData.driver);
-const db = new SQLite(workerData.file);
-db.pragma('busy_timeout = 0');
-const timer = setInterval(() => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch (e) {
-    if (!String(e && e.code).startsWith('SQLITE_BUSY')) throw e;
-  }
-}, workerData.everyMs);
-parentPort.on('message', () => {
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
 
 /**
  * Moves SQLite's checkpoints off the connection that serves requests. A commit that fills the log
@@ -55,14 +33,10 @@ export function checkpointInBackground(
     }
   };
   sqlite.pragma('wal_autocheckpoint = 0');
-  const worker = new Worker(WORKER_SOURCE, {
-    eval: true,
-    workerData: {
-      file,
-      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-      everyMs: CHECKPOINT_EVERY_MS,
-    },
-  });
+  const worker = startWorker('checkpointWorker', {
+    file,
+    everyMs: CHECKPOINT_EVERY_MS,
+  } satisfies CheckpointWorkerData);
   worker.unref();
   worker.on('error', (error) => {
     console.error(`database: background checkpoints stopped (${error.message}); commits checkpoint again`);

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   Kysely,
@@ -16,7 +17,15 @@ import pg from 'pg';
 
 import { checkpointInBackground } from './checkpoints.js';
 import type { Database } from './schema.js';
-import { insertParentRows, type ParentRow, SqliteWriteThread } from './writeThread.js';
+import {
+  insertParentRows,
+  isBusy,
+  LOCK_WAIT_MS,
+  MAX_LOCK_RETRY_MS,
+  openSqliteConnection,
+  type ParentRow,
+} from './sqlite.js';
+import { SqliteWriteThread } from './writeThread.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -36,6 +45,8 @@ export interface Db {
    * syncs; before the thread is ready, or should it fail, they run on the serving connection.
    */
   sqliteInsert?: (items: readonly ParentRow[]) => Promise<number[]>;
+  /** SQLite only: the write thread, once the first `sqliteInsert` has started it. */
+  sqliteWriteThread?: () => SqliteWriteThread | undefined;
   close(): Promise<void>;
 }
 
@@ -82,9 +93,12 @@ export interface OpenOptions {
 
 export function openDb(url: string, opts: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? DEFAULT_POOL_SIZE });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolSize ?? DEFAULT_POOL_SIZE,
+      Client: PreparingClient,
+    });
     keepUpWhenConnectionsDrop(pool);
-    pool.on('connect', preparingStatements);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
@@ -92,14 +106,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   // A new database file is readable by its owner only (SQLite gives its journal files the same mode).
   if (file !== ':memory:' && !fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  // WAL with synchronous=FULL: an acknowledged write survives a power cut.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  // No waiting inside SQLite (it would sleep with the whole process stopped): a write that finds
-  // the file locked by another process is retried here, between other work.
-  sqlite.pragma('busy_timeout = 0');
+  const sqlite = openSqliteConnection(file);
   const dialect = new QueueingSqliteDialect({ database: withStatementCache(sqlite) }, sqlite);
   const kysely = new Kysely<Database>({ dialect });
   const driver = dialect.driver!;
@@ -129,6 +136,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       }
       return writeThread ? writeThread.insert(items) : inProcess(items);
     },
+    sqliteWriteThread: () => writeThread,
     close: async () => {
       closed = true;
       await writeThread?.stop();
@@ -142,25 +150,31 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
 // sent unnamed, so a connection never holds more than the app's fixed set of statements.
 const MAX_PREPARED_TEXT = 2000;
 
+/** Prepared statements' names by their text: a digest of the text, so the same on every connection. */
+const statementNames = new Map<string, string>();
+
+type Query = (...args: unknown[]) => unknown;
+
 /**
  * PostgreSQL: a query with parameters runs as a named prepared statement, parsed and planned
  * once per connection instead of at every request (the texts come from the query builder, the
- * values stay parameters). A name is a digest of the text, so it is the same on every connection.
+ * values stay parameters). The pool makes its connections from this class (its `Client` option).
  */
-function preparingStatements(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  const names = new Map<string, string>();
-  (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+class PreparingClient extends pg.Client {
+  // One signature for pg's overloads: the result is whichever one the arguments ask for.
+  override query(...args: unknown[]): never {
+    const query = super.query as Query;
+    const [text, values, ...rest] = args;
     if (typeof text !== 'string' || !Array.isArray(values) || !values.length || text.length > MAX_PREPARED_TEXT) {
-      return query(text, values, ...rest);
+      return query.apply(this, args) as never;
     }
-    let name = names.get(text);
+    let name = statementNames.get(text);
     if (!name) {
       name = `k${crypto.hash('sha1', text, 'hex').slice(0, 20)}`;
-      names.set(text, name);
+      statementNames.set(text, name);
     }
-    return query({ name, text, values }, ...rest);
-  };
+    return query.call(this, { name, text, values }, ...rest) as never;
+  }
 }
 
 /**
@@ -208,6 +222,16 @@ class QueueingSqliteDriver extends SqliteDriver {
   }
 
   /**
+   * Transactions take the write lock as they begin. A deferred one that reads and then writes
+   * fails at once with SQLITE_BUSY when another process wrote in between; an immediate one waits
+   * for its turn (the lock waits of `executeQuery`) instead, so several server processes can share
+   * a file.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /**
    * Runs `write` in an immediate transaction once the connection is free, waiting for another
    * process's write lock as single statements do (nothing has run when the begin finds it taken).
    */
@@ -252,20 +276,6 @@ class QueueingSqliteDialect extends SqliteDialect {
   }
 }
 
-/** How long a write waits for another process's write lock before it fails. */
-const LOCK_WAIT_MS = 5000;
-
-/**
- * The longest pause between tries for the write lock. Another process's transaction holds it for
- * a millisecond or two; a longer pause leaves the lock free while the writers here wait.
- */
-const MAX_LOCK_RETRY_MS = 4;
-
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
-}
-
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
@@ -277,11 +287,7 @@ function withStatementCache(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(text: string) {
-      // Transactions take the write lock as they begin. A deferred one that reads and then writes
-      // fails at once with SQLITE_BUSY when another process wrote in between; an immediate one
-      // waits for its turn (busy_timeout) instead, so several server processes can share a file.
-      const sql = text === 'begin' ? 'begin immediate' : text;
+    prepare(sql: string) {
       let statement = cache.get(sql);
       if (statement) {
         cache.delete(sql);

@@ -1,5 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 
+import type { ExamAttemptsTable } from './attemptRecord.js';
+
 // Every table of the backend, as the live code reads and writes it. The migrations that create
 // the tables keep their own copies of what they need, frozen with them; a new migration that
 // changes a table changes its type here.
@@ -147,25 +149,8 @@ export interface ExamCategoriesTable {
 }
 
 // Attempts keep no foreign keys to the content: a content import replaces exams and
-// questions, and a candidate's history must outlive that.
-export interface ExamAttemptsTable {
-  id: Generated<number>;
-  user_id: number;
-  exam_id: number;
-  exam_type_id: number;
-  exam_title: string;
-  /** The score in hundredths of a mark, rounded half away from zero. */
-  score_hundredths: number;
-  correct_count: number;
-  wrong_count: number;
-  unanswered_count: number;
-  question_count: number;
-  submitted_at: number;
-  /** The exam as it was scored (007_attempt_review); null only for an attempt stored before such copies were kept whose exam had changed since. */
-  snapshot_id: number | null;
-  /** The key the app made for this attempt (006_security), or null for a submission sent without one. */
-  attempt_key?: string | null;
-}
+// questions, and a candidate's history must outlive that. Their columns: attemptRecord.ts.
+export type { ExamAttemptsTable } from './attemptRecord.js';
 
 export interface ExamAttemptAnswersTable {
   id: Generated<number>;
@@ -231,7 +216,8 @@ export interface ContentVersionTable {
 
 /**
  * Request counts per key and fixed window (sign-ins per client address, wrong codes per
- * number, …). Kept in the database so that every server process and machine counts together.
+ * number, …); a limit weighs the window before the current one too, so it slides. Kept in the
+ * database so that every server process and machine counts together.
  */
 export interface RateCountersTable {
   /** What is counted and for whom, with the window's length, e.g. "start/203.0.113.7/3600000". */
@@ -239,7 +225,7 @@ export interface RateCountersTable {
   /** Start of the window, epoch ms (a multiple of the window's length). */
   window_start: number;
   count: number;
-  /** End of the window: the row may be purged after it. */
+  /** End of the window after this one (this one is its previous window): the row may be purged after it. */
   expires_at: number;
 }
 
@@ -249,8 +235,17 @@ export interface UsedIdTokensTable {
   expires_at: number;
 }
 
+// ---- Sign-ins seen before (008_known_sign_ins) ----
+
+/** A client address or number that signed in, as an HMAC of its kind and value; purged when long unseen. */
+export interface KnownSignInsTable {
+  key_hash: string;
+  seen_at: number;
+}
+
 export interface Database {
   users: UsersTable;
+  known_sign_ins: KnownSignInsTable;
   rate_counters: RateCountersTable;
   used_id_tokens: UsedIdTokensTable;
   access_tokens: AccessTokensTable;

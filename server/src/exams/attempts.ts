@@ -1,13 +1,23 @@
-import { CompiledQuery, type Insertable, type Kysely } from 'kysely';
+import crypto from 'node:crypto';
 
+import { CompiledQuery, type Insertable, type Kysely, type Selectable } from 'kysely';
+
+import {
+  ATTEMPT_COLUMN_NAMES,
+  ATTEMPT_COLUMNS,
+  ATTEMPT_RESULT_COLUMNS,
+  type ExamAttemptsTable,
+} from '../db/attemptRecord.js';
 import type { Db } from '../db/index.js';
-import type { Database, ExamAttemptAnswersTable, ExamAttemptsTable } from '../db/schema.js';
+import type { Database, ExamAttemptAnswersTable } from '../db/schema.js';
 
 export type NewAttempt = Insertable<ExamAttemptsTable>;
 export type NewAnswer = Omit<Insertable<ExamAttemptAnswersTable>, 'attempt_id'>;
 
 interface Pending {
-  attempt: NewAttempt;
+  attempt: NewAttempt & { attempt_key: string };
+  /** The key was made here (the submission came without one), so a stored row with it is this attempt. */
+  ownKey: boolean;
   answers: NewAnswer[];
   resolve(id: number): void;
   reject(error: unknown): void;
@@ -25,20 +35,7 @@ function insertBatchSqlite(insert: NonNullable<Db['sqliteInsert']>, batch: Pendi
 }
 
 /** Each attempt column with its PostgreSQL array type, in the order the statement below takes them. */
-const ATTEMPT_COLUMNS = [
-  ['user_id', 'int'],
-  ['exam_id', 'int'],
-  ['exam_type_id', 'int'],
-  ['exam_title', 'text'],
-  ['score_hundredths', 'int'],
-  ['correct_count', 'int'],
-  ['wrong_count', 'int'],
-  ['unanswered_count', 'int'],
-  ['question_count', 'int'],
-  ['submitted_at', 'bigint'],
-  ['snapshot_id', 'int'],
-  ['attempt_key', 'text'],
-] as const satisfies readonly (readonly [keyof NewAttempt, string])[];
+const COLUMNS = ATTEMPT_COLUMN_NAMES.map((name) => [name, ATTEMPT_COLUMNS[name].type] as const);
 
 /**
  * A PostgreSQL array literal of whole numbers (or nulls), such as `{1,2,NULL}`. The driver would
@@ -55,7 +52,7 @@ function intArray(values: readonly (number | null | undefined)[]): string {
   return text + '}';
 }
 
-const names = ATTEMPT_COLUMNS.map(([name]) => `"${name}"`).join(', ');
+const names = COLUMNS.map(([name]) => `"${name}"`).join(', ');
 /**
  * PostgreSQL: the whole batch in one statement, so one round trip: ids are drawn first (each
  * paired with its attempt's place in the batch, since a multi-row insert does not promise to
@@ -70,20 +67,20 @@ const INSERT_BATCH = `
       from generate_series(1, $1::int) as ord
     ), attempts as (
       insert into exam_attempts (id, ${names})
-      select ids.id, ${ATTEMPT_COLUMNS.map(([name]) => `a."${name}"`).join(', ')}
-      from unnest(${ATTEMPT_COLUMNS.map(([, type], i) => `$${i + 2}::${type}[]`).join(', ')})
+      select ids.id, ${COLUMNS.map(([name]) => `a."${name}"`).join(', ')}
+      from unnest(${COLUMNS.map(([, type], i) => `$${i + 2}::${type}[]`).join(', ')})
         with ordinality as a(${names}, ord) join ids using (ord)
     ), answers as (
       insert into exam_attempt_answers (attempt_id, question_id, option_id, is_correct)
       select ids.id, b.question_id, b.option_id, b.is_correct
-      from unnest(${[0, 1, 2, 3].map((i) => `$${ATTEMPT_COLUMNS.length + 2 + i}::int[]`).join(', ')})
+      from unnest(${[0, 1, 2, 3].map((i) => `$${COLUMNS.length + 2 + i}::int[]`).join(', ')})
         as b(ord, question_id, option_id, is_correct) join ids using (ord)
     )
     select id from ids order by ord
   `;
 
 async function insertBatchPostgres(db: Kysely<Database>, batch: Pending[]): Promise<number[]> {
-  const columns = ATTEMPT_COLUMNS.map(([name, type]) => {
+  const columns = COLUMNS.map(([name, type]) => {
     const values = batch.map((item) => item.attempt[name] ?? null);
     return type === 'text' ? values : intArray(values as (number | null)[]);
   });
@@ -113,10 +110,21 @@ async function insertBatchPostgres(db: Kysely<Database>, batch: Pending[]): Prom
 }
 
 /**
+ * The key of an attempt submitted without one. "~" is outside the alphabet of the keys the app
+ * makes, so the two never meet.
+ */
+export const ownAttemptKey = (): string => `~${crypto.randomUUID()}`;
+
+/**
  * Stores submitted attempts with group commit: the submissions that arrive while one commit is
  * on its way to disk are written together in the next transaction, so a crowd taking the same
  * test shares the cost of each sync instead of queueing behind one sync each. `write` resolves
  * only after the transaction holding the attempt has committed.
+ *
+ * Every attempt is stored under a key (its own, or one made here when the submission had none),
+ * and a user holds each key once. A batch that fails, however it fails, is first looked up by
+ * those keys: a write whose outcome is not known (the write thread or the connection ended during
+ * the commit) may have been stored, and is then answered from the stored row, never run again.
  */
 export class AttemptWriter {
   private queue: Pending[] = [];
@@ -137,8 +145,10 @@ export class AttemptWriter {
 
   /** Stores the attempt and its answers; resolves to the attempt's id once committed. */
   write(attempt: NewAttempt, answers: NewAnswer[]): Promise<number> {
+    const ownKey = attempt.attempt_key == null;
+    const keyed = ownKey ? { ...attempt, attempt_key: ownAttemptKey() } : (attempt as Pending['attempt']);
     return new Promise<number>((resolve, reject) => {
-      this.queue.push({ attempt, answers, resolve, reject });
+      this.queue.push({ attempt: keyed, ownKey, answers, resolve, reject });
       if (!this.scheduled && this.inFlight < this.maxInFlight) {
         this.scheduled = true;
         // Let the submissions already read in this turn of the event loop join the batch.
@@ -162,51 +172,72 @@ export class AttemptWriter {
     }
   }
 
-  private async commit(batch: Pending[]): Promise<void> {
+  /**
+   * Writes the batch in one transaction. Should it fail, the attempts already stored under their
+   * keys are settled from those rows, and the others are written again, each alone (one attempt
+   * the database refuses must not fail the others), once more at most for a batch of one.
+   */
+  private async commit(batch: Pending[], again = true): Promise<void> {
     try {
       const ids = this.db.sqliteInsert
         ? await insertBatchSqlite(this.db.sqliteInsert, batch)
         : await insertBatchPostgres(this.db.kysely, batch);
       batch.forEach((item, i) => item.resolve(ids[i]));
     } catch (error) {
-      if (batch.length === 1) {
-        batch[0].reject(error);
+      let stored: Map<Pending, number>;
+      try {
+        stored = await this.storedOf(batch);
+      } catch {
+        for (const item of batch) item.reject(error);
         return;
       }
-      // One attempt the database refuses must not fail the others: each goes alone.
-      for (const item of batch) await this.commit([item]);
+      const rest: Pending[] = [];
+      for (const item of batch) {
+        const id = stored.get(item);
+        if (id === undefined) rest.push(item);
+        // A key of the app's own stored by another submission of it: the caller answers with that one.
+        else if (item.ownKey) item.resolve(id);
+        else item.reject(error);
+      }
+      if (batch.length === 1 && !again) {
+        for (const item of rest) item.reject(error);
+        return;
+      }
+      for (const item of rest) await this.commit([item], batch.length > 1);
     }
+  }
+
+  /** The batch's attempts found stored under their users' keys, with their ids. */
+  private async storedOf(batch: Pending[]): Promise<Map<Pending, number>> {
+    const rows = await this.db.kysely
+      .selectFrom('exam_attempts')
+      .select(['id', 'user_id', 'attempt_key'])
+      .where((eb) =>
+        eb.or(
+          batch.map(({ attempt }) =>
+            eb.and([eb('user_id', '=', attempt.user_id), eb('attempt_key', '=', attempt.attempt_key)]),
+          ),
+        ),
+      )
+      .execute();
+    const idOf = new Map(rows.map((r) => [`${r.user_id}:${r.attempt_key}`, r.id]));
+    const found = new Map<Pending, number>();
+    for (const item of batch) {
+      const id = idOf.get(`${item.attempt.user_id}:${item.attempt.attempt_key}`);
+      if (id !== undefined) found.set(item, id);
+    }
+    return found;
   }
 }
 
 /** What a stored attempt answers to its submission (and to a repeat of it). */
-export interface StoredAttempt {
-  id: number;
-  exam_id: number;
-  exam_type_id: number;
-  score_hundredths: number;
-  correct_count: number;
-  wrong_count: number;
-  unanswered_count: number;
-  question_count: number;
-  submitted_at: number;
-}
+export type StoredAttempt = Pick<Selectable<ExamAttemptsTable>, (typeof ATTEMPT_RESULT_COLUMNS)[number]>;
 
 /** The attempt a user already stored under `attemptKey`, if any. */
 export async function findAttemptByKey(db: Db, userId: number, attemptKey: string): Promise<StoredAttempt | undefined> {
   const row = await db.kysely
     .selectFrom('exam_attempts')
-    .select([
-      'id',
-      'exam_id',
-      'exam_type_id',
-      'score_hundredths',
-      'correct_count',
-      'wrong_count',
-      'unanswered_count',
-      'question_count',
-      'submitted_at',
-    ])
+    .select(ATTEMPT_RESULT_COLUMNS)
     .where('user_id', '=', userId)
     .where('attempt_key', '=', attemptKey)
     .executeTakeFirst();

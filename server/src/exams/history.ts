@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 
+import { ATTEMPT_RESULT_COLUMNS, attemptCounts } from '../db/attemptRecord.js';
 import type { Database } from '../db/schema.js';
+import { MAX_ID } from '../schemas/common.js';
 import { fromHundredths } from './marks.js';
 import { parseSnapshotQuestions } from './snapshots.js';
 
@@ -17,28 +19,25 @@ export interface Cursor {
 
 export const encodeCursor = (c: Cursor): string => `${c.submittedAt}_${c.id}`;
 
+/** A cursor this list gave: its id is a record id (1 to `MAX_ID`, which both engines can hold). */
 export function decodeCursor(text: string): Cursor | undefined {
   const m = /^(\d{1,15})_(\d{1,10})$/.exec(text);
-  return m ? { submittedAt: Number(m[1]), id: Number(m[2]) } : undefined;
+  if (!m) return undefined;
+  const id = Number(m[2]);
+  return id >= 1 && id <= MAX_ID ? { submittedAt: Number(m[1]), id } : undefined;
 }
+
+/** The attempt's own columns the list and the review show. */
+const SUMMARY_COLUMNS = (['exam_title', ...ATTEMPT_RESULT_COLUMNS] as const).map((c) => `a.${c}` as const);
 
 function summaryQuery(db: Kysely<Database>, userId: number) {
   return db
     .selectFrom('exam_attempts as a')
     .leftJoin('exam_snapshots as s', 's.id', 'a.snapshot_id')
     .select([
-      'a.id',
-      'a.exam_id',
-      'a.exam_title',
-      'a.exam_type_id',
+      ...SUMMARY_COLUMNS,
       's.exam_type_title',
       's.is_mock_test',
-      'a.submitted_at',
-      'a.score_hundredths',
-      'a.correct_count',
-      'a.wrong_count',
-      'a.unanswered_count',
-      'a.question_count',
       's.right_num',
       's.right_den',
       's.wrong_num',
@@ -61,10 +60,7 @@ function summaryOf(r: SummaryRow) {
     is_mock_test: r.is_mock_test,
     submitted_at: Number(r.submitted_at),
     total_mark_scored: fromHundredths(r.score_hundredths),
-    no_of_correct_answer: r.correct_count,
-    no_of_wrong_answer: r.wrong_count,
-    no_of_unanswered: r.unanswered_count,
-    no_of_questions: r.question_count,
+    ...attemptCounts(r),
     mark_per_right_answer: kept ? r.right_num! / r.right_den! : null,
     mark_per_wrong_answer: kept ? r.wrong_num! / r.wrong_den! : null,
     right_mark: kept ? markText(r.right_num!, r.right_den!) : null,

@@ -6,37 +6,55 @@ import { z } from 'zod';
 /** C0 controls but tab and newline, DEL, and C1 controls (terminal escapes among them). */
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
-/** Embeddings, overrides and isolates: they reorder the text shown after them. */
-const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+/**
+ * Embeddings, overrides, isolates and the direction marks (left-to-right, right-to-left, Arabic
+ * letter mark): they reorder, or turn the direction of, the text shown around them.
+ */
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/;
+/** Tab, newline and the Unicode line and paragraph separators (the other breaks are controls). */
+const LINE_BREAK = /[\t\n\u2028\u2029]/;
 /** A surrogate without its other half: not a character, and not storable as UTF-8. */
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-/** White space and the zero-width characters that show nothing. */
-const BLANK = /^[\s\u200b-\u200d\u2060\u180e\ufeff]*$/;
+/**
+ * What shows nothing on its own: white space (Unicode White_Space), the default-ignorable code
+ * points (zero-width characters, joiners, direction marks, the soft hyphen, the Hangul fillers,
+ * variation selectors, tags, the byte-order mark), combining marks (with no letter before them
+ * they mark nothing) and the blank Braille pattern U+2800.
+ */
+const BLANK = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{M}\u2800]*$/u;
 
 export const TEXT_MESSAGES = {
   control: 'contains control characters, which cannot be stored',
   surrogate: 'contains a broken character, which cannot be stored',
   bidi: 'contains text-direction control characters, which are not allowed here',
+  lineBreak: 'must be one line, without tabs or line breaks',
   required: 'is required',
 } as const;
 
 export interface TextRule {
   max: number;
-  /** Refuse text-direction controls (names, subjects: text shown on one line beside other text). */
-  noBidi?: boolean;
+  /**
+   * A one-line field (names, subjects: text shown on one line beside other text): refuses
+   * text-direction controls, tabs and line breaks.
+   */
+  oneLine?: boolean;
   /** Message when the value is not text at all. */
   notText?: string;
 }
 
 /** The problem with a typed text, or undefined: the one rule for every text a user sends. */
-export function textProblem(value: string, rule: Pick<TextRule, 'noBidi'> = {}): string | undefined {
+export function textProblem(value: string, rule: Pick<TextRule, 'oneLine'> = {}): string | undefined {
   if (CONTROL.test(value)) return TEXT_MESSAGES.control;
   if (LONE_SURROGATE.test(value)) return TEXT_MESSAGES.surrogate;
-  if (rule.noBidi && BIDI_CONTROL.test(value)) return TEXT_MESSAGES.bidi;
+  if (rule.oneLine && BIDI_CONTROL.test(value)) return TEXT_MESSAGES.bidi;
+  if (rule.oneLine && LINE_BREAK.test(value)) return TEXT_MESSAGES.lineBreak;
   return undefined;
 }
 
-/** Whether a text shows nothing: empty, or only white space and zero-width characters. */
+/**
+ * Whether a text shows nothing, and so fails "required": the one blank rule (see `BLANK` for
+ * the characters that count as blank).
+ */
 export function isBlank(value: string): boolean {
   return BLANK.test(value);
 }

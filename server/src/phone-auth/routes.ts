@@ -3,9 +3,19 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
+import { contract } from '../http/contract.js';
 import { logServerError } from '../http/errors.js';
-import { addressKey, type LimitCheck, RateLimiter, retryAfterSeconds, waitInWords } from '../http/limits.js';
+import {
+  addressKey,
+  type LimitCheck,
+  networkKey,
+  RateLimiter,
+  reportRefusal,
+  retryAfterSeconds,
+  waitInWords,
+} from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
+import { StartBudget } from './budget.js';
 import { signIdToken } from './idToken.js';
 import { E164 } from './phone.js';
 import { createSmsSender } from './sms.js';
@@ -30,6 +40,11 @@ const fromAddress = (ms: number) =>
   `Too many sign-in attempts came from your network. Please try again in ${waitInWords(ms)}.`;
 const lockedNumber = (ms: number) =>
   `This number is locked for ${waitInWords(ms)} because the code was entered wrongly too many times. Please try again after that.`;
+
+/** The service's refusal: its message, and with a 429 the wait in seconds. */
+const ServiceRefusal = z
+  .object({ error: z.object({ message: z.string(), retry_after: z.number().int().optional() }).strict() })
+  .strict();
 
 const bodyError = { error: 'The request body must be a JSON object.' };
 
@@ -76,11 +91,28 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
   const { config, db } = app.ctx;
   const { limits } = config;
   const store = new PhoneAuthStore(db, config.phoneAuth.keys.privateKey, {
+    sendsPerAddress: limits.sendsPerNumberAndAddress,
     sends: limits.sendsPerNumber,
+    failedCodesPerAddress: limits.failedCodesPerNumberAndAddress,
     failedCodes: limits.failedCodesPerNumber,
   });
   const counters = new RateLimiter(db.kysely);
+  const budget = new StartBudget(
+    counters,
+    limits.startOverall,
+    Math.min(...limits.startPerAddress.map((l) => l.count)),
+  );
   const sms = createSmsSender(config.sms);
+
+  /** A 429 for a limit, with the one line that says which limit refused. */
+  const limitedBy = (
+    reply: FastifyReply,
+    refusal: { setting: string; route: string; address: string; phone?: string; retryAfterMs: number },
+    message: string,
+  ) => {
+    reportRefusal(refusal);
+    return tooMany(reply, refusal.retryAfterMs, message);
+  };
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -89,60 +121,139 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
   });
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'Not found'));
 
-  app.post('/start', async (request, reply) => {
-    const body = StartBody.safeParse(request.body);
-    if (!body.success) return refuse(reply, 400, describeIssues(body.error));
-    const phone = body.data.phone_number;
-    const fixed = config.phoneAuth.testNumbers.get(phone);
-    const code = fixed ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    const now = app.ctx.now();
-    let limited: LimitCheck = await counters.hit(`start/${addressKey(request.ip)}`, limits.startPerAddress, now);
-    if (!limited.ok) return tooMany(reply, limited.retryAfterMs, fromAddress(limited.retryAfterMs));
-    limited = await counters.hit('start/all', limits.startOverall, now);
-    if (!limited.ok) {
-      return tooMany(
-        reply,
-        limited.retryAfterMs,
-        `The sign-in service is very busy. Please try again in ${waitInWords(limited.retryAfterMs)}.`,
-      );
-    }
-    const started = await store.start(phone, code, now);
-    if (!started.ok) {
-      const message =
-        started.reason === 'locked'
-          ? lockedNumber(started.retryAfterMs)
-          : `Too many codes were sent to this number. Try again in ${waitInWords(started.retryAfterMs)}.`;
-      return tooMany(reply, started.retryAfterMs, message);
-    }
-    if (fixed === undefined) {
-      try {
-        await sms.send(phone, code);
-      } catch (err) {
-        // Operators must see a failing gateway even with request logging off; the reason never holds the code.
-        console.error(`phone sign-in: a code could not be sent: ${(err as Error).message}`);
-        await store.discard(started.sessionKey);
-        return refuse(reply, 502, 'The code could not be sent. Please try again later.');
+  app.post(
+    '/start',
+    contract({
+      summary: 'Sends a sign-in code to a phone number',
+      open: true,
+      body: StartBody,
+      reply: z.object({ session_id: z.string() }).strict(),
+      refusals: [400, 429, 502],
+      refusal: ServiceRefusal,
+    }),
+    async (request, reply) => {
+      const body = StartBody.safeParse(request.body);
+      if (!body.success) return refuse(reply, 400, describeIssues(body.error));
+      const phone = body.data.phone_number;
+      const fixed = config.phoneAuth.testNumbers.get(phone);
+      const code = fixed ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+      const now = app.ctx.now();
+      const address = addressKey(request.ip);
+      const network = networkKey(request.ip);
+      const refusal = (setting: string, retryAfterMs: number) => ({
+        setting,
+        route: 'start',
+        address,
+        phone,
+        retryAfterMs,
+      });
+      let limited: LimitCheck = await counters.hit(`start/${address}`, limits.startPerAddress, now);
+      if (!limited.ok) {
+        return limitedBy(
+          reply,
+          refusal('LIMIT_START_PER_ADDRESS', limited.retryAfterMs),
+          fromAddress(limited.retryAfterMs),
+        );
       }
-    }
-    return { session_id: started.sessionKey };
-  });
+      if (network !== address) {
+        limited = await counters.hit(`start-net/${network}`, limits.startPerNetwork, now);
+        if (!limited.ok) {
+          await counters.refund(`start/${address}`, limits.startPerAddress, now);
+          return limitedBy(
+            reply,
+            refusal('LIMIT_START_PER_NETWORK', limited.retryAfterMs),
+            fromAddress(limited.retryAfterMs),
+          );
+        }
+      }
+      limited = await budget.admit({ network, known: () => store.isKnown(phone, address, now) }, now);
+      if (!limited.ok) {
+        return limitedBy(
+          reply,
+          refusal('LIMIT_START_OVERALL', limited.retryAfterMs),
+          `The sign-in service is very busy. Please try again in ${waitInWords(limited.retryAfterMs)}.`,
+        );
+      }
+      const countSend = !(fixed !== undefined && limits.testNumbersUnlimited);
+      const started = await store.start(phone, address, code, now, countSend);
+      if (!started.ok) {
+        const setting =
+          started.reason === 'locked'
+            ? started.limit === 'perAddress'
+              ? 'LIMIT_FAILED_CODES_PER_NUMBER_AND_ADDRESS'
+              : 'LIMIT_FAILED_CODES_PER_NUMBER'
+            : started.limit === 'perAddress'
+              ? 'LIMIT_SENDS_PER_NUMBER_AND_ADDRESS'
+              : 'LIMIT_SENDS_PER_NUMBER';
+        const message =
+          started.reason === 'locked'
+            ? lockedNumber(started.retryAfterMs)
+            : `Too many codes were sent to this number. Try again in ${waitInWords(started.retryAfterMs)}.`;
+        return limitedBy(reply, refusal(setting, started.retryAfterMs), message);
+      }
+      if (fixed === undefined) {
+        try {
+          await sms.send(phone, code);
+        } catch (err) {
+          // Operators must see a failing gateway even with request logging off; the reason never holds the code.
+          console.error(`phone sign-in: a code could not be sent: ${(err as Error).message}`);
+          await store.discard(started.sessionKey);
+          return refuse(reply, 502, 'The code could not be sent. Please try again later.');
+        }
+      }
+      return { session_id: started.sessionKey };
+    },
+  );
 
-  app.post('/verify', async (request, reply) => {
-    const body = VerifyBody.safeParse(request.body);
-    if (!body.success) return refuse(reply, 400, describeIssues(body.error));
-    // Session ids are base64url; anything else is no session this service handed out.
-    if (!/^[A-Za-z0-9_-]+$/.test(body.data.session_id))
-      return refuse(reply, ...verifyRefusal({ ok: false, reason: 'unknown' }));
-    const now = app.ctx.now();
-    const limited = await counters.hit(`verify/${addressKey(request.ip)}`, limits.verifyPerAddress, now);
-    if (!limited.ok) return tooMany(reply, limited.retryAfterMs, fromAddress(limited.retryAfterMs));
-    const result = await store.verify(body.data.session_id, body.data.code, now);
-    if (!result.ok) {
-      if (result.reason === 'locked') return tooMany(reply, result.retryAfterMs, lockedNumber(result.retryAfterMs));
-      const [status, message] = verifyRefusal(result);
-      return refuse(reply, status, message);
-    }
-    const { token, expiresAt } = await signIdToken(config.phoneAuth, result.phoneNumber, now);
-    return { id_token: token, phone_number: result.phoneNumber, expires_at: expiresAt };
-  });
+  app.post(
+    '/verify',
+    contract({
+      summary: 'Checks the code; answers with a signed ID token of the number',
+      open: true,
+      body: VerifyBody,
+      reply: z.object({ id_token: z.string(), phone_number: z.string(), expires_at: z.number().int() }).strict(),
+      refusals: [400, 401, 404, 429],
+      refusal: ServiceRefusal,
+    }),
+    async (request, reply) => {
+      const body = VerifyBody.safeParse(request.body);
+      if (!body.success) return refuse(reply, 400, describeIssues(body.error));
+      // Session ids are base64url; anything else is no session this service handed out.
+      if (!/^[A-Za-z0-9_-]+$/.test(body.data.session_id))
+        return refuse(reply, ...verifyRefusal({ ok: false, reason: 'unknown' }));
+      const now = app.ctx.now();
+      const address = addressKey(request.ip);
+      const limited = await counters.hit(`verify/${address}`, limits.verifyPerAddress, now);
+      if (!limited.ok) {
+        return limitedBy(
+          reply,
+          { setting: 'LIMIT_VERIFY_PER_ADDRESS', route: 'verify', address, retryAfterMs: limited.retryAfterMs },
+          fromAddress(limited.retryAfterMs),
+        );
+      }
+      const result = await store.verify(body.data.session_id, body.data.code, address, now);
+      if (!result.ok) {
+        if (result.reason === 'locked') {
+          const setting =
+            result.limit === 'perAddress'
+              ? 'LIMIT_FAILED_CODES_PER_NUMBER_AND_ADDRESS'
+              : 'LIMIT_FAILED_CODES_PER_NUMBER';
+          return limitedBy(
+            reply,
+            { setting, route: 'verify', address, retryAfterMs: result.retryAfterMs },
+            lockedNumber(result.retryAfterMs),
+          );
+        }
+        const [status, message] = verifyRefusal(result);
+        // Out of tries: a new code can be asked for at once.
+        if (status === 429) return tooMany(reply, 0, message);
+        return refuse(reply, status, message);
+      }
+      await store.remember(result.phoneNumber, address, now);
+      const { token, expiresAt } = await signIdToken(config.phoneAuth, result.phoneNumber, now);
+      // An ID token must not be kept by any cache on the way.
+      reply.header('cache-control', 'no-store');
+      return { id_token: token, phone_number: result.phoneNumber, expires_at: expiresAt };
+    },
+  );
 };

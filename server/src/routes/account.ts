@@ -3,14 +3,16 @@ import { z } from 'zod';
 
 import { addFeedback, listNotifications, updateProfile } from '../account/queries.js';
 import { publicUser } from '../auth/users.js';
+import { contract } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
 import { TEXT_MESSAGES, textProblem, typedText } from '../http/text.js';
 import { describeIssues } from '../http/validate.js';
 import { E164 } from '../phone-auth/phone.js';
-import { readIdParam } from '../schemas/common.js';
+import { IdParams, readIdParam } from '../schemas/common.js';
+import { Notification, User } from '../schemas/replies.js';
 
 export const profileSchema = z.object({
-  name: typedText({ max: 100, noBidi: true }),
+  name: typedText({ max: 100, oneLine: true }),
   email: z
     .string({ error: 'must be text' })
     .superRefine((value, ctx) => {
@@ -58,42 +60,67 @@ export const FEEDBACK_TITLE_MAX = 200;
 export const FEEDBACK_MESSAGE_MAX = 5000;
 
 export const feedbackSchema = z.object({
-  title: typedText({ max: FEEDBACK_TITLE_MAX, noBidi: true, notText: 'is required' }),
+  title: typedText({ max: FEEDBACK_TITLE_MAX, oneLine: true, notText: 'is required' }),
   messege: typedText({ max: FEEDBACK_MESSAGE_MAX, notText: 'is required' }),
 });
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const db = app.ctx.db.kysely;
 
-  app.post('/update-user/:id', async (request, reply) => {
-    const param = readIdParam(request.params);
-    if (!param.ok && param.unknown) return fail(reply, 404, 'User not found');
-    if (!param.ok || param.id !== request.userId) return fail(reply, 403, 'You can only change your own profile');
-    const body = profileSchema.safeParse(request.body ?? {});
-    if (!body.success) return fail(reply, 400, profileRefusal(body.error));
-    const row = await updateProfile(db, request.userId, body.data, app.ctx.now());
-    if (row === 'number-changed') {
-      return fail(reply, 400, 'The phone number cannot be changed here: sign in with the new number instead');
-    }
-    if (!row) return fail(reply, 404, 'User not found');
-    // Tokens kept with the old record are looked up again, in this process and the others.
-    await app.forgetSessions({ userId: request.userId });
-    return ok(reply, { user: publicUser(row) }, 'Profile updated');
-  });
-
-  app.get('/notifications', async (request, reply) =>
-    ok(reply, { notifications: await listNotifications(db, request.userId) }),
+  app.post(
+    '/update-user/:id',
+    contract({
+      summary: "Changes the signed-in user's name and e-mail address",
+      params: IdParams,
+      body: profileSchema,
+      data: z.object({ user: User }).strict(),
+      refusals: [400, 403, 404],
+    }),
+    async (request, reply) => {
+      const param = readIdParam(request.params);
+      if (!param.ok && param.unknown) return fail(reply, 404, 'User not found');
+      if (!param.ok || param.id !== request.userId) return fail(reply, 403, 'You can only change your own profile');
+      const body = profileSchema.safeParse(request.body ?? {});
+      if (!body.success) return fail(reply, 400, profileRefusal(body.error));
+      const row = await updateProfile(db, request.userId, body.data, app.ctx.now());
+      if (row === 'number-changed') {
+        return fail(reply, 400, 'The phone number cannot be changed here: sign in with the new number instead');
+      }
+      if (!row) return fail(reply, 404, 'User not found');
+      // Tokens kept with the old record are looked up again, in this process and the others.
+      await app.forgetSessions({ userId: request.userId });
+      reply.header('cache-control', 'no-store');
+      return ok(reply, { user: publicUser(row) }, 'Profile updated');
+    },
   );
 
-  app.post('/feedback', async (request, reply) => {
-    const body = feedbackSchema.safeParse(request.body ?? {});
-    if (!body.success) return fail(reply, 400, describeIssues(body.error));
-    const id = await addFeedback(db, {
-      user_id: request.userId,
-      title: body.data.title,
-      message: body.data.messege,
-      created_at: app.ctx.now(),
-    });
-    return ok(reply, { id }, 'Thank you for your message');
-  });
+  app.get(
+    '/notifications',
+    contract({
+      summary: 'The notices to everyone and to the signed-in user, newest first',
+      data: z.object({ notifications: z.array(Notification) }).strict(),
+    }),
+    async (request, reply) => ok(reply, { notifications: await listNotifications(db, request.userId) }),
+  );
+
+  app.post(
+    '/feedback',
+    contract({
+      summary: 'A message to the help desk',
+      body: feedbackSchema,
+      data: z.object({ id: z.number().int() }).strict(),
+      refusals: [400],
+    }),
+    async (request, reply) => {
+      const body = feedbackSchema.safeParse(request.body ?? {});
+      if (!body.success) return fail(reply, 400, describeIssues(body.error));
+      const id = await addFeedback(db, {
+        user_id: request.userId,
+        title: body.data.title,
+        message: body.data.messege,
+        created_at: app.ctx.now(),
+      });
+      return ok(reply, { id }, 'Thank you for your message');
+    },
+  );
 };

@@ -2,9 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { bestScores, decodeCursor, listAttempts, reviewAttempt } from '../exams/history.js';
+import { contract } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
 import { describeIssues } from '../http/validate.js';
-import { readIdParam } from '../schemas/common.js';
+import { IdParams, readIdParam } from '../schemas/common.js';
+import { AttemptSummary, BestScore, ReviewQuestion } from '../schemas/replies.js';
 
 export const ATTEMPTS_PAGE = 20;
 export const ATTEMPTS_PAGE_MAX = 100;
@@ -29,22 +31,47 @@ const NOT_YOURS = 'You may only read your own attempts.';
 export const attemptRoutes: FastifyPluginAsync = async (app) => {
   const db = () => app.ctx.db.kysely;
 
-  app.get('/attempts', async (request, reply) => {
-    const query = listQuery.safeParse(request.query ?? {});
-    if (!query.success) return fail(reply, 400, describeIssues(query.error));
-    return ok(reply, await listAttempts(db(), request.userId, query.data.limit, query.data.cursor));
-  });
+  app.get(
+    '/attempts',
+    contract({
+      summary: "The signed-in user's attempts, newest first, a page at a time",
+      query: listQuery,
+      data: z.object({ attempts: z.array(AttemptSummary), next_cursor: z.string().nullable() }).strict(),
+      refusals: [400],
+    }),
+    async (request, reply) => {
+      const query = listQuery.safeParse(request.query ?? {});
+      if (!query.success) return fail(reply, 400, describeIssues(query.error));
+      return ok(reply, await listAttempts(db(), request.userId, query.data.limit, query.data.cursor));
+    },
+  );
 
-  app.get('/attempts/:id', async (request, reply) => {
-    const param = readIdParam(request.params);
-    // An id out of range names no attempt of this user, like any other that is not theirs.
-    if (!param.ok)
-      return param.unknown ? fail(reply, 403, NOT_YOURS) : fail(reply, 400, 'The attempt id must be a whole number');
-    const review = await reviewAttempt(db(), request.userId, param.id);
-    if (review.kind === 'not-yours') return fail(reply, 403, NOT_YOURS);
-    if (review.kind === 'not-kept') return fail(reply, 404, 'The questions of this attempt were not kept.');
-    return ok(reply, { attempt: review.attempt, questions: review.questions });
-  });
+  app.get(
+    '/attempts/:id',
+    contract({
+      summary: "One of the signed-in user's attempts with every question as it was scored",
+      params: IdParams,
+      data: z.object({ attempt: AttemptSummary, questions: z.array(ReviewQuestion) }).strict(),
+      refusals: [400, 403, 404],
+    }),
+    async (request, reply) => {
+      const param = readIdParam(request.params);
+      // An id out of range names no attempt of this user, like any other that is not theirs.
+      if (!param.ok)
+        return param.unknown ? fail(reply, 403, NOT_YOURS) : fail(reply, 400, 'The attempt id must be a whole number');
+      const review = await reviewAttempt(db(), request.userId, param.id);
+      if (review.kind === 'not-yours') return fail(reply, 403, NOT_YOURS);
+      if (review.kind === 'not-kept') return fail(reply, 404, 'The questions of this attempt were not kept.');
+      return ok(reply, { attempt: review.attempt, questions: review.questions });
+    },
+  );
 
-  app.get('/best-scores', async (request, reply) => ok(reply, { best_scores: await bestScores(db(), request.userId) }));
+  app.get(
+    '/best-scores',
+    contract({
+      summary: 'The best score and the number of attempts of each exam taken',
+      data: z.object({ best_scores: z.array(BestScore) }).strict(),
+    }),
+    async (request, reply) => ok(reply, { best_scores: await bestScores(db(), request.userId) }),
+  );
 };

@@ -3,12 +3,14 @@ import { z } from 'zod';
 
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import { findUser, publicUser, userForMobile } from '../auth/users.js';
+import { contract } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
-import { addressKey, RateLimiter, retryAfterSeconds, waitInWords } from '../http/limits.js';
+import { addressKey, RateLimiter, reportRefusal, retryAfterSeconds, waitInWords } from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
 import { verifyIdToken } from '../phone-auth/idToken.js';
 import { E164 } from '../phone-auth/phone.js';
-import { readIdParam } from '../schemas/common.js';
+import { IdParams, readIdParam } from '../schemas/common.js';
+import { User } from '../schemas/replies.js';
 
 const LoginBody = z.object(
   {
@@ -27,64 +29,97 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
 
   // The number is taken from the phone sign-in service's signed ID token, never from the
   // client's word alone: `mobile` must match what the token proves.
-  app.post('/login', async (request, reply) => {
-    const body = LoginBody.safeParse(request.body);
-    if (!body.success) return fail(reply, 400, describeIssues(body.error));
-    const now = app.ctx.now();
-    const limited = await counters.hit(`login/${addressKey(request.ip)}`, config.limits.loginPerAddress, now);
-    if (!limited.ok) {
-      reply.header('retry-after', retryAfterSeconds(limited.retryAfterMs));
-      return fail(
-        reply,
-        429,
-        `Too many sign-in attempts came from your network. Please try again in ${waitInWords(limited.retryAfterMs)}.`,
-      );
-    }
-    const checked = await verifyIdToken(config.phoneAuth, body.data.id_token, now);
-    if (!checked.ok) return fail(reply, 401, checked.message);
-    if (checked.phoneNumber !== body.data.mobile) {
-      return fail(reply, 401, 'The mobile number is not the one that was verified. Please sign in again.');
-    }
-    const signedIn = await db.kysely.transaction().execute(async (trx) => {
-      // Each verification signs in once: its id is kept until the token would have expired.
-      const fresh = await trx
-        .insertInto('used_id_tokens')
-        .values({ jti: checked.jti, expires_at: checked.expiresAt })
-        .onConflict((oc) => oc.column('jti').doNothing())
-        .returning('jti')
-        .executeTakeFirst();
-      if (!fresh) return undefined;
-      const user = await userForMobile(trx, checked.phoneNumber, now);
-      return { user, token: await issueAccessToken(trx, user.id, now) };
-    });
-    if (!signedIn) return fail(reply, 401, 'This phone verification was already used. Please sign in again.');
-    return ok(reply, { access_token: signedIn.token, user: publicUser(signedIn.user) }, 'Signed in');
-  });
+  app.post(
+    '/login',
+    contract({
+      summary: 'Signs in with the ID token of a verified phone number',
+      open: true,
+      body: LoginBody,
+      data: z.object({ access_token: z.string(), user: User }).strict(),
+      refusals: [400, 401, 429],
+    }),
+    async (request, reply) => {
+      const body = LoginBody.safeParse(request.body);
+      if (!body.success) return fail(reply, 400, describeIssues(body.error));
+      const now = app.ctx.now();
+      const address = addressKey(request.ip);
+      const limited = await counters.hit(`login/${address}`, config.limits.loginPerAddress, now);
+      if (!limited.ok) {
+        reportRefusal({
+          setting: 'LIMIT_LOGIN_PER_ADDRESS',
+          route: 'login',
+          address,
+          retryAfterMs: limited.retryAfterMs,
+        });
+        reply.header('retry-after', retryAfterSeconds(limited.retryAfterMs));
+        return fail(
+          reply,
+          429,
+          `Too many sign-in attempts came from your network. Please try again in ${waitInWords(limited.retryAfterMs)}.`,
+        );
+      }
+      const checked = await verifyIdToken(config.phoneAuth, body.data.id_token, now);
+      if (!checked.ok) return fail(reply, 401, checked.message);
+      if (checked.phoneNumber !== body.data.mobile) {
+        return fail(reply, 401, 'The mobile number is not the one that was verified. Please sign in again.');
+      }
+      const signedIn = await db.kysely.transaction().execute(async (trx) => {
+        // Each verification signs in once: its id is kept until the token would have expired.
+        const fresh = await trx
+          .insertInto('used_id_tokens')
+          .values({ jti: checked.jti, expires_at: checked.expiresAt })
+          .onConflict((oc) => oc.column('jti').doNothing())
+          .returning('jti')
+          .executeTakeFirst();
+        if (!fresh) return undefined;
+        const user = await userForMobile(trx, checked.phoneNumber, now);
+        return { user, token: await issueAccessToken(trx, user.id, now) };
+      });
+      if (!signedIn) return fail(reply, 401, 'This phone verification was already used. Please sign in again.');
+      // The access token and the user's record are for this client only: no cache on the way keeps them.
+      reply.header('cache-control', 'no-store');
+      return ok(reply, { access_token: signedIn.token, user: publicUser(signedIn.user) }, 'Signed in');
+    },
+  );
 };
 
 /** The signed-in user's session and record. */
 export const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
 
-  app.get('/logout', async (request, reply) => {
-    await revokeAccessToken(db.kysely, request.accessTokenId, app.ctx.now());
-    await app.forgetSessions({ tokenId: request.accessTokenId });
-    return ok(reply, {}, 'Signed out');
-  });
+  app.get(
+    '/logout',
+    contract({ summary: 'Ends the session of this access token', data: z.object({}).strict() }),
+    async (request, reply) => {
+      await revokeAccessToken(db.kysely, request.accessTokenId, app.ctx.now());
+      await app.forgetSessions({ tokenId: request.accessTokenId });
+      return ok(reply, {}, 'Signed out');
+    },
+  );
 
   // Not an async function: with the record from the token check (most requests) it answers at once.
-  app.get('/user/:id', (request, reply) => {
-    const param = readIdParam(request.params);
-    if (!param.ok) {
-      return param.unknown
-        ? fail(reply, 404, 'User not found.')
-        : fail(reply, 400, 'id: The user id must be a number.');
-    }
-    if (param.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
-    // The record came with the token check; a profile change forgets it in every process.
-    if (request.signedInUser) return ok(reply, { user: publicUser(request.signedInUser) });
-    return findUser(db.kysely, request.userId).then((row) =>
-      row ? ok(reply, { user: publicUser(row) }) : fail(reply, 404, 'User not found.'),
-    );
-  });
+  app.get(
+    '/user/:id',
+    contract({
+      summary: "The signed-in user's record",
+      params: IdParams,
+      data: z.object({ user: User }).strict(),
+      refusals: [400, 403, 404],
+    }),
+    (request, reply) => {
+      const param = readIdParam(request.params);
+      if (!param.ok) {
+        return param.unknown
+          ? fail(reply, 404, 'User not found.')
+          : fail(reply, 400, 'id: The user id must be a number.');
+      }
+      if (param.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
+      reply.header('cache-control', 'no-store');
+      // The record came with the token check; a profile change forgets it in every process.
+      if (request.signedInUser) return ok(reply, { user: publicUser(request.signedInUser) });
+      return findUser(db.kysely, request.userId).then((row) =>
+        row ? ok(reply, { user: publicUser(row) }) : fail(reply, 404, 'User not found.'),
+      );
+    },
+  );
 };

@@ -1,9 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
 
 import { courseVideos, listBanners, listCourses, listPopularVideos } from '../content/queries.js';
 import type { VideosTable } from '../db/schema.js';
+import { contract } from '../http/contract.js';
 import { fail, type PreparedReply, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
-import { readIdParam } from '../schemas/common.js';
+import { IdParams, readIdParam } from '../schemas/common.js';
+import { Banner, Course, Video, VideoGroup } from '../schemas/replies.js';
 
 /** The video record as the app reads it; `title` and `description` only when the content has them. */
 export interface VideoRecord {
@@ -24,23 +27,42 @@ function videoRecord(v: Pick<VideosTable, 'id' | 'video_url' | 'video_title' | '
 export const contentRoutes: FastifyPluginAsync = async (app) => {
   const db = app.ctx.db.kysely;
 
-  app.get('/get-home-page', (_request, reply) => sendKept(reply, app.content, 'reply:get-home-page', homePage));
+  app.get(
+    '/get-home-page',
+    contract({
+      summary: 'The home screen: banners, courses and the popular videos',
+      data: z.object({ banners: z.array(Banner), courses: z.array(Course), popular_videos: z.array(Video) }).strict(),
+    }),
+    (_request, reply) => sendKept(reply, app.content, 'reply:get-home-page', homePage),
+  );
 
   async function homePage(): Promise<PreparedReply> {
     const [banners, courses, popular] = await Promise.all([listBanners(db), listCourses(db), listPopularVideos(db)]);
     return prepareOk({ banners, courses, popular_videos: popular.map(videoRecord) });
   }
 
-  app.get('/courses', (_request, reply) =>
-    sendKept(reply, app.content, 'reply:courses', async () => prepareOk({ courses: await listCourses(db) })),
+  app.get(
+    '/courses',
+    contract({ summary: 'The courses', data: z.object({ courses: z.array(Course) }).strict() }),
+    (_request, reply) =>
+      sendKept(reply, app.content, 'reply:courses', async () => prepareOk({ courses: await listCourses(db) })),
   );
 
-  app.get('/videos/:id', async (request, reply) => {
-    const param = readIdParam(request.params);
-    if (!param.ok)
-      return param.unknown ? fail(reply, 404, 'No such course') : fail(reply, 400, 'The course id must be a number');
-    return sendKept(reply, app.content, `reply:videos/${param.id}`, () => videosOf(param.id));
-  });
+  app.get(
+    '/videos/:id',
+    contract({
+      summary: "A course's videos, in their groups",
+      params: IdParams,
+      data: z.object({ videos: z.array(VideoGroup) }).strict(),
+      refusals: [400, 404],
+    }),
+    async (request, reply) => {
+      const param = readIdParam(request.params);
+      if (!param.ok)
+        return param.unknown ? fail(reply, 404, 'No such course') : fail(reply, 400, 'The course id must be a number');
+      return sendKept(reply, app.content, `reply:videos/${param.id}`, () => videosOf(param.id));
+    },
+  );
 
   async function videosOf(courseId: number): Promise<PreparedReply> {
     const found = await courseVideos(db, courseId);

@@ -8,6 +8,7 @@ import { account } from './004_account.js';
 import { contentVersion } from './005_content_version.js';
 import { security } from './006_security.js';
 import { attemptReview } from './007_attempt_review.js';
+import { knownSignIns } from './008_known_sign_ins.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
@@ -22,6 +23,7 @@ const all: Record<string, DialectMigration> = {
   '005_content_version': contentVersion,
   '006_security': security,
   '007_attempt_review': attemptReview,
+  '008_known_sign_ins': knownSignIns,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,0 +1,35 @@
+// What happens when the backend says that the session has ended (a 401 to a signed-in call):
+// the app signs out on the device, once, and opens the sign-in, which says why.
+import { phoneAuth } from '@/Platform/phoneAuth';
+import { navigate } from '@/Shell/navigationRequests';
+import { logout } from '@/Store/login';
+import { Store } from '@/Store/store';
+
+let noticeDue = false;
+
+/**
+ * Signs out on the device after a 401 to a call sent with `token`: the store's `LOGOUT`, the
+ * phone sign-in service signed out, then the sign-in screen in place of the whole history. Only
+ * the session the call was sent with ends, and only once: the other replies of that session
+ * (several calls are often in flight) find it gone already. Saved exam progress stays: it
+ * belongs to the user, who may sign in again to continue it.
+ */
+export function endSession(token: string | undefined): void {
+  if (token === undefined || Store.getState().Login.token !== token) return;
+  noticeDue = true;
+  Store.dispatch(logout());
+  // The sign-in screen signs in by itself when the service still holds a user, so the service
+  // is signed out before the screen opens.
+  void phoneAuth
+    .signOut()
+    .catch(() => {})
+    .then(() => navigate('LoginScreen'));
+}
+
+/** Whether the sign-in screen is opened because a session ended (and has not said so yet). */
+export const sessionEndedNoticeDue = (): boolean => noticeDue;
+
+/** The sign-in screen has said it. */
+export function sessionEndedNoticeShown(): void {
+  noticeDue = false;
+}

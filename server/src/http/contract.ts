@@ -1,0 +1,150 @@
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { z } from 'zod';
+
+/**
+ * What a route takes and answers, for the API's description (`/api/v1/openapi.json`). Every route
+ * of the API and of the phone sign-in service is registered with one (`contract(...)` as its
+ * options), beside its handler; the schemas are the ones the handler reads its input with.
+ */
+export interface RouteContract {
+  summary: string;
+  /** Open without an access token; every other route of the API answers 401 without one. */
+  open?: boolean;
+  params?: z.ZodType;
+  query?: z.ZodType;
+  body?: z.ZodType;
+  /** The `data` of the envelope when the route succeeds. */
+  data?: z.ZodType;
+  /** The whole reply when the route succeeds, for a route that answers outside the envelope. */
+  reply?: z.ZodType;
+  /** The HTTP statuses of its refusals besides 401 (each `{status: false, message}`, or `refusal`). */
+  refusals?: readonly number[];
+  /** A refusal's body, for a route that answers outside the envelope. */
+  refusal?: z.ZodType;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    contract?: RouteContract;
+  }
+}
+
+/** A route's options carrying its contract: `app.get(path, contract({...}), handler)`. */
+export function contract(c: RouteContract) {
+  return { config: { contract: c } };
+}
+
+/** The refusal every route of the API answers with. */
+export const Refusal = z.object({ status: z.literal(false), message: z.string() }).strict();
+
+/** The envelope of a reply that succeeds, around `data`. */
+export const envelope = (data: z.ZodType) => z.object({ status: z.literal(true), data, message: z.string() }).strict();
+
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  contract: RouteContract | undefined;
+}
+
+/** The routes described: those of the API and of the phone sign-in service. */
+export const DESCRIBED_PREFIXES = ['/api/', '/phone-auth/'];
+
+/** Keeps every route the app registers from now on, with its contract (HEAD of a GET aside). */
+export function collectRoutes(app: FastifyInstance): RegisteredRoute[] {
+  const routes: RegisteredRoute[] = [];
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!DESCRIBED_PREFIXES.some((p) => route.url.startsWith(p))) return;
+    for (const method of methods) {
+      if (method === 'HEAD') continue;
+      routes.push({ method, url: route.url, contract: route.config?.contract });
+    }
+  });
+  return routes;
+}
+
+type JsonSchema = Record<string, unknown>;
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'The request is not well formed',
+  401: 'No valid access token (signed out, or the session has ended)',
+  403: 'Not the caller’s own record',
+  404: 'No such record',
+  409: 'In conflict with what is stored',
+  413: 'The body is too large',
+  429: 'Too many requests: try again later',
+  502: 'A service this one depends on failed',
+};
+
+function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
+  const { $schema: _ignored, ...rest } = z.toJSONSchema(schema, {
+    io,
+    unrepresentable: 'any',
+    target: 'draft-2020-12',
+  });
+  return rest;
+}
+
+/** `/videos/:id` as OpenAPI writes it: `/videos/{id}`. */
+export const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
+
+function parameters(schema: z.ZodType | undefined, where: 'path' | 'query') {
+  if (!schema) return [];
+  const object = jsonSchema(schema, 'input') as { properties?: Record<string, JsonSchema>; required?: string[] };
+  return Object.entries(object.properties ?? {}).map(([name, property]) => ({
+    name,
+    in: where,
+    required: where === 'path' || (object.required ?? []).includes(name),
+    schema: property,
+  }));
+}
+
+const json = (schema: JsonSchema) => ({ 'application/json': { schema } });
+
+/**
+ * The OpenAPI 3.1 description of the routes: each one's input (path, query, body), its reply
+ * and its refusals, with the envelope and the refusal as shared components.
+ */
+export function buildOpenApi(routes: readonly RegisteredRoute[], info: { title: string; version: string }) {
+  const paths: Record<string, Record<string, unknown>> = {};
+  for (const { method, url, contract: c } of routes) {
+    if (!c) throw new Error(`${method} ${url} has no contract: register it with contract(...)`);
+    const api = url.startsWith('/api/');
+    const refusal = c.refusal ? jsonSchema(c.refusal, 'output') : { $ref: '#/components/schemas/Refusal' };
+    const refusalReply = (status: number) => ({
+      description: STATUS_TEXT[status] ?? 'Refused',
+      content: json(refusal),
+    });
+    const responses: Record<string, unknown> = {
+      200: {
+        description: 'Done',
+        content: json(c.reply ? jsonSchema(c.reply, 'output') : jsonSchema(envelope(c.data ?? z.object({})), 'output')),
+      },
+    };
+    for (const status of c.refusals ?? []) responses[status] = refusalReply(status);
+    if (api && !c.open) responses[401] = refusalReply(401);
+    responses.default = { description: 'Any other refusal (malformed JSON, 5xx, …)', content: json(refusal) };
+    const operation: Record<string, unknown> = {
+      summary: c.summary,
+      operationId: `${method.toLowerCase()}${url.replace(/[^A-Za-z0-9]+(.)?/g, (_m, ch: string | undefined) => (ch ?? '').toUpperCase())}`,
+      security: api && !c.open ? [{ accessToken: [] }] : [],
+      responses,
+    };
+    const params = [...parameters(c.params, 'path'), ...parameters(c.query, 'query')];
+    if (params.length) operation.parameters = params;
+    if (c.body) operation.requestBody = { required: true, content: json(jsonSchema(c.body, 'input')) };
+    (paths[openApiPath(url)] ??= {})[method.toLowerCase()] = operation;
+  }
+  return {
+    openapi: '3.1.0',
+    info,
+    servers: [{ url: '/' }],
+    paths,
+    components: {
+      schemas: { Refusal: jsonSchema(Refusal, 'output') },
+      securitySchemes: { accessToken: { type: 'http', scheme: 'bearer', description: 'The access token of `login`' } },
+    },
+  };
+}
+
+export type OpenApiDocument = ReturnType<typeof buildOpenApi>;

@@ -1,0 +1,117 @@
+import { z } from 'zod';
+
+// The records the API answers with, for its description (`http/contract.ts`). Each route's
+// contract names its reply from these; the tests check every reply they receive against them.
+
+const id = z.number().int();
+/** 0 or 1, as the content stores its flags. */
+const flag = z.union([z.literal(0), z.literal(1)]);
+/** Epoch milliseconds. */
+const time = z.number().int();
+
+export const User = z.object({ id, mobile: z.string(), name: z.string(), email: z.string() }).strict();
+
+export const Banner = z.object({ id, image_url: z.string() }).strict();
+export const Course = z.object({ id, title: z.string(), image_url: z.string() }).strict();
+
+/** A video as the app reads it; `title` and `description` only when the content has them. */
+export const Video = z
+  .object({
+    id,
+    video_url: z.string(),
+    video_title: z.string(),
+    title: z.string().optional(),
+    description: z.string().optional(),
+  })
+  .strict();
+
+export const VideoGroup = z
+  .object({ id, title: z.string(), description: z.string().nullable(), urls: z.array(Video) })
+  .strict();
+
+export const ExamType = z
+  .object({ id, title: z.string(), no_of_questions: z.number().int(), is_mock_test: flag })
+  .strict();
+
+export const ExamOfType = z
+  .object({ id, title: z.string(), exam_type_id: id, no_of_questions: z.number().int(), is_mock_test: flag })
+  .strict();
+
+export const ExamCategory = z
+  .object({ id, title: z.string(), exam_id: id.nullable(), exam_type_id: id.nullable() })
+  .strict();
+
+export const ExamOption = z.object({ id, option: z.string(), is_answer: flag }).strict();
+
+export const ExamQuestions = z
+  .object({
+    exam: z
+      .object({
+        id,
+        title: z.string(),
+        exam_type_id: id,
+        is_mock_test: flag,
+        no_of_questions: z.number().int(),
+        mark_per_right_answer: z.number(),
+        mark_per_wrong_answer: z.number(),
+      })
+      .strict(),
+    questions: z.array(z.object({ id, question: z.string(), options: z.array(ExamOption) }).strict()),
+  })
+  .strict();
+
+const counts = {
+  no_of_correct_answer: z.number().int(),
+  no_of_wrong_answer: z.number().int(),
+  no_of_unanswered: z.number().int(),
+  no_of_questions: z.number().int(),
+};
+
+export const ExamResult = z
+  .object({
+    id,
+    attempt_id: id,
+    exam_id: id,
+    category_id: id,
+    total_mark_scored: z.number(),
+    ...counts,
+    submitted_at: time,
+  })
+  .strict();
+
+export const AttemptSummary = z
+  .object({
+    id,
+    exam_id: id,
+    exam_title: z.string(),
+    exam_type_id: id,
+    exam_type_title: z.string().nullable(),
+    is_mock_test: flag.nullable(),
+    submitted_at: time,
+    total_mark_scored: z.number(),
+    ...counts,
+    mark_per_right_answer: z.number().nullable(),
+    mark_per_wrong_answer: z.number().nullable(),
+    right_mark: z.string().nullable(),
+    wrong_mark: z.string().nullable(),
+  })
+  .strict();
+
+export const ReviewQuestion = z
+  .object({
+    id,
+    question: z.string(),
+    options: z.array(ExamOption),
+    user_answer_option_id: id.nullable(),
+    right_option_id: id.nullable(),
+    is_correct: flag,
+  })
+  .strict();
+
+export const BestScore = z
+  .object({ exam_id: id, best_mark_scored: z.number(), no_of_attempts: z.number().int(), last_submitted_at: time })
+  .strict();
+
+export const Notification = z
+  .object({ id, title: z.string(), message: z.string(), image_url: z.string().nullable(), created_at: time })
+  .strict();
