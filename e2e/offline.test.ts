@@ -119,10 +119,13 @@ describe('with no network', () => {
       // A screen whose content comes from the backend shows its error view.
       await page.goto(stack.origin + '/exams');
       await visible(page, 'Oops,').waitFor({ timeout: 20_000 });
+      await visible(page, /^This device is offline\./).waitFor();
       assert.ok(await visible(page, 'Try Again').isVisible());
       await context.setOffline(false);
-      await press(page, 'Try Again');
-      await visible(page, 'Co-operative Service Board').waitFor();
+      // Back online the view may try again by itself; otherwise its control does.
+      const list = visible(page, 'Co-operative Service Board');
+      if (await visible(page, 'Try Again').isVisible()) await press(page, 'Try Again').catch(() => {});
+      await list.waitFor();
     } finally {
       await context.setOffline(false);
     }
