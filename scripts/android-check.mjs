@@ -8,8 +8,15 @@ import path from 'node:path';
 
 import { ROOT } from './ensure-deps.mjs';
 
-/** The permissions the app uses: the network, and showing push messages. Nothing else. */
-export const PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
+/**
+ * The permissions the app uses: the network (and whether the device is online), and showing push
+ * messages. Nothing else.
+ */
+export const PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+];
 
 /** What prebuild reads besides node_modules. */
 const PROJECT_FILES = ['app.json', 'package.json', 'App/Image', 'plugins'];
