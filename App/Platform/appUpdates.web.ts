@@ -34,9 +34,10 @@ export const watchForUpdates: WatchForUpdates = (onReady) => {
     if (stopped) return;
     // Not from the browser's cache: a new export is seen at the next check.
     navigator.serviceWorker.register(WORKER, { updateViaCache: 'none' }).then(
-      (reg) => {
+      (reg: ServiceWorkerRegistration | undefined) => {
+        // Some hosts answer without a registration (a browser told to block workers).
+        if (!reg || stopped) return;
         registration = reg;
-        if (stopped) return;
         if (waitingUpdate(reg)) ready();
         const found = () => {
           const worker = reg.installing;
