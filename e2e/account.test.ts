@@ -120,22 +120,25 @@ describe('the profile and its editing', () => {
     await visible(page, '*Please Enter your email').waitFor();
     assert.equal(await page.getByText('*email is required').count(), 0);
 
-    await name.fill('');
-    await phone.fill('');
+    // Blanks and invisible characters are no name.
+    await name.fill(' \u200b\u3164 ');
     await press(page, 'Update');
-    for (const line of ['*name is required', '*Please Enter your email', '*phone is required']) {
+    for (const line of ['*name is required', '*Please Enter your email']) {
       await visible(page, line).waitFor();
     }
     await email.fill('anu@example.com');
     await press(page, 'Update');
     await page.getByText('*Please Enter your email').waitFor({ state: 'detached' });
     await visible(page, '*name is required').waitFor();
-    await visible(page, '*phone is required').waitFor();
     await expectAccessible(page);
     assert.deepEqual(updates, [], 'no update may be sent while the form fails its check');
 
+    // The number signed in with is shown, not taken.
+    assert.equal(await phone.isEditable(), false);
+    await visible(page, 'The number you signed in with cannot be changed here.').waitFor();
+    assert.equal(await name.getAttribute('maxlength'), '100');
+
     await name.fill('Anu Thomas');
-    await phone.fill(TEST_PHONE_E164);
     await press(page, 'Update');
     await visible(page, 'Anu Thomas').waitFor();
     await visible(page, 'anu@example.com').waitFor();
@@ -159,11 +162,11 @@ describe('the profile and its editing', () => {
     await openAboutTab(page);
     await clickTopmost(page, 'Profile');
     await page.getByLabel('Edit profile').click();
-    await page.getByPlaceholder('Yor Name').fill('Anu');
+    // A text-direction override looks like nothing on screen; the backend refuses it in a name.
+    await page.getByPlaceholder('Yor Name').fill('Anu\u202e');
     await page.getByPlaceholder('Email').fill('anu@example.com');
-    await page.getByPlaceholder('Phone Number').fill('9999999999');
     await press(page, 'Update');
-    await visible(page, '*Enter the mobile number with its country code, such as +919999999999.').waitFor();
+    await visible(page, '*Your name contains text-direction control characters, which are not allowed here.').waitFor();
     await visible(page, 'Update').waitFor();
     assert.deepEqual((await rootRoutes(page)).slice(-1), ['Edit_Profile']);
     await app.close();
@@ -291,15 +294,18 @@ describe('the help desk', () => {
     assert.equal(await page.getByText('*subject is required').count(), 0);
     await expectAccessible(page);
 
-    // Longer than the backend takes: the reply carries no data.
-    const long = 'x'.repeat(201);
-    await subject.fill(long);
-    await message.fill('Too long a subject');
+    // The boxes stop at the backend's lengths.
+    await subject.fill('x'.repeat(201));
+    assert.equal((await subject.inputValue()).length, 200);
+    assert.equal(await message.getAttribute('maxlength'), '5000');
+
+    // A character the backend cannot store: the reply carries no data, and says why.
+    await subject.fill('Video');
+    await message.fill('It stops\u0007 after a minute');
     await press(page, 'Send');
     await visible(page, 'faild.').waitFor();
-    await visible(page, 'Try again').waitFor();
-    assert.equal(await subject.inputValue(), long);
-    assert.equal(await message.inputValue(), 'Too long a subject');
+    await visible(page, 'The message contains control characters, which cannot be stored.').waitFor();
+    assert.equal(await message.inputValue(), 'It stops\u0007 after a minute');
     assert.deepEqual(sends, ['POST', 'POST']);
     assert.deepEqual(app.alerts, []);
     await expectAccessible(page);

@@ -145,6 +145,15 @@ describe('the home screen on the demo content', () => {
     assert.deepEqual([...seen].sort(), videos.map((v) => `Play ${v.video_title}`).sort());
     await expectAccessible(page);
 
+    // Reloaded at its address, the list loads the home page's popular videos itself.
+    await page.reload();
+    await heading(page, 'Popular Videos').waitFor();
+    await waitFor(async () => (await rootRoutes(page)).join() === 'User,All_PopularVideos', 'the popular list again');
+    assert.equal(
+      await page.getByTestId('course-video-card').first().getAttribute('aria-label'),
+      `Play ${videos[0].video_title}`,
+    );
+
     await page.getByTestId('course-video-card').filter({ visible: true }).first().click();
     await waitFor(async () => (await rootRoutes(page)).at(-1) === 'PlayerScreen', 'the player');
     const src = await page.locator('iframe').filter({ visible: true }).first().getAttribute('src');
@@ -348,6 +357,17 @@ describe('opened notifications', () => {
     );
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened), [address]);
     assert.equal(await selectedTab(page), 'Home');
+    await app.close();
+  });
+
+  it('an address in the link that is not http(s) is not opened; the rest of the notification is', async () => {
+    const data = { update_URL: 'javascript:document.title="taken"', screen: 'CategorieScreen' };
+    const app = await open(`/?notification=${encodeURIComponent(JSON.stringify(data))}`);
+    const { page } = app;
+    await signIn(page);
+    await waitFor(async () => (await selectedTab(page)) === 'Categories', 'the catalogue tab');
+    assert.deepEqual(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened), []);
+    assert.notEqual(await page.title(), 'taken');
     await app.close();
   });
 });

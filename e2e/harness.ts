@@ -451,17 +451,17 @@ export async function press(page: Page, text: string): Promise<void> {
 }
 
 /**
- * Signs in through the UI with the test number: past the intro if it shows, the number,
+ * Signs in through the UI with the test number (or `phone`, another test number with the same code): past the intro if it shows, the number,
  * "Next", the code, "Next", until the tab area is the whole root history (`toTabArea: false`: until
  * the user is signed in, for a start at an address whose screen opens above the tab area).
  */
-export async function signIn(page: Page, opts: { toTabArea?: boolean } = {}): Promise<void> {
+export async function signIn(page: Page, opts: { toTabArea?: boolean; phone?: string } = {}): Promise<void> {
   const number = page.getByPlaceholder('Enter Your Mobile Number');
   const intro = page.getByText('Solution for All Co-operative Exams', { exact: true });
   await number.or(intro).first().waitFor({ timeout: 15_000 });
   if (await intro.isVisible()) await press(page, 'Next');
   await number.waitFor({ timeout: 15_000 });
-  await number.fill(TEST_PHONE);
+  await number.fill(opts.phone ?? TEST_PHONE);
   await press(page, 'Next');
   const code = page.getByPlaceholder('Enter Your OTP code');
   await code.waitFor({ timeout: 15_000 });

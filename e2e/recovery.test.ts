@@ -32,9 +32,35 @@ describe('a part of the app that cannot be fetched', () => {
     assert.doesNotMatch(served, /<script[^>]*__common-/, 'the page does not load it up front');
     await page.getByTestId('splash-footer').waitFor();
     await waitFor(() => shared!.attempts >= 2, 'asked for again while the start screen shows');
+    // A few seconds in, the start screen says what it waits for.
+    const notice = visible(page, 'Waiting for the network: KELVARI goes on by itself once it is back.');
+    await notice.waitFor({ timeout: 10_000 });
     shared!.failing = false;
     await signIn(page);
     assert.deepEqual(await rootRoutes(page), ['User']);
+    assert.equal(await notice.count(), 0);
+    await app.close();
+  });
+
+  it('the navigation’s chunk while the browser is offline: the start goes on as soon as it is online again', async () => {
+    let navigation: Awaited<ReturnType<typeof failChunk>> | undefined;
+    const app = await openApp(stack(), { beforeOpen: async (p) => (navigation = await failChunk(p, 'navigator')) });
+    const { page } = app;
+    const notice = visible(page, 'Waiting for the network: KELVARI goes on by itself once it is back.');
+    await notice.waitFor({ timeout: 10_000 });
+    await app.context.setOffline(true);
+    // Just after a failed try the next one is seconds away: going online fetches at once.
+    const tries = navigation!.attempts;
+    await waitFor(() => navigation!.attempts > tries, 'another try');
+    navigation!.failing = false;
+    const fetched = page.waitForResponse(/\/_expo\/static\/js\/web\/navigator-[0-9a-f]+\.js$/, { timeout: 1000 });
+    await app.context.setOffline(false);
+    await fetched;
+    await waitFor(async () => (await rootRoutes(page)).length > 0, 'the navigation');
+    await notice.waitFor({ state: 'detached' });
+    // The first start's intro, now on its route: "Next" leads to the sign-in.
+    await press(page, 'Next');
+    await page.getByPlaceholder('Enter Your Mobile Number').waitFor();
     await app.close();
   });
 

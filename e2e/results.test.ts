@@ -191,4 +191,43 @@ describe('results and answer review', () => {
     assert.equal(await visible(page, 'Continue where you left off').count(), 0);
     await app.close();
   });
+
+  it('"Exit" in the middle keeps the attempt: reopened, "Continue where you left off" brings it back; "Start again" drops it', async () => {
+    const app = await openApp(stack());
+    const { page } = app;
+    await signIn(page);
+    const options = () => page.getByTestId('exam-option').filter({ visible: true });
+    await openExam(page, 'Co-operative Service Board', 'The Co-operative Movement');
+    await visible(page, 'No.1').waitFor();
+    await options().first().click();
+    await press(page, 'Next');
+    await visible(page, 'No.2').waitFor();
+    await options().nth(2).click();
+    const chosen = await options().nth(2).innerText();
+
+    const leaveByExit = async () => {
+      await press(page, 'Exit');
+      await waitFor(async () => !(await rootRoutes(page)).includes('ExamingScreen'), 'the runner to close');
+    };
+    await leaveByExit();
+    await press(page, 'The Co-operative Movement');
+    await visible(page, 'Continue where you left off').waitFor();
+    assert.ok(await visible(page, 'You left it at question 2 of 8.').isVisible());
+    await press(page, 'Continue where you left off');
+    await visible(page, 'No.2').waitFor();
+    // The choice comes back in its answered look.
+    assert.equal(await options().nth(2).innerText(), chosen);
+    assert.match(chosen, /^3\. /);
+
+    await leaveByExit();
+    await press(page, 'The Co-operative Movement');
+    await press(page, 'Start again');
+    await visible(page, 'No.1').waitFor();
+    assert.match(await options().first().innerText(), /^1\.\S/);
+    await leaveByExit();
+    await press(page, 'The Co-operative Movement');
+    await visible(page, 'No.1').waitFor();
+    assert.equal(await visible(page, 'Continue where you left off').count(), 0);
+    await app.close();
+  });
 });

@@ -74,7 +74,7 @@ describe('security headers', () => {
 });
 
 describe('a session that ends', () => {
-  it('shows the error view where a screen loads; signing out and in again starts a new session', async () => {
+  it('"Logout" after the session ended signs out as ever; signing in again starts a new session', async () => {
     // An access token unused for 3 seconds has ended.
     const short = await startStack({ env: { ACCESS_TOKEN_IDLE: '3s', ACCESS_TOKEN_LIFETIME: '1h' } });
     try {
@@ -82,8 +82,6 @@ describe('a session that ends', () => {
       const { page } = app;
       await signIn(page);
       await page.waitForTimeout(4000);
-      await page.getByText('Exams', { exact: true }).filter({ visible: true }).first().click();
-      await visibleText(page, 'Try Again').waitFor();
       assert.equal((await loginState(page)).auth, true, 'the app still holds the ended session');
 
       // Profile, then sign out: the backend refuses the ended token, and the app signs out all the same.
@@ -101,6 +99,9 @@ describe('a session that ends', () => {
       await visibleText(page, 'Logout').click();
       await visibleText(page, 'Sign In').waitFor({ timeout: 15_000 });
       assert.deepEqual(await rootRoutes(page), ['LoginScreen']);
+      // The candidate asked to sign out: the sign-in does not say that the session ended.
+      assert.equal(await page.getByText('Your session has ended. Please sign in again.').count(), 0);
+      assert.deepEqual(app.alerts, []);
       await signIn(page);
       await page.getByText('Exams', { exact: true }).filter({ visible: true }).first().click();
       await page.getByText('Co-operative Service Board', { exact: true }).first().waitFor();

@@ -81,7 +81,8 @@ describe('a session that ends', () => {
       await page.getByRole('tab', { name: /About/ }).click();
       await sleep(500);
     }
-    assert.ok(Date.now() - signedInAt >= LIFETIME_MS - 500, 'not before the end of its lifetime');
+    // Its token was made a moment before the sign-in was through: a margin, still far past the idle time.
+    assert.ok(Date.now() - signedInAt >= LIFETIME_MS - 3000, 'not before the end of its lifetime');
     await expectSignInWithSentence(page);
     assert.deepEqual(app.alerts, []);
 

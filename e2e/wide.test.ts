@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, sharedStack, signIn } from './harness.js';
+import { openApp, press, sharedStack, signIn, waitFor } from './harness.js';
 
 const stack = sharedStack();
 const DESKTOP = { width: 1280, height: 800 };
@@ -46,6 +46,55 @@ describe('a wide screen', () => {
       await page.goto(new URL(address, stack().origin).href);
       await expectColumn(text);
     }
+    await app.close();
+  });
+
+  it('keeps the start, the sign-in, the review and My results in the column; the start’s address is "/"', async () => {
+    const app = await openApp(stack(), { viewport: DESKTOP });
+    const { page } = app;
+    const expectColumn = async (text: string) => {
+      const { width, centre } = await columnOf(page, text);
+      assert.ok(width <= 640, `${text}: ${width} wide`);
+      assert.ok(Math.abs(centre - DESKTOP.width / 2) < 2, `${text}: centred at ${centre}`);
+    };
+    /** The width of the brand picture as drawn. */
+    const pictureWidth = () =>
+      page
+        .locator('img')
+        .filter({ visible: true })
+        .first()
+        .evaluate((img) => img.parentElement!.getBoundingClientRect().width);
+
+    // The first start's intro.
+    await page.getByText('Solution for All Co-operative Exams', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.waitForTimeout(500);
+    assert.equal(new URL(page.url()).pathname, '/');
+    await expectColumn('Next');
+    assert.ok((await pictureWidth()) <= 640, 'the start’s picture in the column');
+    const next = await page
+      .getByText('Next', { exact: true })
+      .first()
+      .evaluate((el) => {
+        let n = el as HTMLElement;
+        while (n.parentElement && n.getBoundingClientRect().width < 200) n = n.parentElement;
+        return n.getBoundingClientRect().width;
+      });
+    assert.ok(next <= 640 * 0.7 + 1, `"Next" is ${next} wide`);
+
+    await press(page, 'Next');
+    await page.getByPlaceholder('Enter Your Mobile Number').waitFor();
+    assert.ok((await pictureWidth()) <= 640, 'the sign-in’s picture in the column');
+    await signIn(page);
+
+    await page.goto(new URL('/exams/1/exam/103', stack().origin).href);
+    await page.getByText('Finish', { exact: true }).filter({ visible: true }).first().waitFor();
+    await press(page, 'Finish');
+    await press(page, 'Review answers');
+    await waitFor(async () => new URL(page.url()).pathname.startsWith('/results/'), 'the review');
+    await expectColumn('Not answered');
+    await page.goto(new URL('/results', stack().origin).href);
+    await expectColumn('Score');
     await app.close();
   });
 });

@@ -20,6 +20,31 @@ const notificationOf = (n: Fields): Notification => ({
   image_url: n.image_url === null || n.image_url === undefined ? null : textOf(n.image_url),
 });
 
+/** The longest texts the backend keeps (after trimming), per member of each form's body. */
+export const TEXT_LIMITS = {
+  profile: { name: 100, email: 254 },
+  feedback: { title: 200, messege: 5000 },
+} as const;
+
+/** The help-desk boxes as the candidate knows them, for the backend's "member: problem" refusals. */
+const FEEDBACK_BOXES: Record<string, string> = { title: 'The subject', messege: 'The message' };
+
+/**
+ * The backend's reason for a refused message in the candidate's words: "title: must be at most
+ * 200 characters" reads "The subject must be at most 200 characters."; a reason of another form is
+ * shown as it is; none at all gives undefined.
+ */
+export function feedbackRefusal(reply: { message?: unknown }): string | undefined {
+  const message = typeof reply.message === 'string' ? reply.message.trim() : '';
+  if (!message) return undefined;
+  const sentences = message.split('; ').map((part) => {
+    const found = /^(\w+): (.+)$/.exec(part);
+    const box = found && FEEDBACK_BOXES[found[1]];
+    return box && found ? `${box} ${found[2].replace(/\.$/, '')}.` : undefined;
+  });
+  return sentences.every(Boolean) ? sentences.join(' ') : message;
+}
+
 /** POST `update-user/<user id>`: the status test; the reply carries the whole new user record. */
 export function updateUser(userid: Id | undefined, body: { name?: string; email?: string; mobile?: string }) {
   return send<UserRecord>({
@@ -42,7 +67,17 @@ export function getNotifications() {
   });
 }
 
-/** POST `feedback`: the data test; nothing of the reply is read. */
+/**
+ * POST `feedback`: the data test; nothing of an accepted reply is read. A refusal's text is the
+ * backend's reason (`feedbackRefusal`), or empty when it gave none.
+ */
 export function postFeedback(body: { title?: string; messege?: string }) {
-  return send<null>({ key: 'POST_FEEDBACK', method: 'POST', body, accepts: dataTest, decode: () => null });
+  return send<null>({
+    key: 'POST_FEEDBACK',
+    method: 'POST',
+    body,
+    accepts: dataTest,
+    refusal: (reply) => feedbackRefusal(reply) ?? '',
+    decode: () => null,
+  });
 }

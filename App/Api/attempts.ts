@@ -3,6 +3,7 @@
 import { dataTest, Missing, send } from './client';
 import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from './decode';
 import { type Option, type Question, questionOf } from './exams';
+import { type Standing, standingOf } from './standing';
 
 export interface AttemptSummary {
   id?: Id;
@@ -22,6 +23,11 @@ export interface AttemptSummary {
   /** The marking as the content writes it ("1", "1/3"); empty when the backend no longer knows it. */
   right_mark: string;
   wrong_mark: string;
+  exam_type_id?: Id;
+  /** The score as a share of the full mark (0 to 1, below 0 with marks taken off); undefined when not known. */
+  share?: number;
+  /** Where the attempt stands among the exam's takers; absent while fewer than five took it. */
+  standing?: Standing;
 }
 
 /** An option as the runner showed it (only the number 1 marks the right one). */
@@ -52,6 +58,14 @@ export interface BestScore {
 
 const timeOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
+const numberOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+function shareOf(a: Fields): number | undefined {
+  const score = numberOf(a.total_mark_scored);
+  const full = (numberOf(a.no_of_questions) ?? 0) * (numberOf(a.mark_per_right_answer) ?? 0);
+  return score === undefined || full <= 0 ? undefined : score / full;
+}
+
 const attemptOf = (a: Fields): AttemptSummary => ({
   id: idOf(a.id),
   exam_id: idOf(a.exam_id),
@@ -66,6 +80,9 @@ const attemptOf = (a: Fields): AttemptSummary => ({
   no_of_questions: textOf(a.no_of_questions),
   right_mark: textOf(a.right_mark),
   wrong_mark: textOf(a.wrong_mark),
+  exam_type_id: idOf(a.exam_type_id),
+  share: shareOf(a),
+  standing: standingOf(a),
 });
 
 const reviewQuestionOf = (q: Fields): ReviewQuestion => ({
@@ -73,11 +90,11 @@ const reviewQuestionOf = (q: Fields): ReviewQuestion => ({
   user_answer_option_id: q.user_answer_option_id === undefined ? null : scalarOf(q.user_answer_option_id),
 });
 
-/** GET `attempts`, the first page or the one `cursor` names: the data test. */
-export function getAttempts(cursor?: string | null) {
+/** GET `attempts`, the first page or the one `cursor` names (`limit` attempts at most, else the backend's page): the data test. */
+export function getAttempts(cursor?: string | null, limit?: number) {
   return send<AttemptPage>({
     key: 'GET_ATTEMPTS',
-    query: cursor ? { cursor } : undefined,
+    query: cursor || limit ? { ...(cursor ? { cursor } : {}), ...(limit ? { limit: String(limit) } : {}) } : undefined,
     accepts: dataTest,
     decode: ({ data }) => {
       const d = fieldsOf(data);

@@ -8,6 +8,7 @@ import { getUser, login, logout } from './auth';
 import type { ApiResult } from './client';
 import { getCourses, getCourseVideos, getHomePage } from './content';
 import { getExamQuestions, getExams, getExamTypes, getMockTestLevels, submitExam } from './exams';
+import { getPractice, submitPractice } from './practice';
 import { BASE_URL } from './settings';
 
 // Shapes of the decoded values: what a screen may rely on, whatever the backend sent.
@@ -335,6 +336,52 @@ const endpoints: Endpoint[] = [
         { data: { exam_result: {} } },
         { total_mark_scored: '', no_of_correct_answer: '' },
       ],
+      [
+        'a standing with all of its members',
+        { data: { exam_result: { total_mark_scored: 1, percentile: 72, rank: 14, takers: 380 } } },
+        { total_mark_scored: '1', no_of_correct_answer: '', standing: { percentile: 72, rank: 14, takers: 380 } },
+      ],
+      [
+        'a standing that misses a member or does not add up',
+        { data: { exam_result: { total_mark_scored: 1, percentile: 72, rank: 400, takers: 380 } } },
+        { total_mark_scored: '1', no_of_correct_answer: '' },
+      ],
+    ],
+  },
+  {
+    name: 'getPractice',
+    call: () => getPractice({ attempt: 3 }),
+    method: 'GET',
+    path: 'practice?attempt_id=3',
+    valid: shape({ title: text, questions: list(shape({ id: scalar, question: text })) }),
+    good: [
+      { data: { practice: { title: 'Law', questions: [{ id: 1, question: 'Q', options: [] }] } } },
+      { title: 'Law', questions: [{ id: 1, question: 'Q', options: [] }] },
+    ],
+    fails: [['no set', { data: {} }, 'incomplete']],
+    lenient: [['a set without its members', { data: { practice: {} } }, { title: '', questions: [] }]],
+  },
+  {
+    name: 'submitPractice',
+    call: () => submitPractice({ type: 2 }, answers),
+    method: 'POST',
+    path: 'submit-practice',
+    valid: shape({
+      no_of_questions: (v) => typeof v === 'number',
+      no_of_correct_answer: (v) => typeof v === 'number',
+      no_of_remaining: (v) => typeof v === 'number',
+    }),
+    good: [
+      { data: { practice_result: { no_of_questions: 3, no_of_correct_answer: 2, no_of_remaining: 1 } } },
+      { no_of_questions: 3, no_of_correct_answer: 2, no_of_remaining: 1 },
+    ],
+    fails: [['no result', { data: {} }, 'incomplete']],
+    lenient: [
+      [
+        'counts that are no counts',
+        { data: { practice_result: { no_of_questions: '3', no_of_remaining: -1 } } },
+        { no_of_questions: 0, no_of_correct_answer: 0, no_of_remaining: 0 },
+      ],
     ],
   },
   {
@@ -609,6 +656,11 @@ const MEMBERS = [
   'option',
   'is_answer',
   'exam_result',
+  'percentile',
+  'rank',
+  'takers',
+  'practice',
+  'practice_result',
   'total_mark_scored',
   'no_of_correct_answer',
   'notifications',

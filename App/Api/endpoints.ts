@@ -17,6 +17,8 @@ export const endpoints = {
   GET_ATTEMPTS: 'attempts',
   GET_ATTEMPT: 'attempts',
   GET_BEST_SCORES: 'best-scores',
+  GET_PRACTICE: 'practice',
+  SUBMIT_PRACTICE: 'submit-practice',
 } as const;
 
 export type EndpointKey = keyof typeof endpoints;

@@ -2,6 +2,7 @@
 import { dataTest, Missing, send } from './client';
 import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from './decode';
 import type { Envelope } from './request';
+import { type Standing, standingOf } from './standing';
 
 export interface ExamType {
   id?: Id;
@@ -62,6 +63,8 @@ export interface ExamResult {
   no_of_correct_answer: string;
   /** The stored attempt, whose review the result dialog opens; missing from a backend that names none. */
   attempt_id?: Id;
+  /** Where the attempt stands among the exam's takers; absent while fewer than five took it. */
+  standing?: Standing;
 }
 
 const examTypeOf = (t: Fields): ExamType => ({
@@ -155,6 +158,7 @@ export function submitExam(body: SubmitExamBody) {
         total_mark_scored: textOf(result.total_mark_scored),
         no_of_correct_answer: textOf(result.no_of_correct_answer),
         attempt_id: idOf(result.attempt_id),
+        standing: standingOf(result),
       };
     },
   });

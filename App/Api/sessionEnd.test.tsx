@@ -137,6 +137,22 @@ describe('a 401 to a signed-in call', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 
+  it('opens the sign-in even when the phone sign-in service does not answer its sign-out', async () => {
+    signOut.mockImplementation(() => new Promise(() => {}));
+    stubNetwork({ anyAddress: ENDED });
+    await showRoute('About');
+    jest.useFakeTimers();
+    try {
+      await act(() => getCourses());
+      await act(async () => void jest.advanceTimersByTime(2900));
+      expect(rootRoutes()).not.toEqual(['LoginScreen']);
+      await act(async () => void jest.advanceTimersByTime(100));
+      expect(rootRoutes()).toEqual(['LoginScreen']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('"Logout" with a session that had ended signs out as ever, without the sentence', async () => {
     stubNetwork({ anyAddress: ENDED });
     await showRoute('About');

@@ -5,6 +5,10 @@ import { navigate } from '@/Shell/navigationRequests';
 import { logout } from '@/Store/login';
 import { Store } from '@/Store/store';
 
+import { withTimeLimit } from './timeLimit';
+
+const SIGN_OUT_WAIT_MS = 3000;
+
 let noticeDue = false;
 
 /**
@@ -19,9 +23,9 @@ export function endSession(token: string | undefined): void {
   noticeDue = true;
   Store.dispatch(logout());
   // The sign-in screen signs in by itself when the service still holds a user, so the service
-  // is signed out before the screen opens.
-  void phoneAuth
-    .signOut()
+  // is signed out before the screen opens; a protected store that does not answer does not keep
+  // the candidate from the sign-in.
+  void withTimeLimit(SIGN_OUT_WAIT_MS, () => phoneAuth.signOut())
     .catch(() => {})
     .then(() => navigate('LoginScreen'));
 }

@@ -1,7 +1,7 @@
 import { profileMessages, profileRules } from '@/Screens/Account/Edit_Profile';
 import { helpMessages, helpRules } from '@/Screens/Account/HelpScreen';
 
-import { checkForm, type FormRules } from './formRules';
+import { checkForm, type FormRules, isBlankText } from './formRules';
 
 const good = { name: 'Anu', email: 'anu@example.com', phone: '+919999999999' };
 
@@ -34,6 +34,37 @@ describe('the help-desk form check', () => {
     ['both typed', { subject: 'Video', Message: 'It stops' }, {}],
   ])('%s', (_what, values, expected) => {
     expect(checkForm(values, helpRules, helpMessages)).toEqual(expected);
+  });
+});
+
+describe('blank text', () => {
+  // Each of these shows nothing, so `required` fails on it as on "".
+  it.each([
+    ['spaces, tabs and new lines', ' \t\n '],
+    ['no-break and ideographic spaces', '\u00a0\u3000\u2003'],
+    ['zero-width characters and joiners', '\u200b\u200c\u200d\u2060\ufeff'],
+    ['Hangul fillers', '\u3164\u115f\u1160\uffa0'],
+    ['the braille blank', '\u2800'],
+    ['a soft hyphen', '\u00ad'],
+    ['direction marks, embeddings and isolates', '\u200e\u200f\u061c\u202b\u2067'],
+    ['combining marks without a letter', ' \u0301\u0308'],
+    ['Malayalam vowel signs without a letter', '\u0d3e\u0d4d'],
+  ])('%s count as empty', (_what, text) => {
+    expect(isBlankText(text)).toBe(true);
+    expect(checkForm({ subject: text, Message: 'x' }, helpRules, helpMessages)).toEqual({
+      subject: 'subject is required',
+    });
+  });
+
+  it.each([
+    ['a letter', 'a'],
+    ['a letter with its combining mark', 'e\u0301'],
+    ['Malayalam', 'കേൾവി'],
+    ['a word between invisible characters', '\u200b Video \u3164'],
+    ['a digit', '0'],
+  ])('%s is text', (_what, text) => {
+    expect(isBlankText(text)).toBe(false);
+    expect(checkForm({ subject: text, Message: 'x' }, helpRules, helpMessages)).toEqual({});
   });
 });
 

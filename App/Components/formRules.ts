@@ -6,6 +6,20 @@ Validator.setMessages('en', require('validatorjs/src/lang/en'));
 
 type Rule = 'required' | 'string' | 'email';
 
+/**
+ * What shows nothing on screen, so a text made only of it is no text: white space; the zero-width
+ * characters, joiners and word joiner; the Hangul fillers (U+115F, U+1160, U+3164, U+FFA0), the
+ * braille blank (U+2800) and the soft hyphen; direction marks, embeddings and isolates; and
+ * combining marks, which without a letter before them mark nothing.
+ */
+const BLANK =
+  /^[\s\p{M}\u00ad\u061c\u115f\u1160\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\u2800\u3164\ufeff\uffa0]*$/u;
+
+/** Whether a text shows nothing (see `BLANK`): `required` treats it as empty, as the backend does. */
+export function isBlankText(value: string): boolean {
+  return BLANK.test(value);
+}
+
 /** Per field, its rules in order. */
 export type FormRules<K extends string> = Record<K, readonly Rule[]>;
 
@@ -20,7 +34,7 @@ export type FormErrors<K extends string> = Partial<Record<K, string>>;
 
 /**
  * Tries every rule of every field in one pass. Where a field fails more than one rule
- * the later rule's message is kept. An empty or blank value fails only `required`:
+ * the later rule's message is kept. An empty or blank value (`isBlankText`) fails only `required`:
  * the other rules do not look at it.
  */
 export function checkForm<K extends string>(
@@ -37,7 +51,13 @@ export function checkForm<K extends string>(
   const ruleText: Record<string, string> = {};
   for (const field in rules) ruleText[field] = rules[field].join('|');
 
-  const validation = new Validator(values, ruleText, custom);
+  // validatorjs's own `required` sees only white space as empty.
+  const checked: Record<string, unknown> = {};
+  for (const field in values) {
+    const value = values[field];
+    checked[field] = typeof value === 'string' && isBlankText(value) ? '' : value;
+  }
+  const validation = new Validator(checked, ruleText, custom);
   // The field key is shown as it is written ("Message", not "message").
   validation.setAttributeFormatter((attribute: string) => attribute);
   validation.check();

@@ -14,10 +14,21 @@ function takeFromAddress(): PushData | null {
   window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
   try {
     const data: unknown = JSON.parse(raw);
-    return isFields(data) ? data : null;
+    return isFields(data) ? withWebAddressOnly(data) : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * Anyone can make a link with `?notification=`: of its `update_URL` only an http(s) address is
+ * kept (a `javascript:` or `data:` address would run in, or replace, the app's own page).
+ */
+function withWebAddressOnly(data: PushData): PushData {
+  const address = data.update_URL;
+  if (address === undefined || (typeof address === 'string' && /^https?:/i.test(address))) return data;
+  const { update_URL: _dropped, ...rest } = data;
+  return rest;
 }
 
 let initial: PushData | null = takeFromAddress();

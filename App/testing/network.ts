@@ -98,5 +98,5 @@ export function pending<T>() {
 /** The phone's network state as the platform reports it: offline, or online again. */
 export async function setOnline(online: boolean): Promise<void> {
   const report = (globalThis as { __netinfo?: (state: object) => void }).__netinfo!;
-  await act(async () => report({ isConnected: online, isInternetReachable: online }));
+  await act(async () => report({ isConnected: online, isInternetReachable: online ? null : false }));
 }

@@ -74,9 +74,13 @@ async function pgAdmin(query: string): Promise<void> {
   }
 }
 
-/** A throw-away database for one engine. */
-async function createDatabase(engine: EngineName, dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
-  if (engine === 'sqlite') return { url: path.join(dataDir, 'bench.sqlite'), drop: async () => {} };
+/** A throw-away database for one engine (`file` names the SQLite file in `dataDir`). */
+export async function createDatabase(
+  engine: EngineName,
+  dataDir: string,
+  file = 'bench.sqlite',
+): Promise<{ url: string; drop(): Promise<void> }> {
+  if (engine === 'sqlite') return { url: path.join(dataDir, file), drop: async () => {} };
   if (!(await pgReachable())) throw new Error(`PostgreSQL not reachable at ${settings.pgAdminUrl}`);
   const name = `kelvari_bench_${crypto.randomBytes(5).toString('hex')}`;
   await pgAdmin(`create database ${name}`);

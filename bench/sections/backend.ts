@@ -2,6 +2,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 
 import { openDb } from '../../server/src/db/index.js';
+import { latestAttemptOf, seedAttempts, STORED_ATTEMPTS } from '../lib/attempts.js';
 import { demoLogin, type EngineName, getData, recordsIn, startBackend, startNode } from '../lib/backend.js';
 import { stopChild } from '../lib/proc.js';
 import { type Figure, na, summarize } from '../lib/report.js';
@@ -267,10 +268,92 @@ export async function backendFigures(engine: EngineName, workers = 1): Promise<F
         }
       }
     }
+    if (workers === 1 && wantedTarget('attempts/:id')) {
+      figures.push(...(await standingFigures(section, backend, token, userId)));
+    }
   } finally {
     await stopChild(bare.child);
     if (peer) await stopChild(peer.child);
     await backend?.stop();
+  }
+  return figures;
+}
+
+/** Up to five exams of the demo content, with their types. */
+async function demoExams(origin: string, token: string) {
+  const exams: { id: number; typeId: number; title: string }[] = [];
+  for (const type of recordsIn(await getData(origin, 'exam-types', token))) {
+    for (const exam of recordsIn(await getData(origin, `exams/${type.id}`, token))) {
+      if (exams.length < 5) exams.push({ id: Number(exam.id), typeId: Number(type.id), title: String(exam.title) });
+    }
+  }
+  return exams;
+}
+
+/**
+ * The review of one attempt, with its standing among the exam's takers, once the database holds
+ * `STORED_ATTEMPTS` attempts: beside `user/:id` (the sign-in check and one row) loaded just before it.
+ */
+async function standingFigures(
+  section: string,
+  backend: Awaited<ReturnType<typeof startBackend>>,
+  token: string,
+  userId: unknown,
+): Promise<Figure[]> {
+  const name = `attempts/:id with standing, ${STORED_ATTEMPTS / 1000}k attempts`;
+  const figures: Figure[] = [];
+  try {
+    const exams = await demoExams(backend.origin, token);
+    if (!exams.length) return [na(section, name, 'req/s', 'no exams in the demo content')];
+    const candidates = await seedAttempts(backend.databaseUrl, exams);
+    let attemptId = await latestAttemptOf(backend.databaseUrl, Number(userId));
+    if (attemptId === undefined) {
+      const exam = await getData(backend.origin, `exam/${exams[0].id}`, token);
+      const questions = (exam.questions ?? []) as { id: unknown }[];
+      const res = await fetch(`${backend.origin}/api/v1/submit-exam`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          category_id: exams[0].typeId,
+          exam_id: exams[0].id,
+          questions: questions.map((q) => ({ question_id: q.id, user_answer_option_id: null })),
+        }),
+      });
+      attemptId = ((await res.json()) as { data?: { exam_result?: { id?: number } } }).data?.exam_result?.id;
+    }
+    if (attemptId === undefined) return [na(section, name, 'req/s', 'the demo user has no attempt')];
+    const standing = await getData(backend.origin, `attempts/${attemptId}`, token);
+    const takers = (standing.attempt as { takers?: number } | undefined)?.takers;
+    // The review (every question of the attempt, as scored) and the list's first item: both with the standing.
+    const reads = [
+      { label: name, path: `attempts/${attemptId}` },
+      { label: `attempts?limit=1 with standing, ${STORED_ATTEMPTS / 1000}k attempts`, path: 'attempts?limit=1' },
+    ];
+    for (const connections of settings.connections) {
+      const user = await loads(`${backend.origin}/api/v1/user/${userId}`, connections, { token });
+      for (const read of reads) {
+        const r = await loads(`${backend.origin}/api/v1/${read.path}`, connections, { token });
+        const ratio = (summarize(r.rps)?.median ?? 0) / (summarize(user.rps)?.median ?? 1);
+        figures.push({
+          section,
+          name: `${read.label} @${connections}c req/s`,
+          unit: 'req/s',
+          values: r.rps,
+          floor: { name: 'user/:id', values: user.rps },
+          // No goal: user/:id is answered from the sign-in check's record, with no query of its own.
+          note: `${ratio.toFixed(2)}× user/:id; ${takers ?? 'no'} takers of the exam (${candidates} made-up candidates, 20 attempts each); ${r.ok} 2xx, ${r.non2xx} non-2xx, ${r.errors} errors`,
+        });
+        figures.push({
+          section,
+          name: `${read.label} @${connections}c p99`,
+          unit: 'ms',
+          values: r.p99,
+          floor: { name: 'user/:id', values: user.p99 },
+        });
+      }
+    }
+  } catch (e) {
+    figures.push(na(section, name, 'req/s', (e as Error).message));
   }
   return figures;
 }

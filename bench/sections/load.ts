@@ -5,12 +5,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import pg from 'pg';
-
 import { importContent } from '../../server/src/content/import.js';
 import { openDb } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
-import { demoContentFiles, type EngineName, startNode } from '../lib/backend.js';
+import { createDatabase, demoContentFiles, type EngineName, startNode } from '../lib/backend.js';
 import { stopChild } from '../lib/proc.js';
 import { type Figure, na } from '../lib/report.js';
 import { QUICK, ROOT, settings } from '../lib/settings.js';
@@ -75,24 +73,6 @@ function request(origin: string, method: 'GET' | 'POST', url: string, body?: unk
   });
 }
 
-async function database(engine: EngineName, dir: string): Promise<{ url: string; drop(): Promise<void> }> {
-  if (engine === 'sqlite') return { url: path.join(dir, 'soak.sqlite'), drop: async () => {} };
-  const name = `kelvari_soak_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = async (q: string) => {
-    const c = new pg.Client({ connectionString: settings.pgAdminUrl, connectionTimeoutMillis: 3000 });
-    await c.connect();
-    try {
-      await c.query(q);
-    } finally {
-      await c.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(settings.pgAdminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
-}
-
 /** Resident memory of a process and its children (the server processes of WORKERS), in MB. */
 function residentMb(pid: number): number {
   try {
@@ -126,10 +106,10 @@ interface ExamChoice {
 export async function loadFigures(engine: EngineName, workers = 1): Promise<Figure[]> {
   const section = `load/${engine}${workers > 1 ? ` ×${workers}` : ''}`;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-soak-'));
-  let db: Awaited<ReturnType<typeof database>> | undefined;
+  let db: Awaited<ReturnType<typeof createDatabase>> | undefined;
   let server: Awaited<ReturnType<typeof startNode>> | undefined;
   try {
-    db = await database(engine, dir);
+    db = await createDatabase(engine, dir, 'soak.sqlite');
     const store = openDb(db.url);
     try {
       await migrate(store);

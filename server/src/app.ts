@@ -20,6 +20,7 @@ import { attemptRoutes } from './routes/attempts.js';
 import { loginRoutes, sessionRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exams.js';
+import { practiceRoutes } from './routes/practice.js';
 
 /** Files of the web export that a browser must check with the server each time it uses them. */
 const CHECKED_EVERY_TIME = /(^|[\\/])(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
@@ -125,6 +126,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         await signedIn.register(examRoutes);
         await signedIn.register(accountRoutes);
         await signedIn.register(attemptRoutes);
+        await signedIn.register(practiceRoutes);
       });
       api.setNotFoundHandler((_req, reply) => fail(reply, 404, 'Not found'));
     },

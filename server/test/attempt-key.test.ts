@@ -264,7 +264,13 @@ describe('attempts without a key when the write thread ends mid-commit', () => {
           method: 'POST',
           url: '/api/v1/submit-exam',
           headers: me.headers,
-          payload: { category_id: 1, exam_id: 5, questions: answers(5, i % 2 === 0) },
+          // Most without a key, a few with one of the app's.
+          payload: {
+            category_id: 1,
+            exam_id: 5,
+            questions: answers(5, i % 2 === 0),
+            ...(i % 4 === 3 ? { attempt_key: newKey() } : {}),
+          },
         }),
       ),
     );
@@ -323,6 +329,9 @@ describe('attempts without a key when the write thread ends mid-commit', () => {
           ).n,
         );
       const before = await count();
+      const batches: number[] = [];
+      const insert = server.db.sqliteInsert!;
+      server.db.sqliteInsert = (items) => (batches.push(items.length), insert(items));
       const release = await cut(thread);
       const replies = submitPlain(12);
       await new Promise((r) => setTimeout(r, 300));
@@ -330,6 +339,7 @@ describe('attempts without a key when the write thread ends mid-commit', () => {
       const done = await replies;
       for (const r of done) assert.equal(r.statusCode, 200, r.body);
       assert.equal(thread.usable, false, 'the thread was ended');
+      assert.ok(batches[0] > 1, `the attempts shared a commit: ${batches}`);
       const ids = done.map((r) => r.json().data.exam_result.id as number);
       assert.equal(new Set(ids).size, 12);
       assert.equal(await count(), before + 12, 'an attempt was stored twice or not at all');

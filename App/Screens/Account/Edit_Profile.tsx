@@ -1,9 +1,9 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useRef } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { updateUser } from '@/Api/account';
+import { TEXT_LIMITS, updateUser } from '@/Api/account';
 import { ErrorLine, FormField } from '@/Components/FormField';
 import { checkForm, type FormErrors, type FormRules, hasErrors } from '@/Components/formRules';
 import { GradientButton } from '@/Components/GradientButton';
@@ -103,9 +103,24 @@ export function Edit_Profile() {
   const endPadding = useEndPadding(styles.content);
   return (
     <ScrollView style={styles.page} contentContainerStyle={endPadding} keyboardShouldPersistTaps="handled">
-      {box('name', 'Yor Name', { autoCapitalize: 'words', autoComplete: 'name' })}
-      {box('email', 'Email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' })}
-      {box('phone', 'Phone Number', { keyboardType: 'numeric', autoComplete: 'tel' })}
+      {box('name', 'Yor Name', {
+        autoCapitalize: 'words',
+        autoComplete: 'name',
+        maxLength: TEXT_LIMITS.profile.name,
+      })}
+      {box('email', 'Email', {
+        keyboardType: 'email-address',
+        autoCapitalize: 'none',
+        autoComplete: 'email',
+        maxLength: TEXT_LIMITS.profile.email,
+      })}
+      {/* The backend keeps the number signed in with: a new number is a new sign-in. */}
+      {box('phone', 'Phone Number', {
+        editable: false,
+        containerStyle: styles.phoneField,
+        style: [styles.input, styles.fixed],
+      })}
+      <Text style={styles.phoneNote}>The number you signed in with cannot be changed here.</Text>
       {refused ? <ErrorLine message={refused} style={styles.refused} accessibilityRole="alert" /> : null}
       <GradientButton
         label="Update"
@@ -132,5 +147,9 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: palette.black,
   },
+  phoneField: { marginBottom: 6 },
+  // Read-only: on a grey ground, without the underline of a box that takes typing.
+  fixed: { backgroundColor: palette.Gray2, borderBottomColor: palette.Gray2, paddingHorizontal: 8, borderRadius: 4 },
+  phoneNote: { color: palette.Gray3, fontSize: 13, marginBottom: 18 },
   refused: { marginTop: 0 },
 });

@@ -75,10 +75,52 @@ describe('the help desk form', () => {
     fill();
     await send();
     expect(await screen.findByText('faild.')).toBeTruthy();
-    expect(screen.getByText('Try again')).toBeTruthy();
+    // The backend's reason, in the words of the form.
+    expect(screen.getByText('The subject is required.')).toBeTruthy();
     expect(value('Subject')).toBe('Video');
     expect(screen.getByText('Send')).toBeTruthy();
     expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'too long',
+      { status: false, message: 'messege: must be at most 5000 characters' },
+      'The message must be at most 5000 characters.',
+    ],
+    [
+      'characters that cannot be stored, in both boxes',
+      {
+        status: false,
+        message:
+          'title: contains control characters, which cannot be stored; messege: contains a broken character, which cannot be stored',
+      },
+      'The subject contains control characters, which cannot be stored. The message contains a broken character, which cannot be stored.',
+    ],
+    ['a reason of another form', { status: false, message: 'Too many messages today' }, 'Too many messages today'],
+  ])(
+    'a refusal (%s) shows the backend’s reason in the failure notice and keeps the texts',
+    async (_what, body, reason) => {
+      net.reply(FEEDBACK, json(body, 400));
+      fill();
+      await send();
+      expect(await screen.findByText('faild.')).toBeTruthy();
+      expect(screen.getByText(reason)).toBeTruthy();
+      expect(screen.queryByText('Try again')).toBeNull();
+      expect(value('Message')).toBe('The second video does not play');
+      expect(alerts).not.toHaveBeenCalled();
+    },
+  );
+
+  it('stops the boxes at the backend’s lengths and takes invisible-only text as empty', async () => {
+    expect(screen.getByPlaceholderText('Subject').props.maxLength).toBe(200);
+    expect(screen.getByPlaceholderText('Message').props.maxLength).toBe(5000);
+    type('Subject', '\u200b\u00ad');
+    type('Message', '\u2800\u200e\u0301');
+    await send();
+    expect(screen.getByText('*subject is required')).toBeTruthy();
+    expect(screen.getByText('*Message is required')).toBeTruthy();
+    expect(net.sent).toEqual([]);
   });
 
   it('a failed request shows the failure notice and alerts the failure', async () => {
@@ -89,6 +131,14 @@ describe('the help desk form', () => {
     expect(alerts).toHaveBeenCalledTimes(1);
     expect(JSON.parse(alerts.mock.calls[0][1]).message).toMatch(/not JSON/);
     expect(value('Message')).toBe('The second video does not play');
+  });
+
+  it('a refusal without a reason asks to try again', async () => {
+    net.reply(FEEDBACK, json({ status: false }, 400));
+    fill();
+    await send();
+    expect(await screen.findByText('faild.')).toBeTruthy();
+    expect(screen.getByText('Try again')).toBeTruthy();
   });
 
   it('each send shows only its own outcome', async () => {

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useRef } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { postFeedback } from '@/Api/account';
+import { postFeedback, TEXT_LIMITS } from '@/Api/account';
 import { HELP_DESK_NAME, HELP_DESK_PHONE, HELP_DESK_PHONE_SET } from '@/Api/settings';
 import { FormField } from '@/Components/FormField';
 import { checkForm, type FormErrors, type FormRules, hasErrors } from '@/Components/formRules';
@@ -28,6 +28,8 @@ interface HelpState {
   loading: boolean;
   success: boolean;
   errormsg: boolean;
+  /** The backend's reason when it refused the message (too long, characters it cannot store). */
+  reason?: string;
 }
 
 const initialState: HelpState = { error: {}, loading: false, success: false, errormsg: false };
@@ -40,7 +42,7 @@ function callHelpDesk(): void {
 export function HelpScreen() {
   // A send that ends after the screen closed shows its outcome nowhere.
   const [state, setState, mounted] = useScreenState<HelpState>(initialState);
-  const { subject, Message, error, loading, success, errormsg } = state;
+  const { subject, Message, error, loading, success, errormsg, reason } = state;
   const sending = useRef(false);
 
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
@@ -54,7 +56,7 @@ export function HelpScreen() {
     }
     sending.current = true;
     // Each send shows the notice of its own outcome only.
-    setState({ loading: true, error: {}, success: false, errormsg: false });
+    setState({ loading: true, error: {}, success: false, errormsg: false, reason: undefined });
     const sent = await postFeedback({ title: subject, messege: Message });
     sending.current = false;
     if (sent.ok) {
@@ -62,7 +64,11 @@ export function HelpScreen() {
       return;
     }
     // An ended session shows nothing here: the sign-in opens and says so.
-    setState({ loading: false, errormsg: sent.failure.kind !== 'ended' });
+    setState({
+      loading: false,
+      errormsg: sent.failure.kind !== 'ended',
+      reason: sent.failure.kind === 'rejected' && sent.failure.text ? sent.failure.text : undefined,
+    });
     // A reply that fails the data test shows the notice alone.
     if (sent.failure.kind === 'network' && mounted.current) showAlert(sent.failure.text);
   };
@@ -94,6 +100,7 @@ export function HelpScreen() {
         onChangeText={(text) => setState({ subject: text })}
         placeholder="Subject"
         error={error.subject}
+        maxLength={TEXT_LIMITS.feedback.title}
       />
       <FormField
         style={[styles.input, styles.message]}
@@ -101,6 +108,7 @@ export function HelpScreen() {
         onChangeText={(text) => setState({ Message: text })}
         placeholder="Message"
         error={error.Message}
+        maxLength={TEXT_LIMITS.feedback.messege}
         multiline
         numberOfLines={10}
         textAlignVertical="top"
@@ -115,7 +123,8 @@ export function HelpScreen() {
       {errormsg ? (
         <View style={[styles.notice, { backgroundColor: appColours.errorText }]} accessibilityRole="alert">
           <Text style={styles.noticeTitle}>faild.</Text>
-          <Text style={styles.noticeText}>Try again</Text>
+          {/* A refusal says why, so the text can be put right before it is sent again. */}
+          <Text style={styles.noticeText}>{reason ?? 'Try again'}</Text>
         </View>
       ) : null}
 
@@ -164,5 +173,5 @@ const styles = StyleSheet.create({
   message: { minHeight: 200 },
   notice: { borderRadius: 10, padding: 14, marginTop: 20, alignItems: 'center' },
   noticeTitle: { color: palette.White, fontSize: 20, fontWeight: 'bold' },
-  noticeText: { color: palette.White, fontSize: 14, marginTop: 4 },
+  noticeText: { color: palette.White, fontSize: 14, marginTop: 4, textAlign: 'center' },
 });

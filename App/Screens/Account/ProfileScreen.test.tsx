@@ -56,17 +56,35 @@ describe('editing the profile', () => {
 
     type('Yor Name', '');
     type('Email', 'abc');
-    type('Phone Number', '');
     await pressUpdate();
     expect(screen.getByText('*name is required')).toBeTruthy();
     expect(screen.getByText('*Please Enter your email')).toBeTruthy();
-    expect(screen.getByText('*phone is required')).toBeTruthy();
 
     type('Email', 'anu@example.org');
     await pressUpdate();
     expect(screen.queryByText('*Please Enter your email')).toBeNull();
     expect(screen.getByText('*name is required')).toBeTruthy();
-    expect(screen.getByText('*phone is required')).toBeTruthy();
+    expect(net.sent).toEqual([]);
+  });
+
+  it('shows the number signed in with as not editable, with the line saying so', async () => {
+    await openForm();
+    expect(box('Phone Number').props.editable).toBe(false);
+    type('Phone Number', '+917777777777');
+    expect(box('Phone Number').props.value).toBe('+919999999999');
+    expect(screen.getByText('The number you signed in with cannot be changed here.')).toBeTruthy();
+  });
+
+  it('stops the boxes at the backend’s lengths', async () => {
+    await openForm();
+    expect([box('Yor Name').props.maxLength, box('Email').props.maxLength]).toEqual([100, 254]);
+  });
+
+  it('takes a name of blanks and invisible characters for an empty one', async () => {
+    await openForm();
+    type('Yor Name', ' \u200b\u3164\u2800 ');
+    await pressUpdate();
+    expect(screen.getByText('*name is required')).toBeTruthy();
     expect(net.sent).toEqual([]);
   });
 
@@ -84,7 +102,6 @@ describe('editing the profile', () => {
     await openForm();
     type('Yor Name', 'Anu Thomas');
     type('Email', 'anu.t@example.com');
-    type('Phone Number', '+917777777777');
     await pressUpdate();
 
     expect(screen.getByText('Updating')).toBeTruthy();
@@ -94,10 +111,10 @@ describe('editing the profile', () => {
       url: UPDATE,
       method: 'POST',
       headers: { Authorization: 'Bearer tok-7', Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: { name: 'Anu Thomas', email: 'anu.t@example.com', mobile: '+917777777777' },
+      body: { name: 'Anu Thomas', email: 'anu.t@example.com', mobile: '+919999999999' },
     });
 
-    const user = { id: 7, mobile: '+917777777777', name: 'Anu Thomas', email: 'anu.t@example.com' };
+    const user = { id: 7, mobile: '+919999999999', name: 'Anu Thomas', email: 'anu.t@example.com' };
     await act(async () => reply.resolve(json({ status: true, data: { user }, message: 'ok' })));
     await waitFor(() => expect(currentRoute()).toBe('ProfileScreen'));
     expect(Store.getState().Login.User).toEqual(user);
@@ -112,6 +129,11 @@ describe('editing the profile', () => {
       'status false',
       { status: false, message: 'This mobile number belongs to another account' },
       'This mobile number belongs to another account',
+    ],
+    [
+      'characters that cannot be stored',
+      { status: false, message: 'Your name contains control characters, which cannot be stored.' },
+      'Your name contains control characters, which cannot be stored.',
     ],
     ['status 1', { status: 1, data: { user: anu } }, 'The update was refused.'],
   ])('a refusal (%s) ends the wait and shows the reply’s reason', async (_what, body, line) => {

@@ -2,24 +2,20 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { videoOf } from '@/Api/content';
+import { getHomePage, type Video, videoOf } from '@/Api/content';
 import { listOf } from '@/Api/decode';
+import { LoadStateView } from '@/Components/LoadStateView';
 import { NoDataView } from '@/Components/StatusViews';
+import { useLoadData } from '@/Components/useLoadData';
 import { VideoList } from '@/Components/VideoList';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { useRouteParams } from '@/Shell/Navigation/navigation';
 import { palette } from '@/Shell/Theme/palette';
 
-export function All_PopularVideos() {
-  const params = useRouteParams<'All_PopularVideos'>();
-  // Taken once: later parameter changes do not alter the list.
-  const [rows] = useState(() => listOf(params?.data, videoOf));
-  useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
-
-  if (rows.length === 0) return <NoDataView />;
+function PopularList({ videos }: { videos: Video[] }) {
   return (
     <VideoList
-      videos={rows}
+      videos={videos}
       batchPeriodMs={50}
       header={
         <Text style={styles.heading} accessibilityRole="header">
@@ -28,6 +24,28 @@ export function All_PopularVideos() {
       }
     />
   );
+}
+
+/** Opened without the home's list (a reload of its address, a link): it asks the home page for it. */
+function PopularFromHome() {
+  const load = useLoadData(getHomePage);
+  const videos = load.data?.popular_videos ?? [];
+  return (
+    <LoadStateView load={load} empty={videos.length === 0}>
+      <PopularList videos={videos} />
+    </LoadStateView>
+  );
+}
+
+export function All_PopularVideos() {
+  const params = useRouteParams<'All_PopularVideos'>();
+  // Taken once: later parameter changes do not alter the list. Only a list counts as given.
+  const [given] = useState(() => (Array.isArray(params?.data) ? listOf(params.data, videoOf) : null));
+  useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
+
+  if (!given) return <PopularFromHome />;
+  if (given.length === 0) return <NoDataView />;
+  return <PopularList videos={given} />;
 }
 
 const styles = StyleSheet.create({

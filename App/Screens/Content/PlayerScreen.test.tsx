@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PLAYER_HOST } from '@/Api/settings';
 import { FULL_PLAYER_QUERY, PREVIEW_QUERY } from '@/Api/vimeo';
@@ -54,13 +54,32 @@ describe('all popular videos', () => {
     expect(frames()).toContain(`${PLAYER_HOST}/video/100001${PREVIEW_QUERY}`);
   });
 
+  it('an empty list given: the no-data view, without asking', async () => {
+    const backend = stubBackend();
+    renderApp([{ name: 'All_PopularVideos', params: { data: [] } }], { tab: 'About' });
+    expect(await screen.findByText('No data found.')).toBeTruthy();
+    expect(backend.paths()).not.toContain('get-home-page');
+  });
+
+  // A reload of its address, or a link, brings no list: the home page's is asked for.
   it.each([
     ['no list', undefined],
-    ['an empty list', []],
-    ['a list of the wrong type', { 0: video(1) }],
-  ])('%s: the no-data view', async (_case, data) => {
-    stubBackend();
-    renderApp([{ name: 'All_PopularVideos', params: { data } }]);
+    ['a list of the wrong type', { data: { 0: video(1) } }],
+  ])('%s given: it loads the home page’s popular videos', async (_case, params) => {
+    const backend = stubBackend({ 'get-home-page': { data: { popular_videos: [video(1), video(2)] } } });
+    renderApp([{ name: 'All_PopularVideos', params }], { tab: 'About' });
+    expect(await screen.findByRole('header', { name: 'Popular Videos' })).toBeTruthy();
+    expect(screen.getAllByTestId('course-video-card')).toHaveLength(2);
+    expect(backend.paths().filter((p) => p === 'get-home-page')).toHaveLength(1);
+  });
+
+  it('loaded itself: the error view on a failure, whose "Try Again" loads again; the no-data view for none', async () => {
+    const backend = stubBackend({ 'get-home-page': 'drop' });
+    renderApp([{ name: 'All_PopularVideos' }], { tab: 'About' });
+    const retry = await screen.findByText('Try Again');
+    backend.set('get-home-page', { data: { popular_videos: [] } });
+    fireEvent.press(retry);
     expect(await screen.findByText('No data found.')).toBeTruthy();
+    expect(backend.paths().filter((p) => p === 'get-home-page')).toHaveLength(2);
   });
 });

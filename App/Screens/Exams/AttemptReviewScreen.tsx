@@ -4,16 +4,17 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { type AttemptSummary, getAttempt, type ReviewOption, type ReviewQuestion } from '@/Api/attempts';
 import { idOf } from '@/Api/decode';
+import { GradientButton } from '@/Components/GradientButton';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { useRouteParams } from '@/Shell/Navigation/navigation';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
 import { AntDesign, Entypo, FontAwesome } from '@/Shell/Theme/icons';
-import { useEndPadding } from '@/Shell/Theme/layout';
+import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
 import { palette } from '@/Shell/Theme/palette';
 
 import { FEEDBACK_COLOURS, OPTION_LOOKS, type OptionLook, styles as runner } from './ExamingScreen.styles';
-import { formatTime, markingText } from './resultTexts';
+import { formatTime, markingText, standingText } from './resultTexts';
 
 /** The look the runner gives an option once its question is answered; an unanswered one still shows the right option. */
 export function reviewLook(option: ReviewOption, chosen: boolean): OptionLook {
@@ -29,7 +30,7 @@ export function verdictOf(question: ReviewQuestion): Verdict {
   return chosen?.is_answer ? 'right' : 'wrong';
 }
 
-function Summary({ attempt, count }: { attempt: AttemptSummary; count: number }) {
+function Summary({ attempt, count, onPractise }: { attempt: AttemptSummary; count: number; onPractise?: () => void }) {
   const marking = markingText(attempt.right_mark, attempt.wrong_mark);
   return (
     <View style={styles.summary}>
@@ -48,6 +49,19 @@ function Summary({ attempt, count }: { attempt: AttemptSummary; count: number })
         {`Wrong : ${attempt.no_of_wrong_answer}   Unanswered : ${attempt.no_of_unanswered}`}
       </Text>
       {marking ? <Text style={styles.marking}>{marking}</Text> : null}
+      {attempt.standing ? (
+        <Text style={styles.standing} testID="review-standing">
+          {standingText(attempt.standing)}
+        </Text>
+      ) : null}
+      {onPractise ? (
+        <GradientButton
+          label="Practise wrong answers"
+          onPress={onPractise}
+          style={styles.practise}
+          fillStyle={styles.practiseFill}
+        />
+      ) : null}
     </View>
   );
 }
@@ -112,6 +126,7 @@ function QuestionCard({ question, index }: { question: ReviewQuestion; index: nu
 /** One attempt, question by question: what the candidate chose, and the right answer. */
 export function AttemptReviewScreen() {
   const params = useRouteParams<'AttemptReviewScreen'>();
+  const navigation = useAppNavigation();
   const id = idOf(params?.id);
   const load = useLoadData(id === undefined ? null : () => getAttempt(id));
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
@@ -131,7 +146,17 @@ export function AttemptReviewScreen() {
           contentContainerStyle={endPadding}
           data={review.questions}
           keyExtractor={(q, i) => `${String(q.id)}#${i}`}
-          ListHeaderComponent={<Summary attempt={review.attempt} count={review.questions.length} />}
+          ListHeaderComponent={
+            <Summary
+              attempt={review.attempt}
+              count={review.questions.length}
+              onPractise={
+                id !== undefined && review.questions.some((q) => verdictOf(q) !== 'right')
+                  ? () => openRoute(navigation, 'PracticeScreen', { attempt: id })
+                  : undefined
+              }
+            />
+          }
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           renderItem={({ item, index }) => <QuestionCard question={item} index={index} />}
@@ -143,7 +168,8 @@ export function AttemptReviewScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.Gray2 },
-  content: { padding: 12, gap: 12 },
+  // Wide screens: the cards in the readable column.
+  content: { padding: 12, gap: 12, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   summary: { backgroundColor: palette.White, borderRadius: 10, padding: 16, alignItems: 'center' },
   examTitle: { color: palette.primary1, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
   when: { color: palette.Gray3, fontSize: 14, marginTop: 4 },
@@ -151,6 +177,9 @@ const styles = StyleSheet.create({
   score: { color: palette.black, fontSize: 40, fontWeight: 'bold' },
   counts: { color: palette.Gray3, fontSize: 15, marginTop: 4 },
   marking: { color: palette.Gray3, fontSize: 14, marginTop: 8, textAlign: 'center' },
+  standing: { color: palette.primary1, fontSize: 15, fontWeight: '600', marginTop: 8, textAlign: 'center' },
+  practise: { alignSelf: 'stretch', borderRadius: 8, marginTop: 14 },
+  practiseFill: { paddingVertical: 12 },
   card: { backgroundColor: palette.White, borderRadius: 10, padding: 14 },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   number: { color: palette.Gray3, fontSize: 16, fontWeight: 'bold' },

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { renderApp, rootRoutes, signIn, topRoute, USER } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 
-import { PROGRESS_LIFETIME_MS } from './examProgress';
+import { DROPPED_NOTICES, PROGRESS_LIFETIME_MS } from './examProgress';
 
 // Under Jest the animation player has no renderer.
 jest.mock('./loadResultAnimation', () => ({ loadResultAnimation: async () => ({ default: () => null }) }));
@@ -34,8 +34,8 @@ const frameOf = (i: number) => StyleSheet.flatten(options()[i].props.style).bord
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const savedKeys = async () => (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('examProgress:'));
 
-/** Answers the first question wrong, passes the second, chooses right on the third; leaves by the back arrow. */
-async function takeUntilThirdAndLeave() {
+/** Answers the first question wrong, passes the second, chooses right on the third; then leaves. */
+async function takeUntilThirdAndLeave(leave?: () => void) {
   const shown = open();
   await screen.findByText('No.1', {}, FIRST_LOAD);
   fireEvent.press(options()[0]);
@@ -44,6 +44,10 @@ async function takeUntilThirdAndLeave() {
   await screen.findByText('No.3');
   fireEvent.press(options()[2]);
   await act(async () => {});
+  if (leave) {
+    leave();
+    await act(async () => {});
+  }
   shown.unmount();
 }
 
@@ -119,18 +123,48 @@ describe('an exam left in the middle', () => {
     });
   });
 
+  it.each([
+    ['"Exit"', () => press('Exit')],
+    ['the back arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
+  ])('is kept when the runner is left by %s, and offered on the next opening', async (_how, leave) => {
+    stubBackend({ 'exam/5': reply(THREE) });
+    await takeUntilThirdAndLeave(leave);
+    expect(await savedKeys()).toHaveLength(1);
+    open();
+    await screen.findByText('Continue where you left off');
+    expect(screen.getByText('You left it at question 3 of 3.')).toBeTruthy();
+  });
+
+  it('is forgotten when a submission sent before "Exit" is acknowledged after it', async () => {
+    const api = stubBackend({ 'exam/5': reply(THREE), 'submit-exam': RESULT });
+    const shown = open();
+    await screen.findByText('No.1', {}, FIRST_LOAD);
+    press('Next');
+    press('Next');
+    const held = api.hold('submit-exam');
+    press('Finish');
+    await screen.findByText('Submiting');
+    press('Exit');
+    await act(async () => {});
+    expect(await savedKeys()).toHaveLength(1);
+    await held.release();
+    expect(await savedKeys()).toEqual([]);
+    shown.unmount();
+  });
+
   it('is dropped with a word when the exam’s questions have changed', async () => {
     const api = stubBackend({ 'exam/5': reply(THREE) });
     await takeUntilThirdAndLeave();
     api.set('exam/5', reply([question(1, 1, 'Question 1, reworded?'), question(2, 0), question(3, 2)]));
     open();
     await screen.findByTestId('exam-progress-dropped');
+    expect(screen.getByText(DROPPED_NOTICES.changed)).toBeTruthy();
     expect(screen.getByText('No.1')).toBeTruthy();
     expect(screen.queryByText('Continue where you left off')).toBeNull();
     expect(await savedKeys()).toEqual([]);
   });
 
-  it('is not offered after a day, nor to another user of the device', async () => {
+  it('is kept for 7 days, dropped with a word after them, and never offered to another user of the device', async () => {
     stubBackend({ 'exam/5': reply(THREE) });
     const now = Date.now();
     const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
@@ -139,16 +173,27 @@ describe('an exam left in the middle', () => {
     const other = renderApp([{ name: 'ExamingScreen', params: { id: 5, examid: 2 } }], { signedIn: false });
     await screen.findByText('No.1', {}, FIRST_LOAD);
     expect(screen.queryByText('Continue where you left off')).toBeNull();
+    expect(screen.queryByTestId('exam-progress-dropped')).toBeNull();
     other.unmount();
 
+    signIn(USER);
+    clock.mockReturnValue(now + PROGRESS_LIFETIME_MS - 60_000);
+    const week = renderApp([{ name: 'ExamingScreen', params: { id: 5, examid: 2 } }], { signedIn: false });
+    await screen.findByText('Continue where you left off', {}, FIRST_LOAD);
+    week.unmount();
+
     clock.mockReturnValue(now + PROGRESS_LIFETIME_MS + 1);
-    open();
-    await screen.findByText('No.1', {}, FIRST_LOAD);
+    renderApp([{ name: 'ExamingScreen', params: { id: 5, examid: 2 } }], { signedIn: false });
+    await screen.findByText(DROPPED_NOTICES.expired, {}, FIRST_LOAD);
+    expect(DROPPED_NOTICES.expired).toBe(
+      'You left this exam more than 7 days ago, so it starts again from the first question.',
+    );
+    expect(screen.getByText('No.1')).toBeTruthy();
     expect(screen.queryByText('Continue where you left off')).toBeNull();
+    expect(await savedKeys()).toEqual([]);
   });
 
   it.each([
-    ['"Exit"', async () => press('Exit')],
     [
       '"OK" on the result',
       async () => {

@@ -53,13 +53,14 @@ export function restoredAnswers(saved: ExamProgress, questions: Question[]): { a
   return { answers, position };
 }
 
-function lookOf(option: Option, index: number, chosen: number | null, answered: boolean): OptionLook {
+export function lookOf(option: Option, index: number, chosen: number | null, answered: boolean): OptionLook {
   if (!answered) return 'plain';
   if (index === chosen) return option.is_answer ? 'right' : 'wrong';
   return option.is_answer ? 'right' : 'plain';
 }
 
-function OptionRow({
+/** One option of the question shown, pressable until the question is answered (the practice run draws it too). */
+export function OptionRow({
   option,
   index,
   look,
@@ -85,6 +86,25 @@ function OptionRow({
       {look === 'wrong' ? <AntDesign name="close-circle" size={22} color={frame} accessibilityLabel="wrong" /> : null}
     </Pressable>
   );
+}
+
+/** The word on the feedback area once an option is chosen. */
+export function FeedbackMessage({ feedback }: { feedback: Feedback }) {
+  if (feedback === 'right')
+    return (
+      <View style={styles.feedback}>
+        <FontAwesome name="smile-o" size={40} color={palette.White} />
+        <Text style={styles.feedbackText}>That&apos;s correct.great Job !</Text>
+      </View>
+    );
+  if (feedback === 'wrong')
+    return (
+      <View style={styles.feedback}>
+        <Entypo name="emoji-sad" size={40} color={palette.White} />
+        <Text style={styles.feedbackText}>Your Select wrong Answer </Text>
+      </View>
+    );
+  return null;
 }
 
 function QuestionRunner({ mockTest }: { mockTest: boolean }) {
@@ -150,11 +170,6 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     leave();
   }, [leave, clearProgress]);
 
-  const exit = () => {
-    clearProgress();
-    leave();
-  };
-
   // The review takes the runner's place: going back from it is going back to the exam list.
   const review = () => {
     const attemptId = result?.attempt_id;
@@ -208,13 +223,14 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     busy.current = true;
     setSubmitting(true);
     const sent = await submitExam({ category_id: examid, exam_id: id, questions: list, attempt_key: attemptKey });
+    // Acknowledged: nothing is left to continue, also when the runner was left meanwhile.
+    if (sent.ok) clearProgress();
     if (!mounted.current) return;
     busy.current = false;
     setSubmitting(false);
     setWaitingForNetwork(!sent.ok && sent.failure.lost !== undefined);
     setSubmitTimedOut(!sent.ok && sent.failure.lost === 'timeout');
     if (sent.ok) {
-      clearProgress();
       setSubmitError(null);
       setResult(sent.data);
       setDialog(true);
@@ -318,7 +334,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           <>
             {progress.dropped ? (
               <Text style={styles.resumeText} testID="exam-progress-dropped">
-                This exam has changed since you left it, so it starts again from the first question.
+                {progress.dropped}
               </Text>
             ) : null}
             <Text style={styles.number}>{`No.${position + 1}`}</Text>
@@ -343,20 +359,10 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
         ]}
         testID="exam-feedback"
       >
-        {feedback === 'right' ? (
-          <View style={styles.feedback}>
-            <FontAwesome name="smile-o" size={40} color={palette.White} />
-            <Text style={styles.feedbackText}>That&apos;s correct.great Job !</Text>
-          </View>
-        ) : null}
-        {feedback === 'wrong' ? (
-          <View style={styles.feedback}>
-            <Entypo name="emoji-sad" size={40} color={palette.White} />
-            <Text style={styles.feedbackText}>Your Select wrong Answer </Text>
-          </View>
-        ) : null}
+        <FeedbackMessage feedback={feedback} />
         <View style={styles.buttons}>
-          <Pressable onPress={exit} accessibilityRole="button" style={[styles.button, styles.exit]}>
+          {/* Leaves as the back arrow does: the saved progress stays, to be continued or started again. */}
+          <Pressable onPress={leave} accessibilityRole="button" style={[styles.button, styles.exit]}>
             <Text style={styles.buttonText}>Exit</Text>
           </Pressable>
           {current && !missing && !offer ? (

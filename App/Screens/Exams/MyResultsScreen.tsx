@@ -9,10 +9,11 @@ import { useScreenState } from '@/Components/useScreenState';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
 import { AntDesign } from '@/Shell/Theme/icons';
-import { useEndPadding } from '@/Shell/Theme/layout';
+import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
 import { palette } from '@/Shell/Theme/palette';
 
-import { formatTime } from './resultTexts';
+import { formatTime, standingText } from './resultTexts';
+import { CHART_ATTEMPTS, ScoreChart } from './ScoreChart';
 
 interface State {
   loading: boolean;
@@ -44,6 +45,11 @@ function AttemptRow({ attempt, onPress }: { attempt: AttemptSummary; onPress: ()
         <Text style={styles.detail}>
           {`Correct Answers : ${attempt.no_of_correct_answer}/${attempt.no_of_questions}`}
         </Text>
+        {attempt.standing ? (
+          <Text style={styles.standing} testID="attempt-standing">
+            {standingText(attempt.standing)}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.scoreBox}>
         <Text style={styles.scoreLabel}>Score</Text>
@@ -54,7 +60,10 @@ function AttemptRow({ attempt, onPress }: { attempt: AttemptSummary; onPress: ()
   );
 }
 
-/** The candidate's attempts, newest first, fetched a page at a time as the list is scrolled. */
+/**
+ * The candidate's attempts, newest first, fetched a page at a time as the list is scrolled, under a
+ * chart of the latest ones (the first page holds as many as the chart draws).
+ */
 export function MyResultsScreen() {
   const navigation = useAppNavigation();
   const [state, setState] = useScreenState<State>({
@@ -71,7 +80,7 @@ export function MyResultsScreen() {
   const loaddata = useCallback(async () => {
     fetching.current = true;
     setState({ loading: true, errormsg: null, timedOut: false, moreFailed: false });
-    const result = await getAttempts();
+    const result = await getAttempts(null, CHART_ATTEMPTS);
     fetching.current = false;
     if (result.ok) setState({ loading: false, attempts: result.data.attempts, next_cursor: result.data.next_cursor });
     else setState({ loading: false, errormsg: result.failure.text, timedOut: result.failure.lost === 'timeout' });
@@ -85,7 +94,7 @@ export function MyResultsScreen() {
     if (!cursor || fetching.current) return;
     fetching.current = true;
     setState({ more: true, moreFailed: false });
-    const result = await getAttempts(cursor);
+    const result = await getAttempts(cursor, CHART_ATTEMPTS);
     fetching.current = false;
     if (result.ok) {
       setState({ more: false, attempts: [...attempts, ...result.data.attempts], next_cursor: result.data.next_cursor });
@@ -121,6 +130,9 @@ export function MyResultsScreen() {
         maxToRenderPerBatch={10}
         onEndReached={() => void loadMore()}
         onEndReachedThreshold={0.5}
+        ListHeaderComponent={
+          <ScoreChart attempts={attempts} onPractise={(type) => openRoute(navigation, 'PracticeScreen', { type })} />
+        }
         ListFooterComponent={footer}
         renderItem={({ item }) => (
           <AttemptRow
@@ -135,7 +147,8 @@ export function MyResultsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.Gray2 },
-  content: { padding: 12 },
+  // Wide screens: the rows in the readable column.
+  content: { padding: 12, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -150,6 +163,7 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1, marginRight: 10 },
   title: { color: palette.black, fontSize: 16, fontWeight: '600' },
   detail: { color: palette.Gray3, fontSize: 14, marginTop: 3 },
+  standing: { color: palette.primary1, fontSize: 13, marginTop: 3 },
   scoreBox: { alignItems: 'center', marginRight: 10, minWidth: 56 },
   scoreLabel: { color: palette.Gray3, fontSize: 12 },
   score: { color: palette.primary1, fontSize: 22, fontWeight: 'bold' },

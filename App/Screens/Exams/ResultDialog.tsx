@@ -9,6 +9,7 @@ import { READABLE_WIDTH } from '@/Shell/Theme/layout';
 import { palette } from '@/Shell/Theme/palette';
 
 import { loadResultAnimation } from './loadResultAnimation';
+import { standingText } from './resultTexts';
 
 const ResultAnimation = lazy(loadResultAnimation);
 
@@ -61,6 +62,11 @@ export function ResultDialog({ visible, result, questionCount, onClose, onReview
             <Text style={styles.label}>
               {`Correct Answers : ${result?.no_of_correct_answer ?? ''}/${questionCount}`}
             </Text>
+            {result?.standing ? (
+              <Text style={styles.standing} testID="result-standing">
+                {standingText(result.standing)}
+              </Text>
+            ) : null}
             <View style={styles.okRow}>
               {onReview && result?.attempt_id !== undefined ? (
                 <Pressable onPress={onReview} accessibilityRole="button" style={styles.review}>
@@ -101,6 +107,7 @@ const styles = StyleSheet.create({
   done: { color: palette.primary1, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
   label: { color: palette.Gray3, fontSize: 17, marginVertical: 4 },
   score: { color: palette.black, fontSize: 48, fontWeight: 'bold', marginVertical: 4 },
+  standing: { color: palette.primary1, fontSize: 15, fontWeight: '600', textAlign: 'center', marginTop: 6 },
   okRow: {
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -27,6 +27,7 @@ const attempt = (id: number, extra: object = {}) => ({
   no_of_questions: 3,
   right_mark: '1',
   wrong_mark: '1/3',
+  mark_per_right_answer: 1,
   ...extra,
 });
 
@@ -107,7 +108,7 @@ describe('My results', () => {
   });
 
   it('is reached from the profile and lists the attempts with their scores, each opening its review', async () => {
-    stubBackend({ attempts: page([2, 1], null) });
+    stubBackend({ 'attempts?limit=30': page([2, 1], null) });
     renderApp([{ name: 'ProfileScreen' }]);
     fireEvent.press(await screen.findByText('My results', {}, FIRST_LOAD));
     await screen.findByText('Exam 2', {}, FIRST_LOAD);
@@ -121,8 +122,8 @@ describe('My results', () => {
 
   it('fetches the next page when the end of the list is reached, until there is none', async () => {
     const api = stubBackend();
-    api.set('attempts', page([5, 4, 3], 'c3'));
-    api.set('attempts?cursor=c3', page([2, 1], null));
+    api.set('attempts?limit=30', page([5, 4, 3], 'c3'));
+    api.set('attempts?cursor=c3&limit=30', page([2, 1], null));
     await showRoute('MyResultsScreen');
     await screen.findByText('Exam 5', {}, FIRST_LOAD);
     const list = screen.UNSAFE_getByType(FlatList);
@@ -130,17 +131,20 @@ describe('My results', () => {
     await screen.findByText('Exam 1');
     expect(screen.getAllByTestId('attempt-row')).toHaveLength(5);
     await act(async () => list.props.onEndReached());
-    expect(api.paths().filter((p) => p.startsWith('attempts'))).toEqual(['attempts', 'attempts?cursor=c3']);
+    expect(api.paths().filter((p) => p.startsWith('attempts'))).toEqual([
+      'attempts?limit=30',
+      'attempts?cursor=c3&limit=30',
+    ]);
   });
 
   it('keeps what it has when a further page fails, and offers to try again', async () => {
-    const api = stubBackend({ attempts: page([3], 'c3'), 'attempts?cursor=c3': 'drop' });
+    const api = stubBackend({ 'attempts?limit=30': page([3], 'c3'), 'attempts?cursor=c3&limit=30': 'drop' });
     await showRoute('MyResultsScreen');
     await screen.findByText('Exam 3', {}, FIRST_LOAD);
     await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
     fireEvent.press(await screen.findByText('Could not load more results. Try Again'));
     await act(async () => {});
-    api.set('attempts?cursor=c3', page([2], null));
+    api.set('attempts?cursor=c3&limit=30', page([2], null));
     fireEvent.press(await screen.findByText('Could not load more results. Try Again'));
     await screen.findByText('Exam 2', {}, FIRST_LOAD);
     expect(screen.getByText('Exam 3')).toBeTruthy();
@@ -150,7 +154,7 @@ describe('My results', () => {
     ['an empty list', page([], null), 'No data found.'],
     ['a failure', 'drop' as const, 'Try Again'],
   ])('shows the status view for %s', async (_name, answer, text) => {
-    stubBackend({ attempts: answer });
+    stubBackend({ 'attempts?limit=30': answer });
     await showRoute('MyResultsScreen');
     await screen.findByText(text);
   });

@@ -4,10 +4,11 @@ import {
   clearProgress,
   dropStaleProgress,
   type ExamProgress,
-  loadProgress,
   PROGRESS_LIFETIME_MS,
+  PROGRESS_NOTICE_MS,
   questionsSignature,
   saveProgress,
+  takeSavedExam,
 } from './examProgress';
 
 const NOW = 1_800_000_000_000;
@@ -43,35 +44,72 @@ const progress = (over: Partial<ExamProgress> = {}): ExamProgress => ({
 });
 const place = { user: 7, runner: 'ExamingScreen', examId: 101 };
 
+const SIGNATURE = questionsSignature(questions);
+const take = (at: number, where = place, signature = SIGNATURE) => takeSavedExam(where, signature, at);
+const KEY = 'examProgress:7:ExamingScreen:101';
+
 describe('saved exam progress', () => {
-  it('comes back for the same user, runner and exam within a day, and not after', async () => {
+  it('is offered to the same user, runner and exam within 7 days, and to nobody else', async () => {
     await saveProgress(progress());
-    expect(await loadProgress(place, NOW + 1000)).toEqual(progress());
-    expect(await loadProgress({ ...place, user: 8 }, NOW)).toBeUndefined();
-    expect(await loadProgress({ ...place, runner: 'MockTesting' }, NOW)).toBeUndefined();
-    expect(await loadProgress({ ...place, examId: 102 }, NOW)).toBeUndefined();
-    expect(await loadProgress(place, NOW + PROGRESS_LIFETIME_MS)).toBeUndefined();
-    // An expired record is removed as it is found.
-    expect(await loadProgress(place, NOW)).toBeUndefined();
+    expect(await take(NOW + 1000, { ...place, user: 8 })).toEqual({ kind: 'none' });
+    expect(await take(NOW + 1000, { ...place, runner: 'MockTesting' })).toEqual({ kind: 'none' });
+    expect(await take(NOW + 1000, { ...place, examId: 102 })).toEqual({ kind: 'none' });
+    expect(await take(NOW + PROGRESS_LIFETIME_MS - 1)).toEqual({ kind: 'offer', progress: progress() });
+    // Offered, not taken: it stays until the candidate answers the offer.
+    expect(await take(NOW + 2000)).toEqual({ kind: 'offer', progress: progress() });
+  });
+
+  it.each<[string, Partial<ExamProgress>, number, string]>([
+    ['left 7 days ago', {}, NOW + PROGRESS_LIFETIME_MS, 'expired'],
+    ['taken on questions that have changed since', { signature: 'other' }, NOW + 1000, 'changed'],
+  ])('is dropped with its reason when %s', async (_what, over, at, reason) => {
+    await saveProgress(progress(over));
+    expect(await take(at)).toEqual({ kind: 'dropped', reason });
+    // Said once: the record is gone.
+    expect(await take(at)).toEqual({ kind: 'none' });
+    expect(await AsyncStorage.getItem(KEY)).toBeNull();
+  });
+
+  it.each<[string, Partial<ExamProgress>, number]>([
+    ['past its notice time too', {}, NOW + PROGRESS_LIFETIME_MS + PROGRESS_NOTICE_MS],
+    ['saved ahead of the clock (the clock was put back)', { savedAt: NOW + 3_600_000 }, NOW],
+  ])('is dropped without a word when %s', async (_what, over, at) => {
+    await saveProgress(progress(over));
+    expect(await take(at)).toEqual({ kind: 'none' });
+    expect(await AsyncStorage.getItem(KEY)).toBeNull();
+  });
+
+  it('offers nothing for an attempt with nothing answered yet at the first question', async () => {
+    await saveProgress(progress({ answers: [], position: 0, chosen: null }));
+    expect(await take(NOW)).toEqual({ kind: 'none' });
+    await saveProgress(progress({ answers: [], position: 0, chosen: 1 }));
+    expect((await take(NOW)).kind).toBe('offer');
   });
 
   it('is gone once cleared, and an unreadable record counts as none', async () => {
     await saveProgress(progress());
     await clearProgress(place);
-    expect(await loadProgress(place, NOW)).toBeUndefined();
-    await AsyncStorage.setItem('examProgress:7:ExamingScreen:101', '{"user":"7"');
-    expect(await loadProgress(place, NOW)).toBeUndefined();
-    await AsyncStorage.setItem('examProgress:7:ExamingScreen:101', JSON.stringify({ ...progress(), position: -1 }));
-    expect(await loadProgress(place, NOW)).toBeUndefined();
+    expect(await take(NOW)).toEqual({ kind: 'none' });
+    for (const text of ['{"user":"7"', JSON.stringify({ ...progress(), position: -1 })]) {
+      await AsyncStorage.setItem(KEY, text);
+      expect(await take(NOW)).toEqual({ kind: 'none' });
+      expect(await AsyncStorage.getItem(KEY)).toBeNull();
+    }
   });
 
-  it('drops the stale records of every exam and keeps the fresh ones', async () => {
+  it('sweeps the unreadable records and those past their notice time, and keeps the rest for their exams', async () => {
+    const gone = NOW - PROGRESS_LIFETIME_MS - PROGRESS_NOTICE_MS;
     await saveProgress(progress());
     await saveProgress(progress({ examId: '102', savedAt: NOW - PROGRESS_LIFETIME_MS - 1 }));
+    await saveProgress(progress({ examId: '104', user: '8', savedAt: gone }));
     await AsyncStorage.setItem('examProgress:7:ExamingScreen:103', 'not json');
     await AsyncStorage.setItem('other', 'kept');
     await dropStaleProgress(NOW);
-    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(['examProgress:7:ExamingScreen:101', 'other']);
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([KEY, 'examProgress:7:ExamingScreen:102', 'other']);
+    // Opening one exam sweeps the others as well.
+    await saveProgress(progress({ examId: '104', user: '8', savedAt: gone }));
+    await take(NOW);
+    expect(await AsyncStorage.getItem('examProgress:8:ExamingScreen:104')).toBeNull();
   });
 });
 

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-// An exam under way is saved on the device after every answer, so a reload, a crash or the
-// system ending the app does not lose it: opening the same exam again within a day offers to
-// continue. One record per user, runner and exam.
+// An exam under way is saved on the device after every answer, so leaving it ("Exit", the back
+// arrow), a reload, a crash or the system ending the app does not lose it: opening the same exam
+// again within a week offers to continue. One record per user, runner and exam.
 
 export interface SavedAnswer {
   question_id: unknown;
@@ -28,8 +28,22 @@ export interface ExamProgress {
 }
 
 export const PROGRESS_PREFIX = 'examProgress:';
-/** A saved exam is offered for a day after its last answer. */
-export const PROGRESS_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A saved exam is offered for 7 days after its last answer. */
+export const PROGRESS_LIFETIME_DAYS = 7;
+export const PROGRESS_LIFETIME_MS = PROGRESS_LIFETIME_DAYS * DAY_MS;
+/**
+ * A record past its lifetime stays this much longer, offered to nobody, so that opening its exam
+ * can still say why the attempt starts afresh; after that it is swept away without a word.
+ */
+export const PROGRESS_NOTICE_MS = 30 * DAY_MS;
+
+/** Why a saved exam was not offered but dropped, in the words the runner shows. */
+export const DROPPED_NOTICES = {
+  changed: 'This exam has changed since you left it, so it starts again from the first question.',
+  expired: `You left this exam more than ${PROGRESS_LIFETIME_DAYS} days ago, so it starts again from the first question.`,
+} as const;
+export type DropReason = keyof typeof DROPPED_NOTICES;
 
 export interface ProgressPlace {
   user: unknown;
@@ -74,7 +88,10 @@ function isProgress(value: unknown): value is ExamProgress {
   );
 }
 
-const expired = (p: ExamProgress, now: number) => !(now - p.savedAt < PROGRESS_LIFETIME_MS) || p.savedAt > now + 60_000;
+// A record saved "in the future" (the clock was put back) cannot be dated: it is dropped silently.
+const ageOf = (p: ExamProgress, now: number) => (p.savedAt > now + 60_000 ? Infinity : now - p.savedAt);
+const expired = (p: ExamProgress, now: number) => !(ageOf(p, now) < PROGRESS_LIFETIME_MS);
+const forgotten = (p: ExamProgress, now: number) => !(ageOf(p, now) < PROGRESS_LIFETIME_MS + PROGRESS_NOTICE_MS);
 
 /** Saves the progress; a storage failure only means the exam cannot be continued later. */
 export async function saveProgress(progress: ExamProgress): Promise<void> {
@@ -85,29 +102,68 @@ export async function saveProgress(progress: ExamProgress): Promise<void> {
   }
 }
 
-/** The saved progress of this exam for this user, if there is one younger than a day. */
-export async function loadProgress(place: ProgressPlace, now = Date.now()): Promise<ExamProgress | undefined> {
+/** What opening an exam finds on the device for it. */
+export type SavedExam =
+  { kind: 'none' } | { kind: 'offer'; progress: ExamProgress } | { kind: 'dropped'; reason: DropReason };
+
+const NONE: SavedExam = { kind: 'none' };
+
+async function readRecord(place: ProgressPlace): Promise<ExamProgress | undefined | 'unreadable'> {
+  const text = await AsyncStorage.getItem(keyOf(place));
+  if (text === null) return undefined;
+  let value: unknown;
   try {
-    const text = await AsyncStorage.getItem(keyOf(place));
-    if (text === null) return undefined;
-    const value: unknown = JSON.parse(text);
-    if (isProgress(value) && !expired(value, now)) return value;
-    await AsyncStorage.removeItem(keyOf(place));
+    value = JSON.parse(text);
+  } catch {
+    return 'unreadable';
+  }
+  return isProgress(value) ? value : 'unreadable';
+}
+
+/**
+ * The saved progress of this exam, judged against the questions just loaded (their `signature`):
+ * offered when it still fits them and is within its lifetime; otherwise removed, and the reason
+ * given (the exam changed, or it was left too long ago). A record with nothing answered yet at
+ * the first question offers nothing. Then every other stale record on the device is swept.
+ */
+export async function takeSavedExam(place: ProgressPlace, signature: string, now = Date.now()): Promise<SavedExam> {
+  let found: SavedExam = NONE;
+  try {
+    const record = await readRecord(place);
+    if (record === 'unreadable') await AsyncStorage.removeItem(keyOf(place));
+    else if (record && forgotten(record, now)) await AsyncStorage.removeItem(keyOf(place));
+    else if (record) {
+      const reason: DropReason | undefined = expired(record, now)
+        ? 'expired'
+        : record.signature !== signature
+          ? 'changed'
+          : undefined;
+      if (reason) {
+        await AsyncStorage.removeItem(keyOf(place));
+        found = { kind: 'dropped', reason };
+      } else if (record.position > 0 || record.chosen !== null || record.answers.length > 0) {
+        found = { kind: 'offer', progress: record };
+      }
+    }
   } catch {
     // A record that cannot be read is as good as none.
   }
-  return undefined;
+  await dropStaleProgress(now);
+  return found;
 }
 
 export async function clearProgress(place: ProgressPlace): Promise<void> {
   try {
     await AsyncStorage.removeItem(keyOf(place));
   } catch {
-    // Left behind, it is dropped when it is a day old.
+    // Left behind, it is dropped once past its lifetime.
   }
 }
 
-/** Removes every saved exam older than a day (or unreadable), whoever it belongs to. */
+/**
+ * Removes every unreadable saved exam and every one kept past its lifetime and its notice time,
+ * whoever it belongs to (one past its lifetime only is left for its exam to say why it is gone).
+ */
 export async function dropStaleProgress(now = Date.now()): Promise<void> {
   try {
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PROGRESS_PREFIX));
@@ -120,7 +176,7 @@ export async function dropStaleProgress(now = Date.now()): Promise<void> {
       } catch {
         value = undefined;
       }
-      if (!isProgress(value) || expired(value, now)) stale.push(key);
+      if (!isProgress(value) || forgotten(value, now)) stale.push(key);
     }
     if (stale.length) await AsyncStorage.multiRemove(stale);
   } catch {

@@ -14,3 +14,8 @@ export function markingText(right: string, wrong: string): string {
   const off = wrong === '0' ? 'nothing off for a wrong answer' : `−${wrong} for a wrong answer`;
   return `Marking: +${right} for a right answer, ${off}, nothing for one left unanswered`;
 }
+
+/** Where an attempt stands, in words: "Better than 72 % of candidates who took this exam, rank 14 of 380". */
+export function standingText(standing: { percentile: number; rank: number; takers: number }): string {
+  return `Better than ${standing.percentile} % of candidates who took this exam, rank ${standing.rank} of ${standing.takers}`;
+}

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   clearProgress,
-  dropStaleProgress,
+  DROPPED_NOTICES,
   type ExamProgress,
-  loadProgress,
   type ProgressPlace,
   questionsSignature,
   type SavedAnswer,
   saveProgress,
+  takeSavedExam,
 } from './examProgress';
 
 type Questions = Parameters<typeof questionsSignature>[0];
@@ -23,8 +23,8 @@ export interface ProgressStep {
 export interface ExamProgressHandle {
   /** A saved exam that fits the questions loaded, until it is taken up or declined. */
   offer: ExamProgress | null;
-  /** A saved exam did not fit the questions any more and was dropped. */
-  dropped: boolean;
+  /** Why a saved exam was dropped instead of offered (it no longer fits, or is too old), as the runner says it. */
+  dropped: string | null;
   /** The saved exam is still being read: the runner waits before it shows a question. */
   reading: boolean;
   /** Saves the runner's state after an answer or a step. */
@@ -46,7 +46,7 @@ export function useExamProgress(
   now: () => number = Date.now,
 ): ExamProgressHandle {
   const [offer, setOffer] = useState<ExamProgress | null>(null);
-  const [dropped, setDropped] = useState(false);
+  const [dropped, setDropped] = useState<string | null>(null);
   const [readDone, setReadDone] = useState(false);
   const settled = useRef(false);
   const signature = questions && questions.length ? questionsSignature(questions) : null;
@@ -58,19 +58,12 @@ export function useExamProgress(
     if (!place || !signature) return;
     let live = true;
     void (async () => {
-      await dropStaleProgress(now());
-      const saved = await loadProgress(place, now());
+      const saved = await takeSavedExam(place, signature, now());
       if (!live) return;
       setReadDone(true);
-      if (!saved || settled.current) return;
-      if (saved.signature !== signature) {
-        await clearProgress(place);
-        if (live) setDropped(true);
-        return;
-      }
-      // Nothing answered and still at the first question: nothing to continue.
-      if (saved.position === 0 && saved.chosen === null && saved.answers.length === 0) return;
-      setOffer(saved);
+      if (settled.current) return;
+      if (saved.kind === 'dropped') setDropped(DROPPED_NOTICES[saved.reason]);
+      else if (saved.kind === 'offer') setOffer(saved.progress);
     })();
     return () => {
       live = false;
@@ -84,7 +77,7 @@ export function useExamProgress(
     if (!p || !s) return;
     settled.current = true;
     setOffer(null);
-    setDropped(false);
+    setDropped(null);
     void saveProgress({
       user: String(p.user),
       runner: p.runner,
@@ -105,7 +98,7 @@ export function useExamProgress(
   const settle = useCallback(() => {
     settled.current = true;
     setOffer(null);
-    setDropped(false);
+    setDropped(null);
   }, []);
 
   const reading = !!place && !!signature && !readDone && !settled.current;

@@ -9,7 +9,8 @@ export const PANEL_BOTTOM = 30;
 export const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.White },
   scroll: { flexGrow: 1 },
-  brand: { width: '100%', height: 340 },
+  // Wide screens: the picture in the form's column, not stretched across the window.
+  brand: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center', height: 340 },
   panel: {
     flexGrow: 1,
     marginTop: -36,

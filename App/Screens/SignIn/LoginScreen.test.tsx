@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { BASE_URL, PHONE_AUTH_URL } from '@/Api/settings';
+import { NO_ANSWER } from '@/Api/timeLimit';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { navigationRef } from '@/Shell/Navigation/navigation';
 import { logout } from '@/Store/login';
@@ -187,6 +188,23 @@ describe('backend sign-in', () => {
     expect(screen.queryByText('Please Wait')).toBeNull();
     expect(Store.getState().Login.auth).toBe(false);
     expect(screen.getByText('Phone Verification')).toBeTruthy();
+  });
+
+  it('closes the dialog after 30 s without an answer, with the no-answer sentence in the error line', async () => {
+    jest.useFakeTimers();
+    try {
+      await confirmCode(new Promise(() => {}));
+      expect(await screen.findByText('Please Wait')).toBeTruthy();
+      await act(async () => void jest.advanceTimersByTime(29_000));
+      expect(screen.getByText('Please Wait')).toBeTruthy();
+      await act(async () => void jest.advanceTimersByTime(1_000));
+      expect(screen.queryByText('Please Wait')).toBeNull();
+      // The failure text, whose message is the sentence.
+      expect(screen.getByText(NO_ANSWER, { exact: false })).toBeTruthy();
+      expect(Store.getState().Login.auth).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('signs in a user the service already holds when the screen is shown', async () => {

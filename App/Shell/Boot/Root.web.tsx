@@ -10,36 +10,58 @@ import { importWithSharedChunk } from './sharedChunk';
 
 /** Waits between tries when the navigation's chunk could not be fetched (the page is offline). */
 const RETRY_MS = 2000;
+/** From this long after the start, a start held up by a failed fetch says that it waits for the network. */
+export const WAITING_NOTICE_MS = 4000;
 
 /**
  * The page's first script holds only the start screen: the navigation and every other screen
  * come in a chunk fetched while it shows, and take over from it (on its own route) once here.
+ * Should that fetch fail (the connection dropped after the page came), it is tried again every
+ * few seconds and as soon as the browser is online again, and the start screen says it waits.
  */
 export function Root() {
   const [Navigation, setNavigation] = useState<ComponentType | null>(null);
+  const [waiting, setWaiting] = useState(false);
   useEffect(() => {
     let live = true;
+    let loading = false;
+    let failed = false;
+    let noticeDue = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const load = () => {
+      if (loading) return;
+      loading = true;
+      clearTimeout(timer);
       importWithSharedChunk(() => import('@/Shell/Navigation/chunks/navigator')).then(
         (m) => {
           if (live) startTransition(() => setNavigation(() => m.AppNavigation));
         },
         () => {
-          if (live) timer = setTimeout(load, RETRY_MS);
+          loading = false;
+          failed = true;
+          if (!live) return;
+          if (noticeDue) setWaiting(true);
+          timer = setTimeout(load, RETRY_MS);
         },
       );
     };
+    const notice = setTimeout(() => {
+      noticeDue = true;
+      if (live && failed) setWaiting(true);
+    }, WAITING_NOTICE_MS);
+    window.addEventListener('online', load);
     load();
     return () => {
       live = false;
       clearTimeout(timer);
+      clearTimeout(notice);
+      window.removeEventListener('online', load);
     };
   }, []);
   return (
     <Provider store={Store}>
       <PersistGate>
-        <SafeAreaProvider>{Navigation ? <Navigation /> : <BootSplash />}</SafeAreaProvider>
+        <SafeAreaProvider>{Navigation ? <Navigation /> : <BootSplash waitingForNetwork={waiting} />}</SafeAreaProvider>
       </PersistGate>
     </Provider>
   );

@@ -49,6 +49,11 @@ describe('web addresses', () => {
     expect(state?.routes[0].name).toBe(address === '/' ? 'SplashScreen' : 'LoginScreen');
   });
 
+  it('the start, shown alone, is the bare origin', () => {
+    expect(addressOfState({ routes: [{ name: 'SplashScreen' }] })).toBe('/');
+    expect(addressOfState({ index: 0, routes: [{ name: 'SplashScreen', key: 'splash' }] } as never)).toBe('/');
+  });
+
   it('the tab area before its tabs are drawn is the home address', () => {
     expect(addressOfState({ routes: [{ name: 'User' }] })).toBe('/home');
   });

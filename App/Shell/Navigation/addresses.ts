@@ -104,7 +104,10 @@ function withAddressParams(state: AnyState): AnyState {
 
 /** The address of a navigation state. */
 export function addressOfState(state: AnyState): string {
+  const shown = focusedRoute(state)?.name;
   // The tab area before its tabs have a state of their own is its first tab.
-  if (focusedRoute(state)?.name === 'User') return `/${entryOf(tabs[0].root).path}`;
+  if (shown === 'User') return `/${entryOf(tabs[0].root).path}`;
+  // The start's address is the bare origin (the router writes a path of '' as "/undefined").
+  if (entryNamed(shown)?.path === '') return '/';
   return getPathFromState(withAddressParams(state) as NavigationState, addressConfig);
 }

@@ -143,6 +143,43 @@ const cases: Case[] = [
     { paddingTop: 24 + TOP, paddingBottom: 24 + BOTTOM },
   ],
   [
+    'the practice run keeps Exit and Next above the navigation bar',
+    async () => {
+      openAlone(
+        'PracticeScreen',
+        { attempt: 4 },
+        {
+          'practice?attempt_id=4': { status: true, data: { practice: { title: 'T', questions: [question] } } },
+        },
+      );
+      await screen.findByText('Q?');
+    },
+    () => styleOf('practice-feedback'),
+    { paddingBottom: 16 + BOTTOM },
+  ],
+  [
+    'the chart of My results is drawn on a screen that clears the navigation bar',
+    () =>
+      openAlone('MyResultsScreen', undefined, {
+        'attempts?limit=30': {
+          status: true,
+          data: {
+            attempts: [1, 2].map((id) => ({
+              id,
+              exam_title: 'E',
+              exam_type_id: 1,
+              exam_type_title: 'Board',
+              total_mark_scored: id,
+              no_of_questions: 2,
+              mark_per_right_answer: 1,
+            })),
+          },
+        },
+      }),
+    () => ({ ...endPadding(), chart: screen.getByTestId('score-chart').props.accessibilityLabel }),
+    { paddingBottom: 12 + BOTTOM, chart: 'Your scores as a share of the full mark, oldest first. Board: 100 %, 50 %.' },
+  ],
+  [
     'the country list starts below the status bar',
     () => void withInsets(<CountryPicker visible onClose={() => {}} onSelect={() => {}} />),
     () => styleOf('country-page'),
@@ -194,7 +231,19 @@ const scrollEnds: [name: string, params: object | undefined, answers: Record<str
     { 'exam-categories': { status: true, data: { exam_categories: [{ id: 5, title: 'L' }] } } },
     12,
   ],
-  ['MyResultsScreen', undefined, { attempts: { status: true, data: { attempts: [{ id: 4, exam_title: 'E' }] } } }, 12],
+  [
+    'MyResultsScreen',
+    undefined,
+    {
+      'attempts?limit=30': {
+        status: true,
+        data: {
+          attempts: [{ id: 4, exam_title: 'E', total_mark_scored: 1, no_of_questions: 2, mark_per_right_answer: 1 }],
+        },
+      },
+    },
+    12,
+  ],
   [
     'AttemptReviewScreen',
     { id: 4 },

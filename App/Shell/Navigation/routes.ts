@@ -12,7 +12,7 @@
 import { designColours, palette } from '@/Shell/Theme/palette';
 
 /** The chunks of the browser build; `main` is the first download (splash, sign-in, home). */
-export type ChunkName = 'main' | 'account' | 'content' | 'exams';
+export type ChunkName = 'main' | 'account' | 'content' | 'exams' | 'results';
 
 /** A shown stack header: white title and icons over the brand gradient or a solid colour. */
 export interface HeaderLook {
@@ -194,12 +194,21 @@ export const routeTable = {
     },
     header: { title: 'KELVARI', color: palette.black, untitled: true },
   }),
-  MyResultsScreen: route({ chunk: 'exams', path: 'results', title: 'My results', header: { title: 'My results' } }),
+  // A chunk of its own: the chart's drawing library is fetched only by those who open their results.
+  MyResultsScreen: route({ chunk: 'results', path: 'results', title: 'My results', header: { title: 'My results' } }),
   AttemptReviewScreen: routeWith<{ id: Id }>()({
     chunk: 'exams',
     path: 'results/:id',
     title: 'Review answers',
     header: { title: 'Review answers' },
+  }),
+  /** The missed questions of one attempt (`attempt`) or of every attempt at an exam type (`type`). */
+  PracticeScreen: routeWith<{ attempt?: Id; type?: Id }>()({
+    chunk: 'exams',
+    path: 'practice',
+    query: ['attempt', 'type'],
+    title: 'Practice',
+    header: { title: 'Practise wrong answers' },
   }),
 };
 

@@ -4,12 +4,13 @@ import * as account from './chunks/account';
 import * as content from './chunks/content';
 import * as exams from './chunks/exams';
 import * as main from './chunks/main';
+import * as results from './chunks/results';
 import { routeTable } from './routes';
 import type { ChunkModules, EveryScreenInItsChunk, ScreenOf } from './screens.types';
 
 // On the phone every screen is part of the app's one bundle; the browser build (screens.web.tsx)
 // fetches the chunks other than the first after the first screen is up.
-const chunks: ChunkModules = { main, account, content, exams };
+const chunks: ChunkModules = { main, account, content, exams, results };
 const everyScreenInItsChunk: EveryScreenInItsChunk = true;
 void everyScreenInItsChunk;
 

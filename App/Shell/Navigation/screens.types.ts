@@ -4,6 +4,7 @@ import type * as account from './chunks/account';
 import type * as content from './chunks/content';
 import type * as exams from './chunks/exams';
 import type * as main from './chunks/main';
+import type * as results from './chunks/results';
 import type { ChunkName, RouteName, routeTable } from './routes';
 
 /** What each chunk exports. */
@@ -12,6 +13,7 @@ export interface ChunkModules {
   account: typeof account;
   content: typeof content;
   exams: typeof exams;
+  results: typeof results;
 }
 
 type Table = typeof routeTable;

@@ -18,6 +18,7 @@ const importers: { [C in LaterChunk]: () => Promise<ChunkModules[C]> } = {
   content: () => import('./chunks/content'),
   exams: () => import('./chunks/exams'),
   account: () => import('./chunks/account'),
+  results: () => import('./chunks/results'),
 };
 const everyScreenInItsChunk: EveryScreenInItsChunk = true;
 void everyScreenInItsChunk;

@@ -56,4 +56,28 @@ describe('the splash screen', () => {
     renderSplash();
     await waitFor(() => expect(rootRoutes()).toEqual(['LoginScreen']), { timeout: 2500 });
   });
+
+  it('goes on after about 3 s while the notification question stays open, and still uses its answer', async () => {
+    jest.useFakeTimers();
+    try {
+      let answer!: (r: { status: string }) => void;
+      jest.mocked(Notifications.requestPermissionsAsync).mockReturnValue(new Promise((r) => (answer = r)) as never);
+      Store.dispatch(intro());
+      Store.dispatch(logout());
+      renderSplash();
+      await act(async () => jest.advanceTimersByTime(2900));
+      expect(rootRoutes()).toEqual(['SplashScreen']);
+      await act(async () => jest.advanceTimersByTime(100));
+      // Then the splash's usual second.
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(rootRoutes()).toEqual(['LoginScreen']);
+      expect(Notifications.getDevicePushTokenAsync).not.toHaveBeenCalled();
+
+      await act(async () => answer({ status: 'granted' }));
+      expect(Notifications.getDevicePushTokenAsync).toHaveBeenCalledTimes(1);
+      expect(rootRoutes()).toEqual(['LoginScreen']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -7,18 +7,17 @@ import { GradientButton } from '@/Components/GradientButton';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { push } from '@/Platform/push';
 import { enterUserArea, navigate } from '@/Shell/navigationRequests';
+import { READABLE_WIDTH } from '@/Shell/Theme/column';
 import { palette } from '@/Shell/Theme/palette';
 import { introService } from '@/Store/services';
 import { selectLogin, Store } from '@/Store/store';
 
 const SPLASH_DELAY_MS = 1000;
+/** How long the start waits for the notification question to be answered before it goes on. */
+export const PERMISSION_WAIT_MS = 3000;
 
-/** Permission, then token (unless refused), then the timer or the intro, then the sign-in watch. */
-async function runSplash(): Promise<void> {
-  // Read as the screen was first shown: a "Next" pressed while the permission question is
-  // open has already left for sign-in, and a timer started after it would throw the user
-  // back to the start of whatever they had opened since.
-  const { intro, auth } = Store.getState().Login;
+/** Permission, then the token (unless refused); a failing push service changes nothing. */
+async function askForNotifications(): Promise<void> {
   let permission = 'undetermined';
   try {
     permission = await push.requestPermission();
@@ -32,6 +31,24 @@ async function runSplash(): Promise<void> {
       // Neither stored nor sent anywhere; a failure changes nothing.
     }
   }
+}
+
+/**
+ * Permission and token (waited for at most `PERMISSION_WAIT_MS`: a question left open goes on
+ * being asked, and its answer is still used when it comes), then the timer or the intro, then
+ * the sign-in watch.
+ */
+async function runSplash(): Promise<void> {
+  // Read as the screen was first shown: a "Next" pressed while the permission question is
+  // open has already left for sign-in, and a timer started after it would throw the user
+  // back to the start of whatever they had opened since.
+  const { intro, auth } = Store.getState().Login;
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    askForNotifications(),
+    new Promise<void>((resolve) => (waited = setTimeout(resolve, PERMISSION_WAIT_MS))),
+  ]);
+  clearTimeout(waited);
   if (!intro) {
     setTimeout(() => (Store.getState().Login.auth ? enterUserArea() : navigate('LoginScreen')), SPLASH_DELAY_MS);
   }
@@ -49,13 +66,13 @@ async function runSplash(): Promise<void> {
 let begunBeforeNavigation = false;
 
 /** The start screen as the browser's first script draws it, before the navigation is there. */
-export function BootSplash() {
+export function BootSplash({ waitingForNetwork = false }: { waitingForNetwork?: boolean }) {
   const { intro } = useSelector(selectLogin);
   useEffect(() => {
     begunBeforeNavigation = true;
     void runSplash();
   }, []);
-  return <SplashView intro={intro} />;
+  return <SplashView intro={intro} waitingForNetwork={waitingForNetwork} />;
 }
 
 /** Begins the start for the start screen on its route, unless the one drawn before the navigation did. */
@@ -64,47 +81,57 @@ export function beginSplash(): void {
   else void runSplash();
 }
 
+/** Shown while the rest of the app cannot be fetched (browser build). */
+export const WAITING_FOR_NETWORK = 'Waiting for the network: KELVARI goes on by itself once it is back.';
+
 /** The start screen's look, under both system bars. */
-export function SplashView({ intro }: { intro: boolean }) {
+export function SplashView({ intro, waitingForNetwork = false }: { intro: boolean; waitingForNetwork?: boolean }) {
   // Drawn under both system bars: the picture reaches the top, the footer stays above the bottom one.
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page}>
-      <View style={styles.brand}>
-        <Image source={require('@/Image/brand.jpg')} style={styles.fill} resizeMode="stretch" alt="" />
-      </View>
-      <View style={styles.textArea}>
-        {intro ? (
-          <>
-            <View style={styles.half}>
+    <View style={styles.ground}>
+      <View style={styles.page}>
+        <View style={styles.brand}>
+          <Image source={require('@/Image/brand.jpg')} style={styles.fill} resizeMode="stretch" alt="" />
+        </View>
+        <View style={styles.textArea}>
+          {intro ? (
+            <>
+              <View style={styles.half}>
+                <Text style={styles.name} accessibilityRole="header">
+                  KELVARI
+                </Text>
+                <Text style={styles.tagline}>E learning App</Text>
+                <Text style={styles.solution}>Solution for All Co-operative Exams</Text>
+              </View>
+              <View style={styles.half}>
+                <GradientButton
+                  label="Next"
+                  onPress={introService}
+                  style={styles.pillWrap}
+                  fillStyle={styles.pill}
+                  textStyle={styles.pillText}
+                />
+              </View>
+            </>
+          ) : (
+            <View style={styles.plain}>
               <Text style={styles.name} accessibilityRole="header">
                 KELVARI
               </Text>
               <Text style={styles.tagline}>E learning App</Text>
-              <Text style={styles.solution}>Solution for All Co-operative Exams</Text>
             </View>
-            <View style={styles.half}>
-              <GradientButton
-                label="Next"
-                onPress={introService}
-                style={styles.pillWrap}
-                fillStyle={styles.pill}
-                textStyle={styles.pillText}
-              />
-            </View>
-          </>
-        ) : (
-          <View style={styles.plain}>
-            <Text style={styles.name} accessibilityRole="header">
-              KELVARI
-            </Text>
-            <Text style={styles.tagline}>E learning App</Text>
-          </View>
-        )}
+          )}
+        </View>
+        {waitingForNetwork ? (
+          <Text style={styles.waiting} accessibilityLiveRegion="polite" role="status">
+            {WAITING_FOR_NETWORK}
+          </Text>
+        ) : null}
+        <Text style={[styles.footer, { paddingBottom: FOOTER_GAP + insets.bottom }]} testID="splash-footer">
+          Powder By Quillmere
+        </Text>
       </View>
-      <Text style={[styles.footer, { paddingBottom: FOOTER_GAP + insets.bottom }]} testID="splash-footer">
-        Powder By Quillmere
-      </Text>
     </View>
   );
 }
@@ -112,7 +139,9 @@ export function SplashView({ intro }: { intro: boolean }) {
 const FOOTER_GAP = 10;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.White },
+  ground: { flex: 1, backgroundColor: palette.White },
+  // Wide screens: the picture and the intro in the readable column, as the forms are.
+  page: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
   brand: { flex: 4 },
   fill: { width: '100%', height: '100%' },
   textArea: { flex: 3 },
@@ -125,4 +154,5 @@ const styles = StyleSheet.create({
   pill: { paddingVertical: 14, borderRadius: 999 },
   pillText: { fontSize: 17 },
   footer: { textAlign: 'center', fontSize: 11, color: palette.Gray4 },
+  waiting: { textAlign: 'center', fontSize: 15, color: palette.Gray3, marginHorizontal: 24, marginBottom: 12 },
 });

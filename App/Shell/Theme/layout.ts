@@ -1,12 +1,8 @@
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/**
- * The widest a line of text or a control is drawn on a tablet or a desktop browser: forms, the
- * question runner, text pages and dialogs centre in a column of this width. Grids and strips
- * use the whole width.
- */
-export const READABLE_WIDTH = 640;
+// In a module of its own, so the start screen takes the width without the hooks here.
+export { READABLE_WIDTH } from './column';
 
 /**
  * The content style of a scroll area that runs to the bottom of the screen with no tab bar

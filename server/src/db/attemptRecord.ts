@@ -9,9 +9,8 @@ import type { Generated } from 'kysely';
  * - `score_hundredths`: the score in hundredths of a mark, rounded half away from zero.
  * - `snapshot_id`: the exam as it was scored (007_attempt_review); null only for an attempt stored
  *   before such copies were kept whose exam had changed since.
- * - `attempt_key` (006_security): the key the app made for this attempt, or one of the server's own
- *   (starting with "~") for a submission sent without one; null only for attempts stored before
- *   every attempt had one.
+ * - `attempt_key` (006_security): the key the app made for this attempt, one of the server's own
+ *   (starting with "~", see `AttemptWriter`) for some submissions sent without one, or null.
  */
 export const ATTEMPT_COLUMNS = {
   user_id: { type: 'int', nullable: false },

@@ -182,6 +182,28 @@ export interface ExamSnapshotsTable {
   created_at: number;
 }
 
+/** Each candidate's first attempt at each exam (009_standing_practice), kept by a trigger on `exam_attempts`. */
+export interface ExamFirstAttemptsTable {
+  user_id: number;
+  exam_id: number;
+  attempt_id: number;
+  score_hundredths: number;
+}
+
+/** How many candidates' first attempts at an exam have each score (009_standing_practice), kept by triggers. */
+export interface ExamScoreCountsTable {
+  exam_id: number;
+  score_hundredths: number;
+  takers: number;
+}
+
+/** When a candidate last answered a question right in practice (009_standing_practice). */
+export interface PracticeClearedTable {
+  user_id: number;
+  question_id: number;
+  cleared_at: number;
+}
+
 // ---- Account (004_account) ----
 
 export interface NotificationsTable {
@@ -264,6 +286,9 @@ export interface Database {
   exam_attempts: ExamAttemptsTable;
   exam_attempt_answers: ExamAttemptAnswersTable;
   exam_snapshots: ExamSnapshotsTable;
+  exam_first_attempts: ExamFirstAttemptsTable;
+  exam_score_counts: ExamScoreCountsTable;
+  practice_cleared: PracticeClearedTable;
   notifications: NotificationsTable;
   feedback: FeedbackTable;
   content_version: ContentVersionTable;

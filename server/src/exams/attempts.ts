@@ -15,8 +15,8 @@ export type NewAttempt = Insertable<ExamAttemptsTable>;
 export type NewAnswer = Omit<Insertable<ExamAttemptAnswersTable>, 'attempt_id'>;
 
 interface Pending {
-  attempt: NewAttempt & { attempt_key: string };
-  /** The key was made here (the submission came without one), so a stored row with it is this attempt. */
+  attempt: NewAttempt;
+  /** Its key was made here (the submission came without one), so a stored row with it is this attempt. */
   ownKey: boolean;
   answers: NewAnswer[];
   resolve(id: number): void;
@@ -109,11 +109,18 @@ async function insertBatchPostgres(db: Kysely<Database>, batch: Pending[]): Prom
   return rows.map((r) => Number(r.id));
 }
 
+let ownKeys = 0;
+
 /**
- * The key of an attempt submitted without one. "~" is outside the alphabet of the keys the app
- * makes, so the two never meet.
+ * The key of an attempt submitted without one: "~" (outside the alphabet of the keys the app
+ * makes, so the two never meet), then the time and a count, so that a user's keys come in order
+ * and each new one goes at the end of the key index (a random one would dirty a page of the index
+ * anywhere in the user's keys at each commit), then 72 random bits against other processes.
  */
-export const ownAttemptKey = (): string => `~${crypto.randomUUID()}`;
+export function ownAttemptKey(): string {
+  ownKeys = (ownKeys + 1) % 36 ** 4;
+  return `~${Date.now().toString(36).padStart(9, '0')}${ownKeys.toString(36).padStart(4, '0')}${crypto.randomBytes(9).toString('base64url')}`;
+}
 
 /**
  * Stores submitted attempts with group commit: the submissions that arrive while one commit is
@@ -121,10 +128,14 @@ export const ownAttemptKey = (): string => `~${crypto.randomUUID()}`;
  * test shares the cost of each sync instead of queueing behind one sync each. `write` resolves
  * only after the transaction holding the attempt has committed.
  *
- * Every attempt is stored under a key (its own, or one made here when the submission had none),
- * and a user holds each key once. A batch that fails, however it fails, is first looked up by
- * those keys: a write whose outcome is not known (the write thread or the connection ended during
- * the commit) may have been stored, and is then answered from the stored row, never run again.
+ * A batch that fails, however it fails, is looked up before anything is written again: a write
+ * whose outcome is not known (the write thread or the connection ended during the commit) may
+ * have been stored, and is then answered from the stored rows, never run again blind. What it is
+ * looked up by: the keys the app sent, and keys made here for attempts sent without one. On
+ * PostgreSQL each such attempt gets one. On SQLite one per batch is enough, and saves a key index
+ * entry per attempt (a third of the commit's work): a batch is one transaction on the file's one
+ * writer, whose attempts take consecutive ids in batch order, so its stored key shows where the
+ * batch's rows are.
  */
 export class AttemptWriter {
   private queue: Pending[] = [];
@@ -135,20 +146,21 @@ export class AttemptWriter {
    * syncs several commits together, so a batch need not wait for the one before it to reach disk.
    */
   private readonly maxInFlight: number;
+  /** SQLite: a batch's attempts take consecutive ids. */
+  private readonly consecutiveIds: boolean;
 
   constructor(
     private readonly db: Db,
     private readonly maxBatch = 256,
   ) {
     this.maxInFlight = db.dialect === 'postgres' ? 4 : 1;
+    this.consecutiveIds = db.dialect === 'sqlite';
   }
 
   /** Stores the attempt and its answers; resolves to the attempt's id once committed. */
   write(attempt: NewAttempt, answers: NewAnswer[]): Promise<number> {
-    const ownKey = attempt.attempt_key == null;
-    const keyed = ownKey ? { ...attempt, attempt_key: ownAttemptKey() } : (attempt as Pending['attempt']);
     return new Promise<number>((resolve, reject) => {
-      this.queue.push({ attempt: keyed, ownKey, answers, resolve, reject });
+      this.queue.push({ attempt, ownKey: false, answers, resolve, reject });
       if (!this.scheduled && this.inFlight < this.maxInFlight) {
         this.scheduled = true;
         // Let the submissions already read in this turn of the event loop join the batch.
@@ -172,19 +184,31 @@ export class AttemptWriter {
     }
   }
 
+  /** Gives the batch the keys of its own it is looked up by (an attempt keeps a key once given). */
+  private markKeys(batch: Pending[]): void {
+    if (this.consecutiveIds && batch.some((item) => item.ownKey)) return;
+    for (const item of batch) {
+      if (item.attempt.attempt_key != null) continue;
+      item.attempt = { ...item.attempt, attempt_key: ownAttemptKey() };
+      item.ownKey = true;
+      if (this.consecutiveIds) return;
+    }
+  }
+
   /**
-   * Writes the batch in one transaction. Should it fail, the attempts already stored under their
-   * keys are settled from those rows, and the others are written again, each alone (one attempt
-   * the database refuses must not fail the others), once more at most for a batch of one.
+   * Writes the batch in one transaction. Should it fail, the attempts found stored are settled
+   * from their rows, and the others are written again, each alone (one attempt the database
+   * refuses must not fail the others), once more at most for a batch of one.
    */
   private async commit(batch: Pending[], again = true): Promise<void> {
+    this.markKeys(batch);
     try {
       const ids = this.db.sqliteInsert
         ? await insertBatchSqlite(this.db.sqliteInsert, batch)
         : await insertBatchPostgres(this.db.kysely, batch);
       batch.forEach((item, i) => item.resolve(ids[i]));
     } catch (error) {
-      let stored: Map<Pending, number>;
+      let stored: Stored;
       try {
         stored = await this.storedOf(batch);
       } catch {
@@ -193,11 +217,11 @@ export class AttemptWriter {
       }
       const rest: Pending[] = [];
       for (const item of batch) {
-        const id = stored.get(item);
-        if (id === undefined) rest.push(item);
-        // A key of the app's own stored by another submission of it: the caller answers with that one.
-        else if (item.ownKey) item.resolve(id);
-        else item.reject(error);
+        const id = stored.ours.get(item);
+        if (id !== undefined) item.resolve(id);
+        // Its key, the app's own, was stored by another submission of it: the caller answers with that one.
+        else if (stored.taken.has(item)) item.reject(error);
+        else rest.push(item);
       }
       if (batch.length === 1 && !again) {
         for (const item of rest) item.reject(error);
@@ -207,27 +231,69 @@ export class AttemptWriter {
     }
   }
 
-  /** The batch's attempts found stored under their users' keys, with their ids. */
-  private async storedOf(batch: Pending[]): Promise<Map<Pending, number>> {
+  /**
+   * The batch's attempts found stored: `ours` with their ids, and `taken`, those whose key (sent
+   * by the app) is stored, by this write or by another submission sent with it.
+   */
+  private async storedOf(batch: Pending[]): Promise<Stored> {
+    const ours = new Map<Pending, number>();
+    const taken = new Set<Pending>();
+    const keyed = batch.filter((item) => item.attempt.attempt_key != null);
+    if (!keyed.length) return { ours, taken };
     const rows = await this.db.kysely
       .selectFrom('exam_attempts')
       .select(['id', 'user_id', 'attempt_key'])
       .where((eb) =>
         eb.or(
-          batch.map(({ attempt }) =>
-            eb.and([eb('user_id', '=', attempt.user_id), eb('attempt_key', '=', attempt.attempt_key)]),
+          keyed.map(({ attempt }) =>
+            eb.and([eb('user_id', '=', attempt.user_id), eb('attempt_key', '=', attempt.attempt_key!)]),
           ),
         ),
       )
       .execute();
     const idOf = new Map(rows.map((r) => [`${r.user_id}:${r.attempt_key}`, r.id]));
-    const found = new Map<Pending, number>();
-    for (const item of batch) {
-      const id = idOf.get(`${item.attempt.user_id}:${item.attempt.attempt_key}`);
-      if (id !== undefined) found.set(item, id);
+    let marker = -1;
+    batch.forEach((item, i) => {
+      const id = item.attempt.attempt_key != null && idOf.get(`${item.attempt.user_id}:${item.attempt.attempt_key}`);
+      if (!id) return;
+      if (!item.ownKey) taken.add(item);
+      else {
+        ours.set(item, id);
+        if (marker < 0) marker = i;
+      }
+    });
+    if (this.consecutiveIds && marker >= 0 && batch.length > 1) {
+      // The batch was stored: its rows are those around its stored key, in batch order.
+      const first = ours.get(batch[marker])! - marker;
+      const mates = await this.db.kysely
+        .selectFrom('exam_attempts')
+        .select(['id', 'user_id', 'exam_id', 'submitted_at'])
+        .where('id', '>=', first)
+        .where('id', '<', first + batch.length)
+        .orderBy('id')
+        .execute();
+      batch.forEach(({ attempt }, i) => {
+        const row = mates[i];
+        if (
+          row?.id !== first + i ||
+          row.user_id !== attempt.user_id ||
+          row.exam_id !== attempt.exam_id ||
+          Number(row.submitted_at) !== attempt.submitted_at
+        )
+          throw new Error('the stored batch is not where its key is');
+      });
+      batch.forEach((item, i) => {
+        ours.set(item, first + i);
+        taken.delete(item);
+      });
     }
-    return found;
+    return { ours, taken };
   }
+}
+
+interface Stored {
+  ours: Map<Pending, number>;
+  taken: Set<Pending>;
 }
 
 /** What a stored attempt answers to its submission (and to a repeat of it). */

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { MAX_ID } from '../schemas/common.js';
 import { fromHundredths } from './marks.js';
 import { parseSnapshotQuestions } from './snapshots.js';
+import { type Standing, standingMembers, standingsOf } from './standing.js';
 
 /** A mark as the content file writes it: "1", "0.25", or "1/3" when it has no short decimal form. */
 export function markText(num: number, den: number): string {
@@ -49,7 +50,7 @@ function summaryQuery(db: Kysely<Database>, userId: number) {
 type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>>;
 
 /** One attempt as the list and the review show it. */
-function summaryOf(r: SummaryRow) {
+function summaryOf(r: SummaryRow, standing: Standing | undefined) {
   const kept = r.right_num !== null && r.right_den !== null && r.wrong_num !== null && r.wrong_den !== null;
   return {
     id: r.id,
@@ -65,6 +66,7 @@ function summaryOf(r: SummaryRow) {
     mark_per_wrong_answer: kept ? r.wrong_num! / r.wrong_den! : null,
     right_mark: kept ? markText(r.right_num!, r.right_den!) : null,
     wrong_mark: kept ? markText(r.wrong_num!, r.wrong_den!) : null,
+    ...standingMembers(standing),
   };
 }
 
@@ -93,8 +95,9 @@ export async function listAttempts(
     .execute();
   const page = rows.slice(0, limit);
   const last = page[page.length - 1];
+  const standings = await standingsOf(db, userId, page);
   return {
-    attempts: page.map(summaryOf),
+    attempts: page.map((r) => summaryOf(r, standings.get(r.id))),
     next_cursor:
       rows.length > limit && last ? encodeCursor({ submittedAt: Number(last.submitted_at), id: last.id }) : null,
   };
@@ -119,11 +122,15 @@ export async function reviewAttempt(db: Kysely<Database>, userId: number, attemp
   const row = await summaryQuery(db, userId).select('s.questions').where('a.id', '=', attemptId).executeTakeFirst();
   if (!row) return { kind: 'not-yours' };
   if (row.questions === null) return { kind: 'not-kept' };
-  const answers = await db
-    .selectFrom('exam_attempt_answers')
-    .select(['question_id', 'option_id', 'is_correct'])
-    .where('attempt_id', '=', attemptId)
-    .execute();
+  // The standing does not wait for the answers: on PostgreSQL the two round trips overlap.
+  const [answers, standings] = await Promise.all([
+    db
+      .selectFrom('exam_attempt_answers')
+      .select(['question_id', 'option_id', 'is_correct'])
+      .where('attempt_id', '=', attemptId)
+      .execute(),
+    standingsOf(db, userId, [row]),
+  ]);
   const answerOf = new Map(answers.map((a) => [a.question_id, a]));
   const questions = parseSnapshotQuestions(row.questions).map((q): ReviewQuestion => {
     const answer = answerOf.get(q.id);
@@ -136,7 +143,7 @@ export async function reviewAttempt(db: Kysely<Database>, userId: number, attemp
       is_correct: answer?.is_correct === 1 ? 1 : 0,
     };
   });
-  return { kind: 'ok', attempt: summaryOf(row), questions };
+  return { kind: 'ok', attempt: summaryOf(row, standings.get(row.id)), questions };
 }
 
 /** The best score and the number of attempts of each exam the user has taken. */

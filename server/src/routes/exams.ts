@@ -8,6 +8,7 @@ import { gradeSubmission } from '../exams/grading.js';
 import { fromHundredths } from '../exams/marks.js';
 import { listExamCategories, listExamsOfType, listExamTypes, loadExam } from '../exams/queries.js';
 import { snapshotIdOf } from '../exams/snapshots.js';
+import { type Standing, standingMembers, standingsOf } from '../exams/standing.js';
 import { parseSubmission, submissionSchema } from '../exams/submission.js';
 import { contract } from '../http/contract.js';
 import { fail, ok, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
@@ -16,7 +17,7 @@ import { IdParams, isUnknownId, readIdParam } from '../schemas/common.js';
 import { ExamCategory, ExamOfType, ExamQuestions, ExamResult, ExamType } from '../schemas/replies.js';
 
 /** The reply's `exam_result` for a stored attempt. */
-function examResult(a: StoredAttempt) {
+function examResult(a: StoredAttempt, standing: Standing | undefined) {
   return {
     id: a.id,
     attempt_id: a.id,
@@ -25,7 +26,14 @@ function examResult(a: StoredAttempt) {
     total_mark_scored: fromHundredths(a.score_hundredths),
     ...attemptCounts(a),
     submitted_at: a.submitted_at,
+    ...standingMembers(standing),
   };
+}
+
+/** The `exam_result` of a stored attempt of `userId`, with its standing among the exam's takers. */
+async function resultWithStanding(db: Db, userId: number, a: StoredAttempt) {
+  const standings = await standingsOf(db.kysely, userId, [a]);
+  return examResult(a, standings.get(a.id));
 }
 
 /**
@@ -37,7 +45,7 @@ async function answerRepeat(db: Db, reply: FastifyReply, userId: number, key: st
   const stored = key === undefined ? undefined : await findAttemptByKey(db, userId, key);
   if (!stored) return undefined;
   if (stored.exam_id !== examId) return fail(reply, 409, 'This attempt was already submitted for another exam');
-  return ok(reply, { exam_result: examResult(stored) }, 'Exam submitted');
+  return ok(reply, { exam_result: await resultWithStanding(db, userId, stored) }, 'Exam submitted');
 }
 
 const INVALID_ID = 'The id must be a whole number';
@@ -176,7 +184,7 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
       return ok(
         reply,
         {
-          exam_result: examResult({ ...record, id: attemptId }),
+          exam_result: await resultWithStanding(app.ctx.db, request.userId, { ...record, id: attemptId }),
         },
         'Exam submitted',
       );

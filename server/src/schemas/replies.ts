@@ -67,6 +67,13 @@ const counts = {
   no_of_questions: z.number().int(),
 };
 
+/** Where an attempt stands among the exam's takers: all three, or none while fewer than 5 took it. */
+const standing = {
+  percentile: z.number().int().min(0).max(100).optional(),
+  rank: z.number().int().min(1).optional(),
+  takers: z.number().int().min(5).optional(),
+};
+
 export const ExamResult = z
   .object({
     id,
@@ -76,6 +83,7 @@ export const ExamResult = z
     total_mark_scored: z.number(),
     ...counts,
     submitted_at: time,
+    ...standing,
   })
   .strict();
 
@@ -94,6 +102,7 @@ export const AttemptSummary = z
     mark_per_wrong_answer: z.number().nullable(),
     right_mark: z.string().nullable(),
     wrong_mark: z.string().nullable(),
+    ...standing,
   })
   .strict();
 
@@ -105,6 +114,21 @@ export const ReviewQuestion = z
     user_answer_option_id: id.nullable(),
     right_option_id: id.nullable(),
     is_correct: flag,
+  })
+  .strict();
+
+export const PracticeSet = z
+  .object({
+    title: z.string(),
+    questions: z.array(z.object({ id, question: z.string(), options: z.array(ExamOption) }).strict()),
+  })
+  .strict();
+
+export const PracticeResult = z
+  .object({
+    no_of_questions: z.number().int(),
+    no_of_correct_answer: z.number().int(),
+    no_of_remaining: z.number().int(),
   })
   .strict();
 

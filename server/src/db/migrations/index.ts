@@ -9,6 +9,7 @@ import { contentVersion } from './005_content_version.js';
 import { security } from './006_security.js';
 import { attemptReview } from './007_attempt_review.js';
 import { knownSignIns } from './008_known_sign_ins.js';
+import { standingPractice } from './009_standing_practice.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
@@ -24,6 +25,7 @@ const all: Record<string, DialectMigration> = {
   '006_security': security,
   '007_attempt_review': attemptReview,
   '008_known_sign_ins': knownSignIns,
+  '009_standing_practice': standingPractice,
 };
 
 export async function migrate(db: Db): Promise<void> {

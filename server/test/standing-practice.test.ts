@@ -1,0 +1,315 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { importContent } from '../src/content/import.js';
+import { standingPractice } from '../src/db/migrations/009_standing_practice.js';
+import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+
+/** A question whose options have ids `id`×10 + place; the first one is right. */
+const q = (id: number, question: string) => ({
+  id,
+  question,
+  options: [0, 1, 2].map((i) => ({ id: id * 10 + i, option: `${question}-${i}`, is_answer: i ? 0 : 1 })),
+});
+
+// One mark a right answer, nothing off for a wrong one: the score is the number of right answers.
+const quiz = { id: 21, title: 'Quiz', questions: [q(501, 'Q1'), q(502, 'Q2'), q(503, 'Q3'), q(504, 'Q4')] };
+const other = { id: 22, title: 'Other', questions: [q(601, 'R1'), q(602, 'R2')] };
+const content = (firstText = 'Q1') => ({
+  exam_types: [
+    { id: 1, title: 'Board', exams: [{ ...quiz, questions: [q(501, firstText), ...quiz.questions.slice(1)] }, other] },
+  ],
+});
+
+type Pick = 'right' | 'wrong' | null;
+type Who = Awaited<ReturnType<typeof signIn>>;
+
+const STANDING = ['percentile', 'rank', 'takers'] as const;
+
+for (const engine of engines) {
+  describe(`standing and practice on ${engine.name}`, { skip: engine.skip }, () => {
+    let server: TestServer;
+    const people: Who[] = [];
+
+    before(async () => {
+      server = await startTestServer(engine);
+      await importContent(server.db, [content()]);
+      for (let i = 0; i < 7; i++) people.push(await signIn(server, `+91700000000${i}`));
+    });
+    after(() => server.destroy());
+
+    const get = (url: string, who: Who) =>
+      server.app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: who.headers });
+    const post = (url: string, who: Who, payload: object) =>
+      server.app.inject({ method: 'POST', url: `/api/v1/${url}`, headers: who.headers, payload });
+
+    /** Takes `exam` with one pick per question; the reply's `exam_result`. */
+    async function take(who: Who, picks: Pick[], exam = quiz) {
+      server.clock.now += 60_000;
+      const res = await post('submit-exam', who, {
+        category_id: 1,
+        exam_id: exam.id,
+        questions: exam.questions.map((question, i) => ({
+          question_id: question.id,
+          user_answer_option_id: picks[i] === null ? null : question.options[picks[i] === 'right' ? 0 : 1].id,
+        })),
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json().data.exam_result as Record<string, unknown>;
+    }
+    /** `n` right answers, the rest wrong. */
+    const scoring = (n: number): Pick[] => quiz.questions.map((_, i) => (i < n ? 'right' : 'wrong'));
+    const standingOf = (record: Record<string, unknown>) =>
+      Object.fromEntries(STANDING.filter((k) => k in record).map((k) => [k, record[k]]));
+
+    describe('rank among candidates', () => {
+      const firsts: Record<string, unknown>[] = [];
+
+      it('gives no standing while fewer than five candidates have taken the exam', async () => {
+        for (const [i, score] of [1, 2, 2, 3].entries()) firsts.push(await take(people[i], scoring(score)));
+        for (const result of firsts) assert.deepEqual(standingOf(result), {});
+      });
+
+      it('places the fifth taker and everyone before them over first attempts, ties sharing a rank', async () => {
+        firsts.push(await take(people[4], scoring(4)));
+        assert.deepEqual(standingOf(firsts[4]), { percentile: 80, rank: 1, takers: 5 });
+        // Scores 1, 2, 2, 3, 4: equal scores share a rank and do not count as beaten.
+        const expected = [
+          { percentile: 0, rank: 5, takers: 5 },
+          { percentile: 20, rank: 3, takers: 5 },
+          { percentile: 20, rank: 3, takers: 5 },
+          { percentile: 60, rank: 2, takers: 5 },
+          { percentile: 80, rank: 1, takers: 5 },
+        ];
+        for (const [i, want] of expected.entries()) {
+          const review = await get(`attempts/${firsts[i].id as number}`, people[i]);
+          assert.deepEqual(standingOf(review.json().data.attempt), want, `candidate ${i}, review`);
+          const list = await get('attempts', people[i]);
+          assert.deepEqual(standingOf(list.json().data.attempts[0]), want, `candidate ${i}, list`);
+        }
+      });
+
+      it("places a retake against the others' first attempts and moves nobody else", async () => {
+        const retake = await take(people[0], scoring(4));
+        // Others' firsts 2, 2, 3, 4: three lower, none higher; the candidate counts once.
+        assert.deepEqual(standingOf(retake), { percentile: 60, rank: 1, takers: 5 });
+        const list = (await get('attempts', people[0])).json().data.attempts;
+        assert.deepEqual(list.map(standingOf), [
+          { percentile: 60, rank: 1, takers: 5 },
+          { percentile: 0, rank: 5, takers: 5 },
+        ]);
+        const top = await get(`attempts/${firsts[4].id as number}`, people[4]);
+        assert.deepEqual(standingOf(top.json().data.attempt), { percentile: 80, rank: 1, takers: 5 });
+        const tied = await get(`attempts/${firsts[1].id as number}`, people[1]);
+        assert.deepEqual(standingOf(tied.json().data.attempt), { percentile: 20, rank: 3, takers: 5 });
+      });
+
+      it('counts each exam apart', async () => {
+        const result = await take(people[5], ['right', 'right'], other);
+        assert.deepEqual(standingOf(result), {});
+      });
+
+      it("shows nothing of another candidate's attempts", async () => {
+        const result = await take(people[5], scoring(2));
+        assert.deepEqual(Object.keys(result).sort(), [
+          'attempt_id',
+          'category_id',
+          'exam_id',
+          'id',
+          'no_of_correct_answer',
+          'no_of_questions',
+          'no_of_unanswered',
+          'no_of_wrong_answer',
+          'percentile',
+          'rank',
+          'submitted_at',
+          'takers',
+          'total_mark_scored',
+        ]);
+        const list = await get('attempts', people[5]);
+        const own = list.json().data.attempts as { id: number }[];
+        assert.deepEqual(own.map((a) => a.id).sort(), [result.id, own[1].id].sort());
+        for (const text of [list.body, (await get(`attempts/${result.id as number}`, people[5])).body]) {
+          for (const p of people.slice(0, 5)) {
+            assert.ok(!text.includes(p.user.mobile), 'no number of another candidate');
+            assert.ok(!/"user_id"|"mobile"|"name"/.test(text), 'no member naming a candidate');
+          }
+        }
+        // Another candidate's attempt stays refused, standing or not.
+        assert.equal((await get(`attempts/${firsts[0].id as number}`, people[5])).statusCode, 403);
+      });
+    });
+
+    describe('practice of missed questions', () => {
+      let learner: Who;
+      let first: number;
+
+      before(async () => {
+        learner = people[6];
+        first = (await take(learner, ['right', 'wrong', null, 'wrong'])).id as number;
+      });
+
+      const setOf = async (query: string, who = learner) => {
+        const res = await get(`practice?${query}`, who);
+        assert.equal(res.statusCode, 200, res.body);
+        return res.json().data.practice as { title: string; questions: { id: number; question: string }[] };
+      };
+      const answer = (id: number, pick: Pick) => ({
+        question_id: id,
+        user_answer_option_id: pick === null ? null : id * 10 + (pick === 'right' ? 0 : 1),
+      });
+
+      it('holds the wrong and unanswered questions of an attempt, in the exam order, with their options', async () => {
+        const set = await setOf(`attempt_id=${first}`);
+        assert.equal(set.title, 'Quiz');
+        assert.deepEqual(
+          set.questions.map((x) => x.id),
+          [502, 503, 504],
+        );
+        assert.deepEqual(set.questions[0], q(502, 'Q2'));
+      });
+
+      it('takes out what is answered right in practice, and stores no attempt', async () => {
+        const before = (await get('best-scores', learner)).json().data.best_scores;
+        const res = await post('submit-practice', learner, {
+          attempt_id: first,
+          questions: [answer(502, 'right'), answer(503, 'wrong'), answer(504, null), answer(501, 'right')],
+        });
+        assert.equal(res.statusCode, 200, res.body);
+        // 501 is not in the set (it was right): not counted.
+        assert.deepEqual(res.json().data.practice_result, {
+          no_of_questions: 3,
+          no_of_correct_answer: 1,
+          no_of_remaining: 2,
+        });
+        assert.deepEqual(
+          (await setOf(`attempt_id=${first}`)).questions.map((x) => x.id),
+          [503, 504],
+        );
+        assert.deepEqual((await get('best-scores', learner)).json().data.best_scores, before);
+        assert.equal((await get('attempts', learner)).json().data.attempts.length, 1);
+      });
+
+      it("holds over an exam type each question's latest miss, in the content as it is now", async () => {
+        await take(learner, ['wrong', 'wrong', 'right', 'right']);
+        await take(learner, ['right', 'right'], other);
+        await importContent(server.db, [content('Q1, reworded')]);
+        const set = await setOf('exam_type_id=1');
+        assert.equal(set.title, 'Board');
+        // 501 and 502 missed in the latest attempt (502 again after its practice); 503, 504 right since.
+        assert.deepEqual(
+          set.questions.map((x) => [x.id, x.question]),
+          [
+            [501, 'Q1, reworded'],
+            [502, 'Q2'],
+          ],
+        );
+        const res = await post('submit-practice', learner, {
+          exam_type_id: 1,
+          questions: [answer(501, 'right'), answer(502, 'right')],
+        });
+        assert.equal(res.json().data.practice_result.no_of_remaining, 0);
+        assert.deepEqual((await setOf('exam_type_id=1')).questions, []);
+      });
+
+      it("refuses another candidate's attempt and a scope that is not exactly one", async () => {
+        const cases: [string, () => ReturnType<typeof get>, number][] = [
+          ['read another one', () => get(`practice?attempt_id=${first}`, people[0]), 403],
+          ['answer another one', () => post('submit-practice', people[0], { attempt_id: first, questions: [] }), 403],
+          ['no scope', () => get('practice', learner), 400],
+          ['both scopes', () => get(`practice?attempt_id=${first}&exam_type_id=1`, learner), 400],
+          ['an id that is no number', () => get('practice?attempt_id=x', learner), 400],
+        ];
+        for (const [name, send, status] of cases) assert.equal((await send()).statusCode, status, name);
+        // An exam type the candidate never took has nothing to practise.
+        assert.deepEqual((await setOf('exam_type_id=9')).questions, []);
+      });
+    });
+
+    describe('the kept summary', () => {
+      /** First attempt (lowest id) per candidate and exam, and their scores counted, from the attempts themselves. */
+      async function fromAttempts() {
+        const rows = await server.db.kysely
+          .selectFrom('exam_attempts')
+          .select(['id', 'user_id', 'exam_id', 'score_hundredths'])
+          .orderBy('id')
+          .execute();
+        const first = new Map<string, (typeof rows)[number]>();
+        for (const r of rows) if (!first.has(`${r.user_id}/${r.exam_id}`)) first.set(`${r.user_id}/${r.exam_id}`, r);
+        const counts = new Map<string, number>();
+        for (const r of first.values()) {
+          const key = `${r.exam_id}/${r.score_hundredths}`;
+          counts.set(key, (counts.get(key) ?? 0) + 1);
+        }
+        return {
+          firsts: [...first.values()].map((r) => `${r.user_id}/${r.exam_id}:${r.id}`).sort(),
+          counts: [...counts].map(([k, n]) => `${k}=${n}`).sort(),
+        };
+      }
+      async function kept() {
+        const firsts = await server.db.kysely.selectFrom('exam_first_attempts').selectAll().execute();
+        const counts = await server.db.kysely
+          .selectFrom('exam_score_counts')
+          .selectAll()
+          .where('takers', '>', 0)
+          .execute();
+        return {
+          firsts: firsts.map((r) => `${r.user_id}/${r.exam_id}:${r.attempt_id}`).sort(),
+          counts: counts.map((r) => `${r.exam_id}/${r.score_hundredths}=${r.takers}`).sort(),
+        };
+      }
+
+      it('matches the attempts after submissions stored together, and a lower id stored late takes the first place', async () => {
+        const crowd = await Promise.all([0, 1, 2, 3].map((i) => signIn(server, `+91710000000${i}`)));
+        await Promise.all(crowd.map((who, i) => take(who, scoring(i % 3))));
+        await Promise.all(crowd.map((who) => take(who, scoring(4))));
+        // Attempts stored out of id order, as batches committing side by side may do.
+        const late = (id: number, score: number) =>
+          server.db.kysely
+            .insertInto('exam_attempts')
+            .values({
+              id,
+              user_id: 424242,
+              exam_id: quiz.id,
+              exam_type_id: 1,
+              exam_title: 'Quiz',
+              score_hundredths: score,
+              correct_count: 0,
+              wrong_count: 0,
+              unanswered_count: 4,
+              question_count: 4,
+              submitted_at: server.clock.now,
+              snapshot_id: null,
+            })
+            .execute();
+        await late(900_000, 300);
+        await late(899_999, 100);
+        assert.deepEqual(await kept(), await fromAttempts());
+        const own = await server.db.kysely
+          .selectFrom('exam_first_attempts')
+          .select(['attempt_id', 'score_hundredths'])
+          .where('user_id', '=', 424242)
+          .executeTakeFirstOrThrow();
+        assert.deepEqual(own, { attempt_id: 899_999, score_hundredths: 100 });
+      });
+
+      it('is filled from the attempts stored before it', async () => {
+        const want = await fromAttempts();
+        const db = server.db.kysely;
+        await sql`drop trigger exam_attempts_first${sql.raw(engine.name === 'postgres' ? ' on exam_attempts' : '')}`.execute(
+          db,
+        );
+        if (engine.name === 'postgres') await sql`drop function exam_first_attempts_keep`.execute(db);
+        for (const table of ['exam_first_attempts', 'exam_score_counts', 'practice_cleared'])
+          await db.schema.dropTable(table).execute();
+        await standingPractice(engine.name).up(db);
+        assert.deepEqual(await kept(), want);
+        // And keeps on counting.
+        await take(people[6], scoring(1), other);
+        assert.deepEqual(await kept(), await fromAttempts());
+      });
+    });
+  });
+}
