@@ -11,7 +11,7 @@ const STEPS = [
   { name: 'typecheck', args: ['run', 'typecheck'] },
   { name: 'lint', args: ['run', 'lint'] },
   { name: 'jest', args: ['run', 'test:jest'] },
-  { name: 'android bundle', args: ['run', 'test:android'] },
+  { name: 'android bundle and project', args: ['run', 'test:android'] },
   { name: 'server tests', args: ['run', 'test:server'], before: notePostgres },
   { name: 'browser tests', args: ['run', 'test:e2e'], before: ensureChromium },
 ];

@@ -9,6 +9,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { ROOT } from './ensure-deps.mjs';
+import { addServiceWorker } from './offline.mjs';
 
 /** What goes into the app's bundle, relative to the repo root. */
 const APP_INPUTS = [
@@ -74,6 +75,8 @@ function inputsDigest(opts, env) {
     // A project outside the root (the bench's blank app) is built from the root's packages.
     project === ROOT ? '' : filesDigest(ROOT, ['package-lock.json']),
     fs.readFileSync(new URL(import.meta.url)),
+    fs.readFileSync(new URL('./offline.mjs', import.meta.url)),
+    fs.readFileSync(new URL('./sw-template.js', import.meta.url)),
   ].join('\0');
   return filesDigest(project, inputs, extra);
 }
@@ -186,6 +189,8 @@ export async function webExport(opts) {
     if (projectRoot === ROOT) {
       sharedChunkOnDemand(tmp);
       compileEagerly(tmp);
+      // Last of the changes to the files: the worker keeps them as they are served.
+      addServiceWorker(tmp);
     }
     if (opts.precompress) precompress(tmp);
     fs.rmSync(stamp, { force: true });
