@@ -308,6 +308,8 @@ export async function openApp(
     viewport?: { width: number; height: number };
     /** Runs on the page before it opens the app (routes to set up before the first request). */
     beforeOpen?: (page: Page) => Promise<unknown>;
+    /** 'allow': the app's service worker runs (blocked otherwise, so each test starts afresh). */
+    serviceWorkers?: 'allow' | 'block';
   } = {},
 ): Promise<OpenApp> {
   const context = await (
@@ -318,7 +320,7 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
     locale: 'en-IN',
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   // tsx compiles test files with esbuild's keepNames, which wraps functions handed to
   // page.evaluate in calls to a helper the page does not have.

@@ -12,7 +12,7 @@ const STEPS = [
   { name: 'lint', args: ['run', 'lint'] },
   { name: 'overrides', args: ['run', 'test:overrides'] },
   { name: 'jest', args: ['run', 'test:jest'] },
-  { name: 'android bundle', args: ['run', 'test:android'] },
+  { name: 'android bundle and project', args: ['run', 'test:android'] },
   { name: 'server tests', args: ['run', 'test:server'], before: notePostgres },
   { name: 'browser tests', args: ['run', 'test:e2e'], before: ensureChromium },
 ];

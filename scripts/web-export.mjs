@@ -10,6 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { ROOT } from './ensure-deps.mjs';
+import { addServiceWorker } from './offline.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -77,6 +78,8 @@ function inputsDigest(opts, env) {
     // A project outside the root (the bench's blank app) is built from the root's packages.
     project === ROOT ? '' : filesDigest(ROOT, ['package-lock.json']),
     fs.readFileSync(new URL(import.meta.url)),
+    fs.readFileSync(new URL('./offline.mjs', import.meta.url)),
+    fs.readFileSync(new URL('./sw-template.js', import.meta.url)),
   ].join('\0');
   return filesDigest(project, inputs, extra);
 }
@@ -195,6 +198,8 @@ export async function webExport(opts) {
         swapsApplied(swapReport);
         sharedChunkOnDemand(tmp);
         compileEagerly(tmp);
+        // Last of the changes to the files: the worker keeps them as they are served.
+        addServiceWorker(tmp);
       } catch (e) {
         fs.rmSync(tmp, { recursive: true, force: true });
         throw e;

@@ -106,9 +106,14 @@ export async function lighthouseFigures(ex: Exports): Promise<Figure[]> {
         await signIn(page);
         await page.close();
         for (let i = 0; i < settings.lighthouseRuns; i++) {
-          // A cold cache, but the signed-in record stays.
+          // A cold cache, but the signed-in record stays. The service worker's copy of the app is a
+          // cache too: without this, every audit after the first would start from it.
           const cdp = await context.newCDPSession(context.pages()[0] ?? (await context.newPage()));
           await cdp.send('Network.clearBrowserCache');
+          await cdp.send('Storage.clearDataForOrigin', {
+            origin: app.origin,
+            storageTypes: 'service_workers,cache_storage',
+          });
           await cdp.detach();
           await attempt('home', () => audit(app.origin, port, true));
         }

@@ -22,6 +22,9 @@ import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exams.js';
 import { practiceRoutes } from './routes/practice.js';
 
+/** Files of the web export that a browser must check with the server each time it uses them. */
+const CHECKED_EVERY_TIME = /(^|[\\/])(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
+
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { config } = ctx;
   // Security headers on every reply: the page, its scripts, /media and the API. They are the same
@@ -148,6 +151,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       wildcard: true,
       decorateReply: true,
       preCompressed: true,
+      // The page, its service worker and its manifest are checked with the server on every use, so
+      // a new export is found at once; the rest may be kept and revalidated as before.
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        res.setHeader('Cache-Control', CHECKED_EVERY_TIME.test(filePath) ? 'no-cache' : 'public, max-age=0');
+      },
     });
     // A single-page app: unknown non-API paths get the page itself.
     app.setNotFoundHandler((request, reply) => {

@@ -17,6 +17,7 @@ import { useMounted } from '@/Components/useScreenState';
 import { useSystemBack } from '@/Platform/backHandler';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
+import { useExamInProgress } from '@/Shell/examInProgress';
 import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
 import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/Theme/icons';
 import { brandGradient, palette } from '@/Shell/Theme/palette';
@@ -182,6 +183,8 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   useSystemBack(dialog ? closeDialog : leave);
   // Answers given so far would be lost with the page.
   useLeaveGuard(questions.length > 0 && result === null);
+  // Nor is the app swapped for a newer version under it.
+  useExamInProgress();
 
   const choose = (index: number) => {
     if (!canChoose(latest.current)) return;

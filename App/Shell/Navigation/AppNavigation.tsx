@@ -11,6 +11,7 @@ import { palette } from '@/Shell/Theme/palette';
 import { platformLinking } from './linking';
 import { navigationReady, navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
+import { UpdateBanner } from './UpdateBanner';
 
 function AppFailed({ retry }: { retry: () => void }) {
   return (
@@ -52,6 +53,7 @@ export function AppNavigation() {
       >
         <RootNavigator />
       </NavigationContainer>
+      <UpdateBanner />
     </ErrorBoundary>
   );
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.js';
+import { optionsOf } from './queries.js';
 import { parseSnapshotQuestions, type SnapshotQuestion } from './snapshots.js';
 
 // A candidate's practice set: the questions they answered wrong or left unanswered, which they
@@ -47,18 +48,10 @@ async function currentQuestions(db: Kysely<Database>, ids: number[]): Promise<Ma
     const part = ids.slice(i, i + 500);
     const questions = await db.selectFrom('questions').select(['id', 'question']).where('id', 'in', part).execute();
     if (!questions.length) continue;
-    const options = await db
-      .selectFrom('question_options')
-      .select(['id', 'question_id', 'option', 'is_answer'])
-      .where(
-        'question_id',
-        'in',
-        questions.map((q) => q.id),
-      )
-      .orderBy('question_id')
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
+    const options = await optionsOf(
+      db,
+      questions.map((q) => q.id),
+    );
     for (const q of questions) out.set(q.id, { id: q.id, question: q.question, options: [] });
     for (const o of options)
       out.get(o.question_id)?.options.push({ id: o.id, option: o.option, is_answer: o.is_answer });

@@ -73,6 +73,19 @@ export function listExamCategories(db: Db) {
     .execute();
 }
 
+/** The options of the questions `questionIds`, in each question's order (none for no questions). */
+export async function optionsOf(db: Kysely<Database>, questionIds: number[]) {
+  if (!questionIds.length) return [];
+  return db
+    .selectFrom('question_options')
+    .select(['id', 'question_id', 'option', 'is_answer'])
+    .where('question_id', 'in', questionIds)
+    .orderBy('question_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
 /** An exam with its questions and their options, as the content holds it; undefined if there is none. */
 export async function loadExam(db: Db, examId: number): Promise<ExamContent | undefined> {
   const row = await db
@@ -100,20 +113,10 @@ export async function loadExam(db: Db, examId: number): Promise<ExamContent | un
     .orderBy('position')
     .orderBy('id')
     .execute();
-  const options = questions.length
-    ? await db
-        .selectFrom('question_options')
-        .select(['id', 'question_id', 'option', 'is_answer'])
-        .where(
-          'question_id',
-          'in',
-          questions.map((q) => q.id),
-        )
-        .orderBy('question_id')
-        .orderBy('position')
-        .orderBy('id')
-        .execute()
-    : [];
+  const options = await optionsOf(
+    db,
+    questions.map((q) => q.id),
+  );
   const byQuestion = new Map<number, ExamOption[]>();
   for (const o of options) {
     const list = byQuestion.get(o.question_id) ?? [];
