@@ -107,15 +107,51 @@ describe('a device that goes offline', () => {
     await app.close();
   });
 
-  it('a screen whose part of the app could not be fetched offline is drawn once the browser is online again', async () => {
-    const app = await openApp(stack());
-    const { page, context } = app;
-    await signIn(page);
-    await context.setOffline(true);
-    await page.getByRole('tab', { name: /Categories/ }).click();
-    await visible(page, OFFLINE).waitFor();
-    await context.setOffline(false);
-    await page.getByTestId('catalogue-cell').first().waitFor();
-    await app.close();
-  });
+  // The catalogue's chunk is held as it is asked for (also by the background prefetch, before the
+  // tab is opened), and its fetch is made to fail as the connection drops: either it goes on while
+  // the browser is offline, or it is cut (as a request on a dropped connection is) only once the
+  // browser is online again, so that its failure reaches the screen after the return.
+  const chunkCases = [
+    { name: 'is drawn once the browser is online again', failsAfterReturn: false },
+    {
+      name: 'is drawn when the browser was online again before the failure reached the screen',
+      failsAfterReturn: true,
+    },
+  ];
+  for (const { name, failsAfterReturn } of chunkCases) {
+    it(`a screen whose part of the app could not be fetched offline ${name}`, async () => {
+      const app = await openApp(stack());
+      const { page, context } = app;
+      let cut!: (how: 'go on' | 'abort') => void;
+      const dropped = new Promise<'go on' | 'abort'>((resolve) => (cut = resolve));
+      const chunk = /\/content-[0-9a-f]+\.js$/;
+      let held = false;
+      await page.route(chunk, async (route) => {
+        if (held) return route.fallback();
+        held = true;
+        if ((await dropped) === 'abort') await route.abort('internetdisconnected');
+        else await route.fallback();
+      });
+      const fetches: string[] = [];
+      page.on('requestfailed', (r) => void (chunk.test(r.url()) && fetches.push('failed')));
+      page.on('requestfinished', (r) => void (chunk.test(r.url()) && fetches.push('fetched')));
+      await signIn(page);
+      // The home tab's list is in, so the offline view below is the catalogue's own.
+      await page.getByTestId('category-cell').first().waitFor();
+      await context.setOffline(true);
+      await page.getByRole('tab', { name: /Categories/ }).click();
+      if (failsAfterReturn) {
+        await waitFor(async () => held, 'the chunk asked for');
+        await context.setOffline(false);
+        cut('abort');
+      } else {
+        cut('go on');
+        await visible(page, OFFLINE).waitFor();
+        await context.setOffline(false);
+      }
+      await page.getByTestId('catalogue-cell').first().waitFor();
+      assert.deepEqual(fetches, ['failed', 'fetched']);
+      await app.close();
+    });
+  }
 });

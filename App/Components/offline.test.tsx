@@ -40,6 +40,19 @@ describe('a list that failed while the device is offline', () => {
     await setOnline(true);
     expect(net.paths().filter((p) => p === 'courses')).toHaveLength(3);
   });
+
+  it('loads again when the connection dropped and came back while its request was still on its way', async () => {
+    let asked = 0;
+    const net = stubBackend({ courses: () => (asked++ ? COURSES : 'drop') });
+    const reply = net.hold('courses');
+    await showRoute('Categories');
+    await setOnline(false);
+    await setOnline(true);
+    // The request fails only now, after the return: no other return is coming to load it again.
+    await reply.release();
+    expect(await screen.findAllByTestId('catalogue-cell')).toHaveLength(1);
+    expect(net.paths().filter((p) => p === 'courses')).toHaveLength(2);
+  });
 });
 
 describe('a list whose request got no answer in time', () => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ApiResult, Failure } from '@/Api/client';
 
-import { useOnReconnect } from './useOnline';
+import { connectionReturns, useOnReconnect } from './useOnline';
 import { useMounted } from './useScreenState';
 
 interface LoadState<T> {
@@ -39,9 +39,12 @@ export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts:
   const latest = useRef({ load, opts });
   latest.current = { load, opts };
 
+  const startedAt = useRef(0);
+
   const loaddata = useCallback(async () => {
     const { load: send, opts: current } = latest.current;
     if (!send) return;
+    startedAt.current = connectionReturns();
     setState((s) => ({ ...s, loading: true, errormsg: null, timedOut: false }));
     const result = await send();
     if (!mounted.current) return;
@@ -55,7 +58,7 @@ export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts:
     setState((s) => ({ ...s, loading: false, errormsg: failure.text, timedOut: failure.lost === 'timeout' }));
   }, [mounted]);
 
-  useOnReconnect(() => void loaddata(), state.errormsg !== null && !state.loading);
+  useOnReconnect(() => void loaddata(), state.errormsg !== null && !state.loading, startedAt.current);
 
   useEffect(() => {
     void loaddata();

@@ -1,9 +1,9 @@
-import React, { type ComponentType } from 'react';
+import React, { type ComponentType, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
-import { useOnReconnect } from '@/Components/useOnline';
+import { connectionReturns, useOnReconnect } from '@/Components/useOnline';
 import { palette } from '@/Shell/Theme/palette';
 
 import { forgetFailedChunks, screenOf } from './screens';
@@ -11,9 +11,10 @@ import type { ScreenRouteName } from './screens.types';
 
 const made = new Map<string, ComponentType<object>>();
 
-function ScreenFailed({ retry }: { retry: () => void }) {
-  // A chunk that could not be fetched offline is asked for again once the connection is back.
-  useOnReconnect(retry, true);
+function ScreenFailed({ retry, since }: { retry: () => void; since: number }) {
+  // A chunk that could not be fetched offline is asked for again once the connection is back,
+  // also when it came back before this view was drawn.
+  useOnReconnect(retry, true, since);
   return (
     <View style={styles.page}>
       <ErrorView tryagain={retry} />
@@ -30,20 +31,26 @@ export function guardedScreenOf(name: ScreenRouteName): ComponentType<object> {
   let guarded = made.get(name);
   if (!guarded) {
     const Screen = screenOf(name);
-    const Guarded = (props: object) => (
-      <ErrorBoundary
-        fallback={(retry) => (
-          <ScreenFailed
-            retry={() => {
-              forgetFailedChunks();
-              retry();
-            }}
-          />
-        )}
-      >
-        <Screen {...props} />
-      </ErrorBoundary>
-    );
+    const Guarded = (props: object) => {
+      // The connection's returns as the screen was (last) asked for: its chunk's fetch starts then.
+      const askedAt = useRef(connectionReturns());
+      return (
+        <ErrorBoundary
+          fallback={(retry) => (
+            <ScreenFailed
+              since={askedAt.current}
+              retry={() => {
+                forgetFailedChunks();
+                askedAt.current = connectionReturns();
+                retry();
+              }}
+            />
+          )}
+        >
+          <Screen {...props} />
+        </ErrorBoundary>
+      );
+    };
     Guarded.displayName = `Guarded(${name})`;
     made.set(name, (guarded = Guarded));
   }
