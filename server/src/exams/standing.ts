@@ -1,4 +1,4 @@
-import { type CompiledQuery, type Kysely, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { Database } from '../db/schema.js';
 
@@ -28,41 +28,39 @@ export interface Placed {
   score_hundredths: number;
 }
 
-function standingQuery(db: Kysely<Database>) {
-  // A sum over the exam's distinct scores, less the candidate's own first attempt.
-  return db
-    .selectFrom('exam_score_counts')
-    .select([
-      sql<number | null>`sum(takers)`.as('all'),
-      sql<number | null>`sum(case when score_hundredths < ${0} then takers else 0 end)`.as('below'),
-      sql<number | null>`sum(case when score_hundredths > ${0} then takers else 0 end)`.as('above'),
-      (eb) =>
-        eb
-          .selectFrom('exam_first_attempts')
-          .select('score_hundredths')
-          .where('user_id', '=', 0)
-          .where('exam_id', '=', 0)
-          .as('own'),
-    ])
-    .where('exam_id', '=', 0);
+/** A standing asked for; those asked in one turn of the event loop are answered by one query. */
+interface Ask {
+  userId: number;
+  examId: number;
+  score: number;
+  resolve(standing: Standing | undefined): void;
+  reject(error: unknown): void;
 }
 
-type StandingRow = Awaited<ReturnType<ReturnType<typeof standingQuery>['executeTakeFirstOrThrow']>>;
+const asked = new WeakMap<Kysely<Database>, Ask[]>();
 
-// Every reply with an attempt runs this query, submissions included: it is compiled once per
-// database, and only its parameters change (in the order they appear: score, score, user, exam, exam).
-const compiled = new WeakMap<Kysely<Database>, CompiledQuery>();
+/**
+ * `values` made up to the next power of two with its last value (which changes nothing in an
+ * `in` list), so the query's text comes in a few sizes only: each text is a statement prepared
+ * once per connection.
+ */
+function padded<T>(values: T[]): T[] {
+  let size = 1;
+  while (size < values.length) size *= 2;
+  return values.concat(Array<T>(size - values.length).fill(values[values.length - 1]));
+}
 
-async function standingOf(db: Kysely<Database>, userId: number, examId: number, score: number) {
-  let query = compiled.get(db);
-  if (!query) compiled.set(db, (query = standingQuery(db).compile()));
-  const { rows } = await db.executeQuery<StandingRow>({ ...query, parameters: [score, score, userId, examId, examId] });
-  const row = rows[0] ?? { all: 0, below: 0, above: 0, own: null };
-  let others = Number(row.all ?? 0);
-  let below = Number(row.below ?? 0);
-  let above = Number(row.above ?? 0);
-  if (row.own !== null && row.own !== undefined) {
-    const own = Number(row.own);
+/** Where `score` stands among `counts` (takers by score), `own` being the candidate's own first score. */
+function place(counts: readonly { score: number; takers: number }[], own: number | undefined, score: number) {
+  let others = 0;
+  let below = 0;
+  let above = 0;
+  for (const c of counts) {
+    others += c.takers;
+    if (c.score < score) below += c.takers;
+    if (c.score > score) above += c.takers;
+  }
+  if (own !== undefined) {
     others -= 1;
     if (own < score) below -= 1;
     if (own > score) above -= 1;
@@ -70,6 +68,51 @@ async function standingOf(db: Kysely<Database>, userId: number, examId: number, 
   const takers = others + 1;
   if (takers < MIN_TAKERS) return undefined;
   return { percentile: Math.floor((100 * below) / takers), rank: above + 1, takers };
+}
+
+/** One query for every standing asked in this turn: the exams' score counts and the candidates' own first scores. */
+async function answer(db: Kysely<Database>, asks: Ask[]): Promise<void> {
+  try {
+    const exams = padded([...new Set(asks.map((a) => a.examId))]);
+    const pairs = padded([...new Map(asks.map((a) => [`${a.userId}/${a.examId}`, [a.userId, a.examId]])).values()]);
+    const { rows } = await sql<{ exam_id: number; score_hundredths: number; takers: number; user_id: number | null }>`
+      select exam_id, score_hundredths, takers, null as user_id from exam_score_counts
+      where exam_id in (${sql.join(exams)})
+      union all
+      select exam_id, score_hundredths, 1 as takers, user_id from exam_first_attempts
+      where (user_id, exam_id) in (${sql.join(pairs.map(([user, exam]) => sql`(${user}, ${exam})`))})
+    `.execute(db);
+    const counts = new Map<number, { score: number; takers: number }[]>();
+    const own = new Map<string, number>();
+    for (const r of rows) {
+      const examId = Number(r.exam_id);
+      if (r.user_id === null || r.user_id === undefined) {
+        const list = counts.get(examId) ?? [];
+        list.push({ score: Number(r.score_hundredths), takers: Number(r.takers) });
+        counts.set(examId, list);
+      } else own.set(`${Number(r.user_id)}/${examId}`, Number(r.score_hundredths));
+    }
+    for (const a of asks) a.resolve(place(counts.get(a.examId) ?? [], own.get(`${a.userId}/${a.examId}`), a.score));
+  } catch (error) {
+    for (const a of asks) a.reject(error);
+  }
+}
+
+// Every reply with an attempt asks for its standing, submissions included: the submissions of one
+// commit are answered in one turn, so they share one query instead of one round trip each.
+function standingOf(db: Kysely<Database>, userId: number, examId: number, score: number) {
+  return new Promise<Standing | undefined>((resolve, reject) => {
+    let asks = asked.get(db);
+    if (!asks) {
+      const turn: Ask[] = (asks = []);
+      asked.set(db, turn);
+      setImmediate(() => {
+        asked.delete(db);
+        void answer(db, turn);
+      });
+    }
+    asks.push({ userId, examId, score, resolve, reject });
+  });
 }
 
 /** The standing of each of `userId`'s attempts, by attempt id; none for an exam with fewer than `MIN_TAKERS`. */

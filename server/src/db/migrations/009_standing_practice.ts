@@ -46,13 +46,19 @@ export const standingPractice = (dialect: 'sqlite' | 'postgres'): Migration => (
     if (dialect === 'postgres') {
       // Once per statement (the batch statement stores many attempts at once). The score counts
       // are changed in (exam, score) order, so batches committing side by side take their row
-      // locks in the same order and never wait on each other in a circle.
+      // locks in the same order and never wait on each other in a circle. A retake (an earlier first
+      // attempt already stored) is left out before the upsert, which would lock the row it leaves alone.
       await sql`
         create function exam_first_attempts_keep() returns trigger language plpgsql as $$
         begin
           with firsts as (
             select distinct on (user_id, exam_id) user_id, exam_id, id, score_hundredths
-            from added order by user_id, exam_id, id
+            from added n
+            where not exists (
+              select 1 from exam_first_attempts f
+              where f.user_id = n.user_id and f.exam_id = n.exam_id and f.attempt_id < n.id
+            )
+            order by user_id, exam_id, id
           ), replaced as (
             select f.exam_id, f.score_hundredths
             from exam_first_attempts f join firsts n using (user_id, exam_id)
@@ -85,7 +91,11 @@ export const standingPractice = (dialect: 'sqlite' | 'postgres'): Migration => (
       `.execute(db);
     } else {
       await sql`
-        create trigger exam_attempts_first after insert on exam_attempts begin
+        create trigger exam_attempts_first after insert on exam_attempts
+        when not exists (
+          select 1 from exam_first_attempts f
+          where f.user_id = new.user_id and f.exam_id = new.exam_id and f.attempt_id < new.id
+        ) begin
           insert into exam_first_attempts (user_id, exam_id, attempt_id, score_hundredths)
           values (new.user_id, new.exam_id, new.id, new.score_hundredths)
           on conflict (user_id, exam_id) do update
