@@ -97,6 +97,36 @@ export function OptionRow({
 }
 
 /** The word on the feedback area once an option is chosen. */
+/** The runner's "Exit" and "Next" (or "Finish"); without `next`, its place is kept empty. */
+export function RunnerButtons({
+  onExit,
+  next,
+}: {
+  onExit(): void;
+  next?: { isLast: boolean; busy: boolean; busyLabel: string; onPress(): void };
+}) {
+  return (
+    <View style={styles.buttons}>
+      <Pressable onPress={onExit} accessibilityRole="button" style={[styles.button, styles.exit]}>
+        <Text style={styles.buttonText}>Exit</Text>
+      </Pressable>
+      {next ? (
+        <GradientButton
+          label={next.isLast ? 'Finish' : 'Next'}
+          busy={next.busy}
+          busyLabel={next.busyLabel}
+          onPress={next.onPress}
+          style={styles.button}
+          fillStyle={styles.buttonFill}
+          textStyle={styles.buttonText}
+        />
+      ) : (
+        <View style={styles.buttonSpace} />
+      )}
+    </View>
+  );
+}
+
 export function FeedbackMessage({ feedback }: { feedback: Feedback }) {
   if (feedback === 'right')
     return (
@@ -333,25 +363,15 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
         testID="exam-feedback"
       >
         <FeedbackMessage feedback={feedback} />
-        <View style={styles.buttons}>
-          {/* Leaves as the back arrow does: the saved progress stays, to be continued or started again. */}
-          <Pressable onPress={leave} accessibilityRole="button" style={[styles.button, styles.exit]}>
-            <Text style={styles.buttonText}>Exit</Text>
-          </Pressable>
-          {current && !missing && !offer ? (
-            <GradientButton
-              label={isLast ? 'Finish' : 'Next'}
-              busy={submitting}
-              busyLabel="Submiting"
-              onPress={next}
-              style={styles.button}
-              fillStyle={styles.buttonFill}
-              textStyle={styles.buttonText}
-            />
-          ) : (
-            <View style={styles.buttonSpace} />
-          )}
-        </View>
+        {/* "Exit" leaves as the back arrow does: the saved progress stays, to be continued or started again. */}
+        <RunnerButtons
+          onExit={leave}
+          next={
+            current && !missing && !offer
+              ? { isLast, busy: submitting, busyLabel: 'Submiting', onPress: next }
+              : undefined
+          }
+        />
       </View>
 
       <ResultDialog

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { idOf } from '@/Api/decode';
@@ -15,7 +15,7 @@ import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
 import { palette } from '@/Shell/Theme/palette';
 
-import { FeedbackMessage, lookOf, OptionRow } from './ExamingScreen';
+import { FeedbackMessage, lookOf, OptionRow, RunnerButtons } from './ExamingScreen';
 import { type Feedback, FEEDBACK_BOTTOM, FEEDBACK_COLOURS, styles as runner } from './ExamingScreen.styles';
 
 /** The texts at the end of a practice run. */
@@ -153,24 +153,12 @@ export function PracticeScreen() {
           testID="practice-feedback"
         >
           <FeedbackMessage feedback={feedback} />
-          <View style={runner.buttons}>
-            <Pressable onPress={leave} accessibilityRole="button" style={[runner.button, runner.exit]}>
-              <Text style={runner.buttonText}>Exit</Text>
-            </Pressable>
-            {current && !submitFailed ? (
-              <GradientButton
-                label={isLast ? 'Finish' : 'Next'}
-                busy={submitting}
-                busyLabel="Sending"
-                onPress={next}
-                style={runner.button}
-                fillStyle={runner.buttonFill}
-                textStyle={runner.buttonText}
-              />
-            ) : (
-              <View style={runner.buttonSpace} />
-            )}
-          </View>
+          <RunnerButtons
+            onExit={leave}
+            next={
+              current && !submitFailed ? { isLast, busy: submitting, busyLabel: 'Sending', onPress: next } : undefined
+            }
+          />
         </View>
       </ScrollView>
     </LoadStateView>
