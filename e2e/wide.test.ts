@@ -23,15 +23,17 @@ async function columnOf(page: Page, text: string) {
   });
 }
 
+/** Checks that the element holding `text` sits in the centred column of at most 640 px. */
+async function expectColumn(page: Page, text: string) {
+  const { width, centre } = await columnOf(page, text);
+  assert.ok(width <= 640, `${text}: ${width} wide`);
+  assert.ok(Math.abs(centre - DESKTOP.width / 2) < 2, `${text}: centred at ${centre}`);
+}
+
 describe('a wide screen', () => {
   it('keeps forms, text pages and the question runner in a centred readable column', async () => {
     const app = await openApp(stack(), { viewport: DESKTOP });
     const { page } = app;
-    const expectColumn = async (text: string) => {
-      const { width, centre } = await columnOf(page, text);
-      assert.ok(width <= 640, `${text}: ${width} wide`);
-      assert.ok(Math.abs(centre - DESKTOP.width / 2) < 2, `${text}: centred at ${centre}`);
-    };
     await page
       .getByPlaceholder('Enter Your Mobile Number')
       .or(page.getByText('Next', { exact: true }))
@@ -44,7 +46,7 @@ describe('a wide screen', () => {
       ['/exams/1/exam/103', 'Total Questions : 1'],
     ] as const) {
       await page.goto(new URL(address, stack().origin).href);
-      await expectColumn(text);
+      await expectColumn(page, text);
     }
     await app.close();
   });
@@ -52,11 +54,6 @@ describe('a wide screen', () => {
   it('keeps the start, the sign-in, the review and My results in the column; the start’s address is "/"', async () => {
     const app = await openApp(stack(), { viewport: DESKTOP });
     const { page } = app;
-    const expectColumn = async (text: string) => {
-      const { width, centre } = await columnOf(page, text);
-      assert.ok(width <= 640, `${text}: ${width} wide`);
-      assert.ok(Math.abs(centre - DESKTOP.width / 2) < 2, `${text}: centred at ${centre}`);
-    };
     /** The width of the brand picture as drawn. */
     const pictureWidth = () =>
       page
@@ -70,7 +67,7 @@ describe('a wide screen', () => {
     assert.equal(new URL(page.url()).pathname, '/');
     await page.waitForTimeout(500);
     assert.equal(new URL(page.url()).pathname, '/');
-    await expectColumn('Next');
+    await expectColumn(page, 'Next');
     assert.ok((await pictureWidth()) <= 640, 'the start’s picture in the column');
     const next = await page
       .getByText('Next', { exact: true })
@@ -92,9 +89,9 @@ describe('a wide screen', () => {
     await press(page, 'Finish');
     await press(page, 'Review answers');
     await waitFor(async () => new URL(page.url()).pathname.startsWith('/results/'), 'the review');
-    await expectColumn('Not answered');
+    await expectColumn(page, 'Not answered');
     await page.goto(new URL('/results', stack().origin).href);
-    await expectColumn('Score');
+    await expectColumn(page, 'Score');
     await app.close();
   });
 });

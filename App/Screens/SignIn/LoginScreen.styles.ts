@@ -4,6 +4,16 @@ import { READABLE_WIDTH } from '@/Shell/Theme/layout';
 import { appColours, palette } from '@/Shell/Theme/palette';
 
 /** The panel's own space under the "Next" control, above the navigation bar. */
+/** The error line's and the notice line's box: a row with its icon, on a ground of its own colour. */
+const messageBox = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  marginTop: 16,
+  paddingHorizontal: 10,
+  paddingVertical: 8,
+  borderRadius: 8,
+} as const;
+
 export const PANEL_BOTTOM = 30;
 
 export const styles = StyleSheet.create({
@@ -37,25 +47,9 @@ export const styles = StyleSheet.create({
   input: { flex: 1, fontSize: 17, paddingVertical: 8, color: palette.black },
   resend: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 14, padding: 4 },
   resendText: { color: palette.primary1, fontSize: 15, marginLeft: 4 },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 16,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: appColours.errorBox,
-  },
+  errorBox: { ...messageBox, backgroundColor: appColours.errorBox },
   errorText: { color: appColours.errorText, fontSize: 14, marginLeft: 6, flexShrink: 1 },
-  noticeBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 16,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: appColours.noticeBox,
-  },
+  noticeBox: { ...messageBox, backgroundColor: appColours.noticeBox },
   noticeText: { color: palette.black, fontSize: 14, flexShrink: 1 },
   spacer: { flexGrow: 1, minHeight: 40 },
   pillWrap: { borderRadius: 999, overflow: 'hidden' },
