@@ -42,6 +42,8 @@ export interface Question {
 export interface ExamQuestions {
   exam: { title: string };
   questions: Question[];
+  /** The version of the exam's content these questions are, when the backend names one. */
+  version?: Scalar;
 }
 
 export interface Answer {
@@ -131,7 +133,11 @@ const hasQuestions = (reply: Envelope) => {
 
 const examQuestionsOf = ({ data }: Envelope): ExamQuestions => {
   const d = fieldsOf(data);
-  return { exam: { title: textOf(fieldsOf(d.exam).title) }, questions: listOf(d.questions, questionOf) };
+  return {
+    exam: { title: textOf(fieldsOf(d.exam).title) },
+    questions: listOf(d.questions, questionOf),
+    ...(d.version !== undefined && { version: scalarOf(d.version) }),
+  };
 };
 
 /** GET `exam/<exam id>` (or `mock-test/<exam id>` for a mock test): an empty question list is a failure. */
