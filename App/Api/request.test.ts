@@ -145,7 +145,7 @@ describe('the time limit of a call', () => {
     if (value === undefined) delete process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS;
     else process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS = value;
     jest.isolateModules(() => {
-      expect(jest.requireActual<typeof import('@/lib/settings')>('./settings').READ_TIME_LIMIT_MS).toBe(ms);
+      expect(jest.requireActual<typeof import('@/lib/settings')>('@/lib/settings').READ_TIME_LIMIT_MS).toBe(ms);
     });
     if (before === undefined) delete process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS;
     else process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS = before;
