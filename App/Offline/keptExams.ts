@@ -4,8 +4,8 @@
 // token, no answers, no scores. A copy is kept because the candidate chose to keep it, or while
 // an attempt started online waits to be sent; it stays until both are over.
 import type { ApiResult } from '@/Api/client';
-import type { Id, Scalar } from '@/Api/decode';
 import { type ExamQuestions, getExamQuestions } from '@/Api/exams';
+import type { Id, Scalar } from '@/lib/decode';
 import { connectivity } from '@/Platform/connectivity';
 import { offlineStore } from '@/Platform/offlineStore';
 

@@ -2,18 +2,18 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type Id, rowKey } from '@/Api/decode';
 import type { Exam } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useOnline } from '@/Components/useOnline';
 import { useMounted } from '@/Components/useScreenState';
+import { type Id, rowKey } from '@/lib/decode';
 import { type ExamRef, keepExam, keepExams, type KeptSummary } from '@/Offline/keptExams';
 import { KEEP, KEEP_ALL, KEPT_MARK, lastSeenText, NOT_KEPT } from '@/Offline/texts';
 import { useKept } from '@/Offline/useKept';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AntDesign } from '@/Shell/Theme/icons';
-import { useEndPadding } from '@/Shell/Theme/layout';
-import { palette } from '@/Shell/Theme/palette';
+import { AntDesign } from '@/Theme/icons';
+import { useEndPadding } from '@/Theme/layout';
+import { palette } from '@/Theme/palette';
 
 import { useBestScores } from './useBestScores';
 

@@ -2,16 +2,16 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { rowKey } from '@/Api/decode';
 import { getExamTypes } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { useOnReconnect } from '@/Components/useOnline';
+import { rowKey } from '@/lib/decode';
 import { listKeys, withLastSeen } from '@/Offline/catalogue';
 import { lastSeenText } from '@/Offline/texts';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
-import { designColours, palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
+import { designColours, palette } from '@/Theme/palette';
 
 import { KeptOffline } from './KeptOffline';
 

@@ -1,13 +1,13 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { idOf } from '@/Api/decode';
 import { getExams } from '@/Api/exams';
 import { NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { useOnReconnect } from '@/Components/useOnline';
+import { idOf } from '@/lib/decode';
 import { listKeys, withLastSeen } from '@/Offline/catalogue';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
 
 import { ExamList, runnerFor } from './ExamList';
 

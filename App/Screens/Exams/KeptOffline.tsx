@@ -4,8 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { type KeptSummary, removeAllKept, removeKept } from '@/Offline/keptExams';
 import { keptTotalText, momentText, REMOVE, REMOVE_ALL, sizeText } from '@/Offline/texts';
 import { useKept } from '@/Offline/useKept';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
-import { palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
+import { palette } from '@/Theme/palette';
 
 /**
  * The exams the candidate kept on the device: their number and size, and opened, each with when

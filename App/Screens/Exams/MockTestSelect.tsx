@@ -1,12 +1,12 @@
 import React from 'react';
 
-import { idOf } from '@/Api/decode';
 import { getMockTestLevels, type MockTestLevel } from '@/Api/exams';
 import { useLoadData } from '@/Components/useLoadData';
 import { useOnReconnect } from '@/Components/useOnline';
+import { idOf } from '@/lib/decode';
 import { listKeys, withLastSeen } from '@/Offline/catalogue';
 import type { ExamRef } from '@/Offline/keptExams';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
 
 import { ExamList, runnerFor } from './ExamList';
 
