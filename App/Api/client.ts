@@ -19,6 +19,8 @@ export interface Failure {
   text: string;
   /** For a network failure: no reply came at all, because the connection failed or the time limit passed. */
   lost?: 'connection' | 'timeout';
+  /** For a rejected reply: its HTTP status (429 and 5xx say "later", not "no"). */
+  status?: number;
 }
 
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; failure: Failure };
@@ -78,7 +80,10 @@ function judge<T>(endpoint: Endpoint<T>, outcome: Outcome): ApiResult<T> {
   }
   const { reply } = outcome;
   if (!endpoint.accepts(reply)) {
-    return { ok: false, failure: { kind: 'rejected', text: (endpoint.refusal ?? replyText)(reply) } };
+    return {
+      ok: false,
+      failure: { kind: 'rejected', text: (endpoint.refusal ?? replyText)(reply), status: outcome.status },
+    };
   }
   const data = endpoint.decode(reply);
   if (data instanceof Missing) {

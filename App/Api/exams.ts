@@ -40,7 +40,8 @@ export interface Question {
 }
 
 export interface ExamQuestions {
-  exam: { title: string };
+  /** `version`: of the exam's content, sent back with an attempt taken from a kept copy. */
+  exam: { title: string; version?: string };
   questions: Question[];
 }
 
@@ -56,6 +57,10 @@ export interface SubmitExamBody {
   questions: Answer[];
   /** The same for every submission of one opening of the runner, so a repeated one is not counted twice. */
   attempt_key: string;
+  /** The version of the exam the answers are to, when known. */
+  exam_version?: string;
+  /** When it was finished, by the device's clock (ms since 1970): for an attempt sent later than that. */
+  taken_at?: number;
 }
 
 export interface ExamResult {
@@ -131,7 +136,12 @@ const hasQuestions = (reply: Envelope) => {
 
 const examQuestionsOf = ({ data }: Envelope): ExamQuestions => {
   const d = fieldsOf(data);
-  return { exam: { title: textOf(fieldsOf(d.exam).title) }, questions: listOf(d.questions, questionOf) };
+  const exam = fieldsOf(d.exam);
+  const version = typeof exam.version === 'string' && exam.version ? exam.version : undefined;
+  return {
+    exam: { title: textOf(exam.title), ...(version !== undefined && { version }) },
+    questions: listOf(d.questions, questionOf),
+  };
 };
 
 /** GET `exam/<exam id>` (or `mock-test/<exam id>` for a mock test): an empty question list is a failure. */
@@ -151,6 +161,9 @@ export function submitExam(body: SubmitExamBody) {
     method: 'POST',
     body,
     accepts: dataTest,
+    // The backend's reason, for the attempts kept on the device to show.
+    refusal: (reply) =>
+      typeof reply.message === 'string' && reply.message.trim() ? reply.message : JSON.stringify(reply),
     decode: ({ data }) => {
       const result = fieldsOf(data).exam_result;
       if (!isFields(result)) return new Missing('data.exam_result');
