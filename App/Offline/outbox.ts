@@ -256,7 +256,9 @@ export class Outbox {
     if (failure.kind === 'ended') return { kind: 'ended' };
     const later =
       failure.kind === 'network' ||
-      (failure.kind === 'rejected' && failure.status !== undefined && (failure.status === 429 || failure.status >= 500));
+      (failure.kind === 'rejected' &&
+        failure.status !== undefined &&
+        (failure.status === 429 || failure.status >= 500));
     if (later) {
       const tries = current.tries + 1;
       const nextTryAt = this.deps.now() + backOffMs(tries, this.deps.random);
