@@ -8,7 +8,7 @@ import { SubmissionBurst } from '../exams/burst.js';
 import { gradeSubmission } from '../exams/grading.js';
 import { fromHundredths } from '../exams/marks.js';
 import { listExamCategories, listExamsOfType, listExamTypes, loadExam } from '../exams/queries.js';
-import { examVersionOf, snapshotIdOf, type StoredVersion,storedVersion } from '../exams/snapshots.js';
+import { examVersionOf, snapshotIdOf, type StoredVersion, storedVersion } from '../exams/snapshots.js';
 import { type Standing, standingMembers, standingsOf } from '../exams/standing.js';
 import { parseSubmission, type Submission, submissionSchema } from '../exams/submission.js';
 import { contract } from '../http/contract.js';

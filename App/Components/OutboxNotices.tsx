@@ -3,13 +3,12 @@ import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
+import type { Outbox, OutboxAttempt } from '@/Offline/outbox';
+import { outbox as appOutbox } from '@/Offline/sending';
 import { connectivity } from '@/Platform/connectivity';
 import { navigationRef, openRoute } from '@/Shell/Navigation/navigation';
 import { palette } from '@/Shell/Theme/palette';
 import { selectLogin } from '@/Store/store';
-
-import { type Outbox, type OutboxAttempt } from './outbox';
-import { outbox as appOutbox } from './sending';
 
 /** The tab bar's height, which the notices keep clear of. */
 const TAB_BAR = 55;
