@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { outbox } from '@/Offline/sending';
-import { navigationRef } from '@/Shell/Navigation/navigation';
+import { navigationRef } from '@/Routes/navigation';
 import { RootNavigator } from '@/Shell/Navigation/RootNavigator';
 import { Store } from '@/Store/store';
 import { signIn, topRoute, USER } from '@/testing/app';

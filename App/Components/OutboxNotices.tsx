@@ -6,9 +6,9 @@ import { useSelector } from 'react-redux';
 import type { Outbox, OutboxAttempt } from '@/Offline/outbox';
 import { outbox as appOutbox } from '@/Offline/sending';
 import { connectivity } from '@/Platform/connectivity';
-import { navigationRef, openRoute } from '@/Shell/Navigation/navigation';
-import { palette } from '@/Shell/Theme/palette';
+import { navigationRef, openRoute } from '@/Routes/navigation';
 import { selectLogin } from '@/Store/store';
+import { palette } from '@/Theme/palette';
 
 /** The tab bar's height, which the notices keep clear of. */
 const TAB_BAR = 55;

@@ -1,6 +1,6 @@
 import type { ApiResult } from '@/Api/client';
-import type { Id } from '@/Api/decode';
 import type { Answer, ExamResult, SubmitExamBody } from '@/Api/exams';
+import type { Id } from '@/lib/decode';
 import type { OfflineStore } from '@/Platform/offlineStore.types';
 
 // Finished attempts on their way to the backend. "Finish" puts the attempt here before anything

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NO_ANSWER } from '@/Api/request';
-import { SEND_TIME_LIMIT_MS } from '@/Api/settings';
 import { OFFLINE_SENTENCE } from '@/Components/StatusViews';
+import { SEND_TIME_LIMIT_MS } from '@/lib/settings';
 import { TIMED_TRIES } from '@/Offline/outbox';
 import { offlineStore } from '@/Platform/offlineStore';
 import { renderApp } from '@/testing/app';

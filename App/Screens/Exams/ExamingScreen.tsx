@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { newAttemptKey } from '@/Api/attemptKey';
-import { idOf, scalarOf } from '@/Api/decode';
 import { type Answer, getExamQuestions, type Option, type Question, submitExam } from '@/Api/exams';
 import { failureText } from '@/Api/request';
 import { GradientButton } from '@/Components/GradientButton';
@@ -15,17 +14,18 @@ import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { connectionReturns, useOnReconnect } from '@/Components/useOnline';
 import { useMounted } from '@/Components/useScreenState';
+import { idOf, scalarOf } from '@/lib/decode';
+import { useExamInProgress } from '@/lib/examInProgress';
 import { TIMED_TRIES } from '@/Offline/outbox';
 import { outbox } from '@/Offline/sending';
 import { useSystemBack } from '@/Platform/backHandler';
 import { connectivity } from '@/Platform/connectivity';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { useExamInProgress } from '@/Shell/examInProgress';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
-import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/Theme/icons';
-import { brandGradient, palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
 import { selectLogin } from '@/Store/store';
+import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Theme/icons';
+import { brandGradient, palette } from '@/Theme/palette';
 
 import {
   BAND_TOP,
