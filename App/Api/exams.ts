@@ -41,9 +41,10 @@ export interface Question {
 }
 
 export interface ExamQuestions {
-  /** `version`: of the exam's content, sent back with an attempt taken from a kept copy. */
-  exam: { title: string; version?: string };
+  exam: { title: string };
   questions: Question[];
+  /** The version of the exam's content these questions are, when the backend names one. */
+  version?: Scalar;
 }
 
 export interface Answer {
@@ -137,11 +138,10 @@ const hasQuestions = (reply: Envelope) => {
 
 const examQuestionsOf = ({ data }: Envelope): ExamQuestions => {
   const d = fieldsOf(data);
-  const exam = fieldsOf(d.exam);
-  const version = typeof exam.version === 'string' && exam.version ? exam.version : undefined;
   return {
-    exam: { title: textOf(exam.title), ...(version !== undefined && { version }) },
+    exam: { title: textOf(fieldsOf(d.exam).title) },
     questions: listOf(d.questions, questionOf),
+    ...(d.version !== undefined && { version: scalarOf(d.version) }),
   };
 };
 

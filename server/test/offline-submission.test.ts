@@ -55,7 +55,7 @@ for (const engine of engines) {
     const versionNow = async () => {
       const res = await server.app.inject({ method: 'GET', url: '/api/v1/exam/7', headers: me.headers });
       assert.equal(res.statusCode, 200, res.body);
-      return res.json().data.exam.version as string;
+      return res.json().data.version as string;
     };
     const storedRow = (id: number) =>
       server.db.kysely

@@ -297,7 +297,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           answers: list,
           startedAt,
           finishedAt: Date.now(),
-          examVersion: data?.exam.version ?? null,
+          examVersion: typeof data?.version === 'string' ? data.version : null,
         });
       } catch {
         kept = false;

@@ -146,12 +146,12 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
         return prepareOk({
           exam: {
             ...rest,
-            version: examVersionOf(content),
             no_of_questions: content.questions.length,
             mark_per_right_answer: right_num / right_den,
             mark_per_wrong_answer: wrong_num / wrong_den,
           },
           questions: content.questions,
+          version: examVersionOf(content),
         });
       });
     };

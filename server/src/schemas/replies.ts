@@ -54,12 +54,12 @@ export const ExamQuestions = z
         no_of_questions: z.number().int(),
         mark_per_right_answer: z.number(),
         mark_per_wrong_answer: z.number(),
-        version: z
-          .string()
-          .describe('The version of the exam content: sent back as `exam_version` with an attempt taken offline'),
       })
       .strict(),
     questions: z.array(z.object({ id, question: z.string(), options: z.array(ExamOption) }).strict()),
+    version: z
+      .string()
+      .describe('The version of the exam content: sent back as `exam_version` with an attempt taken offline'),
   })
   .strict();
 
