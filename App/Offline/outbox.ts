@@ -128,6 +128,8 @@ export interface OutboxDeps {
   send(body: SubmitExamBody): Promise<ApiResult<ExamResult>>;
   now(): number;
   random(): number;
+  /** Told of each attempt the backend has stored (its failure changes nothing). */
+  sent?(attempt: OutboxAttempt): Promise<void>;
 }
 
 /** The outbox over one store. Every change is written before it is told to the listeners. */
@@ -249,7 +251,9 @@ export class Outbox {
       return reply.ok ? { kind: 'sent', result: reply.data } : { kind: 'none' };
     }
     if (reply.ok) {
-      await this.store.put('outbox', key, { ...current, status: 'sent', lastError: null, result: reply.data });
+      const sent: OutboxAttempt = { ...current, status: 'sent', lastError: null, result: reply.data };
+      await this.store.put('outbox', key, sent);
+      await this.deps.sent?.(sent).catch(() => {});
       return { kind: 'sent', result: reply.data };
     }
     const { failure } = reply;

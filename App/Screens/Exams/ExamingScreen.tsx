@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { newAttemptKey } from '@/Api/attemptKey';
-import { type Answer, getExamQuestions, type Option, type Question, submitExam } from '@/Api/exams';
+import { type Answer, type Option, type Question, submitExam } from '@/Api/exams';
 import { failureText } from '@/Api/request';
 import { GradientButton } from '@/Components/GradientButton';
 import { IconButton } from '@/Components/IconButton';
@@ -16,6 +16,7 @@ import { connectionReturns, useOnReconnect } from '@/Components/useOnline';
 import { useMounted } from '@/Components/useScreenState';
 import { idOf, scalarOf } from '@/lib/decode';
 import { useExamInProgress } from '@/lib/examInProgress';
+import { keepWhileRunning, loadExamForRun, releaseAfterSent } from '@/Offline/keptExams';
 import { TIMED_TRIES } from '@/Offline/outbox';
 import { outbox } from '@/Offline/sending';
 import { useSystemBack } from '@/Platform/backHandler';
@@ -161,7 +162,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   const missing = id === undefined || examid === undefined;
 
   const { loading, errormsg, data, loaddata, timedOut } = useLoadData(
-    id === undefined || examid === undefined ? null : () => getExamQuestions(id, mockTest),
+    id === undefined || examid === undefined ? null : () => loadExamForRun(id, mockTest, examid),
   );
   const questions = data?.questions ?? [];
   const userid = useSelector(selectLogin).userid;
@@ -220,8 +221,20 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   // Nor is the app swapped for a newer version under it.
   useExamInProgress();
 
+  // An attempt begun is kept on the device with its exam until it is sent, so it can be finished
+  // with no network, also after the app was closed.
+  const keeping = useRef(false);
+  const keepForRun = () => {
+    if (keeping.current || id === undefined) return;
+    keeping.current = true;
+    void keepWhileRunning(id, mockTest).catch(() => {
+      keeping.current = false;
+    });
+  };
+
   const choose = (index: number) => {
     if (!canChoose(latest.current)) return;
+    keepForRun();
     const s = apply({ type: 'choose', option: index });
     progress.save({ attemptKey: s.attemptKey, answers: s.answers, position: s.position, chosen: index });
   };
@@ -256,6 +269,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
       // Acknowledged: nothing is left to continue, also when the runner was left meanwhile (its
       // notice then tells the result).
       clearProgress();
+      if (id !== undefined) void releaseAfterSent(id).catch(() => {});
       if (!mounted.current) return;
       void outbox.remove(latest.current.attemptKey);
       setRetryAt(null);
@@ -366,6 +380,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     const option = s.chosen === null ? undefined : question.options[s.chosen];
     const entry: Answer = { question_id: question.id, user_answer_option_id: option?.id ?? null };
     const last = s.position + 1 === questions.length;
+    keepForRun();
     const after = apply({ type: 'next', entry, last });
     if (!last) {
       progress.save({ attemptKey: after.attemptKey, answers: after.answers, position: after.position, chosen: null });
