@@ -35,7 +35,9 @@ async function untilReady(child, origin, ready, output, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`exited with ${child.exitCode ?? child.signalCode} before it was ready:\n${output().slice(-4000)}`);
+      throw new Error(
+        `exited with ${child.exitCode ?? child.signalCode} before it was ready:\n${output().slice(-4000)}`,
+      );
     }
     if (ready.line) {
       if (ready.line.test(output())) return;

@@ -18,7 +18,6 @@ import type { SqliteWriteThread } from '../src/db/writeThread.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
 import { engines, signIn, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
 
-
 const content = {
   exam_types: [
     {

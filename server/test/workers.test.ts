@@ -13,7 +13,6 @@ import { openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { engines, UNLIMITED_ADDRESSES } from './helpers.js';
 
-
 const numbers = Array.from({ length: 6 }, (_, i) => `+91999990000${i}`);
 
 const exam = {
