@@ -45,6 +45,8 @@ export interface Endpoint<T> {
   body?: object;
   /** Query members (a page's cursor). */
   query?: Record<string, string>;
+  /** The bearer token to send in place of the signed-in record's (a sign-out sent later). */
+  token?: string;
   accepts: (reply: Envelope) => boolean;
   /** The text for a reply that fails `accepts`; the reply as JSON text unless given. */
   refusal?: (reply: Envelope) => string;
@@ -60,7 +62,7 @@ function accessToken(): string | undefined {
 /** Sends one endpoint's request by the backend conventions and judges and decodes its reply. */
 export function send<T>(endpoint: Endpoint<T>): Promise<ApiResult<T>> {
   const { key, method = 'GET', param, body, query } = endpoint;
-  const token = key === 'LOGIN' ? undefined : accessToken();
+  const token = key === 'LOGIN' ? undefined : (endpoint.token ?? accessToken());
   return request(key, { method, param, body, query, token }).then((outcome) => {
     // A 401 to a signed-in call, whatever its body, means the session of that token has ended.
     // Sign-out itself only needs to know (it signs out whatever the answer).

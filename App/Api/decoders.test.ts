@@ -93,7 +93,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'logout',
-    call: logout,
+    call: () => logout('tok-1'),
     method: 'GET',
     path: 'logout',
     valid: nothing,

@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { watchPendingRevokes } from '@/Api/pendingRevoke';
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
 import { loadTabAreaIconFonts } from '@/Shell/Theme/icons';
@@ -33,6 +34,8 @@ export function AppNavigation() {
   useEffect(() => {
     // A family that fails here is loaded again by its first icon.
     loadTabAreaIconFonts().catch(() => {});
+    // A sign-out the backend has not heard of yet is sent as soon as it can be.
+    watchPendingRevokes();
   }, []);
   const onReady = useCallback(() => {
     platformLinking.onStateChange();
