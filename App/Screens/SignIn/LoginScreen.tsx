@@ -126,12 +126,12 @@ export function LoginScreen() {
       return;
     }
     const number = `+${ccd1}${phone}`;
-    const wait = codeCooldown.nextAt(number, Date.now()) - Date.now();
     const kept = handles.current.get(number);
-    if (wait > 0 && !resend && kept) {
+    if (!resend && kept && codeCooldown.nextAt(number, Date.now()) > Date.now()) {
       setState({ checkotp: true, confirmResult: kept, sentTo: { ccd: ccd1, phone }, otp: undefined, error: undefined });
       return;
     }
+    const wait = codeCooldown.nextAt(number, Date.now(), resend) - Date.now();
     if (wait > 0) {
       setState({ error: `You can ask for another code for this number in ${countdownText(wait)}.` });
       return;
@@ -163,6 +163,8 @@ export function LoginScreen() {
     setState({ loading: true, error: undefined, notice: undefined });
     try {
       await confirmResult.confirm(otp);
+      // A used code is no code to go back to.
+      for (const [number, handle] of handles.current) if (handle === confirmResult) handles.current.delete(number);
       setState({ loading: false });
     } catch (e) {
       setState({ error: `otp verification error: ${messageOf(e)}`, loading: false });

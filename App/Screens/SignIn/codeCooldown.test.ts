@@ -17,6 +17,14 @@ describe('the wait before another code', () => {
     expect(sends.slice(1, 5).map((t, i) => t - sends[i])).toEqual([30_000, 60_000, 120_000, 300_000]);
   });
 
+  it('a new sign-in (not a resend) waits only for a full hour of codes', () => {
+    const cooldown = createCodeCooldown();
+    for (let i = 0; i < SENDS_PER_WINDOW - 1; i++) cooldown.sent('+919999999999', i * 1000);
+    expect(cooldown.nextAt('+919999999999', 4000, false)).toBe(0);
+    cooldown.sent('+919999999999', 4000);
+    expect(cooldown.nextAt('+919999999999', 5000, false)).toBeGreaterThan(WINDOW_MS);
+  });
+
   it('counts each number apart and waits at least as long as a refusal asked', () => {
     const cooldown = createCodeCooldown();
     cooldown.sent('+911111111111', 1000);

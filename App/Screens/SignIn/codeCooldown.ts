@@ -11,8 +11,12 @@ export const WAITS_MS = [30_000, 60_000, 120_000, 300_000];
 const CLOCK_MARGIN_MS = 5_000;
 
 export interface CodeCooldown {
-  /** When the next code to `number` may be asked for (epoch ms); at or before `now`: at once. */
-  nextAt(number: string, now: number): number;
+  /**
+   * When the next code to `number` may be asked for (epoch ms); at or before `now`: at once.
+   * `resend` (another code for the code just sent) waits the growing steps; a first ask (a new
+   * sign-in) only a full window or a refusal.
+   */
+  nextAt(number: string, now: number, resend?: boolean): number;
   /** A code was sent to `number` at `now`. */
   sent(number: string, now: number): void;
   /** The service refused to send until `until` (its Retry-After). */
@@ -24,12 +28,12 @@ export function createCodeCooldown(): CodeCooldown {
   const holds = new Map<string, number>();
   const recent = (number: string, now: number) => (sends.get(number) ?? []).filter((t) => t > now - WINDOW_MS);
   return {
-    nextAt(number, now) {
+    nextAt(number, now, resend = true) {
       const times = recent(number, now);
       const hold = holds.get(number) ?? 0;
       if (!times.length) return hold;
       const last = times[times.length - 1];
-      let at = last + WAITS_MS[Math.min(times.length, WAITS_MS.length) - 1];
+      let at = resend ? last + WAITS_MS[Math.min(times.length, WAITS_MS.length) - 1] : 0;
       // The window is full: the next code waits until the oldest of its codes has left it.
       if (times.length >= SENDS_PER_WINDOW)
         at = Math.max(at, times[times.length - SENDS_PER_WINDOW] + WINDOW_MS + CLOCK_MARGIN_MS);
