@@ -13,7 +13,7 @@ import { logout } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { json, type Reply, stubNetwork } from '@/testing/network';
 
-import { codeCooldown,createCodeCooldown } from './codeCooldown';
+import { codeCooldown, createCodeCooldown } from './codeCooldown';
 import { CODE_RESENT, LoginScreen } from './LoginScreen';
 
 const user = { id: 7, mobile: '+919999999999', name: '', email: '' };
