@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { designColours, palette } from '../App/Shell/Theme/palette.ts';
+import { designColours, palette } from '../App/Theme/palette.ts';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { demoContentFiles, freePort } from '../scripts/local.mjs';
 import { webExport } from '../scripts/web-export.mjs';

@@ -1,6 +1,7 @@
 // Exam types, exams, mock-test levels, questions and the submission (the backend's routes/exams.ts).
+import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from '@/lib/decode';
+
 import { dataTest, Missing, send } from './client';
-import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from './decode';
 import type { Envelope } from './request';
 import { type Standing, standingOf } from './standing';
 

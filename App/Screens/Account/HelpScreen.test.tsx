@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
-import { OFFLINE_ALERT } from '@/Api/failureSentence';
-import { BASE_URL, HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
-import { NO_ANSWER } from '@/Api/timeLimit';
+import { OFFLINE_ALERT } from '@/Components/failureSentence';
+import { BASE_URL, HELP_DESK_NAME, HELP_DESK_PHONE } from '@/lib/settings';
+import { NO_ANSWER } from '@/lib/timeLimit';
 import { showRoute, signIn } from '@/testing/app';
 import { json, pending, type Reply, setOnline, stubNetwork } from '@/testing/network';
 
 // A build given the desk's number (without one, no number is shown to call).
-jest.mock('@/Api/settings', () => ({ ...jest.requireActual('@/Api/settings'), HELP_DESK_PHONE_SET: true }));
+jest.mock('@/lib/settings', () => ({ ...jest.requireActual('@/lib/settings'), HELP_DESK_PHONE_SET: true }));
 
 const FEEDBACK = `${BASE_URL}feedback`;
 let net: ReturnType<typeof stubNetwork>;

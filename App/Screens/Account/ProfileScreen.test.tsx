@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { BASE_URL } from '@/Api/settings';
-import { NO_ANSWER } from '@/Api/timeLimit';
+import { BASE_URL } from '@/lib/settings';
+import { NO_ANSWER } from '@/lib/timeLimit';
 import { Store } from '@/Store/store';
 import { currentRoute, goBack, openFromTop as openRoute, showRoute, signIn, USER as anu } from '@/testing/app';
 import { json, pending, stubNetwork } from '@/testing/network';

@@ -2,13 +2,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type Id, rowKey } from '@/Api/decode';
 import type { Exam } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';
+import { type Id, rowKey } from '@/lib/decode';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AntDesign } from '@/Shell/Theme/icons';
-import { useEndPadding } from '@/Shell/Theme/layout';
-import { palette } from '@/Shell/Theme/palette';
+import { AntDesign } from '@/Theme/icons';
+import { useEndPadding } from '@/Theme/layout';
+import { palette } from '@/Theme/palette';
 
 import { useBestScores } from './useBestScores';
 

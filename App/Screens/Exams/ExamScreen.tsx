@@ -2,13 +2,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
-import { rowKey } from '@/Api/decode';
 import { getExamTypes } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
+import { rowKey } from '@/lib/decode';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
-import { designColours, palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
+import { designColours, palette } from '@/Theme/palette';
 
 export const CARD_COLOURS = [
   designColours.examCardOrange,

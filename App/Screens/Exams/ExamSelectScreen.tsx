@@ -1,11 +1,11 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { idOf } from '@/Api/decode';
 import { getExams } from '@/Api/exams';
 import { NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
+import { idOf } from '@/lib/decode';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
 
 import { ExamList, runnerFor } from './ExamList';
 

@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { newAttemptKey } from '@/Api/attemptKey';
-import { idOf, scalarOf } from '@/Api/decode';
 import { type Answer, getExamQuestions, type Option, type Question, submitExam } from '@/Api/exams';
 import { GradientButton } from '@/Components/GradientButton';
 import { IconButton } from '@/Components/IconButton';
@@ -14,14 +13,15 @@ import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { useOnReconnect } from '@/Components/useOnline';
 import { useMounted } from '@/Components/useScreenState';
+import { idOf, scalarOf } from '@/lib/decode';
+import { useExamInProgress } from '@/lib/examInProgress';
 import { useSystemBack } from '@/Platform/backHandler';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { useExamInProgress } from '@/Shell/examInProgress';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
-import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/Theme/icons';
-import { brandGradient, palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
 import { selectLogin } from '@/Store/store';
+import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Theme/icons';
+import { brandGradient, palette } from '@/Theme/palette';
 
 import {
   BAND_TOP,

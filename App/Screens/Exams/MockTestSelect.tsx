@@ -1,9 +1,9 @@
 import React from 'react';
 
-import { idOf } from '@/Api/decode';
 import { getMockTestLevels, type MockTestLevel } from '@/Api/exams';
 import { useLoadData } from '@/Components/useLoadData';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
+import { idOf } from '@/lib/decode';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
 
 import { ExamList, runnerFor } from './ExamList';
 

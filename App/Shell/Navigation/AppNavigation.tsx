@@ -3,14 +3,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { watchPendingRevokes } from '@/Api/pendingRevoke';
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
-import { loadTabAreaIconFonts } from '@/Shell/Theme/icons';
-import { palette } from '@/Shell/Theme/palette';
+import { navigationReady, navigationRef } from '@/Routes/navigation';
+import { loadTabAreaIconFonts } from '@/Theme/icons';
+import { palette } from '@/Theme/palette';
 
 import { platformLinking } from './linking';
-import { navigationReady, navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 import { UpdateBanner } from './UpdateBanner';
 
@@ -34,8 +33,6 @@ export function AppNavigation() {
   useEffect(() => {
     // A family that fails here is loaded again by its first icon.
     loadTabAreaIconFonts().catch(() => {});
-    // A sign-out the backend has not heard of yet is sent as soon as it can be.
-    watchPendingRevokes();
   }, []);
   const onReady = useCallback(() => {
     platformLinking.onStateChange();

@@ -1,11 +1,11 @@
+import { getUser } from '@/Api/auth';
+import { isNetworkCause } from '@/Api/client';
 import { showAlert } from '@/Platform/alert';
 import { connectivity } from '@/Platform/connectivity';
-import { navigate } from '@/Shell/navigationRequests';
+import { navigate } from '@/Routes/navigationRequests';
 import { savephonenumber } from '@/Store/login';
 import { Store } from '@/Store/store';
 
-import { getUser } from './auth';
-import { isNetworkCause } from './failureSentence';
 import { revokeLater } from './pendingRevoke';
 import { signOutOnDevice } from './sessionEnd';
 

@@ -2,10 +2,9 @@
 // backend's token is revoked by a `logout` sent with it, which is kept on the device (beside the
 // access token, in the protected store) until the backend has answered it. Until then the token
 // is useless on this device and ends by the backend's idle limit at the latest.
+import { logout } from '@/Api/auth';
 import { connectivity } from '@/Platform/connectivity';
 import { secretStore } from '@/Platform/secureStore';
-
-import { logout } from './auth';
 
 const PENDING_SECRET = 'logout.pending';
 /** Tokens kept at most: older ones have long passed the backend's idle limit. */
