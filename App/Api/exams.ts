@@ -44,6 +44,8 @@ export interface ExamQuestions {
   /** The marks for a right and a wrong answer, as text ("1", "0.25"); empty when the reply has none. */
   exam: { title: string; right_mark: string; wrong_mark: string };
   questions: Question[];
+  /** The version of the exam's content these questions are, when the backend names one. */
+  version?: Scalar;
 }
 
 export interface Answer {
@@ -150,6 +152,7 @@ const examQuestionsOf = ({ data }: Envelope): ExamQuestions => {
       wrong_mark: markOf(exam.mark_per_wrong_answer),
     },
     questions: listOf(d.questions, questionOf),
+    ...(d.version !== undefined && { version: scalarOf(d.version) }),
   };
 };
 

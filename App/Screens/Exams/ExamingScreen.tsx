@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { newAttemptKey } from '@/Api/attemptKey';
-import { type Answer, getExamQuestions, type Option, type Question, submitExam } from '@/Api/exams';
+import { type Answer, type Option, type Question, submitExam } from '@/Api/exams';
 import { GradientButton } from '@/Components/GradientButton';
 import { IconButton } from '@/Components/IconButton';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
@@ -15,6 +15,7 @@ import { useOnReconnect } from '@/Components/useOnline';
 import { useMounted } from '@/Components/useScreenState';
 import { idOf, scalarOf } from '@/lib/decode';
 import { useExamInProgress } from '@/lib/examInProgress';
+import { loadExamForRun } from '@/Offline/keptExams';
 import { useSystemBack } from '@/Platform/backHandler';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
@@ -157,7 +158,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   const missing = id === undefined || examid === undefined;
 
   const { loading, errormsg, data, loaddata, timedOut } = useLoadData(
-    id === undefined || examid === undefined ? null : () => getExamQuestions(id, mockTest),
+    id === undefined || examid === undefined ? null : () => loadExamForRun(id, mockTest, examid),
   );
   const questions = data?.questions ?? [];
   const userid = useSelector(selectLogin).userid;
