@@ -18,6 +18,11 @@ export interface Failure {
   text: string;
   /** For a network failure: no reply came at all, because the connection failed or the time limit passed. */
   lost?: 'connection' | 'timeout';
+  /**
+   * For a refused read: what was asked for is not there for this user (HTTP 404, or 403 for a
+   * record of someone else), so asking again cannot help.
+   */
+  absent?: boolean;
 }
 
 /** Whether no reply came at all: no connection, a refused or reset connection, or no answer in time. */
@@ -94,7 +99,11 @@ function judge<T>(endpoint: Endpoint<T>, outcome: Outcome): ApiResult<T> {
   }
   const { reply } = outcome;
   if (!endpoint.accepts(reply)) {
-    return { ok: false, failure: { kind: 'rejected', text: (endpoint.refusal ?? replyText)(reply) } };
+    const absent = (endpoint.method ?? 'GET') === 'GET' && (outcome.status === 404 || outcome.status === 403);
+    return {
+      ok: false,
+      failure: { kind: 'rejected', text: (endpoint.refusal ?? replyText)(reply), ...(absent && { absent }) },
+    };
   }
   const data = endpoint.decode(reply);
   if (data instanceof Missing) {

@@ -13,6 +13,8 @@ interface LoadState<T> {
   data: T | null;
   /** The last load failed because its time limit passed. */
   timedOut: boolean;
+  /** The last load was refused because what it asked for does not exist (for this user). */
+  absent: boolean;
 }
 
 interface LoadOptions {
@@ -38,6 +40,7 @@ export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts:
     errormsg: null,
     data: null,
     timedOut: false,
+    absent: false,
   });
   const mounted = useMounted();
   const latest = useRef({ load, opts });
@@ -52,24 +55,35 @@ export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts:
       const { load: send, opts: current } = latest.current;
       if (!send) return;
       startedAt.current = connectionReturns();
-      setState((s) => ({ ...s, loading: true, errormsg: null, timedOut: false }));
+      setState((s) => ({ ...s, loading: true, errormsg: null, timedOut: false, absent: false }));
       const result = await send();
       if (!mounted.current) return;
       const toldBefore = byReconnect && refused.current;
       refused.current = !result.ok && (result.failure.kind === 'rejected' || result.failure.kind === 'incomplete');
       if (result.ok) {
-        setState({ loading: false, errormsg: null, data: result.data, timedOut: false });
+        setState({ loading: false, errormsg: null, data: result.data, timedOut: false, absent: false });
         return;
       }
       const { failure } = result;
       // An ended session is not the screen's to report: the sign-in opens and says so.
       if (refused.current && !toldBefore) current.onRejected?.(failure);
-      setState((s) => ({ ...s, loading: false, errormsg: failure.text, timedOut: failure.lost === 'timeout' }));
+      setState((s) => ({
+        ...s,
+        loading: false,
+        errormsg: failure.text,
+        timedOut: failure.lost === 'timeout',
+        absent: failure.absent === true,
+      }));
     },
     [mounted],
   );
 
-  useOnReconnect(() => void loaddata(true), state.errormsg !== null && !state.loading, startedAt.current);
+  // What does not exist is not asked for again.
+  useOnReconnect(
+    () => void loaddata(true),
+    state.errormsg !== null && !state.loading && !state.absent,
+    startedAt.current,
+  );
 
   useEffect(() => {
     void loaddata();
