@@ -6,7 +6,13 @@ import { sqliteStore } from '@/Platform/offlineStore';
 
 import { backOffMs, type NewAttempt, Outbox, OUTBOX_FORMAT, readAttempt, TIMED_TRIES } from './outbox';
 
-const RESULT: ExamResult = { total_mark_scored: '12.5', no_of_correct_answer: '3', attempt_id: 42 };
+const RESULT: ExamResult = {
+  total_mark_scored: '12.5',
+  no_of_correct_answer: '3',
+  no_of_wrong_answer: '1',
+  no_of_unanswered: '0',
+  attempt_id: 42,
+};
 const NOW = Date.UTC(2026, 5, 1, 10);
 
 /** The phone's store, opened by name: a second one over the same name is the store after a restart. */
