@@ -4,7 +4,6 @@ import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import SQLite from 'better-sqlite3';
@@ -17,6 +16,7 @@ import { migrate } from '../src/db/migrations/index.js';
 import type { SqliteWriteThread } from '../src/db/writeThread.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
 import { engines, signIn, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
+import { after, afterEach, before, describe, it } from './suites.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { importContent } from '../src/content/import.js';
 import { linkEarlierAttempts } from '../src/db/migrations/007_attempt_review.js';
 import { markText } from '../src/exams/history.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 /** A question whose options have ids `id`×10 + place; the first one is right. */
 const q = (id: number, question: string, n = 3) => ({

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
 
@@ -9,6 +8,7 @@ import type { Config } from '../src/config.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
 import { parseSigningKey } from '../src/phone-auth/keys.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 const MOBILE = '+919876543210';
 

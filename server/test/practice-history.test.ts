@@ -27,7 +27,10 @@ for (const engine of engines) {
     const get = (url: string) => server.app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: learner.headers });
     const post = (url: string, payload: object) =>
       server.app.inject({ method: 'POST', url: `/api/v1/${url}`, headers: learner.headers, payload });
-    const pick = (id: number, right: boolean) => ({ question_id: id, user_answer_option_id: id * 10 + (right ? 0 : 1) });
+    const pick = (id: number, right: boolean) => ({
+      question_id: id,
+      user_answer_option_id: id * 10 + (right ? 0 : 1),
+    });
 
     before(async () => {
       server = await startTestServer(engine);

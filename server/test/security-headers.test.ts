@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 // The block every reply carries, whichever part of the server answers it.
 const BLOCK = [

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { after, before, describe, it, mock } from 'node:test';
+import { mock } from 'node:test';
 
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 const NUL = '\u0000';
 const LONE = '\ud800';
