@@ -37,6 +37,8 @@ export interface Config {
   /** How long an idle keep-alive connection is kept open between requests. */
   keepAliveTimeoutMs: number;
   limits: Limits;
+  /** Submissions (exams, mock tests, practice runs) one candidate may send, counted in each process. */
+  submissionLimits: Limit[];
   /** Where the web app it serves talks to, as its build was configured (origins; undefined: its own). */
   web: { apiOrigin?: string; phoneAuthOrigin?: string; imageOrigin?: string; playerOrigin: string };
   /** Access tokens end after this long without use, and this long after sign-in whatever the use. */
@@ -331,6 +333,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       failedCodesPerNumber: limits(env, 'LIMIT_FAILED_CODES_PER_NUMBER', '100/1d'),
       testNumbersUnlimited,
     },
+    submissionLimits: limits(env, 'LIMIT_SUBMISSIONS_PER_USER', '60/1m'),
     accessToken,
     // The same settings the web export was built with (npm start builds and serves with one set).
     web: webOrigins(env),

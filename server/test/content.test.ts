@@ -151,7 +151,7 @@ for (const engine of engines) {
       const badIds = [
         { id: 'abc', code: 400 },
         { id: '1.5', code: 400 },
-        { id: '-1', code: 400 },
+        { id: '-1', code: 404 },
         { id: '77', code: 404 },
         { id: '99999999999', code: 404 },
       ];

@@ -95,6 +95,9 @@ export const UNLIMITED_ADDRESSES: NodeJS.ProcessEnv = {
   LIMIT_LOGIN_PER_ADDRESS: '1000000/1h',
 };
 
+/** Lifts the limit on what one candidate may submit a minute, for tests that send many. */
+export const UNLIMITED_SUBMISSIONS: NodeJS.ProcessEnv = { LIMIT_SUBMISSIONS_PER_USER: '1000000/1m' };
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;

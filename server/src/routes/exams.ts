@@ -12,6 +12,7 @@ import { type Standing, standingMembers, standingsOf } from '../exams/standing.j
 import { parseSubmission, submissionSchema } from '../exams/submission.js';
 import { contract } from '../http/contract.js';
 import { fail, ok, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
+import { keepPrivate } from '../http/headers.js';
 import { describeIssues } from '../http/validate.js';
 import { IdParams, isUnknownId, readIdParam } from '../schemas/common.js';
 import { ExamCategory, ExamOfType, ExamQuestions, ExamResult, ExamType } from '../schemas/replies.js';
@@ -124,12 +125,16 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/submit-exam',
-    contract({
-      summary: 'Scores and stores an attempt (sent again with its attempt key: the stored result)',
-      body: submissionSchema,
-      data: z.object({ exam_result: ExamResult }).strict(),
-      refusals: [400, 404, 409],
-    }),
+    {
+      ...contract({
+        summary: 'Scores and stores an attempt (sent again with its attempt key: the stored result)',
+        body: submissionSchema,
+        data: z.object({ exam_result: ExamResult }).strict(),
+        refusals: [400, 404, 409, 429],
+      }),
+      preHandler: app.limitSubmissions,
+      onRequest: keepPrivate,
+    },
     async (request, reply) => {
       const parsed = parseSubmission(request.body);
       if (!parsed.success) {
