@@ -15,7 +15,14 @@ import { openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import type { SqliteWriteThread } from '../src/db/writeThread.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
-import { engines, signIn, startTestServer, type TestServer, UNLIMITED_ADDRESSES, UNLIMITED_SUBMISSIONS } from './helpers.js';
+import {
+  engines,
+  signIn,
+  startTestServer,
+  type TestServer,
+  UNLIMITED_ADDRESSES,
+  UNLIMITED_SUBMISSIONS,
+} from './helpers.js';
 import { after, afterEach, before, describe, it } from './suites.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

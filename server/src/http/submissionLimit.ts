@@ -62,10 +62,6 @@ export function limitSubmissions(limiter: SubmissionLimiter, now: () => number) 
       return;
     }
     reply.header('retry-after', retryAfterSeconds(taken.retryAfterMs));
-    fail(
-      reply,
-      429,
-      `Too many submissions in a short time: try again in ${inWords(taken.retryAfterMs)}.`,
-    );
+    fail(reply, 429, `Too many submissions in a short time: try again in ${inWords(taken.retryAfterMs)}.`);
   };
 }
