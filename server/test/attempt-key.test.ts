@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import SQLite from 'better-sqlite3';
 
+import { startBackend } from '../../scripts/backend.mjs';
 import { freePort } from '../../scripts/local.mjs';
 import { loadConfig } from '../src/config.js';
 import { importContent } from '../src/content/import.js';
@@ -24,8 +24,6 @@ import {
   UNLIMITED_SUBMISSIONS,
 } from './helpers.js';
 import { after, afterEach, before, describe, it } from './suites.js';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 const content = {
   exam_types: [
@@ -161,22 +159,9 @@ for (const engine of engines) {
     });
 
     async function start(port: number): Promise<ChildProcess> {
-      const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: ROOT,
-        env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env() },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      proc.stdout!.on('data', (d) => (output += d));
-      proc.stderr!.on('data', (d) => (output += d));
-      const deadline = Date.now() + 30_000;
-      while (!/listening on/.test(output)) {
-        if (proc.exitCode !== null) throw new Error(`backend ended: ${output}`);
-        if (Date.now() > deadline) throw new Error(`backend did not start: ${output}`);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      serverOutput = () => output;
-      return proc;
+      const started = await startBackend({ env: { ...env(), PORT: String(port) } });
+      serverOutput = started.output;
+      return started.child;
     }
 
     it('keeps every acknowledged attempt, and a client sending the rest again stores each attempt once', async () => {
