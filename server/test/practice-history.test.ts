@@ -94,5 +94,33 @@ for (const engine of engines) {
         [703, 801, 802],
       );
     });
+
+    it('answers an id out of range as one that names nothing', async () => {
+      const cases: [string, () => ReturnType<typeof get>, number, object | undefined][] = [
+        ['an attempt out of range', () => get('practice?attempt_id=2147483648'), 403, undefined],
+        ['a negative attempt', () => get('practice?attempt_id=-1'), 403, undefined],
+        ['an exam type out of range', () => get('practice?exam_type_id=2147483648'), 200, { title: '', questions: [] }],
+        ['both scopes, one out of range', () => get('practice?attempt_id=2147483648&exam_type_id=3'), 400, undefined],
+        ['an id that is no number', () => get('practice?attempt_id=1.5'), 400, undefined],
+        [
+          'a practice run of an attempt out of range',
+          () => post('submit-practice', { attempt_id: 2147483648, questions: [] }),
+          403,
+          undefined,
+        ],
+        [
+          'a practice run of a type out of range',
+          () => post('submit-practice', { exam_type_id: 0, questions: [] }),
+          200,
+          { no_of_questions: 0, no_of_correct_answer: 0, no_of_remaining: 0 },
+        ],
+      ];
+      for (const [what, send, status, data] of cases) {
+        const res = await send();
+        assert.equal(res.statusCode, status, `${what}: ${res.body}`);
+        if (data) assert.deepEqual(Object.values(res.json().data)[0], data, what);
+        else assert.equal(res.json().status, false, what);
+      }
+    });
   });
 }
