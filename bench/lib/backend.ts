@@ -99,8 +99,8 @@ export async function startBackend(engine: EngineName, extraEnv: NodeJS.ProcessE
     PHONE_AUTH_TEST_NUMBERS: `${DEMO_PHONE}:${DEMO_CODE}`,
     SMS_SENDER: 'console',
     LOG_REQUESTS: '0',
-    // The benchmarks submit as fast as one token can: what one candidate may send a minute is lifted.
-    LIMIT_SUBMISSIONS_PER_USER: '1000000/1m',
+    // The load figures send thousands of submissions as one candidate a second.
+    LIMIT_SUBMISSIONS_PER_USER: 'off',
     ...extraEnv,
   };
   let started: Awaited<ReturnType<typeof startNode>>;

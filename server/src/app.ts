@@ -14,7 +14,6 @@ import { buildOpenApi, collectRoutes, contract } from './http/contract.js';
 import { fail } from './http/envelope.js';
 import { logServerError } from './http/errors.js';
 import { answerClientError, contentSecurityPolicy, helmetHeaders, permissionsPolicy } from './http/headers.js';
-import { limitSubmissions, SubmissionLimiter } from './http/submissionLimit.js';
 import { phoneAuthRoutes } from './phone-auth/routes.js';
 import { startPurging } from './purge.js';
 import { accountRoutes } from './routes/account.js';
@@ -85,10 +84,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.decorate('content', content);
   app.addHook('onClose', async () => content.detach());
   app.decorateRequest('userId', 0);
-  const submissions = new SubmissionLimiter(config.submissionLimits);
-  app.decorate('limitSubmissions', limitSubmissions(submissions, ctx.now));
-  const sweeping = setInterval(() => submissions.sweep(ctx.now()), 60_000).unref();
-  app.addHook('onClose', async () => clearInterval(sweeping));
   const purging = startPurging(ctx.db, config, ctx.now);
   app.addHook('onClose', () => purging.stop());
 

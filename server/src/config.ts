@@ -37,12 +37,19 @@ export interface Config {
   /** How long an idle keep-alive connection is kept open between requests. */
   keepAliveTimeoutMs: number;
   limits: Limits;
-  /** Submissions (exams, mock tests, practice runs) one candidate may send, counted in each process. */
-  submissionLimits: Limit[];
   /** Where the web app it serves talks to, as its build was configured (origins; undefined: its own). */
   web: { apiOrigin?: string; phoneAuthOrigin?: string; imageOrigin?: string; playerOrigin: string };
   /** Access tokens end after this long without use, and this long after sign-in whatever the use. */
   accessToken: { idleMs: number; lifetimeMs: number };
+  /** Submissions of exams taken earlier (on a device with no network, sent when it is back). */
+  submissions: {
+    /** An attempt taken longer ago than this is refused: the app keeps an exam offline no longer. */
+    maxAgeMs: number;
+    /** How far ahead of the server's clock a device's clock may be. */
+    clockSkewMs: number;
+    /** Submissions per user and server process; empty: no limit. */
+    perUser: Limit[];
+  };
   phoneAuth: {
     keys: SigningKeys;
     /** `iss` and `aud` of the ID tokens; login accepts only tokens carrying both. */
@@ -333,8 +340,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       failedCodesPerNumber: limits(env, 'LIMIT_FAILED_CODES_PER_NUMBER', '100/1d'),
       testNumbersUnlimited,
     },
-    submissionLimits: limits(env, 'LIMIT_SUBMISSIONS_PER_USER', '60/1m'),
     accessToken,
+    submissions: {
+      maxAgeMs: duration(env, 'SUBMISSION_MAX_AGE', '30d'),
+      clockSkewMs: duration(env, 'SUBMISSION_CLOCK_SKEW', '5m'),
+      perUser: env.LIMIT_SUBMISSIONS_PER_USER === 'off' ? [] : limits(env, 'LIMIT_SUBMISSIONS_PER_USER', '60/10m'),
+    },
     // The same settings the web export was built with (npm start builds and serves with one set).
     web: webOrigins(env),
     phoneAuth: {

@@ -18,8 +18,6 @@ declare module 'fastify' {
     content: ContentCache;
     /** The hook of the signed-in routes: answers 401 itself, otherwise sets `request.userId`. */
     authenticate(request: Request, reply: FastifyReply, done: HookHandlerDoneFunction): void;
-    /** The hook of the submitting routes, after `authenticate`: 429 past what one candidate may send. */
-    limitSubmissions(request: Request, reply: FastifyReply, done: HookHandlerDoneFunction): void;
   }
   interface FastifyRequest {
     userId: number;

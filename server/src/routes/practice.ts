@@ -76,15 +76,12 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/submit-practice',
-    {
-      ...contract({
-        summary: 'Judges a practice run: its questions answered right leave the practice set (no attempt is stored)',
-        body: practiceBody,
-        data: z.object({ practice_result: PracticeResult }).strict(),
-        refusals: [400, 403, 429],
-      }),
-      preHandler: app.limitSubmissions,
-    },
+    contract({
+      summary: 'Judges a practice run: its questions answered right leave the practice set (no attempt is stored)',
+      body: practiceBody,
+      data: z.object({ practice_result: PracticeResult }).strict(),
+      refusals: [400, 403],
+    }),
     async (request, reply) => {
       const body = practiceBody.safeParse(request.body ?? {});
       if (!body.success) {
