@@ -23,6 +23,9 @@ interface Props {
   onReview?: () => void;
 }
 
+// React Native's Modal has no `aria-label` in its props; react-native-web passes it on to the modal layer.
+const WEB_DIALOG_NAME: object = { 'aria-label': 'Exam result' };
+
 export function ResultDialog({ visible, result, questionCount, onClose, onReview }: Props) {
   // The layer covers the whole screen, both system bars included.
   const insets = useSafeAreaInsets();
@@ -34,7 +37,7 @@ export function ResultDialog({ visible, result, questionCount, onClose, onReview
       onRequestClose={onClose}
       statusBarTranslucent
       // On the web the modal layer itself is the dialog and takes the name.
-      {...({ 'aria-label': 'Exam result' } as object)}
+      {...WEB_DIALOG_NAME}
     >
       <View
         style={[styles.backdrop, { paddingTop: MARGIN + insets.top, paddingBottom: MARGIN + insets.bottom }]}
