@@ -41,7 +41,8 @@ export interface Question {
 }
 
 export interface ExamQuestions {
-  exam: { title: string };
+  /** The marks for a right and a wrong answer, as text ("1", "0.25"); empty when the reply has none. */
+  exam: { title: string; right_mark: string; wrong_mark: string };
   questions: Question[];
   /** The version of the exam's content these questions are, when the backend names one. */
   version?: Scalar;
@@ -68,6 +69,15 @@ export interface ExamResult {
   attempt_id?: Id;
   /** Where the attempt stands among the exam's takers; absent while fewer than five took it. */
   standing?: Standing;
+  /** Wrong and unanswered counts; empty from a backend that does not send them. */
+  no_of_wrong_answer: string;
+  no_of_unanswered: string;
+}
+
+/** A mark as the candidate reads it: a number to at most two decimals, or a text as it comes. */
+function markOf(v: unknown): string {
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? String(Math.round(v * 100) / 100) : '';
+  return typeof v === 'string' ? v.trim() : '';
 }
 
 const examTypeOf = (t: Fields): ExamType => ({
@@ -134,8 +144,13 @@ const hasQuestions = (reply: Envelope) => {
 
 const examQuestionsOf = ({ data }: Envelope): ExamQuestions => {
   const d = fieldsOf(data);
+  const exam = fieldsOf(d.exam);
   return {
-    exam: { title: textOf(fieldsOf(d.exam).title) },
+    exam: {
+      title: textOf(exam.title),
+      right_mark: markOf(exam.mark_per_right_answer),
+      wrong_mark: markOf(exam.mark_per_wrong_answer),
+    },
     questions: listOf(d.questions, questionOf),
     ...(d.version !== undefined && { version: scalarOf(d.version) }),
   };
@@ -166,6 +181,8 @@ export function submitExam(body: SubmitExamBody) {
         no_of_correct_answer: textOf(result.no_of_correct_answer),
         attempt_id: idOf(result.attempt_id),
         standing: standingOf(result),
+        no_of_wrong_answer: result.no_of_wrong_answer === undefined ? '' : textOf(result.no_of_wrong_answer),
+        no_of_unanswered: result.no_of_unanswered === undefined ? '' : textOf(result.no_of_unanswered),
       };
     },
   });

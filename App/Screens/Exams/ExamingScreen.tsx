@@ -379,6 +379,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
         visible={dialog}
         result={result}
         questionCount={questions.length}
+        marks={data ? { right: data.exam.right_mark, wrong: data.exam.wrong_mark } : undefined}
         onClose={closeDialog}
         onReview={review}
       />
