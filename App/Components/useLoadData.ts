@@ -15,9 +15,14 @@ interface LoadState<T> {
   timedOut: boolean;
 }
 
-interface LoadOptions {
+interface LoadOptions<T> {
   /** Called when a reply came but failed the endpoint's test (the home screen alerts the reply). */
   onRejected?: (failure: Failure) => void;
+  /**
+   * A reply already at hand as the screen is first shown: drawn in the screen's first draw, with no
+   * request sent. Read once; a later "Try Again" loads as usual.
+   */
+  initial?: () => T | undefined;
 }
 
 /**
@@ -28,13 +33,15 @@ interface LoadOptions {
  * request is sent and the screen shows its empty state. A load that failed runs again by itself
  * when the connection comes back.
  */
-export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts: LoadOptions = {}) {
-  const [state, setState] = useState<LoadState<T>>({
-    loading: load !== null,
-    errormsg: null,
-    data: null,
-    timedOut: false,
+export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts: LoadOptions<T> = {}) {
+  const [state, setState] = useState<LoadState<T>>(() => {
+    const ready = load !== null ? opts.initial?.() : undefined;
+    return ready !== undefined
+      ? { loading: false, errormsg: null, data: ready, timedOut: false }
+      : { loading: load !== null, errormsg: null, data: null, timedOut: false };
   });
+  // Whether the first showing already has its reply.
+  const [startedWithData] = useState(() => state.data !== null);
   const mounted = useMounted();
   const latest = useRef({ load, opts });
   latest.current = { load, opts };
@@ -45,7 +52,10 @@ export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts:
     const { load: send, opts: current } = latest.current;
     if (!send) return;
     startedAt.current = connectionReturns();
-    setState((s) => ({ ...s, loading: true, errormsg: null, timedOut: false }));
+    // Already so at the first load: the same record again, so the screen is not drawn again for it.
+    setState((s) =>
+      s.loading && s.errormsg === null && !s.timedOut ? s : { ...s, loading: true, errormsg: null, timedOut: false },
+    );
     const result = await send();
     if (!mounted.current) return;
     if (result.ok) {
@@ -61,7 +71,7 @@ export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts:
   useOnReconnect(() => void loaddata(), state.errormsg !== null && !state.loading, startedAt.current);
 
   useEffect(() => {
-    void loaddata();
+    if (!startedWithData) void loaddata();
     // Loads once per showing of the screen; focus never reloads.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

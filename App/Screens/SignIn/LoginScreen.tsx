@@ -9,6 +9,7 @@ import { CountryPicker } from '@/Components/CountryPicker';
 import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
 import { phoneAuth } from '@/Platform/phoneAuth';
+import { homeReplyOrAfter, startHome } from '@/Screens/Content/homeStart';
 import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
 import { enterUserArea } from '@/Shell/Navigation/navigation';
@@ -34,6 +35,9 @@ interface LoginScreenState {
   confirmResult?: Confirmation;
   CheckingUser: boolean;
 }
+
+/** How long the tab area waits for the home reply after a sign-in before it shows without it. */
+const HOME_REPLY_WAIT_MS = 200;
 
 const initialState: LoginScreenState = { loading: false, ccd1: '91', checkotp: false, CheckingUser: false };
 
@@ -73,7 +77,10 @@ export function LoginScreen() {
       savetokenService(token);
       saveuseridService(record.id);
       existuserService(record);
-      enterUserArea();
+      // The home request leaves at once with the new token; the tab area waits a moment for its
+      // reply, so that it is drawn with the home sections in its first draw.
+      await homeReplyOrAfter(startHome({ afterSignIn: true }), HOME_REPLY_WAIT_MS);
+      if (mounted.current) enterUserArea();
     },
     [setState, mounted],
   );

@@ -5,8 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
+import { startHome } from '@/Screens/Content/homeStart';
 import { loadTabAreaIconFonts } from '@/Shell/Theme/icons';
 import { palette } from '@/Shell/Theme/palette';
+import { Store } from '@/Store/store';
 
 import { platformLinking } from './linking';
 import { navigationReady, navigationRef } from './navigation';
@@ -31,6 +33,9 @@ export function AppNavigation() {
     platformLinking.onStateChange();
   }, []);
   useEffect(() => {
+    // With a saved sign-in the start leads to the tab area: its home request leaves now, while the
+    // splash still shows, so that the home screen is drawn with its reply.
+    if (Store.getState().Login.auth) startHome({ afterSignIn: false });
     // A family that fails here is loaded again by its first icon.
     loadTabAreaIconFonts().catch(() => {});
   }, []);
