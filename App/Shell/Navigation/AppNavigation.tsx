@@ -5,13 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
+import { navigationReady, navigationRef } from '@/Routes/navigation';
 import { startHome } from '@/Screens/Content/homeStart';
-import { loadTabAreaIconFonts } from '@/Shell/Theme/icons';
-import { palette } from '@/Shell/Theme/palette';
 import { Store } from '@/Store/store';
+import { loadTabAreaIconFonts } from '@/Theme/icons';
+import { palette } from '@/Theme/palette';
 
 import { platformLinking } from './linking';
-import { navigationReady, navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 import { UpdateBanner } from './UpdateBanner';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
-import { endSession } from '@/Api/sessionEnd';
 import { SESSION_ENDED } from '@/Screens/SignIn/LoginScreen';
+import { endSession } from '@/Session/sessionEnd';
 import { existuser, intro, logout, savetoken } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { renderApp, rootRoutes } from '@/testing/app';
