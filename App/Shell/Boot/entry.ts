@@ -6,6 +6,7 @@ import { AppRegistry } from 'react-native';
 
 import { push } from '@/Platform/push';
 import { currentRootState } from '@/Routes/navigationRequests';
+import { watchPendingRevokes } from '@/Session/pendingRevoke';
 import { Store } from '@/Store/store';
 
 import { appName } from './appName';
@@ -24,5 +25,9 @@ export function startApp(registerRootComponent: (c: ComponentType) => void): voi
   push.registerBackgroundHandler();
   AppRegistry.registerComponent(appName.name, () => Root);
   // Expo's native host and its web entry run the component registered as "main".
-  afterPageDrawn(() => registerRootComponent(Root));
+  afterPageDrawn(() => {
+    registerRootComponent(Root);
+    // A sign-out the backend has not heard of yet is sent as soon as it can be.
+    watchPendingRevokes();
+  });
 }

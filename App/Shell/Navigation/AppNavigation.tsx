@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
+import { OutboxNotices } from '@/Components/OutboxNotices';
 import { ErrorView } from '@/Components/StatusViews';
 import { navigationReady, navigationRef } from '@/Routes/navigation';
 import { startHome } from '@/Screens/Content/homeStart';
@@ -59,6 +60,7 @@ export function AppNavigation() {
         <RootNavigator />
       </NavigationContainer>
       <UpdateBanner />
+      <OutboxNotices />
     </ErrorBoundary>
   );
 }
