@@ -11,6 +11,7 @@ import {
   buildWeb,
   expectAccessible,
   openApp,
+  pageSettled,
   press,
   rootRoutes,
   signIn,
@@ -169,7 +170,7 @@ describe('failures the network caused', () => {
         await visible(page, /^This device is offline\./).waitFor({ timeout: 20_000 });
       }
       // The home screen's refresh of the user waits for the next focus: nothing to say.
-      await page.waitForTimeout(500);
+      await pageSettled(page);
       assert.deepEqual(app.alerts, []);
 
       await page.goto(stack.origin + '/help');
@@ -255,7 +256,7 @@ describe('a new export', () => {
     newExport(`${Date.now()}`);
     await updateWaiting(page);
     // Nothing interrupts the runner: no banner, no reload.
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     assert.equal(await page.getByText('A new version is ready').count(), 0);
     assert.ok(await page.evaluate(() => 'e2eSamePage' in window));
     assert.deepEqual((await rootRoutes(page)).slice(-1), ['ExamingScreen']);
@@ -300,7 +301,7 @@ describe('exams kept offline', () => {
       assert.equal(await page.getByText('Keep offline', { exact: true }).filter({ visible: true }).count(), 0);
       // An exam that is not kept does not open.
       await press(page, 'The Co-operative Movement');
-      await page.waitForTimeout(300);
+      await pageSettled(page);
       assert.deepEqual((await rootRoutes(page)).slice(-1), ['ExamSelectScreen']);
 
       await press(page, 'Co-operative Law: Quick Check');
