@@ -107,6 +107,7 @@ export async function outboxFigures(engine: EngineName): Promise<Figure[]> {
       mockTest: false,
       title: String(exams[0].title),
       answers: answers(round),
+      shown: questions.map(() => ({ question: 'A question as shown', answer: 'The option chosen' })),
       startedAt: Date.now() - 3_600_000,
       finishedAt: Date.now() - 1_800_000,
       examVersion: version,
