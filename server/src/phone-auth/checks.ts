@@ -1,5 +1,5 @@
 import type { Limit } from '../config.js';
-import { type Counter, type Counts, countersOf, isIPv6Client, networkLevels } from '../http/limits.js';
+import { type Counter, countersOf, type Counts, isIPv6Client, networkLevels } from '../http/limits.js';
 
 /**
  * One limit a sign-in request must pass. `wait` is 0 when the request fits, else how long until
