@@ -19,6 +19,9 @@ interface Reply {
   body: Record<string, unknown> | undefined;
 }
 
+/** A candidate's own loopback address (127.0.0.0/8 is all loopback), one of 250 in each /24. */
+const addressOf = (i: number) => `127.${1 + Math.floor(i / 62500)}.${Math.floor(i / 250) % 250}.${(i % 250) + 2}`;
+
 function post(agent: http.Agent, origin: string, url: string, body: unknown): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const data = Buffer.from(JSON.stringify(body));
@@ -55,17 +58,20 @@ const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 
 /**
- * A sign-in storm: CANDIDATES candidates, each with a number of its own that is counted like any
- * other (its sends and the budget count, nothing is lifted but the limits per address, since the
- * whole crowd comes from loopback), start, verify and log in at the same moment. The figure is the
- * whole sign-in of each candidate, from its `start` to its `login` reply.
+ * A sign-in storm: CANDIDATES candidates, each with a number and a loopback address of its own
+ * and the default limits (every count, the budget's too), start, verify and log in at the same
+ * moment, each on its own connection, opened before. The figure is the whole sign-in of each
+ * candidate, from its `start` to its `login` reply.
  */
 export async function stormFigures(engine: EngineName): Promise<Figure[]> {
   const section = `sign-in storm/${engine}`;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-storm-'));
   let db: Awaited<ReturnType<typeof createDatabase>> | undefined;
   let server: Awaited<ReturnType<typeof startNode>> | undefined;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CANDIDATES });
+  const agents = Array.from(
+    { length: CANDIDATES },
+    (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: addressOf(i) }),
+  );
   try {
     db = await createDatabase(engine, dir, 'storm.sqlite');
     const store = openDb(db.url);
@@ -85,26 +91,21 @@ export async function stormFigures(engine: EngineName): Promise<Figure[]> {
         LOG_REQUESTS: '0',
         PHONE_AUTH_TEST_NUMBERS: numbers.map((n) => `${n}:${CODE}`).join(','),
         PHONE_AUTH_TEST_NUMBERS_UNLIMITED: '',
-        // One loopback address stands for a thousand candidates: only its own limits are lifted.
-        LIMIT_START_PER_ADDRESS: '1000000/1h',
-        LIMIT_START_PER_NETWORK: '1000000/1h',
-        LIMIT_VERIFY_PER_ADDRESS: '1000000/1h',
-        LIMIT_LOGIN_PER_ADDRESS: '1000000/1h',
-        LIMIT_START_OVERALL: '1000000/1h',
+        // The defaults, whatever the benchmarks' caller lifted for the other sections.
+        ...Object.fromEntries(Object.keys(process.env).filter((k) => k.startsWith('LIMIT_')).map((k) => [k, ''])),
       },
       '/api/v1/',
     );
     const { origin } = server;
     // Connections opened before the storm, as a thousand phones would each have their own.
-    await Promise.all(
-      Array.from({ length: Math.min(CANDIDATES, 200) }, () => post(agent, origin, '/phone-auth/v1/verify', {})),
-    );
+    await Promise.all(agents.map((agent) => post(agent, origin, '/phone-auth/v1/verify', {})));
 
     const took: number[] = [];
     let errors = 0;
     const started = performance.now();
     await Promise.all(
-      numbers.map(async (mobile) => {
+      numbers.map(async (mobile, i) => {
+        const agent = agents[i];
         const t0 = performance.now();
         try {
           const start = await post(agent, origin, '/phone-auth/v1/start', { phone_number: mobile });
@@ -138,7 +139,7 @@ export async function stormFigures(engine: EngineName): Promise<Figure[]> {
   } catch (e) {
     return [na(section, 'all sign-in storm figures', '', (e as Error).message)];
   } finally {
-    agent.destroy();
+    for (const agent of agents) agent.destroy();
     if (server) await stopChild(server.child);
     await db?.drop().catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });

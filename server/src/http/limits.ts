@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, QueryCreator, Transaction } from 'kysely';
 
 import type { Limit } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -82,7 +82,11 @@ type Executor = Kysely<Database> | Transaction<Database>;
  * limit. All counters one request needs are read in one statement and counted in another.
  */
 export class RateLimiter {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Runs the counting writes of `hit`, `refund` and `tally` (e.g. in a transaction that does not wait for the disk). */
+    private readonly writes: <T>(work: (db: Executor) => Promise<T>) => Promise<T> = (work) => work(db),
+  ) {}
 
   /** The live slots of these counters at `now`, in one statement. */
   async read(counters: readonly Counter[], now: number, db: Executor = this.db): Promise<Counts> {
@@ -108,7 +112,8 @@ export class RateLimiter {
     counters: readonly Counter[],
     now: number,
     by: number,
-    db: Executor = this.db,
+    /** Where the statement runs; may carry statements of its own to run with it (`with`). */
+    db: QueryCreator<Database> = this.db,
     counts?: Counts,
   ): Promise<void> {
     const unique = new Map(counters.map((c) => [keyOf(c), c]));
@@ -148,17 +153,17 @@ export class RateLimiter {
     const counts = await this.read(counters, now);
     const before = longestWait(limits.map((l, i) => counts.wait(counters[i], l.count, 1)));
     if (before) return { ok: false, retryAfterMs: before };
-    await this.add(counters, now, 1, this.db, counts);
+    await this.writes((db) => this.add(counters, now, 1, db, counts));
     const after = longestWait(limits.map((l, i) => counts.wait(counters[i], l.count, 0)));
     if (!after) return { ok: true };
     // Others were counted in between: this one gives its count back.
-    await this.add(counters, now, -1);
+    await this.writes((db) => this.add(counters, now, -1, db));
     return { ok: false, retryAfterMs: after };
   }
 
   /** Gives back an event counted by `hit` at `now` that turned out not to count. */
   async refund(bucket: string, limits: readonly Limit[], now: number): Promise<void> {
-    await this.add(countersOf(bucket, limits), now, -1);
+    await this.writes((db) => this.add(countersOf(bucket, limits), now, -1, db));
   }
 
   /** Whether one more event would be refused, without counting anything. */
@@ -171,7 +176,7 @@ export class RateLimiter {
 
   /** Counts one event against each limit without refusing anything. */
   async tally(bucket: string, limits: readonly Limit[], now: number): Promise<void> {
-    await this.add(countersOf(bucket, limits), now, 1);
+    await this.writes((db) => this.add(countersOf(bucket, limits), now, 1, db));
   }
 }
 

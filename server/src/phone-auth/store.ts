@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
 
+import type { QueryCreator } from 'kysely';
+
 import type { Limits } from '../config.js';
 import type { Db } from '../db/index.js';
+import { lazyTransaction } from '../db/lazyCommit.js';
+import type { Database } from '../db/schema.js';
 import { type Counts, isIPv6Client, networkLevels, RateLimiter } from '../http/limits.js';
 import { budgetCheck, type Check, countersOfAll, limitCheck, numberChecks, refusal } from './checks.js';
 
@@ -58,7 +62,7 @@ export class PhoneAuthStore {
     signingKey: crypto.KeyObject,
     private readonly limits: Limits,
   ) {
-    this.counters = new RateLimiter(db.kysely);
+    this.counters = new RateLimiter(db.kysely, (work) => lazyTransaction(db, work));
     this.perSource = Math.min(...limits.startPerAddress.map((l) => l.count));
     this.pepper = crypto
       .createHash('sha256')
@@ -127,77 +131,122 @@ export class PhoneAuthStore {
   async start(phoneNumber: string, ip: string, code: string, now: number, countSend = true): Promise<StartResult> {
     const { limits } = this;
     const address = networkLevels(ip)[0];
-    const known = await this.known(phoneNumber, ip, now);
-    const counted: Check[] = [limitCheck('LIMIT_START_PER_ADDRESS', `start/${address}`, limits.startPerAddress)];
-    if (isIPv6Client(ip)) {
-      counted.push(limitCheck('LIMIT_START_PER_NETWORK', `start-net/${networkLevels(ip)[1]}`, limits.startPerNetwork));
-    }
-    if (countSend) {
-      counted.push(
-        ...numberChecks(
-          'send',
-          phoneNumber,
-          ip,
-          {
-            perAddress: limits.sendsPerNumberAndAddress,
-            overall: limits.sendsPerNumber,
-            reserve: NEW_NETWORK_SENDS,
-            trusted: known,
-          },
-          { perAddress: 'LIMIT_SENDS_PER_NUMBER_AND_ADDRESS', overall: 'LIMIT_SENDS_PER_NUMBER' },
-        ),
-      );
-    }
-    counted.push(budgetCheck(limits.startOverall, this.perSource, ip, known));
-    const locks = this.failChecks(phoneNumber, ip, known);
+    const checksFor = (known: boolean) => {
+      const counted: Check[] = [limitCheck('LIMIT_START_PER_ADDRESS', `start/${address}`, limits.startPerAddress)];
+      if (isIPv6Client(ip)) {
+        counted.push(
+          limitCheck('LIMIT_START_PER_NETWORK', `start-net/${networkLevels(ip)[1]}`, limits.startPerNetwork),
+        );
+      }
+      if (countSend) {
+        counted.push(
+          ...numberChecks(
+            'send',
+            phoneNumber,
+            ip,
+            {
+              perAddress: limits.sendsPerNumberAndAddress,
+              overall: limits.sendsPerNumber,
+              reserve: NEW_NETWORK_SENDS,
+              trusted: known,
+            },
+            { perAddress: 'LIMIT_SENDS_PER_NUMBER_AND_ADDRESS', overall: 'LIMIT_SENDS_PER_NUMBER' },
+          ),
+        );
+      }
+      counted.push(budgetCheck(limits.startOverall, this.perSource, ip, known));
+      return { counted, locks: this.failChecks(phoneNumber, ip, known) };
+    };
 
-    const counters = countersOfAll(counted);
-    const counts = await this.counters.read([...counters, ...countersOfAll(locks)], now);
-    const refused = refusal([...locks, ...counted], counts, 1);
+    // Whether the number signed in here before matters only to limits that are full for others:
+    // it is looked up only then. (Its checks count a subset of the counters of a stranger's.)
+    let { counted, locks } = checksFor(false);
+    const counts = await this.counters.read([...countersOfAll(counted), ...countersOfAll(locks)], now);
+    let refused = refusal([...locks, ...counted], counts, 1);
+    if (refused && (await this.known(phoneNumber, ip, now))) {
+      ({ counted, locks } = checksFor(true));
+      refused = refusal([...locks, ...counted], counts, 1);
+    }
     if (refused) return { ok: false, ...refused };
+    const counters = countersOfAll(counted);
 
     const sessionKey = crypto.randomBytes(24).toString('base64url');
     const salt = crypto.randomBytes(16).toString('base64url');
     const source = this.sourceOf(ip);
-    try {
-      await this.db.kysely.transaction().execute(async (trx) => {
-        await this.counters.add(counters, now, 1, trx, counts);
-        // Others were counted since the read: refused now, nothing of this start is kept.
-        const late = refusal(counted, counts, 0);
-        if (late) throw new RefusedInTransaction(late);
-        // A new code replaces the earlier ones from this address: guesses cannot be spread over
-        // several live sessions of one address, and nobody elsewhere can end this one.
-        await trx
-          .deleteFrom('phone_auth_sessions')
-          .where('phone_number', '=', phoneNumber)
-          .where('source_hash', '=', source)
-          .execute();
-        await trx
-          .insertInto('phone_auth_sessions')
-          .values({
-            session_key: sessionKey,
-            phone_number: phoneNumber,
-            code_salt: salt,
-            code_hash: this.hashCode(salt, code),
-            created_at: now,
-            expires_at: now + CODE_TTL_MS,
-            source_hash: source,
-          })
-          .execute();
-      });
-    } catch (err) {
-      if (err instanceof RefusedInTransaction) return { ok: false, ...err.refused };
-      throw err;
+    const session = {
+      session_key: sessionKey,
+      phone_number: phoneNumber,
+      code_salt: salt,
+      code_hash: this.hashCode(salt, code),
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+      source_hash: source,
+    };
+    // PostgreSQL in one statement; SQLite has no writing `with`, and its one connection is
+    // held by the transaction anyway.
+    const discard = (db: QueryCreator<Database>) =>
+      this.counters.add(
+        counters,
+        now,
+        -1,
+        db.with('discarded', (q) => q.deleteFrom('phone_auth_sessions').where('session_key', '=', sessionKey)),
+      );
+    const { unsynced } = this.db;
+    if (unsynced) {
+      // PostgreSQL: one statement ends this address's earlier sessions of the number, opens this
+      // one and counts it; the rows every start shares (the budget's) are locked only while it runs.
+      await this.counters.add(
+        counters,
+        now,
+        1,
+        unsynced
+          .with('ended', (q) =>
+            q
+              .deleteFrom('phone_auth_sessions')
+              .where('phone_number', '=', phoneNumber)
+              .where('source_hash', '=', source),
+          )
+          .with('opened', (q) => q.insertInto('phone_auth_sessions').values(session)),
+        counts,
+      );
+      const late = refusal(counted, counts, 0);
+      if (late) {
+        // Others were counted since the read: this start gives its counts and its session back.
+        await discard(unsynced);
+        return { ok: false, ...late };
+      }
+    } else {
+      try {
+        await lazyTransaction(this.db, async (trx) => {
+          // A new code replaces the earlier ones from this address: guesses cannot be spread over
+          // several live sessions of one address, and nobody elsewhere can end this one.
+          await trx
+            .deleteFrom('phone_auth_sessions')
+            .where('phone_number', '=', phoneNumber)
+            .where('source_hash', '=', source)
+            .execute();
+          await trx.insertInto('phone_auth_sessions').values(session).execute();
+          await this.counters.add(counters, now, 1, trx, counts);
+          // Others were counted since the read: refused now, nothing of this start is kept.
+          const late = refusal(counted, counts, 0);
+          if (late) throw new RefusedInTransaction(late);
+        });
+      } catch (err) {
+        if (err instanceof RefusedInTransaction) return { ok: false, ...err.refused };
+        throw err;
+      }
     }
     return {
       ok: true,
       sessionKey,
       // A code that could not be sent counts nowhere, and its session cannot be used.
-      discard: () =>
-        this.db.kysely.transaction().execute(async (trx) => {
+      discard: async () => {
+        if (unsynced) return discard(unsynced);
+        await lazyTransaction(this.db, async (trx) => {
           await trx.deleteFrom('phone_auth_sessions').where('session_key', '=', sessionKey).execute();
           await this.counters.add(counters, now, -1, trx);
-        }),
+        });
+      },
     };
   }
 
@@ -229,11 +278,14 @@ export class PhoneAuthStore {
       return { ok: false, reason: early };
     }
     const phoneNumber = found!.phone_number;
-    const known = await this.known(phoneNumber, ip, now);
-    const fails = this.failChecks(phoneNumber, ip, known);
+    let fails = this.failChecks(phoneNumber, ip, false);
     const counts: Counts = await this.counters.read(countersOfAll([verifyLimit, ...fails]), now);
-    // A locked number refuses even the right code from here.
-    const refused = refusal([verifyLimit, ...fails], counts, 1);
+    // A locked number refuses even the right code from here, unless it signed in here before.
+    let refused = refusal([verifyLimit, ...fails], counts, 1);
+    if (refused && (await this.known(phoneNumber, ip, now))) {
+      fails = this.failChecks(phoneNumber, ip, true);
+      refused = refusal([verifyLimit, ...fails], counts, 1);
+    }
     if (refused) return { ok: false, reason: 'limited', ...refused };
 
     const expected = Buffer.from(found!.code_hash, 'hex');
@@ -241,10 +293,7 @@ export class PhoneAuthStore {
     const right = crypto.timingSafeEqual(expected, given);
     const counted = right ? [verifyLimit] : [verifyLimit, ...fails];
     try {
-      const tries = await db.transaction().execute(async (trx) => {
-        await this.counters.add(countersOfAll(counted), now, 1, trx, counts);
-        const late = refusal(counted, counts, 0);
-        if (late) throw new RefusedInTransaction(late);
+      const tries = await lazyTransaction(this.db, async (trx) => {
         const claimed = await trx
           .updateTable('phone_auth_sessions')
           .set((eb) => ({ tries: eb('tries', '+', 1), ...(right ? { verified_at: now } : {}) }))
@@ -262,6 +311,10 @@ export class PhoneAuthStore {
             .onConflict((oc) => oc.column('key_hash').doUpdateSet({ seen_at: now }))
             .execute();
         }
+        // The counts last (their rows are held only for the commit); full by now, nothing is kept.
+        await this.counters.add(countersOfAll(counted), now, 1, trx, counts);
+        const late = refusal(counted, counts, 0);
+        if (late) throw new RefusedInTransaction(late);
         return claimed.tries;
       });
       if (right) return { ok: true, phoneNumber };
