@@ -54,6 +54,16 @@ function post(agent: http.Agent, origin: string, url: string, body: unknown): Pr
   });
 }
 
+/** CPU time a process has used so far (user and system), in ms, from /proc. */
+function cpuMs(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
 const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 
@@ -100,6 +110,7 @@ export async function stormFigures(engine: EngineName): Promise<Figure[]> {
     // Connections opened before the storm, as a thousand phones would each have their own.
     await Promise.all(agents.map((agent) => post(agent, origin, '/phone-auth/v1/verify', {})));
 
+    const cpuBefore = cpuMs(server.child.pid!);
     const took: number[] = [];
     let errors = 0;
     const started = performance.now();
@@ -122,11 +133,13 @@ export async function stormFigures(engine: EngineName): Promise<Figure[]> {
       }),
     );
     const wall = performance.now() - started;
+    const cpu = cpuMs(server.child.pid!) - cpuBefore;
     took.sort((a, b) => a - b);
     const note = `${CANDIDATES} candidates at once, start + verify + login, all done in ${(wall / 1000).toFixed(1)} s`;
     return [
       { section, name: 'errors', unit: 'count', values: [errors], note, target: '0', met: errors === 0 },
       { section, name: 'whole sign-in p50', unit: 'ms', values: [percentile(took, 50)] },
+      { section, name: 'server CPU per sign-in', unit: 'ms', values: [cpu / CANDIDATES] },
       {
         section,
         name: 'whole sign-in p99',

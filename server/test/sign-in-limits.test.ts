@@ -304,6 +304,138 @@ for (const engine of engines) {
           await server.destroy();
         }
       });
+      it('one /46 cannot spend it for new or returning candidates: refused starts do not count, its networks are the busiest', async () => {
+        const server = await startTestServer(engine, {
+          env: { LIMIT_START_OVERALL: '200/1h', LIMIT_START_PER_ADDRESS: '2/1h', TRUST_PROXY: '10.0.0.0/8' },
+        });
+        try {
+          const via = (ip: string, phone_number: string) =>
+            from(server, '10.9.9.9', '/phone-auth/v1/start', { phone_number }, { 'x-forwarded-for': ip });
+          // A returning candidate signed in from home before; the attacker signed its own number in once.
+          const home = '192.0.2.77';
+          const returning = freshNumber();
+          const before = await startWithCode(server, returning, home);
+          assert.equal((await verify(server, before.sessionId, before.code, home)).statusCode, 200);
+          const own = freshNumber();
+          const first = '2001:db8:40::1';
+          const mine = await startWithCode(server, own, first);
+          assert.equal((await verify(server, mine.sessionId, mine.code, first)).statusCode, 200);
+          // 128 /56s spread over the four /48s of a /46, three starts each, one of them for its own number.
+          let admitted = 0;
+          for (let i = 0; i < 128; i++) {
+            const fourth = (i >> 2) << 8;
+            for (let k = 0; k < 3; k++) {
+              const ip = `2001:db8:${(0x40 + (i % 4)).toString(16)}:${(fourth + k).toString(16)}::1`;
+              const res = await via(ip, k === 2 ? own : freshNumber());
+              if (res.statusCode === 200) admitted++;
+              else assertTooMany(res, 'service', 2 * DAY, /very busy|Too many codes/);
+            }
+          }
+          // Half the budget goes while it is calm; past it the /40 holding the /46 is the busiest.
+          assert.ok(admitted <= 110, `admitted ${admitted}`);
+          const candidate = await startWithCode(server, freshNumber(), '192.0.2.78');
+          assert.equal((await verify(server, candidate.sessionId, candidate.code, '192.0.2.78')).statusCode, 200);
+          const back = await startWithCode(server, returning, home);
+          assert.equal((await verify(server, back.sessionId, back.code, home)).statusCode, 200);
+        } finally {
+          await server.destroy();
+        }
+      });
+    });
+
+    it('a limit of L a period admits at most L in any period, and close to L in each', async () => {
+      const cases: {
+        name: string;
+        env: Record<string, string>;
+        send: (s: Server, ip: string) => Promise<number>;
+        ok: number;
+        limit: number;
+        windowMs: number;
+        stepMs: number;
+        periods: number;
+      }[] = [
+        {
+          name: 'start, 5 in 20 s, asked every half second',
+          env: { LIMIT_START_PER_ADDRESS: '5/20s' },
+          send: (s, ip) => perAddress[0].send(s, ip).then((r) => r.statusCode),
+          ok: 200,
+          limit: 5,
+          windowMs: 20_000,
+          stepMs: 500,
+          periods: 4,
+        },
+        {
+          name: 'verify, 3 an hour, asked every 7 minutes',
+          env: { LIMIT_VERIFY_PER_ADDRESS: '3/1h' },
+          send: (s, ip) => perAddress[1].send(s, ip).then((r) => r.statusCode),
+          ok: 404,
+          limit: 3,
+          windowMs: HOUR,
+          stepMs: 7 * 60_000,
+          periods: 4,
+        },
+      ];
+      for (const c of cases) {
+        const server = await startTestServer(engine, { env: c.env });
+        try {
+          const ip = freshIp();
+          const start = server.clock.now;
+          const times: number[] = [];
+          for (let t = 0; t < c.periods * c.windowMs; t += c.stepMs) {
+            server.clock.now = start + t;
+            const status = await c.send(server, ip);
+            if (status === c.ok) times.push(t);
+            else assert.equal(status, 429, c.name);
+          }
+          // However the period is placed, it holds at most the limit …
+          const most = Math.max(...times.map((t) => times.filter((u) => u > t - c.windowMs && u <= t).length));
+          assert.equal(most, c.limit, `${c.name}: ${times.map((t) => t / 1000).join(' ')}`);
+          // … and it is not much less: at most a twentieth of a period late.
+          assert.ok(times.length >= c.periods * c.limit - 1, `${c.name}: ${times.length} admitted`);
+        } finally {
+          await server.destroy();
+        }
+      }
+    });
+
+    it('when several limits refuse, Retry-After is the longest wait, and a retry then is let in', async () => {
+      const cases: [string, Record<string, string>, RegExp][] = [
+        [
+          'the number’s sends wait longer than the address’s starts',
+          { LIMIT_START_PER_ADDRESS: '2/20s', LIMIT_SENDS_PER_NUMBER_AND_ADDRESS: '2/1m' },
+          /Too many codes were sent to this number/,
+        ],
+        [
+          'the address’s starts wait longer than the number’s sends',
+          { LIMIT_START_PER_ADDRESS: '2/1m', LIMIT_SENDS_PER_NUMBER_AND_ADDRESS: '2/20s' },
+          /from your network/,
+        ],
+      ];
+      for (const [name, env, words] of cases) {
+        const server = await startTestServer(engine, { env });
+        try {
+          const ip = freshIp();
+          const phone = freshNumber();
+          const start = (server.clock.now = Math.floor(server.clock.now / HOUR) * HOUR);
+          const ask = () => from(server, ip, '/phone-auth/v1/start', { phone_number: phone });
+          for (const t of [0, 1000]) {
+            server.clock.now = start + t;
+            assert.equal((await ask()).statusCode, 200, name);
+          }
+          server.clock.now = start + 2000;
+          const refused = await ask();
+          assertTooMany(refused, 'service', 61, words);
+          const wait = Number(refused.headers['retry-after']) * 1000;
+          // Both windows of slots: a minute's slots are 3 s, free at 63 s; 20 s ones are 1 s, free at 21 s.
+          assert.equal(wait, 61_000, name);
+          server.clock.now = start + 2000 + wait - 1000;
+          assert.equal((await ask()).statusCode, 429, name);
+          server.clock.now = start + 2000 + wait;
+          assert.equal((await ask()).statusCode, 200, name);
+        } finally {
+          await server.destroy();
+        }
+      }
     });
 
     it('believes X-Forwarded-For only from the proxies TRUST_PROXY names', async () => {
