@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
 
-import { designColours } from '../App/Shell/Theme/palette.ts';
+import { designColours } from '../App/Theme/palette.ts';
 import {
   expectAccessible,
   frameOf,
@@ -53,7 +53,7 @@ describe('taking an exam', () => {
     const app = await openApp(stack());
     const { page } = app;
     await openExams(page);
-    assert.ok(await visible(page, '(25 questions)').isVisible());
+    assert.ok(await visible(page, '(12 questions)').isVisible());
     await expectAccessible(page);
 
     await press(page, 'Co-operative Service Board');

@@ -1,4 +1,4 @@
-import type { Fields } from './decode';
+import type { Fields } from '@/lib/decode';
 
 /** Where an attempt stands among the candidates who took its exam (absent under five of them). */
 export interface Standing {

@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { isPlayerAddress } from '@/Api/vimeo';
-import { palette } from '@/Shell/Theme/palette';
+import { isPlayerAddress } from '@/lib/vimeo';
+import { palette } from '@/Theme/palette';
 
 import type { WebFrameProps } from './WebFrame.types';
 import { WebFrameLoading } from './WebFrameLoading';
@@ -77,7 +77,7 @@ function useNearView(ref: React.RefObject<unknown>, watch: boolean): boolean {
     const margin = `${NEAR_MARGIN} ${NEAR_MARGIN} ${NEAR_MARGIN} ${NEAR_MARGIN}`;
     // `scrollMargin` widens what each scrolling strip around the element lets through; the root
     // margin only widens the window.
-    const options = { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit;
+    const options: IntersectionObserverInit & { scrollMargin: string } = { rootMargin: margin, scrollMargin: margin };
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((e) => e.isIntersecting)) {
         observer.disconnect();

@@ -1,16 +1,20 @@
 import { combineReducers, legacy_createStore } from 'redux';
-import { persistReducer, persistStore } from 'redux-persist';
+import { type PersistConfig, persistReducer, persistStore } from 'redux-persist';
 
 import { loginReducer } from './login';
 import { PERSIST_KEY, persistStorage } from './persistStorage';
+import { sessionReducer } from './session';
 
-const rootReducer = combineReducers({ Login: loginReducer });
+const rootReducer = combineReducers({ Login: loginReducer, Session: sessionReducer });
 export type RootState = ReturnType<typeof rootReducer>;
 
-const persistConfig = {
+// `deserialize` is read by redux-persist's stored-state reader but missing from its types.
+const persistConfig: PersistConfig<RootState> & { deserialize: false } = {
   key: PERSIST_KEY,
   keyPrefix: '',
   storage: persistStorage,
+  // Only the signed-in record is saved; why a session ended is said once, in this run.
+  whitelist: ['Login'],
   serialize: false,
   deserialize: false,
   // No time limit: a slow protected store must not make the app forget the sign-in.
@@ -18,11 +22,11 @@ const persistConfig = {
   // The saved Login replaces the initial one as a whole.
   stateReconciler: (inbound: RootState | undefined, original: RootState) =>
     inbound?.Login ? { ...original, Login: inbound.Login } : original,
-} as const;
+};
 
 function createStore() {
   // Every action is a plain object dispatched from the services, so the store needs no middleware.
-  const store = legacy_createStore(persistReducer<RootState>(persistConfig as never, rootReducer as never));
+  const store = legacy_createStore(persistReducer(persistConfig, rootReducer));
   const persistor = persistStore(store);
   return { store, persistor };
 }
@@ -33,3 +37,5 @@ export const Store = created.store;
 export const PersistedStore = created.persistor;
 
 export const selectLogin = (s: RootState) => s.Login;
+/** Set from the moment the backend ends a session until the sign-in screen has said so. */
+export const selectSessionEndedByBackend = (s: RootState) => s.Session.endedBy === 'backend';

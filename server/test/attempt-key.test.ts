@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import SQLite from 'better-sqlite3';
 
+import { startBackend } from '../../scripts/backend.mjs';
 import { freePort } from '../../scripts/local.mjs';
 import { loadConfig } from '../src/config.js';
 import { importContent } from '../src/content/import.js';
@@ -16,9 +15,15 @@ import { openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import type { SqliteWriteThread } from '../src/db/writeThread.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
-import { engines, signIn, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import {
+  engines,
+  signIn,
+  startTestServer,
+  type TestServer,
+  UNLIMITED_ADDRESSES,
+  UNLIMITED_SUBMISSIONS,
+} from './helpers.js';
+import { after, afterEach, before, describe, it } from './suites.js';
 
 const content = {
   exam_types: [
@@ -77,11 +82,15 @@ for (const engine of engines) {
       const first = await submit({ category_id: 1, exam_id: 5, questions: answers(5, true), attempt_key });
       assert.equal(first.statusCode, 200, first.body);
       server.clock.now += 60_000;
-      // Sent again after a lost reply: even with other answers, it is the attempt already stored.
-      const again = await submit({ category_id: 1, exam_id: 5, questions: answers(5, false), attempt_key });
+      // Sent again after a lost reply (its answers in another order): the attempt already stored.
+      const again = await submit({ category_id: 1, exam_id: 5, questions: answers(5, true).reverse(), attempt_key });
       assert.equal(again.statusCode, 200);
       assert.deepEqual(again.json(), first.json());
       assert.equal(first.json().data.exam_result.no_of_correct_answer, 2);
+      // The same key with other answers is no repeat: refused, and the stored attempt stays as it was.
+      const other = await submit({ category_id: 1, exam_id: 5, questions: answers(5, false), attempt_key });
+      assert.equal(other.statusCode, 409, other.body);
+      assert.equal(other.json().message, 'This attempt was already submitted with other answers');
       assert.equal(await stored(me.user.id), before + 1);
     });
 
@@ -150,25 +159,13 @@ for (const engine of engines) {
       DATA_DIR: dataDir,
       SMS_SENDER: 'console',
       ...UNLIMITED_ADDRESSES,
+      ...UNLIMITED_SUBMISSIONS,
     });
 
     async function start(port: number): Promise<ChildProcess> {
-      const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: ROOT,
-        env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env() },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      proc.stdout!.on('data', (d) => (output += d));
-      proc.stderr!.on('data', (d) => (output += d));
-      const deadline = Date.now() + 30_000;
-      while (!/listening on/.test(output)) {
-        if (proc.exitCode !== null) throw new Error(`backend ended: ${output}`);
-        if (Date.now() > deadline) throw new Error(`backend did not start: ${output}`);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      serverOutput = () => output;
-      return proc;
+      const started = await startBackend({ env: { ...env(), PORT: String(port) } });
+      serverOutput = started.output;
+      return started.child;
     }
 
     it('keeps every acknowledged attempt, and a client sending the rest again stores each attempt once', async () => {

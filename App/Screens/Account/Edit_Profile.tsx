@@ -4,16 +4,17 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { TEXT_LIMITS, updateUser } from '@/Api/account';
+import { alertText } from '@/Components/failureSentence';
 import { ErrorLine, FormField } from '@/Components/FormField';
 import { checkForm, type FormErrors, type FormRules, hasErrors } from '@/Components/formRules';
 import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
-import { palette } from '@/Shell/Theme/palette';
-import { updateprofileService } from '@/Store/services';
+import { updateprofileService } from '@/Session/services';
 import { selectLogin } from '@/Store/store';
+import { READABLE_WIDTH, useEndPadding } from '@/Theme/layout';
+import { palette } from '@/Theme/palette';
 
 import { formStyles } from './styles';
 
@@ -76,7 +77,7 @@ export function Edit_Profile() {
       else if (updated.failure.kind === 'ended') setState({ loading: false });
       else {
         setState({ loading: false });
-        showAlert(updated.failure.text);
+        showAlert(alertText(updated.failure));
       }
       return;
     }

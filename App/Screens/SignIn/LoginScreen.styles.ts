@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { READABLE_WIDTH } from '@/Shell/Theme/layout';
-import { appColours, palette } from '@/Shell/Theme/palette';
+import { READABLE_WIDTH } from '@/Theme/layout';
+import { appColours, palette } from '@/Theme/palette';
 
 /** The panel's own space under the "Next" control, above the navigation bar. */
 /** The error line's and the notice line's box: a row with its icon, on a ground of its own colour. */
@@ -45,8 +45,11 @@ export const styles = StyleSheet.create({
   ccd: { flexDirection: 'row', alignItems: 'center', paddingRight: 10, paddingVertical: 8 },
   ccdText: { fontSize: 17, color: palette.black, fontWeight: '600' },
   input: { flex: 1, fontSize: 17, paddingVertical: 8, color: palette.black },
-  resend: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 14, padding: 4 },
+  sentTo: { fontSize: 15, color: palette.Gray3, marginTop: -14, marginBottom: 18 },
+  codeControls: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 14 },
+  resend: { flexDirection: 'row', alignItems: 'center', padding: 4 },
   resendText: { color: palette.primary1, fontSize: 15, marginLeft: 4 },
+  resendWaiting: { color: palette.Gray3 },
   errorBox: { ...messageBox, backgroundColor: appColours.errorBox },
   errorText: { color: appColours.errorText, fontSize: 14, marginLeft: 6, flexShrink: 1 },
   noticeBox: { ...messageBox, backgroundColor: appColours.noticeBox },

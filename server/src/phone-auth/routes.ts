@@ -5,6 +5,7 @@ import { z } from 'zod';
 
 import { contract } from '../http/contract.js';
 import { logServerError } from '../http/errors.js';
+import { PRIVATE_REPLY } from '../http/headers.js';
 import { addressKey, reportRefusal, retryAfterSeconds, waitInWords } from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
 import { signIdToken } from './idToken.js';
@@ -197,7 +198,7 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
       }
       const { token, expiresAt } = await signIdToken(config.phoneAuth, result.phoneNumber, now);
       // An ID token must not be kept by any cache on the way.
-      reply.header('cache-control', 'no-store');
+      reply.header('cache-control', PRIVATE_REPLY);
       return { id_token: token, phone_number: result.phoneNumber, expires_at: expiresAt };
     },
   );

@@ -6,6 +6,7 @@ import { findUser, publicUser, userForMobile } from '../auth/users.js';
 import { lazyTransaction } from '../db/lazyCommit.js';
 import { contract } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
+import { keepPrivate, PRIVATE_REPLY } from '../http/headers.js';
 import {
   addressKey,
   countersOf,
@@ -79,6 +80,8 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       const signedIn = await lazyTransaction(
         db,
         async (trx) => {
+          await counters.add(counted, now, 1, trx, counts);
+          if (waitFor(0)) throw new CountedOver();
           // Each verification signs in once: its id is kept until the token would have expired.
           const fresh = await trx
             .insertInto('used_id_tokens')
@@ -88,11 +91,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
             .executeTakeFirst();
           if (!fresh) return undefined;
           const user = await userForMobile(trx, checked.phoneNumber, now);
-          const token = await issueAccessToken(trx, user.id, now);
-          // The address's count last: the row a crowded address shares is held only for the commit.
-          await counters.add(counted, now, 1, trx, counts);
-          if (waitFor(0)) throw new CountedOver();
-          return { user, token };
+          return { user, token: await issueAccessToken(trx, user.id, now) };
         },
         { durable: true },
       ).catch((err: unknown) => {
@@ -103,7 +102,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       if (signedIn === null) return refused(waitFor(0));
       if (!signedIn) return fail(reply, 401, 'This phone verification was already used. Please sign in again.');
       // The access token and the user's record are for this client only: no cache on the way keeps them.
-      reply.header('cache-control', 'no-store');
+      reply.header('cache-control', PRIVATE_REPLY);
       return ok(reply, { access_token: signedIn.token, user: publicUser(signedIn.user) }, 'Signed in');
     },
   );
@@ -112,6 +111,8 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
 /** The signed-in user's session and record. */
 export const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
+  // Every reply here is the signed-in candidate's own.
+  app.addHook('onRequest', keepPrivate);
 
   app.get(
     '/logout',
@@ -140,7 +141,6 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
           : fail(reply, 400, 'id: The user id must be a number.');
       }
       if (param.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
-      reply.header('cache-control', 'no-store');
       // The record came with the token check; a profile change forgets it in every process.
       if (request.signedInUser) return ok(reply, { user: publicUser(request.signedInUser) });
       return findUser(db.kysely, request.userId).then((row) =>
