@@ -102,7 +102,11 @@ export async function stormFigures(engine: EngineName): Promise<Figure[]> {
         PHONE_AUTH_TEST_NUMBERS: numbers.map((n) => `${n}:${CODE}`).join(','),
         PHONE_AUTH_TEST_NUMBERS_UNLIMITED: '',
         // The defaults, whatever the benchmarks' caller lifted for the other sections.
-        ...Object.fromEntries(Object.keys(process.env).filter((k) => k.startsWith('LIMIT_')).map((k) => [k, ''])),
+        ...Object.fromEntries(
+          Object.keys(process.env)
+            .filter((k) => k.startsWith('LIMIT_'))
+            .map((k) => [k, '']),
+        ),
       },
       '/api/v1/',
     );
