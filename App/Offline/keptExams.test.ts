@@ -135,6 +135,18 @@ describe('an exam kept while its attempt is sent', () => {
     expect(await kept()).toEqual(after);
   });
 
+  it('keeps the kept copy a run offline answers, with the time it was fetched', async () => {
+    const api = stubBackend({ 'exam/9': examReply(9, { version: 'v1' }) });
+    jest.spyOn(Date, 'now').mockReturnValue(1_000);
+    await keepExam({ id: 9, mockTest: false, typeId: 2 });
+    api.set('exam/9', examReply(9, { version: 'v2' }));
+    jest.spyOn(Date, 'now').mockReturnValue(5_000);
+    await setOnline(false);
+    expect(await loadExamForRun(9)).toMatchObject({ ok: true, data: { version: 'v1', fromKept: true } });
+    expect(await keepWhileRunning(9)).toBe(true);
+    expect((await keptSummaries())[0]).toMatchObject({ version: 'v1', fetchedAt: 1_000, kept: true, running: true });
+  });
+
   it('says so when there is no copy to keep', async () => {
     stubBackend({ 'exam/8': 'drop' });
     expect(await keepWhileRunning(8)).toBe(false);

@@ -91,7 +91,12 @@ function change<T>(work: () => Promise<T>, tell = true): Promise<T> {
 }
 
 /** Writes the copy, keeping the flags of the entry there unless given. */
-function write(ref: ExamRef, copy: ExamQuestions, flags: Partial<Pick<KeptExam, 'kept' | 'running'>>) {
+function write(
+  ref: ExamRef,
+  copy: ExamQuestions,
+  flags: Partial<Pick<KeptExam, 'kept' | 'running'>>,
+  fetchedAt = Date.now(),
+) {
   return change(async () => {
     const before = await read(ref.id);
     const entry: KeptExam = {
@@ -100,7 +105,7 @@ function write(ref: ExamRef, copy: ExamQuestions, flags: Partial<Pick<KeptExam, 
       mockTest: ref.mockTest,
       ...((ref.typeId ?? before?.typeId) !== undefined && { typeId: ref.typeId ?? before?.typeId }),
       copy,
-      fetchedAt: Date.now(),
+      fetchedAt,
       version: copy.version ?? null,
       kept: flags.kept ?? before?.kept ?? false,
       running: flags.running ?? before?.running ?? false,
@@ -176,28 +181,28 @@ export async function removeAllKept(): Promise<void> {
   for (const s of await keptSummaries()) if (s.kept) await removeKept(s.examId);
 }
 
-// The copy the runner loaded last, so an attempt it starts can be kept without fetching again.
-let lastLoaded: { ref: ExamRef; copy: ExamQuestions } | undefined;
+// The copy the runner loaded last, so an attempt it starts keeps the very questions answered,
+// without fetching them again.
+let lastLoaded: { ref: ExamRef; copy: ExamQuestions; fetchedAt: number } | undefined;
 
 /**
  * Keeps the exam until its attempt is sent (see `releaseAfterSent`): the copy the runner loaded,
- * the one given, or else a fresh one. Resolves false when there is no copy to keep.
+ * the copy kept, or else a fresh one. Resolves false when there is no copy to keep.
  */
-export async function keepWhileRunning(examId: Id, mockTest = false, copy?: ExamQuestions): Promise<boolean> {
-  const ref = lastLoaded && keyOf(lastLoaded.ref.id) === keyOf(examId) ? lastLoaded.ref : { id: examId, mockTest };
-  const known = copy ?? (lastLoaded && keyOf(lastLoaded.ref.id) === keyOf(examId) ? lastLoaded.copy : undefined);
-  if (known) {
-    await write(ref, known, { running: true });
+export async function keepWhileRunning(examId: Id, mockTest = false): Promise<boolean> {
+  const loaded = lastLoaded && keyOf(lastLoaded.ref.id) === keyOf(examId) ? lastLoaded : undefined;
+  if (loaded) {
+    await write(loaded.ref, loaded.copy, { running: true }, loaded.fetchedAt);
     return true;
   }
   const before = await read(examId);
   if (before) {
-    await write({ id: examId, mockTest: before.mockTest }, before.copy, { running: true });
+    await write({ id: examId, mockTest: before.mockTest }, before.copy, { running: true }, before.fetchedAt);
     return true;
   }
   const fetched = await getExamQuestions(examId, mockTest);
   if (!fetched.ok) return false;
-  await write(ref, fetched.data, { running: true });
+  await write({ id: examId, mockTest }, fetched.data, { running: true });
   return true;
 }
 
@@ -214,10 +219,10 @@ export interface RunCopy extends ExamQuestions {
   fromKept: boolean;
 }
 
-const fromKept = (entry: KeptExam): ApiResult<RunCopy> => ({
-  ok: true,
-  data: { ...entry.copy, version: entry.version, fetchedAt: entry.fetchedAt, fromKept: true },
-});
+function fromKept(ref: ExamRef, entry: KeptExam): ApiResult<RunCopy> {
+  lastLoaded = { ref: { ...ref, typeId: ref.typeId ?? entry.typeId }, copy: entry.copy, fetchedAt: entry.fetchedAt };
+  return { ok: true, data: { ...entry.copy, version: entry.version, fetchedAt: entry.fetchedAt, fromKept: true } };
+}
 
 /**
  * The questions for a run of the exam. Offline, or when the request gets no reply, the kept copy
@@ -229,18 +234,19 @@ export async function loadExamForRun(examId: Id, mockTest = false, typeId?: Id):
   const ref: ExamRef = { id: examId, mockTest, ...(typeId !== undefined && { typeId }) };
   if (!connectivity.isOnline()) {
     const entry = await read(ref.id).catch(() => undefined);
-    if (entry) return fromKept(entry);
+    if (entry) return fromKept(ref, entry);
   }
   const result = await getExamQuestions(ref.id, ref.mockTest);
   if (!result.ok) {
     if (result.failure.kind !== 'network') return result;
     const entry = await read(ref.id).catch(() => undefined);
-    return entry ? fromKept(entry) : result;
+    return entry ? fromKept(ref, entry) : result;
   }
   const copy = result.data;
-  lastLoaded = { ref, copy };
+  const fetchedAt = Date.now();
+  lastLoaded = { ref, copy, fetchedAt };
   void read(ref.id)
-    .then((entry) => (entry ? write({ ...ref, typeId: ref.typeId ?? entry.typeId }, copy, {}) : undefined))
+    .then((entry) => (entry ? write({ ...ref, typeId: ref.typeId ?? entry.typeId }, copy, {}, fetchedAt) : undefined))
     .catch(() => {});
-  return { ok: true, data: { ...copy, version: copy.version ?? null, fetchedAt: Date.now(), fromKept: false } };
+  return { ok: true, data: { ...copy, version: copy.version ?? null, fetchedAt, fromKept: false } };
 }
