@@ -1436,11 +1436,13 @@ export interface operations {
           attempt_key?: string;
           category_id: number | string;
           exam_id: number | string;
+          /** @description The `version` of the exam's questions the answers are to: scored against that version */
           exam_version?: string;
           questions: {
             question_id: number | string;
             user_answer_option_id: (number | string) | null;
           }[];
+          /** @description When the attempt was finished by the device clock (ms since 1970), for one sent later */
           taken_at?: number;
         };
       };
