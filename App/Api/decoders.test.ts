@@ -451,7 +451,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'postFeedback',
-    call: () => postFeedback({ title: 'S', messege: 'M' }),
+    call: () => postFeedback({ title: 'S', messege: 'M', message_key: 'k'.repeat(22) }),
     method: 'POST',
     path: 'feedback',
     valid: nothing,
