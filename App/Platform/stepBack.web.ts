@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { UseStepBack } from './stepBack.types';
 
 const MARK = 'kelvariStep';
+const EXIT_WAIT_MS = 1000;
 
 // The step gets an entry of its own in the browser's history, at the same address and with the
 // navigation's own record of it (so the navigation still knows where it is): the browser's back
@@ -11,6 +12,8 @@ export const useStepBack: UseStepBack = (onBack, active) => {
   const latest = useRef(onBack);
   latest.current = onBack;
   const mark = useRef<number | null>(null);
+  // Set while the step's entry goes because the screen is left: what runs then instead of `onBack`.
+  const exiting = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (!active) return;
     const id = Date.now();
@@ -19,7 +22,10 @@ export const useStepBack: UseStepBack = (onBack, active) => {
     const onPop = () => {
       if ((window.history.state as Record<string, unknown> | null)?.[MARK] === id) return;
       mark.current = null;
-      latest.current();
+      const then = exiting.current;
+      exiting.current = null;
+      if (then) then();
+      else latest.current();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -29,5 +35,20 @@ export const useStepBack: UseStepBack = (onBack, active) => {
     if (mark.current !== null && state?.[MARK] === mark.current) window.history.back();
     else latest.current();
   }, []);
-  return { leave };
+  const exit = useCallback((then: () => void) => {
+    const state = window.history.state as Record<string, unknown> | null;
+    if (mark.current !== null && state?.[MARK] === mark.current) {
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        then();
+      };
+      exiting.current = once;
+      window.history.back();
+      // Should the browser not go back (or the screen be gone before it did), `then` runs all the same.
+      setTimeout(once, EXIT_WAIT_MS);
+    } else then();
+  }, []);
+  return { leave, exit };
 };

@@ -83,7 +83,7 @@ export function LoginScreen() {
   const resendWait = Math.max(0, resendAt - now);
 
   // "Change number" and the system back lead from the code step back to the number step.
-  const { leave: changeNumber } = useStepBack(
+  const { leave: changeNumber, exit: leaveSignIn } = useStepBack(
     () => setState({ checkotp: false, otp: undefined, error: undefined, notice: undefined }),
     checkotp,
   );
@@ -107,9 +107,11 @@ export function LoginScreen() {
       savetokenService(token);
       saveuseridService(record.id);
       existuserService(record);
-      enterUserArea();
+      // The code step's own history entry goes first: the browser's back from the tab area then
+      // leaves the app as before, not to a sign-in that is over.
+      leaveSignIn(enterUserArea);
     },
-    [setState, mounted],
+    [setState, mounted, leaveSignIn],
   );
 
   useEffect(() => {
