@@ -18,6 +18,8 @@ export interface Failure {
   text: string;
   /** For a network failure: no reply came at all, because the connection failed or the time limit passed. */
   lost?: 'connection' | 'timeout';
+  /** For a rejected reply: its HTTP status (429 and 5xx say "later", not "no"). */
+  status?: number;
   /**
    * For a refused read: what was asked for is not there for this user (HTTP 404, or 403 for a
    * record of someone else), so asking again cannot help.
@@ -102,7 +104,12 @@ function judge<T>(endpoint: Endpoint<T>, outcome: Outcome): ApiResult<T> {
     const absent = (endpoint.method ?? 'GET') === 'GET' && (outcome.status === 404 || outcome.status === 403);
     return {
       ok: false,
-      failure: { kind: 'rejected', text: (endpoint.refusal ?? replyText)(reply), ...(absent && { absent }) },
+      failure: {
+        kind: 'rejected',
+        text: (endpoint.refusal ?? replyText)(reply),
+        status: outcome.status,
+        ...(absent && { absent }),
+      },
     };
   }
   const data = endpoint.decode(reply);

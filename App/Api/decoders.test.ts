@@ -629,7 +629,7 @@ describe('the refusal text', () => {
     ['courses', getCourses, { status: false, message: 'x' }, JSON.stringify({ status: false, message: 'x' })],
   ])('%s: a refused reply gives %p', async (path, call, body, text) => {
     net.reply(BASE_URL + path, json(body));
-    expect(await call()).toEqual({ ok: false, failure: { kind: 'rejected', text } });
+    expect(await call()).toEqual({ ok: false, failure: { kind: 'rejected', text, status: 200 } });
   });
 
   it('a sign-in refused without a message gives a failure text', async () => {

@@ -60,6 +60,10 @@ export interface SubmitExamBody {
   questions: Answer[];
   /** The same for every submission of one opening of the runner, so a repeated one is not counted twice. */
   attempt_key: string;
+  /** The version of the exam the answers are to, when known. */
+  exam_version?: string;
+  /** When it was finished, by the device's clock (ms since 1970): for an attempt sent later than that. */
+  taken_at?: number;
 }
 
 export interface ExamResult {
@@ -173,6 +177,9 @@ export function submitExam(body: SubmitExamBody) {
     method: 'POST',
     body,
     accepts: dataTest,
+    // The backend's reason, for the attempts kept on the device to show.
+    refusal: (reply) =>
+      typeof reply.message === 'string' && reply.message.trim() ? reply.message : JSON.stringify(reply),
     decode: ({ data }) => {
       const result = fieldsOf(data).exam_result;
       if (!isFields(result)) return new Missing('data.exam_result');

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
+import { fieldsOf } from '@/lib/decode';
+
 import type { UseStepBack } from './stepBack.types';
 
 const MARK = 'kelvariStep';
@@ -18,9 +20,9 @@ export const useStepBack: UseStepBack = (onBack, active) => {
     if (!active) return;
     const id = Date.now();
     mark.current = id;
-    window.history.pushState({ ...(window.history.state as object | null), [MARK]: id }, '', window.location.href);
+    window.history.pushState({ ...fieldsOf(window.history.state), [MARK]: id }, '', window.location.href);
     const onPop = () => {
-      if ((window.history.state as Record<string, unknown> | null)?.[MARK] === id) return;
+      if (fieldsOf(window.history.state)[MARK] === id) return;
       mark.current = null;
       const then = exiting.current;
       exiting.current = null;
@@ -31,8 +33,7 @@ export const useStepBack: UseStepBack = (onBack, active) => {
     return () => window.removeEventListener('popstate', onPop);
   }, [active]);
   const leave = useCallback(() => {
-    const state = window.history.state as Record<string, unknown> | null;
-    if (mark.current !== null && state?.[MARK] === mark.current) window.history.back();
+    if (mark.current !== null && fieldsOf(window.history.state)[MARK] === mark.current) window.history.back();
     else latest.current();
   }, []);
   const exit = useCallback((then: () => void) => {

@@ -25,6 +25,9 @@ interface Props {
   onReview?: () => void;
 }
 
+// React Native's Modal has no `aria-label` in its props; react-native-web passes it on to the modal layer.
+const WEB_DIALOG_NAME: object = { 'aria-label': 'Exam result' };
+
 export function ResultDialog({ visible, result, questionCount, marks, onClose, onReview }: Props) {
   const marking = marks ? markingText(marks.right, marks.wrong) : '';
   const counted = result && result.no_of_wrong_answer !== '' && result.no_of_unanswered !== '';
@@ -38,7 +41,7 @@ export function ResultDialog({ visible, result, questionCount, marks, onClose, o
       onRequestClose={onClose}
       statusBarTranslucent
       // On the web the modal layer itself is the dialog and takes the name.
-      {...({ 'aria-label': 'Exam result' } as object)}
+      {...WEB_DIALOG_NAME}
     >
       <View
         style={[styles.backdrop, { paddingTop: MARGIN + insets.top, paddingBottom: MARGIN + insets.bottom }]}

@@ -17,10 +17,9 @@ import { Root } from './Root';
 export function startApp(registerRootComponent: (c: ComponentType) => void): void {
   if (process.env.EXPO_PUBLIC_E2E === '1') {
     // Read-only view for the browser tests of a test build: the navigation history and the store.
-    (globalThis as Record<string, unknown>).__kelvari = {
-      navState: currentRootState,
-      login: () => Store.getState().Login,
-    };
+    Object.assign(globalThis, {
+      __kelvari: { navState: currentRootState, login: () => Store.getState().Login },
+    });
   }
   push.registerBackgroundHandler();
   AppRegistry.registerComponent(appName.name, () => Root);

@@ -224,7 +224,7 @@ export interface FeedbackTable {
   title: string;
   message: string;
   created_at: number;
-  /** The app's key for the message (010_feedback_key): one row per user and key. */
+  /** The app's key for the message (011_feedback_key): one row per user and key. */
   message_key: string | null;
 }
 

@@ -10,7 +10,8 @@ import { security } from './006_security.js';
 import { attemptReview } from './007_attempt_review.js';
 import { knownSignIns } from './008_known_sign_ins.js';
 import { standingPractice } from './009_standing_practice.js';
-import { feedbackKey } from './010_feedback_key.js';
+import { offlineAttempts } from './010_offline_attempts.js';
+import { feedbackKey } from './011_feedback_key.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
@@ -27,7 +28,8 @@ const all: Record<string, DialectMigration> = {
   '007_attempt_review': attemptReview,
   '008_known_sign_ins': knownSignIns,
   '009_standing_practice': standingPractice,
-  '010_feedback_key': feedbackKey,
+  '010_offline_attempts': offlineAttempts,
+  '011_feedback_key': feedbackKey,
 };
 
 export async function migrate(db: Db): Promise<void> {
