@@ -5,7 +5,6 @@ import { fieldsOf } from '@/lib/decode';
 import type { UseStepBack } from './stepBack.types';
 
 const MARK = 'kelvariStep';
-const EXIT_WAIT_MS = 1000;
 
 // The step gets an entry of its own in the browser's history, at the same address and with the
 // navigation's own record of it (so the navigation still knows where it is): the browser's back
@@ -37,18 +36,11 @@ export const useStepBack: UseStepBack = (onBack, active) => {
     else latest.current();
   }, []);
   const exit = useCallback((then: () => void) => {
-    const state = window.history.state as Record<string, unknown> | null;
-    if (mark.current !== null && state?.[MARK] === mark.current) {
-      let done = false;
-      const once = () => {
-        if (done) return;
-        done = true;
-        then();
-      };
-      exiting.current = once;
+    if (mark.current !== null && fieldsOf(window.history.state)[MARK] === mark.current) {
+      // `then` runs on the browser's popstate, after the navigation has seen it: a `then` that
+      // moved on first would be undone by the navigation going back to the step's entry.
+      exiting.current = then;
       window.history.back();
-      // Should the browser not go back (or the screen be gone before it did), `then` runs all the same.
-      setTimeout(once, EXIT_WAIT_MS);
     } else then();
   }, []);
   return { leave, exit };
