@@ -11,6 +11,8 @@ import { coldStartFigures } from './sections/coldstart.js';
 import { homeFigures } from './sections/home.js';
 import { lighthouseFigures, lighthouseFindings } from './sections/lighthouse.js';
 import { loadSections } from './sections/load.js';
+import { offlineFigures } from './sections/offline.js';
+import { stormSections } from './sections/storm.js';
 
 const wanted = (name: string) => !settings.only.length || settings.only.includes(name);
 
@@ -36,7 +38,7 @@ async function main() {
   if (wanted('bundle')) figures.push(...bundle.figures);
 
   let browser: LaunchedBrowser | undefined;
-  if (['coldstart', 'home'].some(wanted)) {
+  if (['coldstart', 'home', 'offline'].some(wanted)) {
     try {
       browser = await launch();
     } catch (e) {
@@ -49,12 +51,14 @@ async function main() {
       ? [['coldstart', 'cold start', () => coldStartFigures(b, ex)] as [string, string, () => Promise<Figure[]>]]
       : []),
     ...(b ? [['home', 'home and course', () => homeFigures(b, ex)] as [string, string, () => Promise<Figure[]>]] : []),
+    ...(b ? [['offline', 'offline', () => offlineFigures(b, ex)] as [string, string, () => Promise<Figure[]>]] : []),
     ['lighthouse', 'lighthouse', () => lighthouseFigures(ex)],
     ['backend', 'backend/sqlite', () => backendFigures('sqlite')],
     ['backend', `backend/sqlite ×${settings.workers}`, () => backendFigures('sqlite', settings.workers)],
     ['backend', 'backend/postgres', () => backendFigures('postgres')],
     ['backend', `backend/postgres ×${settings.workers}`, () => backendFigures('postgres', settings.workers)],
     ...loadSections(),
+    ...stormSections(),
   ];
   // BENCH_ONLY takes a section's key (`backend`) or its full name (`backend/sqlite`).
   const chosen = sections.filter(([key, name]) => wanted(key) || wanted(name));

@@ -8,6 +8,7 @@ import { type ExamQuestions, getExamQuestions } from '@/Api/exams';
 import type { Id, Scalar } from '@/lib/decode';
 import { connectivity } from '@/Platform/connectivity';
 import { offlineStore } from '@/Platform/offlineStore';
+import { jsonOf } from '@/Platform/offlineValue';
 
 /** One exam as kept. */
 export interface KeptExam {
@@ -29,7 +30,7 @@ export interface KeptExam {
   running: boolean;
 }
 
-/** What the lists and the summary show of a kept exam. */
+/** What the lists and the summary show of a kept exam: kept beside it, read without it. */
 export interface KeptSummary {
   examId: string;
   id: Id;
@@ -40,8 +41,14 @@ export interface KeptSummary {
   version: Scalar;
   kept: boolean;
   running: boolean;
+  /** What the exam takes on the device. */
   bytes: number;
 }
+
+const summaryOf = ({ copy, ...rest }: KeptExam): Omit<KeptSummary, 'bytes'> => ({ ...rest, title: copy.exam.title });
+
+const isSummary = (v: unknown): v is Omit<KeptSummary, 'bytes'> =>
+  typeof v === 'object' && v !== null && typeof (v as KeptSummary).examId === 'string';
 
 /** Which exam, and how it is taken. */
 export interface ExamRef {
@@ -74,17 +81,22 @@ export function onKeptChange(listener: () => void): () => void {
 
 // Changes run one after the other, so a refresh and a change of the flags never undo each other.
 let queue: Promise<unknown> = Promise.resolve();
-function change<T>(work: () => Promise<T>): Promise<T> {
+function change<T>(work: () => Promise<T>, tell = true): Promise<T> {
   const run = queue.then(work);
   queue = run.catch(() => {});
   return run.then((value) => {
-    for (const l of [...listeners]) l();
+    if (tell) for (const l of [...listeners]) l();
     return value;
   });
 }
 
 /** Writes the copy, keeping the flags of the entry there unless given. */
-function write(ref: ExamRef, copy: ExamQuestions, flags: Partial<Pick<KeptExam, 'kept' | 'running'>>) {
+function write(
+  ref: ExamRef,
+  copy: ExamQuestions,
+  flags: Partial<Pick<KeptExam, 'kept' | 'running'>>,
+  fetchedAt = Date.now(),
+) {
   return change(async () => {
     const before = await read(ref.id);
     const entry: KeptExam = {
@@ -93,12 +105,12 @@ function write(ref: ExamRef, copy: ExamQuestions, flags: Partial<Pick<KeptExam, 
       mockTest: ref.mockTest,
       ...((ref.typeId ?? before?.typeId) !== undefined && { typeId: ref.typeId ?? before?.typeId }),
       copy,
-      fetchedAt: Date.now(),
+      fetchedAt,
       version: copy.version ?? null,
       kept: flags.kept ?? before?.kept ?? false,
       running: flags.running ?? before?.running ?? false,
     };
-    await offlineStore.put('exams', entry.examId, entry);
+    await offlineStore.put('exams', entry.examId, entry, summaryOf(entry));
     return entry;
   });
 }
@@ -109,7 +121,7 @@ function drop(examId: Id, flag: 'kept' | 'running') {
     const entry = await read(examId);
     if (!entry) return;
     const rest = { ...entry, [flag]: false };
-    if (rest.kept || rest.running) await offlineStore.put('exams', entry.examId, rest);
+    if (rest.kept || rest.running) await offlineStore.put('exams', entry.examId, rest, summaryOf(rest));
     else await offlineStore.remove('exams', entry.examId);
   });
 }
@@ -135,25 +147,22 @@ export async function keepExams(refs: ExamRef[], onEach?: (done: number) => void
   return failed;
 }
 
-/** Every kept exam, the candidate's and those kept while their attempt is sent, by exam id. */
+/**
+ * Every kept exam, the candidate's and those kept while their attempt is sent, by exam id. Reads
+ * the summaries only; an exam kept before there were summaries is read once and given its own.
+ */
 export async function keptSummaries(): Promise<KeptSummary[]> {
-  const entries = await offlineStore.entries('exams');
   const out: KeptSummary[] = [];
-  for (const { value, bytes } of entries) {
-    if (!isKept(value)) continue;
-    const { examId, id, mockTest, typeId, fetchedAt, version, kept, running } = value;
-    out.push({
-      examId,
-      id: id ?? examId,
-      title: value.copy.exam.title,
-      mockTest,
-      ...(typeId !== undefined && { typeId }),
-      fetchedAt,
-      version,
-      kept,
-      running,
-      bytes,
-    });
+  for (const { key, summary, bytes } of await offlineStore.summaries('exams')) {
+    if (isSummary(summary)) {
+      out.push({ ...summary, bytes });
+      continue;
+    }
+    const entry = await read(key);
+    if (!entry) continue;
+    const made = summaryOf(entry);
+    await change(() => offlineStore.put('exams', key, entry, made), false);
+    out.push({ ...made, bytes: bytes + jsonOf(made).bytes });
   }
   return out;
 }
@@ -172,28 +181,28 @@ export async function removeAllKept(): Promise<void> {
   for (const s of await keptSummaries()) if (s.kept) await removeKept(s.examId);
 }
 
-// The copy the runner loaded last, so an attempt it starts can be kept without fetching again.
-let lastLoaded: { ref: ExamRef; copy: ExamQuestions } | undefined;
+// The copy the runner loaded last, so an attempt it starts keeps the very questions answered,
+// without fetching them again.
+let lastLoaded: { ref: ExamRef; copy: ExamQuestions; fetchedAt: number } | undefined;
 
 /**
  * Keeps the exam until its attempt is sent (see `releaseAfterSent`): the copy the runner loaded,
- * the one given, or else a fresh one. Resolves false when there is no copy to keep.
+ * the copy kept, or else a fresh one. Resolves false when there is no copy to keep.
  */
-export async function keepWhileRunning(examId: Id, mockTest = false, copy?: ExamQuestions): Promise<boolean> {
-  const ref = lastLoaded && keyOf(lastLoaded.ref.id) === keyOf(examId) ? lastLoaded.ref : { id: examId, mockTest };
-  const known = copy ?? (lastLoaded && keyOf(lastLoaded.ref.id) === keyOf(examId) ? lastLoaded.copy : undefined);
-  if (known) {
-    await write(ref, known, { running: true });
+export async function keepWhileRunning(examId: Id, mockTest = false): Promise<boolean> {
+  const loaded = lastLoaded && keyOf(lastLoaded.ref.id) === keyOf(examId) ? lastLoaded : undefined;
+  if (loaded) {
+    await write(loaded.ref, loaded.copy, { running: true }, loaded.fetchedAt);
     return true;
   }
   const before = await read(examId);
   if (before) {
-    await write({ id: examId, mockTest: before.mockTest }, before.copy, { running: true });
+    await write({ id: examId, mockTest: before.mockTest }, before.copy, { running: true }, before.fetchedAt);
     return true;
   }
   const fetched = await getExamQuestions(examId, mockTest);
   if (!fetched.ok) return false;
-  await write(ref, fetched.data, { running: true });
+  await write({ id: examId, mockTest }, fetched.data, { running: true });
   return true;
 }
 
@@ -210,10 +219,10 @@ export interface RunCopy extends ExamQuestions {
   fromKept: boolean;
 }
 
-const fromKept = (entry: KeptExam): ApiResult<RunCopy> => ({
-  ok: true,
-  data: { ...entry.copy, version: entry.version, fetchedAt: entry.fetchedAt, fromKept: true },
-});
+function fromKept(ref: ExamRef, entry: KeptExam): ApiResult<RunCopy> {
+  lastLoaded = { ref: { ...ref, typeId: ref.typeId ?? entry.typeId }, copy: entry.copy, fetchedAt: entry.fetchedAt };
+  return { ok: true, data: { ...entry.copy, version: entry.version, fetchedAt: entry.fetchedAt, fromKept: true } };
+}
 
 /**
  * The questions for a run of the exam. Offline, or when the request gets no reply, the kept copy
@@ -225,18 +234,19 @@ export async function loadExamForRun(examId: Id, mockTest = false, typeId?: Id):
   const ref: ExamRef = { id: examId, mockTest, ...(typeId !== undefined && { typeId }) };
   if (!connectivity.isOnline()) {
     const entry = await read(ref.id).catch(() => undefined);
-    if (entry) return fromKept(entry);
+    if (entry) return fromKept(ref, entry);
   }
   const result = await getExamQuestions(ref.id, ref.mockTest);
   if (!result.ok) {
     if (result.failure.kind !== 'network') return result;
     const entry = await read(ref.id).catch(() => undefined);
-    return entry ? fromKept(entry) : result;
+    return entry ? fromKept(ref, entry) : result;
   }
   const copy = result.data;
-  lastLoaded = { ref, copy };
+  const fetchedAt = Date.now();
+  lastLoaded = { ref, copy, fetchedAt };
   void read(ref.id)
-    .then((entry) => (entry ? write({ ...ref, typeId: ref.typeId ?? entry.typeId }, copy, {}) : undefined))
+    .then((entry) => (entry ? write({ ...ref, typeId: ref.typeId ?? entry.typeId }, copy, {}, fetchedAt) : undefined))
     .catch(() => {});
-  return { ok: true, data: { ...copy, version: copy.version ?? null, fetchedAt: Date.now(), fromKept: false } };
+  return { ok: true, data: { ...copy, version: copy.version ?? null, fetchedAt, fromKept: false } };
 }

@@ -4,7 +4,6 @@ import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 
@@ -24,6 +23,7 @@ import {
   UNLIMITED_ADDRESSES,
   UNLIMITED_SUBMISSIONS,
 } from './helpers.js';
+import { after, afterEach, before, describe, it } from './suites.js';
 
 const content = {
   exam_types: [

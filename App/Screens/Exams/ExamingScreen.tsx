@@ -101,7 +101,6 @@ export function OptionRow({
   );
 }
 
-/** The word on the feedback area once an option is chosen. */
 /** The runner's "Exit" and "Next" (or "Finish"); without `next`, its place is kept empty. */
 export function RunnerButtons({
   onExit,
@@ -132,6 +131,7 @@ export function RunnerButtons({
   );
 }
 
+/** The word on the feedback area once an option is chosen. */
 export function FeedbackMessage({ feedback }: { feedback: Feedback }) {
   if (feedback === 'right')
     return (

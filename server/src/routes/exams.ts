@@ -13,6 +13,7 @@ import { type Standing, standingMembers, standingsOf } from '../exams/standing.j
 import { parseSubmission, type Submission, submissionSchema } from '../exams/submission.js';
 import { contract } from '../http/contract.js';
 import { fail, ok, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
+import { keepPrivate } from '../http/headers.js';
 import { retryAfterSeconds, waitInWords } from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
 import { IdParams, isUnknownId, readIdParam } from '../schemas/common.js';
@@ -164,12 +165,15 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/submit-exam',
-    contract({
-      summary: 'Scores and stores an attempt (sent again with its attempt key: the stored result)',
-      body: submissionSchema,
-      data: z.object({ exam_result: ExamResult }).strict(),
-      refusals: [400, 404, 409, 429],
-    }),
+    {
+      ...contract({
+        summary: 'Scores and stores an attempt (sent again with its attempt key: the stored result)',
+        body: submissionSchema,
+        data: z.object({ exam_result: ExamResult }).strict(),
+        refusals: [400, 404, 409, 429],
+      }),
+      onRequest: keepPrivate,
+    },
     async (request, reply) => {
       const wait = burst.admit(request.userId, app.ctx.now());
       if (wait > 0) {
