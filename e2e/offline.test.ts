@@ -51,6 +51,21 @@ async function workerActive(page: Page): Promise<void> {
   });
 }
 
+/** The addresses the worker keeps (the page's export's only worker). */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open((await caches.keys())[0]);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  });
+
+/** The result animation's script and its renderer, as the export names them. */
+function animationFiles(): string[] {
+  const scripts = fs.readdirSync(path.join(webDir, '_expo/static/js/web'));
+  const chunk = scripts.find((f) => /^ResultAnimation-[0-9a-f]+\.js$/.test(f));
+  assert.ok(chunk, 'the export has the animation in a chunk of its own');
+  return ['/dotlottie-player.wasm', `/_expo/static/js/web/${chunk}`];
+}
+
 /** Which export the page shows: the mark a "new" export carries, or none. */
 const exportMark = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="e2e-export"]')?.getAttribute('content') ?? null);
@@ -106,15 +121,13 @@ describe('with no network', () => {
     const { page, context } = app;
     await signIn(page);
     await workerActive(page);
-    // The worker keeps the whole export up front, the result animation's player among it.
-    const kept = await page.evaluate(async () => {
-      const cache = await caches.open((await caches.keys())[0]);
-      return (await cache.keys()).map((r) => new URL(r.url).pathname);
-    });
-    for (const file of ['/index.html', '/dotlottie-player.wasm', '/fonts/noto-sans-malayalam-400.woff2']) {
+    // The worker keeps the export up front, but for the result animation and its player.
+    const kept = await keptFiles(page);
+    for (const file of ['/index.html', '/fonts/noto-sans-malayalam-400.woff2']) {
       assert.ok(kept.includes(file), `${file} is kept`);
     }
-    assert.ok(kept.some((f) => /\/ResultAnimation-[0-9a-f]+\.js$/.test(f)));
+    assert.ok(kept.some((f) => /^\/_expo\/static\/js\/web\/navigator-[0-9a-f]+\.js$/.test(f)));
+    assert.ok(!kept.some((f) => animationFiles().includes(f)));
     assert.ok(!kept.some((f) => /^\/(api|phone-auth|media)\//.test(f)));
 
     await context.setOffline(true);
@@ -167,6 +180,58 @@ describe('failures the network caused', () => {
       await visible(page, 'faild.').waitFor();
       await waitFor(() => app.alerts.length === 1, 'the alert');
       assert.deepEqual(app.alerts, ['This device is offline. Check your connection and try again.']);
+    } finally {
+      await context.setOffline(false);
+    }
+    await app.close();
+  });
+});
+
+describe('the result animation', () => {
+  it('is fetched when first needed, kept from then on (also by the next export) and played offline', async () => {
+    const app = await openApp(stack, { serviceWorkers: 'allow' });
+    const { page, context } = app;
+    await signIn(page);
+    await workerActive(page);
+    const files = animationFiles();
+    // What the result dialog fetches as it is first shown.
+    await page.evaluate(async (urls) => {
+      for (const url of urls) if (!(await fetch(url)).ok) throw new Error(`${url} not served`);
+    }, files);
+    await waitFor(async () => {
+      const kept = await keptFiles(page);
+      return files.every((f) => kept.includes(f));
+    }, 'the animation kept');
+
+    // A new export whose animation is the same: its worker takes the files over from the last one.
+    newExport(`${Date.now()}`);
+    await updateWaiting(page);
+    // Both the worker serving the page and the one waiting hold the files, once the latter is installed.
+    await waitFor(
+      () =>
+        page.evaluate(async (urls) => {
+          const names = (await caches.keys()).filter((n) => n.startsWith('kelvari-app-'));
+          const held = await Promise.all(
+            names.map(async (n) => {
+              const cache = await caches.open(n);
+              return (await Promise.all(urls.map(async (u) => Boolean(await cache.match(u))))).every(Boolean);
+            }),
+          );
+          return names.length === 2 && held.every(Boolean);
+        }, files),
+      'the animation in both caches',
+    );
+
+    await context.setOffline(true);
+    try {
+      // The renderer still compiles from what was kept.
+      const compiled = await page.evaluate(async () => {
+        const module = await WebAssembly.compileStreaming(fetch('/dotlottie-player.wasm'));
+        return WebAssembly.Module.exports(module).length > 0;
+      });
+      assert.ok(compiled);
+      const script = await page.evaluate(async (url) => (await (await fetch(url)).text()).length, files[1]);
+      assert.ok(script > 1000);
     } finally {
       await context.setOffline(false);
     }

@@ -13,6 +13,7 @@ import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
 import { useStepBack } from '@/Platform/stepBack';
 import { enterUserArea } from '@/Routes/navigation';
+import { homeReplyOrAfter, startHome } from '@/Screens/Content/homeStart';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Session/services';
 import { sessionEndNoticeShown } from '@/Session/sessionEnd';
 import { selectSessionEndedByBackend } from '@/Store/store';
@@ -42,6 +43,9 @@ interface LoginScreenState {
   sentTo?: { ccd: string; phone: string };
   CheckingUser: boolean;
 }
+
+/** How long the tab area waits for the home reply after a sign-in before it shows without it. */
+const HOME_REPLY_WAIT_MS = 200;
 
 const initialState: LoginScreenState = { loading: false, ccd1: '91', checkotp: false, CheckingUser: false };
 
@@ -107,7 +111,10 @@ export function LoginScreen() {
       savetokenService(token);
       saveuseridService(record.id);
       existuserService(record);
-      enterUserArea();
+      // The home request leaves at once with the new token; the tab area waits a moment for its
+      // reply, so that it is drawn with the home sections in its first draw.
+      await homeReplyOrAfter(startHome({ afterSignIn: true }), HOME_REPLY_WAIT_MS);
+      if (mounted.current) enterUserArea();
     },
     [setState, mounted],
   );

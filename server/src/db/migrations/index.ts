@@ -11,6 +11,7 @@ import { attemptReview } from './007_attempt_review.js';
 import { knownSignIns } from './008_known_sign_ins.js';
 import { standingPractice } from './009_standing_practice.js';
 import { offlineAttempts } from './010_offline_attempts.js';
+import { signInSources } from './011_sign_in_sources.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
@@ -28,6 +29,7 @@ const all: Record<string, DialectMigration> = {
   '008_known_sign_ins': knownSignIns,
   '009_standing_practice': standingPractice,
   '010_offline_attempts': offlineAttempts,
+  '011_sign_in_sources': signInSources,
 };
 
 export async function migrate(db: Db): Promise<void> {
