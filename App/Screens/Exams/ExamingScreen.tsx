@@ -218,6 +218,10 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           mockTest,
           title: data?.exam.title ?? '',
           answers: list,
+          shown: questions.map((q, i) => ({
+            question: q.question,
+            answer: q.options.find((o) => o.id === list[i]?.user_answer_option_id)?.option ?? null,
+          })),
           startedAt,
           finishedAt: Date.now(),
           examVersion: typeof data?.version === 'string' ? data.version : null,
