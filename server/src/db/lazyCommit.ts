@@ -9,12 +9,14 @@ import type { Database } from './schema.js';
  * shares a few rows (the overall budget's, a crowded address's) and a commit that waits for its
  * sync holds everyone behind it.
  *
- * SQLite: committed with `synchronous = NORMAL` (written to the log, not synced), then the log is
- * synced once for all commits made meanwhile (`sqliteSyncLog`) before this resolves: as durable as
- * a synced commit, without a sync per commit. PostgreSQL: with `durable`, an ordinary commit (keep
- * the shared rows to the end of `work`, so their locks are held only for the commit); without,
- * `synchronous_commit = off`: a crash of the PostgreSQL server may forget the last moment of such
- * commits (each whole or not at all).
+ * SQLite: committed with `synchronous = NORMAL` (written to the log, not synced). With `durable`,
+ * the log is then synced once for all the commits made meanwhile (`sqliteSyncLog`) before this
+ * resolves: as durable as a synced commit, without a sync per commit. PostgreSQL: with `durable`,
+ * an ordinary commit (keep the shared rows to the end of `work`, so their locks are held only for
+ * the commit); without, on the connections of `unsynced` (`synchronous_commit = off`).
+ *
+ * Without `durable`, a power cut (or a crash of the PostgreSQL server) may forget the last moment
+ * of such commits, each whole or not at all; a crash of this program never does.
  */
 export async function lazyTransaction<T>(
   db: Db,
@@ -22,6 +24,8 @@ export async function lazyTransaction<T>(
   { durable = false } = {},
 ): Promise<T> {
   if (db.dialect === 'postgres') {
+    // The connections of `unsynced` commit without waiting already.
+    if (!durable && db.unsynced) return db.unsynced.transaction().execute(work);
     return db.kysely.transaction().execute(async (trx) => {
       if (!durable) await sql`set local synchronous_commit = off`.execute(trx);
       return work(trx);

@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import type { Kysely, QueryCreator, Transaction } from 'kysely';
+import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 
 import type { Limit } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -76,6 +76,12 @@ export function countersOf(bucket: string, limits: readonly Limit[]): Counter[] 
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
+interface SlotRow {
+  bucket: string;
+  window_start: number | string;
+  count: number | string;
+}
+
 /**
  * Limit counters kept in the database (see `SLOTS_PER_PERIOD`): every server process and every
  * machine on one database counts into the same rows, so running more of them cannot multiply a
@@ -93,12 +99,9 @@ export class RateLimiter {
     const counts = new Counts(now);
     const keys = [...new Set(counters.map(keyOf))];
     if (!keys.length) return counts;
-    const rows = await db
-      .selectFrom('rate_counters')
-      .select(['bucket', 'window_start', 'count'])
-      .where('bucket', 'in', keys)
-      .where('expires_at', '>', now)
-      .execute();
+    // Written out rather than built: a sign-in runs this and `add` for every request.
+    const { rows } = await sql<SlotRow>`select bucket, window_start, count from rate_counters
+      where bucket in (${sql.join(keys)}) and expires_at > ${now}`.execute(db);
     for (const r of rows) counts.set(r.bucket, Number(r.window_start), Number(r.count));
     return counts;
   }
@@ -112,9 +115,10 @@ export class RateLimiter {
     counters: readonly Counter[],
     now: number,
     by: number,
-    /** Where the statement runs; may carry statements of its own to run with it (`with`). */
-    db: QueryCreator<Database> = this.db,
+    db: Executor = this.db,
     counts?: Counts,
+    /** Statements to run with it, in the same statement (PostgreSQL: `with …`). */
+    alongside?: RawBuilder<unknown>,
   ): Promise<void> {
     const unique = new Map(counters.map((c) => [keyOf(c), c]));
     if (!unique.size) return;
@@ -131,17 +135,12 @@ export class RateLimiter {
           expires_at: slotStart + slotMs(c.windowMs) + c.windowMs,
         };
       });
-    const rows = await db
-      .insertInto('rate_counters')
-      .values(values)
-      .onConflict((oc) =>
-        oc
-          .columns(['bucket', 'window_start'])
-          .doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', eb.ref('excluded.count')) })),
-      )
-      .returning(['bucket', 'window_start', 'count'])
-      .execute();
-    if (counts) for (const r of rows) counts.set(r.bucket, Number(r.window_start), Number(r.count));
+    const rows = values.map((v) => sql`(${v.bucket}, ${v.window_start}, ${v.count}, ${v.expires_at})`);
+    const { rows: counted } = await sql<SlotRow>`${alongside ?? sql``}
+      insert into rate_counters (bucket, window_start, count, expires_at) values ${sql.join(rows)}
+      on conflict (bucket, window_start) do update set count = rate_counters.count + excluded.count
+      returning bucket, window_start, count`.execute(db);
+    if (counts) for (const r of counted) counts.set(r.bucket, Number(r.window_start), Number(r.count));
   }
 
   /**

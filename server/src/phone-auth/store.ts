@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { QueryCreator } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { Limits } from '../config.js';
 import type { Db } from '../db/index.js';
@@ -184,12 +184,14 @@ export class PhoneAuthStore {
     };
     // PostgreSQL in one statement; SQLite has no writing `with`, and its one connection is
     // held by the transaction anyway.
-    const discard = (db: QueryCreator<Database>) =>
+    const discard = (db: Kysely<Database>) =>
       this.counters.add(
         counters,
         now,
         -1,
-        db.with('discarded', (q) => q.deleteFrom('phone_auth_sessions').where('session_key', '=', sessionKey)),
+        db,
+        undefined,
+        sql`with discarded as (delete from phone_auth_sessions where session_key = ${sessionKey})`,
       );
     const { unsynced } = this.db;
     if (unsynced) {
@@ -199,15 +201,15 @@ export class PhoneAuthStore {
         counters,
         now,
         1,
-        unsynced
-          .with('ended', (q) =>
-            q
-              .deleteFrom('phone_auth_sessions')
-              .where('phone_number', '=', phoneNumber)
-              .where('source_hash', '=', source),
-          )
-          .with('opened', (q) => q.insertInto('phone_auth_sessions').values(session)),
+        unsynced,
         counts,
+        sql`with ended as (
+            delete from phone_auth_sessions where phone_number = ${phoneNumber} and source_hash = ${source}
+          ), opened as (
+            insert into phone_auth_sessions
+              (session_key, phone_number, code_salt, code_hash, created_at, expires_at, source_hash)
+            values (${sessionKey}, ${phoneNumber}, ${salt}, ${session.code_hash}, ${now}, ${session.expires_at}, ${source})
+          )`,
       );
       const late = refusal(counted, counts, 0);
       if (late) {
