@@ -1000,6 +1000,7 @@ export interface operations {
     requestBody: {
       content: {
         'application/json': {
+          message_key?: string;
           messege: string;
           title: string;
         };
