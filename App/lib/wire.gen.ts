@@ -596,7 +596,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -612,7 +612,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: number | string;
+        id: string;
       };
       cookie?: never;
     };
@@ -671,7 +671,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -716,7 +716,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -761,7 +761,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -806,7 +806,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -851,7 +851,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -867,7 +867,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: number | string;
+        id: string;
       };
       cookie?: never;
     };
@@ -914,7 +914,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -930,7 +930,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: number | string;
+        id: string;
       };
       cookie?: never;
     };
@@ -979,7 +979,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1001,7 +1001,9 @@ export interface operations {
       content: {
         'application/json': {
           message_key?: string;
+          /** @description Required text of at most 5000 characters once trimmed; refused when it shows nothing (only white space, invisible marks or blank characters). */
           messege: string;
+          /** @description Required text of at most 200 characters once trimmed, on one line; refused when it shows nothing (only white space, invisible marks or blank characters). */
           title: string;
         };
       };
@@ -1041,7 +1043,25 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description The body is too large */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is not JSON (its Content-Type is not application/json) */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1088,7 +1108,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1150,8 +1170,8 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Too many requests: try again later */
-      429: {
+      /** @description The body is too large */
+      413: {
         headers: {
           [name: string]: unknown;
         };
@@ -1159,7 +1179,27 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description The body is not JSON (its Content-Type is not application/json) */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description Too many requests: try again later */
+      429: {
+        headers: {
+          /** @description How long to wait before trying again, in whole seconds */
+          'Retry-After': string;
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1202,7 +1242,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1218,7 +1258,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: number | string;
+        id: string;
       };
       cookie?: never;
     };
@@ -1265,7 +1305,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1310,7 +1350,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1347,7 +1387,7 @@ export interface operations {
           };
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1361,8 +1401,10 @@ export interface operations {
   getApiV1Practice: {
     parameters: {
       query?: {
-        attempt_id?: number | string;
-        exam_type_id?: number | string;
+        /** @description Give exactly one of `attempt_id` and `exam_type_id`. */
+        attempt_id?: string;
+        /** @description Give exactly one of `attempt_id` and `exam_type_id`. */
+        exam_type_id?: string;
       };
       header?: never;
       path?: never;
@@ -1413,7 +1455,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1435,11 +1477,14 @@ export interface operations {
       content: {
         'application/json': {
           attempt_key?: string;
+          /** @description A record id from 1 to 2147483647, as a number or as its digits; a whole number outside that range names no record (answered as one that is not there). */
           category_id: number | string;
+          /** @description A record id from 1 to 2147483647, as a number or as its digits; a whole number outside that range names no record (answered as one that is not there). */
           exam_id: number | string;
           /** @description The `version` of the exam's questions the answers are to: scored against that version */
           exam_version?: string;
           questions: {
+            /** @description A record id from 1 to 2147483647, as a number or as its digits; a whole number outside that range names no record (answered as one that is not there). */
             question_id: number | string;
             user_answer_option_id: (number | string) | null;
           }[];
@@ -1501,8 +1546,8 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Too many requests: try again later */
-      429: {
+      /** @description The body is too large */
+      413: {
         headers: {
           [name: string]: unknown;
         };
@@ -1510,7 +1555,27 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description The body is not JSON (its Content-Type is not application/json) */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description Too many requests: try again later */
+      429: {
+        headers: {
+          /** @description How long to wait before trying again, in whole seconds */
+          'Retry-After': string;
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1531,13 +1596,16 @@ export interface operations {
     requestBody: {
       content: {
         'application/json': {
+          /** @description A record id from 1 to 2147483647, as a number or as its digits; a whole number outside that range names no record (answered as one that is not there). */
           attempt_id?: number | string;
+          /** @description A record id from 1 to 2147483647, as a number or as its digits; a whole number outside that range names no record (answered as one that is not there). */
           exam_type_id?: number | string;
           questions: {
+            /** @description A record id from 1 to 2147483647, as a number or as its digits; a whole number outside that range names no record (answered as one that is not there). */
             question_id: number | string;
             user_answer_option_id: (number | string) | null;
           }[];
-        };
+        } & (unknown | unknown);
       };
     };
     responses: {
@@ -1584,7 +1652,25 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description The body is too large */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is not JSON (its Content-Type is not application/json) */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1600,7 +1686,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: number | string;
+        id: string;
       };
       cookie?: never;
     };
@@ -1609,6 +1695,7 @@ export interface operations {
         'application/json': {
           email: string;
           mobile: string;
+          /** @description Required text of at most 100 characters once trimmed, on one line; refused when it shows nothing (only white space, invisible marks or blank characters). */
           name: string;
         };
       };
@@ -1666,7 +1753,25 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description The body is too large */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description The body is not JSON (its Content-Type is not application/json) */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': components['schemas']['Refusal'];
+        };
+      };
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1682,7 +1787,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: number | string;
+        id: string;
       };
       cookie?: never;
     };
@@ -1740,7 +1845,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1756,7 +1861,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: number | string;
+        id: string;
       };
       cookie?: never;
     };
@@ -1805,7 +1910,7 @@ export interface operations {
           'application/json': components['schemas']['Refusal'];
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1856,9 +1961,39 @@ export interface operations {
           };
         };
       };
+      /** @description The body is too large */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            error: {
+              message: string;
+              retry_after?: number;
+            };
+          };
+        };
+      };
+      /** @description The body is not JSON (its Content-Type is not application/json) */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            error: {
+              message: string;
+              retry_after?: number;
+            };
+          };
+        };
+      };
       /** @description Too many requests: try again later */
       429: {
         headers: {
+          /** @description How long to wait before trying again, in whole seconds */
+          'Retry-After': string;
           [name: string]: unknown;
         };
         content: {
@@ -1884,7 +2019,7 @@ export interface operations {
           };
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;
@@ -1943,8 +2078,8 @@ export interface operations {
           };
         };
       };
-      /** @description No valid access token (signed out, or the session has ended) */
-      401: {
+      /** @description No such record */
+      404: {
         headers: {
           [name: string]: unknown;
         };
@@ -1957,8 +2092,22 @@ export interface operations {
           };
         };
       };
-      /** @description No such record */
-      404: {
+      /** @description The body is too large */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            error: {
+              message: string;
+              retry_after?: number;
+            };
+          };
+        };
+      };
+      /** @description The body is not JSON (its Content-Type is not application/json) */
+      415: {
         headers: {
           [name: string]: unknown;
         };
@@ -1974,6 +2123,8 @@ export interface operations {
       /** @description Too many requests: try again later */
       429: {
         headers: {
+          /** @description How long to wait before trying again, in whole seconds */
+          'Retry-After': string;
           [name: string]: unknown;
         };
         content: {
@@ -1985,7 +2136,7 @@ export interface operations {
           };
         };
       };
-      /** @description Any other refusal (malformed JSON, 5xx, …) */
+      /** @description A failure of the server (5xx) */
       default: {
         headers: {
           [name: string]: unknown;

@@ -72,7 +72,7 @@ describe('the API description', () => {
       { title: 't', version: '1' },
     );
     const op = (doc.paths['/api/v1/things/{id}'] as Record<string, Record<string, unknown>>).post;
-    assert.deepEqual(Object.keys(op.responses as object).sort(), ['200', '401', '404', 'default']);
+    assert.deepEqual(Object.keys(op.responses as object).sort(), ['200', '400', '401', '404', '413', '415', 'default']);
     assert.equal((op.parameters as { name: string; in: string }[])[0].in, 'path');
     assert.ok(op.requestBody);
   });

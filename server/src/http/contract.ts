@@ -65,6 +65,31 @@ export function collectRoutes(app: FastifyInstance): RegisteredRoute[] {
 
 type JsonSchema = Record<string, unknown>;
 
+/** What the description says of a schema beyond what its type gives (a check made in code, a bound). */
+const documented = new WeakMap<object, { schema: JsonSchema; replace: boolean }>();
+
+/**
+ * Has the description say `said` of `schema`: added to what is generated, or in place of it with
+ * `replace` (for a rule the generated form cannot carry, such as an id's bounds after a transform).
+ */
+export function describedAs<T extends z.ZodType>(schema: T, said: JsonSchema, opts: { replace?: boolean } = {}): T {
+  documented.set(schema, { schema: said, replace: opts.replace ?? false });
+  return schema;
+}
+
+/** Exactly one of the members `names` is given: the description's words and its rule for a body. */
+export function exactlyOne<T extends z.ZodType>(schema: T, names: readonly [string, string]): T {
+  const [a, b] = names;
+  return describedAs(schema, {
+    description: `Give exactly one of \`${a}\` and \`${b}\`.`,
+    oneOf: [
+      { required: [a], not: { required: [b] } },
+      { required: [b], not: { required: [a] } },
+    ],
+    'x-exactly-one': [a, b],
+  });
+}
+
 const STATUS_TEXT: Record<number, string> = {
   400: 'The request is not well formed',
   401: 'No valid access token (signed out, or the session has ended)',
@@ -72,6 +97,7 @@ const STATUS_TEXT: Record<number, string> = {
   404: 'No such record',
   409: 'In conflict with what is stored',
   413: 'The body is too large',
+  415: 'The body is not JSON (its Content-Type is not application/json)',
   429: 'Too many requests: try again later',
   502: 'A service this one depends on failed',
 };
@@ -81,7 +107,17 @@ const STATUS_TEXT: Record<number, string> = {
  * `shared`, the document's `components/schemas`, and are referred to from there.
  */
 function jsonSchema(schema: z.ZodType, io: 'input' | 'output', shared?: Record<string, JsonSchema>): JsonSchema {
-  const converted = z.toJSONSchema(schema, { io, unrepresentable: 'any', target: 'draft-2020-12' });
+  const converted = z.toJSONSchema(schema, {
+    io,
+    unrepresentable: 'any',
+    target: 'draft-2020-12',
+    override: ({ zodSchema, jsonSchema: generated }) => {
+      const said = documented.get(zodSchema);
+      if (!said) return;
+      if (said.replace) for (const key of Object.keys(generated)) delete generated[key];
+      Object.assign(generated, said.schema);
+    },
+  });
   const {
     $schema: _ignored,
     $defs,
@@ -102,15 +138,33 @@ function jsonSchema(schema: z.ZodType, io: 'input' | 'output', shared?: Record<s
 /** `/videos/:id` as OpenAPI writes it: `/videos/{id}`. */
 export const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
 
+const RETRY_AFTER = {
+  description: 'How long to wait before trying again, in whole seconds',
+  schema: { type: 'string', pattern: '^[0-9]+$' },
+  required: true,
+};
+
 function parameters(schema: z.ZodType | undefined, where: 'path' | 'query') {
   if (!schema) return [];
-  const object = jsonSchema(schema, 'input') as { properties?: Record<string, JsonSchema>; required?: string[] };
+  const object = jsonSchema(schema, 'input') as {
+    properties?: Record<string, JsonSchema>;
+    required?: string[];
+    description?: string;
+  };
   return Object.entries(object.properties ?? {}).map(([name, property]) => ({
     name,
     in: where,
     required: where === 'path' || (object.required ?? []).includes(name),
-    schema: property,
+    ...(object.description && { description: object.description }),
+    // A path or query parameter is text: an id's digits, not its number.
+    schema: property.oneOf ? textForm(property) : property,
   }));
+}
+
+/** The text branch of a schema that takes a number or its digits. */
+function textForm(property: JsonSchema): JsonSchema {
+  const text = (property.oneOf as JsonSchema[]).find((branch) => branch.type === 'string');
+  return text ? { ...text, description: property.description } : property;
 }
 
 const json = (schema: JsonSchema) => ({ 'application/json': { schema } });
@@ -128,6 +182,7 @@ export function buildOpenApi(routes: readonly RegisteredRoute[], info: { title: 
     const refusal = c.refusal ? jsonSchema(c.refusal, 'output', schemas) : { $ref: '#/components/schemas/Refusal' };
     const refusalReply = (status: number) => ({
       description: STATUS_TEXT[status] ?? 'Refused',
+      ...(status === 429 && { headers: { 'Retry-After': RETRY_AFTER } }),
       content: json(refusal),
     });
     const responses: Record<string, unknown> = {
@@ -136,9 +191,11 @@ export function buildOpenApi(routes: readonly RegisteredRoute[], info: { title: 
         content: json(jsonSchema(c.reply ?? envelope(c.data ?? z.object({})), 'output', schemas)),
       },
     };
-    for (const status of c.refusals ?? []) responses[status] = refusalReply(status);
-    if (api && !c.open) responses[401] = refusalReply(401);
-    responses.default = { description: 'Any other refusal (malformed JSON, 5xx, …)', content: json(refusal) };
+    // A body is read before the handler: too large (413), not JSON (415) or malformed JSON (400).
+    const statuses = new Set([...(c.refusals ?? []), ...(c.body ? [400, 413, 415] : [])]);
+    if (api && !c.open) statuses.add(401);
+    for (const status of [...statuses].sort()) responses[status] = refusalReply(status);
+    responses.default = { description: 'A failure of the server (5xx)', content: json(refusal) };
     const operation: Record<string, unknown> = {
       summary: c.summary,
       operationId: `${method.toLowerCase()}${url.replace(/[^A-Za-z0-9]+(.)?/g, (_m, ch: string | undefined) => (ch ?? '').toUpperCase())}`,
@@ -147,6 +204,9 @@ export function buildOpenApi(routes: readonly RegisteredRoute[], info: { title: 
     };
     const params = [...parameters(c.params, 'path'), ...parameters(c.query, 'query')];
     if (params.length) operation.parameters = params;
+    // A rule across query parameters has no place of its own in OpenAPI: the operation carries it.
+    const across = c.query && jsonSchema(c.query, 'input')['x-exactly-one'];
+    if (across) operation['x-exactly-one'] = across;
     if (c.body) operation.requestBody = { required: true, content: json(jsonSchema(c.body, 'input')) };
     (paths[openApiPath(url)] ??= {})[method.toLowerCase()] = operation;
   }

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { describedAs } from '../http/contract.js';
+
 /** Ids are int4 on both engines: a larger number cannot name a record. */
 export const MAX_ID = 2147483647;
 
@@ -11,10 +13,20 @@ const WHOLE = `Expected a whole number from 1 to ${MAX_ID}`;
  * its problem is marked so a route can answer "not found" for it (see `isUnknownId`), the same
  * on both engines, without asking the database about a number it cannot hold.
  */
-export const IntId = z
-  .union([z.number().refine(Number.isInteger, WHOLE), z.string().regex(/^-?\d+$/, WHOLE)], { error: WHOLE })
-  .transform(Number)
-  .refine((n) => n >= 1 && n <= MAX_ID, { message: WHOLE, params: { unknownId: true } });
+export const IntId = describedAs(
+  z
+    .union([z.number().refine(Number.isInteger, WHOLE), z.string().regex(/^-?\d+$/, WHOLE)], { error: WHOLE })
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= MAX_ID, { message: WHOLE, params: { unknownId: true } }),
+  {
+    description: `A record id from 1 to ${MAX_ID}, as a number or as its digits; a whole number outside that range names no record (answered as one that is not there).`,
+    oneOf: [
+      { type: 'integer', minimum: 1, maximum: MAX_ID },
+      { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+    ],
+  },
+  { replace: true },
+);
 
 /** The `:id` of a route's path. */
 export const IdParams = z.object({ id: IntId });
