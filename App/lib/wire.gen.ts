@@ -553,7 +553,7 @@ export interface operations {
     parameters: {
       query?: {
         cursor?: string;
-        limit?: string;
+        limit?: number;
       };
       header?: never;
       path?: never;
@@ -612,7 +612,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: string;
+        id: number;
       };
       cookie?: never;
     };
@@ -867,7 +867,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: string;
+        id: number;
       };
       cookie?: never;
     };
@@ -930,7 +930,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: string;
+        id: number;
       };
       cookie?: never;
     };
@@ -1258,7 +1258,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: string;
+        id: number;
       };
       cookie?: never;
     };
@@ -1402,9 +1402,9 @@ export interface operations {
     parameters: {
       query?: {
         /** @description Give exactly one of `attempt_id` and `exam_type_id`. */
-        attempt_id?: string;
+        attempt_id?: number;
         /** @description Give exactly one of `attempt_id` and `exam_type_id`. */
-        exam_type_id?: string;
+        exam_type_id?: number;
       };
       header?: never;
       path?: never;
@@ -1488,7 +1488,7 @@ export interface operations {
             question_id: number | string;
             user_answer_option_id: (number | string) | null;
           }[];
-          /** @description When the attempt was finished by the device clock (ms since 1970), for one sent later */
+          /** @description When the attempt was finished by the device clock (ms since 1970), for one sent later: at most SUBMISSION_MAX_AGE (30 days unless set) before the server’s clock and at most SUBMISSION_CLOCK_SKEW (5 minutes unless set) after it */
           taken_at?: number;
         };
       };
@@ -1686,14 +1686,19 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: string;
+        id: number;
       };
       cookie?: never;
     };
     requestBody: {
       content: {
         'application/json': {
+          /**
+           * Format: email
+           * @description An e-mail address such as name@example.com, of at most 254 characters once trimmed
+           */
           email: string;
+          /** @description The number the caller signed in with (it cannot be changed here: 400 for any other) */
           mobile: string;
           /** @description Required text of at most 100 characters once trimmed, on one line; refused when it shows nothing (only white space, invisible marks or blank characters). */
           name: string;
@@ -1787,7 +1792,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: string;
+        id: number;
       };
       cookie?: never;
     };
@@ -1861,7 +1866,7 @@ export interface operations {
       query?: never;
       header?: never;
       path: {
-        id: string;
+        id: number;
       };
       cookie?: never;
     };

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { endpoints } from '../../App/Api/endpoints.js';
 import { parseSubmission, submissionSchema } from '../src/exams/submission.js';
 import { buildOpenApi, contract, type OpenApiDocument, openApiPath } from '../src/http/contract.js';
-import { IdParams, MAX_ID, readIdParam } from '../src/schemas/common.js';
+import { digitsUpTo, IdParams, MAX_ID, readIdParam } from '../src/schemas/common.js';
 import { documentOf } from './contract.js';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 
@@ -168,4 +168,19 @@ describe('the quick readers and their schemas', () => {
       { numRuns: 3000 },
     );
   });
+});
+
+describe('the pattern of the numbers from 1 to a bound', () => {
+  for (const max of [9, 10, 100, 2024, MAX_ID]) {
+    it(`matches the digits of 1 to ${max} and nothing else`, () => {
+      const pattern = new RegExp(digitsUpTo(max));
+      for (const n of [1, 2, 9, 10, 11, max - 1, max])
+        if (n >= 1 && n <= max) assert.ok(pattern.test(String(n)), `${n}`);
+      for (const text of ['0', String(max + 1), String(max * 10), `0${max}`, '-1', '', ' 1', '1.0'])
+        assert.ok(!pattern.test(text), text);
+      fc.assert(
+        fc.property(fc.integer({ min: -10, max: max * 11 }), (n) => pattern.test(String(n)) === (n >= 1 && n <= max)),
+      );
+    });
+  }
 });

@@ -156,15 +156,15 @@ function parameters(schema: z.ZodType | undefined, where: 'path' | 'query') {
     in: where,
     required: where === 'path' || (object.required ?? []).includes(name),
     ...(object.description && { description: object.description }),
-    // A path or query parameter is text: an id's digits, not its number.
-    schema: property.oneOf ? textForm(property) : property,
+    // A parameter is text; its integer form says which texts (an id's digits, not any digits).
+    schema: property.oneOf ? integerForm(property) : property,
   }));
 }
 
-/** The text branch of a schema that takes a number or its digits. */
-function textForm(property: JsonSchema): JsonSchema {
-  const text = (property.oneOf as JsonSchema[]).find((branch) => branch.type === 'string');
-  return text ? { ...text, description: property.description } : property;
+/** The integer branch of a schema that takes a number or its digits. */
+function integerForm(property: JsonSchema): JsonSchema {
+  const whole = (property.oneOf as JsonSchema[]).find((branch) => branch.type === 'integer');
+  return whole ? { ...whole, description: property.description } : property;
 }
 
 const json = (schema: JsonSchema) => ({ 'application/json': { schema } });

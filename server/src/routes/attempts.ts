@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { bestScores, decodeCursor, listAttempts, reviewAttempt } from '../exams/history.js';
-import { contract } from '../http/contract.js';
+import { contract, describedAs } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
 import { keepPrivate } from '../http/headers.js';
 import { describeIssues } from '../http/validate.js';
@@ -15,22 +15,32 @@ export const ATTEMPTS_PAGE_MAX = 100;
 const LIMIT_TEXT = `must be a whole number from 1 to ${ATTEMPTS_PAGE_MAX}`;
 
 const listQuery = z.object({
-  cursor: z
-    .string()
-    .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v === '') return undefined;
-      const cursor = decodeCursor(v);
-      if (!cursor) ctx.addIssue({ code: 'custom', message: 'is not a cursor this list gave' });
-      return cursor;
-    }),
+  cursor: describedAs(
+    z
+      .string()
+      .optional()
+      .transform((v, ctx) => {
+        if (v === undefined || v === '') return undefined;
+        const cursor = decodeCursor(v);
+        if (!cursor) ctx.addIssue({ code: 'custom', message: 'is not a cursor this list gave' });
+        return cursor;
+      }),
+    {
+      description: 'The `next_cursor` of an earlier page, as it came: no other value names a page',
+      'x-from-reply': 'next_cursor',
+    },
+  ),
   // Decimal digits only: not "0x10", "1e1", " 5" or "5.0", which a number conversion would take.
-  limit: z
-    .string()
-    .regex(/^\d+$/, LIMIT_TEXT)
-    .transform(Number)
-    .pipe(z.number().min(1, LIMIT_TEXT).max(ATTEMPTS_PAGE_MAX, LIMIT_TEXT))
-    .default(ATTEMPTS_PAGE),
+  limit: describedAs(
+    z
+      .string()
+      .regex(/^\d+$/, LIMIT_TEXT)
+      .transform(Number)
+      .pipe(z.number().min(1, LIMIT_TEXT).max(ATTEMPTS_PAGE_MAX, LIMIT_TEXT))
+      .default(ATTEMPTS_PAGE),
+    { type: 'integer', minimum: 1, maximum: ATTEMPTS_PAGE_MAX, default: ATTEMPTS_PAGE },
+    { replace: true },
+  ),
 });
 
 /** The same refusal whether the attempt is someone else's or there is none: ids tell nothing. */

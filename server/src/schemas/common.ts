@@ -7,6 +7,19 @@ export const MAX_ID = 2147483647;
 
 const WHOLE = `Expected a whole number from 1 to ${MAX_ID}`;
 
+/** A pattern of the decimal numbers from 1 to `max` (no sign, no leading zero). */
+export function digitsUpTo(max: number): string {
+  const top = String(max);
+  const shorter = top.length > 1 ? [`[1-9][0-9]{0,${top.length - 2}}`] : [];
+  const sameLength = [...top].flatMap((digit, i) => {
+    const low = i === 0 ? 1 : 0;
+    if (Number(digit) <= low) return [];
+    const rest = top.length - i - 1;
+    return [`${top.slice(0, i)}[${low}-${Number(digit) - 1}]${rest ? `[0-9]{${rest}}` : ''}`];
+  });
+  return `^(?:${[...shorter, ...sameLength, top].join('|')})$`;
+}
+
 /**
  * A record's id, from a JSON number or from its digits as text (a path parameter, or a member the
  * app sends as text). A whole number outside 1 to MAX_ID (0, -1, 2147483648) is well formed but names no record:
@@ -22,7 +35,7 @@ export const IntId = describedAs(
     description: `A record id from 1 to ${MAX_ID}, as a number or as its digits; a whole number outside that range names no record (answered as one that is not there).`,
     oneOf: [
       { type: 'integer', minimum: 1, maximum: MAX_ID },
-      { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+      { type: 'string', pattern: digitsUpTo(MAX_ID) },
     ],
   },
   { replace: true },
