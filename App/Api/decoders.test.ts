@@ -339,7 +339,16 @@ const endpoints: Endpoint[] = [
       [
         'a standing with all of its members',
         { data: { exam_result: { total_mark_scored: 1, percentile: 72, rank: 14, takers: 380 } } },
-        { total_mark_scored: '1', no_of_correct_answer: '', standing: { percentile: 72, rank: 14, takers: 380 } },
+        {
+          total_mark_scored: '1',
+          no_of_correct_answer: '',
+          standing: { ranked: true, percentile: 72, rank: 14, takers: 380 },
+        },
+      ],
+      [
+        'a retake, which is not ranked',
+        { data: { exam_result: { total_mark_scored: 1, is_first_attempt: 0 } } },
+        { total_mark_scored: '1', no_of_correct_answer: '', standing: { ranked: false } },
       ],
       [
         'a standing that misses a member or does not add up',
@@ -656,6 +665,7 @@ const MEMBERS = [
   'option',
   'is_answer',
   'exam_result',
+  'is_first_attempt',
   'percentile',
   'rank',
   'takers',

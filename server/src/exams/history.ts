@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { ATTEMPT_RESULT_COLUMNS, attemptCounts } from '../db/attemptRecord.js';
 import type { Database } from '../db/schema.js';
 import { MAX_ID } from '../schemas/common.js';
 import { fromHundredths } from './marks.js';
 import { parseSnapshotQuestions } from './snapshots.js';
-import { type Standing, standingMembers, standingsOf } from './standing.js';
+import { aroundSelections, placeFirst, placementMembers, RETAKE } from './standing.js';
 
 /** A mark as the content file writes it: "1", "0.25", or "1/3" when it has no short decimal form. */
 export function markText(num: number, den: number): string {
@@ -32,25 +32,34 @@ export function decodeCursor(text: string): Cursor | undefined {
 const SUMMARY_COLUMNS = (['exam_title', ...ATTEMPT_RESULT_COLUMNS] as const).map((c) => `a.${c}` as const);
 
 function summaryQuery(db: Kysely<Database>, userId: number) {
-  return db
-    .selectFrom('exam_attempts as a')
-    .leftJoin('exam_snapshots as s', 's.id', 'a.snapshot_id')
-    .select([
-      ...SUMMARY_COLUMNS,
-      's.exam_type_title',
-      's.is_mock_test',
-      's.right_num',
-      's.right_den',
-      's.wrong_num',
-      's.wrong_den',
-    ])
-    .where('a.user_id', '=', userId);
+  return (
+    db
+      .selectFrom('exam_attempts as a')
+      .leftJoin('exam_snapshots as s', 's.id', 'a.snapshot_id')
+      // The standing comes in the same query: whether this is the candidate's first attempt (one
+      // key lookup) and, for a first one only, the counts around its score.
+      .leftJoin('exam_first_attempts as f', (join) =>
+        join.onRef('f.user_id', '=', 'a.user_id').onRef('f.exam_id', '=', 'a.exam_id'),
+      )
+      .select([
+        ...SUMMARY_COLUMNS,
+        's.exam_type_title',
+        's.is_mock_test',
+        's.right_num',
+        's.right_den',
+        's.wrong_num',
+        's.wrong_den',
+        'f.attempt_id as first_id',
+      ])
+      .select(aroundSelections(sql.ref('a.exam_id'), sql.ref('a.score_hundredths'), sql`f.attempt_id = a.id`))
+      .where('a.user_id', '=', userId)
+  );
 }
 
 type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>>;
 
 /** One attempt as the list and the review show it. */
-function summaryOf(r: SummaryRow, standing: Standing | undefined) {
+function summaryOf(r: SummaryRow) {
   const kept = r.right_num !== null && r.right_den !== null && r.wrong_num !== null && r.wrong_den !== null;
   return {
     id: r.id,
@@ -66,7 +75,7 @@ function summaryOf(r: SummaryRow, standing: Standing | undefined) {
     mark_per_wrong_answer: kept ? r.wrong_num! / r.wrong_den! : null,
     right_mark: kept ? markText(r.right_num!, r.right_den!) : null,
     wrong_mark: kept ? markText(r.wrong_num!, r.wrong_den!) : null,
-    ...standingMembers(standing),
+    ...placementMembers(r.first_id === r.id ? placeFirst(r) : RETAKE),
   };
 }
 
@@ -95,9 +104,8 @@ export async function listAttempts(
     .execute();
   const page = rows.slice(0, limit);
   const last = page[page.length - 1];
-  const standings = await standingsOf(db, userId, page);
   return {
-    attempts: page.map((r) => summaryOf(r, standings.get(r.id))),
+    attempts: page.map(summaryOf),
     next_cursor:
       rows.length > limit && last ? encodeCursor({ submittedAt: Number(last.submitted_at), id: last.id }) : null,
   };
@@ -122,15 +130,11 @@ export async function reviewAttempt(db: Kysely<Database>, userId: number, attemp
   const row = await summaryQuery(db, userId).select('s.questions').where('a.id', '=', attemptId).executeTakeFirst();
   if (!row) return { kind: 'not-yours' };
   if (row.questions === null) return { kind: 'not-kept' };
-  // The standing does not wait for the answers: on PostgreSQL the two round trips overlap.
-  const [answers, standings] = await Promise.all([
-    db
-      .selectFrom('exam_attempt_answers')
-      .select(['question_id', 'option_id', 'is_correct'])
-      .where('attempt_id', '=', attemptId)
-      .execute(),
-    standingsOf(db, userId, [row]),
-  ]);
+  const answers = await db
+    .selectFrom('exam_attempt_answers')
+    .select(['question_id', 'option_id', 'is_correct'])
+    .where('attempt_id', '=', attemptId)
+    .execute();
   const answerOf = new Map(answers.map((a) => [a.question_id, a]));
   const questions = parseSnapshotQuestions(row.questions).map((q): ReviewQuestion => {
     const answer = answerOf.get(q.id);
@@ -143,7 +147,7 @@ export async function reviewAttempt(db: Kysely<Database>, userId: number, attemp
       is_correct: answer?.is_correct === 1 ? 1 : 0,
     };
   });
-  return { kind: 'ok', attempt: summaryOf(row, standings.get(row.id)), questions };
+  return { kind: 'ok', attempt: summaryOf(row), questions };
 }
 
 /** The best score and the number of attempts of each exam the user has taken. */

@@ -67,8 +67,13 @@ const counts = {
   no_of_questions: z.number().int(),
 };
 
-/** Where an attempt stands among the exam's takers: all three, or none while fewer than 5 took it. */
+/**
+ * Where an attempt stands among the exam's takers. Only a candidate's first attempt at an exam is
+ * ranked (`is_first_attempt` 1): it carries all three figures, or none while fewer than 5 took the
+ * exam. A retake (`is_first_attempt` 0) carries none.
+ */
 const standing = {
+  is_first_attempt: flag,
   percentile: z.number().int().min(0).max(100).optional(),
   rank: z.number().int().min(1).optional(),
   takers: z.number().int().min(5).optional(),
