@@ -11,6 +11,7 @@ import { coldStartFigures } from './sections/coldstart.js';
 import { homeFigures } from './sections/home.js';
 import { lighthouseFigures, lighthouseFindings } from './sections/lighthouse.js';
 import { loadSections } from './sections/load.js';
+import { stormSections } from './sections/storm.js';
 
 const wanted = (name: string) => !settings.only.length || settings.only.includes(name);
 
@@ -55,6 +56,7 @@ async function main() {
     ['backend', 'backend/postgres', () => backendFigures('postgres')],
     ['backend', `backend/postgres ×${settings.workers}`, () => backendFigures('postgres', settings.workers)],
     ...loadSections(),
+    ...stormSections(),
   ];
   // BENCH_ONLY takes a section's key (`backend`) or its full name (`backend/sqlite`).
   const chosen = sections.filter(([key, name]) => wanted(key) || wanted(name));
