@@ -2,9 +2,10 @@ import { type Kysely, sql } from 'kysely';
 
 import { ATTEMPT_RESULT_COLUMNS, attemptCounts } from '../db/attemptRecord.js';
 import type { Database } from '../db/schema.js';
+import { Statement } from '../db/statement.js';
 import { MAX_ID } from '../schemas/common.js';
 import { fromHundredths } from './marks.js';
-import { parseSnapshotQuestions } from './snapshots.js';
+import { parseSnapshotQuestions, type SnapshotQuestion } from './snapshots.js';
 import { aroundSelections, placeFirst, placementMembers, RETAKE } from './standing.js';
 
 /** A mark as the content file writes it: "1", "0.25", or "1/3" when it has no short decimal form. */
@@ -58,6 +59,70 @@ function summaryQuery(db: Kysely<Database>, userId: number) {
 
 type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>>;
 
+const statements = new WeakMap<Kysely<Database>, ReturnType<typeof prepare>>();
+
+function prepare(db: Kysely<Database>) {
+  const newest = (q: ReturnType<typeof summaryQuery>) => q.orderBy('a.submitted_at', 'desc').orderBy('a.id', 'desc');
+  return {
+    /** userId, limit */
+    firstPage: new Statement((userId, limit) => newest(summaryQuery(db, userId)).limit(limit), 2),
+    /** userId, cursor time, cursor id, limit */
+    nextPage: new Statement(
+      (userId, submittedAt, id, limit) =>
+        newest(
+          summaryQuery(db, userId).where((eb) =>
+            eb.or([
+              eb('a.submitted_at', '<', submittedAt),
+              eb.and([eb('a.submitted_at', '=', submittedAt), eb('a.id', '<', id)]),
+            ]),
+          ),
+        ).limit(limit),
+      4,
+    ),
+    /** userId, attemptId */
+    review: new Statement(
+      (userId, attemptId) => summaryQuery(db, userId).select('a.snapshot_id').where('a.id', '=', attemptId),
+      2,
+    ),
+    /** attemptId */
+    answers: new Statement(
+      (attemptId) =>
+        db
+          .selectFrom('exam_attempt_answers')
+          .select(['question_id', 'option_id', 'is_correct'])
+          .where('attempt_id', '=', attemptId),
+      1,
+    ),
+  };
+}
+
+function statementsOf(db: Kysely<Database>) {
+  let found = statements.get(db);
+  if (!found) statements.set(db, (found = prepare(db)));
+  return found;
+}
+
+/**
+ * The questions of exam copies, by copy id, as lately read: a copy never changes once stored, and
+ * a review would otherwise read and parse its exam's every question each time. Bounded: the
+ * oldest entry leaves when the map is full.
+ */
+const copiesOf = new WeakMap<Kysely<Database>, Map<number, SnapshotQuestion[]>>();
+const MAX_COPIES = 256;
+
+async function questionsOfCopy(db: Kysely<Database>, id: number): Promise<SnapshotQuestion[] | undefined> {
+  let copies = copiesOf.get(db);
+  if (!copies) copiesOf.set(db, (copies = new Map()));
+  const kept = copies.get(id);
+  if (kept) return kept;
+  const row = await db.selectFrom('exam_snapshots').select('questions').where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const questions = parseSnapshotQuestions(row.questions);
+  if (copies.size >= MAX_COPIES) copies.delete(copies.keys().next().value!);
+  copies.set(id, questions);
+  return questions;
+}
+
 /** One attempt as the list and the review show it. */
 function summaryOf(r: SummaryRow) {
   const kept = r.right_num !== null && r.right_den !== null && r.wrong_num !== null && r.wrong_den !== null;
@@ -88,20 +153,10 @@ export async function listAttempts(
   limit: number,
   cursor: Cursor | undefined,
 ): Promise<{ attempts: AttemptSummary[]; next_cursor: string | null }> {
-  let query = summaryQuery(db, userId);
-  if (cursor) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('a.submitted_at', '<', cursor.submittedAt),
-        eb.and([eb('a.submitted_at', '=', cursor.submittedAt), eb('a.id', '<', cursor.id)]),
-      ]),
-    );
-  }
-  const rows = await query
-    .orderBy('a.submitted_at', 'desc')
-    .orderBy('a.id', 'desc')
-    .limit(limit + 1)
-    .execute();
+  const { firstPage, nextPage } = statementsOf(db);
+  const rows = cursor
+    ? await nextPage.run(db, userId, cursor.submittedAt, cursor.id, limit + 1)
+    : await firstPage.run(db, userId, limit + 1);
   const page = rows.slice(0, limit);
   const last = page[page.length - 1];
   return {
@@ -127,16 +182,15 @@ export type Review =
 
 /** One of the user's attempts with every question of the exam as it was scored, in the exam's order. */
 export async function reviewAttempt(db: Kysely<Database>, userId: number, attemptId: number): Promise<Review> {
-  const row = await summaryQuery(db, userId).select('s.questions').where('a.id', '=', attemptId).executeTakeFirst();
+  const { review, answers: answersOf } = statementsOf(db);
+  // The answers are asked beside the attempt (on PostgreSQL the two round trips overlap), and
+  // dropped unread when the attempt is not the user's.
+  const [[row], answers] = await Promise.all([review.run(db, userId, attemptId), answersOf.run(db, attemptId)]);
   if (!row) return { kind: 'not-yours' };
-  if (row.questions === null) return { kind: 'not-kept' };
-  const answers = await db
-    .selectFrom('exam_attempt_answers')
-    .select(['question_id', 'option_id', 'is_correct'])
-    .where('attempt_id', '=', attemptId)
-    .execute();
+  const copy = row.snapshot_id === null ? undefined : await questionsOfCopy(db, row.snapshot_id);
+  if (!copy) return { kind: 'not-kept' };
   const answerOf = new Map(answers.map((a) => [a.question_id, a]));
-  const questions = parseSnapshotQuestions(row.questions).map((q): ReviewQuestion => {
+  const questions = copy.map((q): ReviewQuestion => {
     const answer = answerOf.get(q.id);
     return {
       id: q.id,

@@ -2,6 +2,7 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { Statement } from '../db/statement.js';
 
 /** Fewer candidates than this and no standing is given: a rank among three tells who the others are. */
 export const MIN_TAKERS = 5;
@@ -95,14 +96,38 @@ async function answerTogether(db: Kysely<Database>, asks: Ask[]): Promise<void> 
       join exam_first_attempts f on f.user_id = p.user_id and f.exam_id = p.exam_id
     `.execute(db);
     const byId = new Map(rows.map((r) => [Number(r.id), r]));
-    for (const a of asks) a.resolve(placementOf(a.attempt.id, byId.get(a.attempt.id)));
+    for (const a of asks) a.resolve(placementOf(db, a.attempt, byId.get(a.attempt.id)));
   } catch (error) {
     for (const a of asks) a.reject(error);
   }
 }
 
-function placementOf(id: number, row: PlacementRow | undefined): Placement {
-  return row && Number(row.first_id) === id ? placeFirst(row) : RETAKE;
+function placementOf(db: Kysely<Database>, attempt: Placed, row: Omit<PlacementRow, 'id'> | undefined): Placement {
+  if (!row || row.first_id === null) return RETAKE;
+  rememberFirst(db, attempt, Number(row.first_id));
+  return Number(row.first_id) === attempt.id ? placeFirst(row) : RETAKE;
+}
+
+const placements = new WeakMap<Kysely<Database>, ReturnType<typeof preparePlacement>>();
+
+/** attemptId, userId, examId: the candidate's first attempt at the exam, with the counts when it is this one. */
+function preparePlacement(db: Kysely<Database>) {
+  return new Statement(
+    (attemptId, userId, examId) =>
+      db
+        .selectFrom('exam_first_attempts as f')
+        .select('f.attempt_id as first_id')
+        .select(aroundSelections(sql.ref('f.exam_id'), sql.ref('f.score_hundredths'), sql`f.attempt_id = ${attemptId}`))
+        .where('f.user_id', '=', userId)
+        .where('f.exam_id', '=', examId),
+    3,
+  );
+}
+
+function placementStatement(db: Kysely<Database>) {
+  let found = placements.get(db);
+  if (!found) placements.set(db, (found = preparePlacement(db)));
+  return found;
 }
 
 /**
@@ -110,15 +135,36 @@ function placementOf(id: number, row: PlacementRow | undefined): Placement {
  * PostgreSQL's round trips are shared by the submissions whose commit ended in the same turn.
  */
 export async function placementOfStored(db: Db, attempt: Placed): Promise<Placement> {
+  const known = firstIds(db.kysely).get(`${attempt.user_id}/${attempt.exam_id}`);
+  if (known !== undefined && known !== attempt.id) return RETAKE;
+  return placementRead(db, attempt);
+}
+
+/**
+ * Candidates' first attempts, by candidate and exam, as lately read: a first attempt never changes
+ * once stored, so a retake is known for one without a query (a crowd of retakes sent by one
+ * candidate, or a candidate going over an exam again and again, costs no read each). Bounded: the
+ * oldest entry leaves when the map is full.
+ */
+const firstIdsOf = new WeakMap<Kysely<Database>, Map<string, number>>();
+const MAX_FIRST_IDS = 100_000;
+
+function firstIds(db: Kysely<Database>): Map<string, number> {
+  let found = firstIdsOf.get(db);
+  if (!found) firstIdsOf.set(db, (found = new Map()));
+  return found;
+}
+
+function rememberFirst(db: Kysely<Database>, attempt: Placed, firstId: number): void {
+  const known = firstIds(db);
+  if (known.size >= MAX_FIRST_IDS) known.delete(known.keys().next().value!);
+  known.set(`${attempt.user_id}/${attempt.exam_id}`, firstId);
+}
+
+async function placementRead(db: Db, attempt: Placed): Promise<Placement> {
   if (db.dialect === 'sqlite') {
-    const row = await db.kysely
-      .selectFrom('exam_first_attempts as f')
-      .select(['f.attempt_id as first_id'])
-      .select(aroundSelections(sql.ref('f.exam_id'), sql.ref('f.score_hundredths'), sql`f.attempt_id = ${attempt.id}`))
-      .where('f.user_id', '=', attempt.user_id)
-      .where('f.exam_id', '=', attempt.exam_id)
-      .executeTakeFirst();
-    return placementOf(attempt.id, row && { ...row, id: attempt.id });
+    const [row] = await placementStatement(db.kysely).run(db.kysely, attempt.id, attempt.user_id, attempt.exam_id);
+    return placementOf(db.kysely, attempt, row);
   }
   return new Promise<Placement>((resolve, reject) => {
     let asks = asked.get(db.kysely);
