@@ -11,12 +11,7 @@ import tseslint from 'typescript-eslint';
 function layers(allowed) {
   return Object.entries(allowed).map(([from, to]) => ({
     from: { element: { type: from } },
-    allow: {
-      to: [
-        { element: { types: { anyOf: [from, 'assets', ...to.filter((t) => t !== 'routes')] } } },
-        ...(to.includes('routes') ? [{ element: { type: 'navigation' }, file: { categories: 'routes' } }] : []),
-      ],
-    },
+    allow: { to: { element: { types: { anyOf: [from, 'assets', ...to] } } } },
   }));
 }
 
@@ -46,12 +41,21 @@ export default tseslint.config(
       'simple-import-sort/imports': 'error',
     },
   },
-  // The app's layers. From the top: the boot starts the navigation; only the navigation imports
-  // the screens; screens use components; components use the backend access (`Api`), the device
-  // services (`Platform`), the store and the theme, which import nothing above them. `Api` and the
-  // store ask for a screen through `Shell/navigationRequests.ts`, which holds no navigation code.
-  // `routes` is the navigation's map (the route table and the typed `openRoute`), which screens and
-  // components use and which imports no screen.
+  // The app's layers, from the top: every allowed import runs down, none back up.
+  //   boot        starts the store's reload, the session layer and the navigation
+  //   navigation  the navigators and the screen registry (the only importer of the screens)
+  //   screens     one file per route (the splash among them); they use everything below
+  //   components  shared views and hooks
+  //   session     signing in and out and what a 401 sets off, above the backend access, the store
+  //               and the device services it ties together
+  //   offline     kept exams and the outbox: the backend access and the device's offline store
+  //   api         one function per endpoint over one request helper; reads the token from the store
+  //   routes      the route table, the typed `openRoute` and the requests that code below the
+  //               navigation makes of it (they hold no navigation code)
+  //   store       the signed-in record and why a session ended; saved through the device services
+  //   platform    the device services, one file per platform where they differ
+  //   theme       colours, fonts, icons, layout values
+  //   lib         general helpers (decoding, time limits, build settings, addresses): no app import
   {
     files: ['App/**/*.{ts,tsx}', 'index.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'App/testing/**'],
@@ -60,18 +64,19 @@ export default tseslint.config(
       'import/resolver': { [path.resolve('scripts/eslint-resolver.cjs')]: {} },
       'boundaries/include': ['App/**/*', 'index.ts'],
       'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import', 'require'],
-      'boundaries/files': [{ category: 'routes', pattern: 'App/Shell/Navigation/{routes,navigation}.ts' }],
       'boundaries/elements': [
         { type: 'boot', pattern: 'App/Shell/Boot', partialMatch: false },
         { type: 'navigation', pattern: 'App/Shell/Navigation', partialMatch: false },
-        { type: 'splash', pattern: 'App/Shell/Splash', partialMatch: false },
-        { type: 'theme', pattern: 'App/Shell/Theme', partialMatch: false },
         { type: 'screens', pattern: 'App/Screens', partialMatch: false },
         { type: 'components', pattern: 'App/Components', partialMatch: false },
+        { type: 'session', pattern: 'App/Session', partialMatch: false },
+        { type: 'offline', pattern: 'App/Offline', partialMatch: false },
         { type: 'api', pattern: 'App/Api', partialMatch: false },
-        { type: 'platform', pattern: 'App/Platform', partialMatch: false },
+        { type: 'routes', pattern: 'App/Routes', partialMatch: false },
         { type: 'store', pattern: 'App/Store', partialMatch: false },
-        { type: 'requests', pattern: 'App/Shell', partialMatch: false },
+        { type: 'platform', pattern: 'App/Platform', partialMatch: false },
+        { type: 'theme', pattern: 'App/Theme', partialMatch: false },
+        { type: 'lib', pattern: 'App/lib', partialMatch: false },
         { type: 'assets', pattern: 'App/{Image,Fonts}', partialMatch: false },
       ],
     },
@@ -82,35 +87,18 @@ export default tseslint.config(
         {
           default: 'disallow',
           policies: layers({
-            boot: ['navigation', 'routes', 'splash', 'requests', 'components', 'api', 'platform', 'store', 'theme'],
-            navigation: [
-              'routes',
-              'screens',
-              'splash',
-              'boot',
-              'requests',
-              'components',
-              'api',
-              'platform',
-              'store',
-              'theme',
-            ],
-            splash: ['requests', 'components', 'api', 'platform', 'store', 'theme'],
-            screens: ['routes', 'requests', 'components', 'api', 'platform', 'store', 'theme'],
-            components: ['routes', 'api', 'platform', 'store', 'theme'],
-            routes: ['requests', 'theme'],
-            api: ['requests', 'platform', 'store'],
-            store: ['requests', 'api', 'platform'],
-            platform: ['api', 'theme'],
-            theme: [],
-            requests: [],
-          }).concat({
-            // The requests name the routes they may ask for, by their types alone.
-            from: { element: { type: 'requests' } },
-            allow: {
-              to: { element: { type: 'navigation' }, file: { categories: 'routes' } },
-              dependency: { kind: 'type' },
-            },
+            boot: ['navigation', 'screens', 'session', 'routes', 'store', 'platform', 'lib'],
+            navigation: ['screens', 'components', 'routes', 'store', 'platform', 'theme', 'lib'],
+            screens: ['components', 'session', 'offline', 'api', 'routes', 'store', 'platform', 'theme', 'lib'],
+            components: ['session', 'offline', 'api', 'routes', 'store', 'platform', 'theme', 'lib'],
+            session: ['api', 'routes', 'store', 'platform', 'lib'],
+            offline: ['api', 'store', 'platform', 'lib'],
+            api: ['store', 'lib'],
+            routes: ['theme', 'lib'],
+            store: ['platform', 'lib'],
+            platform: ['theme', 'lib'],
+            theme: ['lib'],
+            lib: [],
           }),
         },
       ],

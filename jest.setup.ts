@@ -54,8 +54,12 @@ jest.mock('@react-native-community/netinfo', () => ({
   },
 }));
 
-beforeEach(() => {
+// The phone's offline store runs its own SQL on SQLite itself (App/testing/sqliteStandIn.ts).
+jest.mock('expo-sqlite', () => require('./App/testing/sqliteStandIn'));
+
+beforeEach(async () => {
   mockAsyncStorage.clear();
+  await require('./App/Platform/offlineStore').offlineStore.clear();
   mockSecrets.clear();
   // Every test starts online.
   (globalThis as { __netinfo?: (state: object) => void }).__netinfo?.({ isConnected: true, isInternetReachable: true });

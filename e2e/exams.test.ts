@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
 
-import { designColours } from '../App/Shell/Theme/palette.ts';
+import { designColours } from '../App/Theme/palette.ts';
 import {
   expectAccessible,
   frameOf,

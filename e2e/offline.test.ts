@@ -7,7 +7,17 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { addServiceWorker } from '../scripts/offline.mjs';
-import { buildWeb, openApp, press, rootRoutes, signIn, type Stack, startStack, waitFor } from './harness.js';
+import {
+  buildWeb,
+  expectAccessible,
+  openApp,
+  press,
+  rootRoutes,
+  signIn,
+  type Stack,
+  startStack,
+  waitFor,
+} from './harness.js';
 
 // The web app as an installed, offline-capable app: its service worker keeps the export, the
 // backend's replies always come from the network, and a new export waits for the user's reload.
@@ -163,6 +173,54 @@ describe('a new export', () => {
     assert.ok(!(await page.evaluate(() => 'e2eSamePage' in window)));
     // Signed in still: the start leads back to the exam list the page was at.
     await waitFor(async () => (await rootRoutes(page)).join() === 'User,ExamSelectScreen', 'the exam list');
+    await app.close();
+  });
+});
+
+describe('exams kept offline', () => {
+  it('a kept exam outlives an update of the app and opens offline to its first question; the lists show when they were fetched', async () => {
+    const app = await openApp(stack, { serviceWorkers: 'allow' });
+    const { page, context } = app;
+    await signIn(page);
+    await workerActive(page);
+    await press(page, 'Exams');
+    await press(page, 'Co-operative Service Board');
+    const item = (title: string) => page.getByTestId('exam-item').filter({ hasText: title }).filter({ visible: true });
+    await item('Co-operative Law: Quick Check').getByText('Keep offline', { exact: true }).click();
+    await item('Co-operative Law: Quick Check').getByText('Kept offline', { exact: true }).waitFor();
+    await expectAccessible(page);
+
+    // A new export takes over: the database the exam is kept in is not the worker's to clear.
+    newExport(`${Date.now()}`);
+    await updateWaiting(page);
+    await visible(page, 'A new version is ready').waitFor();
+    await Promise.all([page.waitForEvent('load'), press(page, 'Reload')]);
+    await item('Co-operative Law: Quick Check').getByText('Kept offline', { exact: true }).waitFor({ timeout: 20_000 });
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await visible(page, /^Offline: as fetched \d+ \w{3} \d{4}, \d\d:\d\d$/).waitFor({ timeout: 20_000 });
+      await item('The Co-operative Movement').getByText('Not kept offline', { exact: true }).waitFor();
+      assert.equal(await page.getByText('Keep offline', { exact: true }).filter({ visible: true }).count(), 0);
+      // An exam that is not kept does not open.
+      await press(page, 'The Co-operative Movement');
+      await page.waitForTimeout(300);
+      assert.deepEqual((await rootRoutes(page)).slice(-1), ['ExamSelectScreen']);
+
+      await press(page, 'Co-operative Law: Quick Check');
+      await visible(page, 'Total Questions : 3').waitFor();
+      await visible(page, 'No.1').waitFor();
+      assert.deepEqual((await rootRoutes(page)).slice(-1), ['ExamingScreen']);
+
+      // The exam types too, as last seen.
+      await page.goto(stack.origin + '/exams');
+      await visible(page, 'Co-operative Service Board').waitFor({ timeout: 20_000 });
+      await visible(page, /^Offline: as fetched /).waitFor();
+      await visible(page, /^Kept offline: 1 exam, \d+(\.\d)? kB$/).waitFor();
+    } finally {
+      await context.setOffline(false);
+    }
     await app.close();
   });
 });

@@ -1,5 +1,5 @@
 #!/usr/bin/python3
-"""Writes App/Fonts/<Family>.ttf: each icon family's font cut down to the glyphs App/Shell/Theme/icons.tsx lists.
+"""Writes App/Fonts/<Family>.ttf: each icon family's font cut down to the glyphs App/Theme/icons.tsx lists.
 
 The package's font files hold every glyph of their family (MaterialCommunityIcons alone is 1.3 MB),
 and a browser downloads the whole file before it draws a single icon. Run this after adding a glyph
@@ -12,7 +12,7 @@ import sys
 
 ROOT = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
 SOURCE = os.path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts')
-ICONS = os.path.join(ROOT, 'App/Shell/Theme/icons.tsx')
+ICONS = os.path.join(ROOT, 'App/Theme/icons.tsx')
 OUT = os.path.join(ROOT, 'App/Fonts')
 
 FAMILY = re.compile(

@@ -1,9 +1,9 @@
 // Profile update, notifications and the help desk (the backend's routes/account.ts).
+import { type Fields, fieldsOf, type Id, idOf, listOf, textOf } from '@/lib/decode';
 import type { UserRecord } from '@/Store/login';
 
 import { messageOr, replyUser } from './auth';
 import { dataTest, Missing, send, statusTest } from './client';
-import { type Fields, fieldsOf, type Id, idOf, listOf, textOf } from './decode';
 
 export interface Notification {
   id?: Id;

@@ -1,7 +1,8 @@
 // A candidate's own results: the attempts, the review of one attempt and the best score of each
 // exam taken (the backend's routes/attempts.ts).
+import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from '@/lib/decode';
+
 import { dataTest, Missing, send } from './client';
-import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from './decode';
 import { type Option, type Question, questionOf } from './exams';
 import { type Standing, standingOf } from './standing';
 

@@ -1,8 +1,8 @@
 // Sign-in, sign-out and the user record (the backend's routes/auth.ts).
+import { type Fields, fieldsOf, type Id, isFields, optionalTextOf } from '@/lib/decode';
 import type { UserRecord } from '@/Store/login';
 
 import { anyReply, dataTest, Missing, send, statusTest } from './client';
-import { type Fields, fieldsOf, type Id, isFields, optionalTextOf } from './decode';
 import { type Envelope, failureText } from './request';
 
 /**

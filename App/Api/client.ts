@@ -1,9 +1,8 @@
+import type { Id } from '@/lib/decode';
 import { Store } from '@/Store/store';
 
-import type { Id } from './decode';
 import type { EndpointKey } from './endpoints';
 import { type Envelope, failureText, type Outcome, passesData, passesStatus, request } from './request';
-import { endSession } from './sessionEnd';
 
 /** Why a call did not give its value, and the text the call site shows for it. */
 export interface Failure {
@@ -57,6 +56,18 @@ function accessToken(): string | undefined {
   return Store.getState().Login.token;
 }
 
+/**
+ * What the app does when the backend ends the session of a token (a 401 to a signed-in call). The
+ * session layer, which signs out and opens the sign-in, sets it as it loads; until then a 401 is
+ * only the call's failure.
+ */
+let sessionEnds: (token: string | undefined) => void = () => {};
+
+/** Sets what a 401 to a signed-in call sent with `token` sets off (once, by the session layer). */
+export function whenSessionEnds(handler: (token: string | undefined) => void): void {
+  sessionEnds = handler;
+}
+
 /** Sends one endpoint's request by the backend conventions and judges and decodes its reply. */
 export function send<T>(endpoint: Endpoint<T>): Promise<ApiResult<T>> {
   const { key, method = 'GET', param, body, query } = endpoint;
@@ -65,7 +76,7 @@ export function send<T>(endpoint: Endpoint<T>): Promise<ApiResult<T>> {
     // A 401 to a signed-in call, whatever its body, means the session of that token has ended.
     // Sign-out itself only needs to know (it signs out whatever the answer).
     if (key !== 'LOGIN' && outcome.status === 401) {
-      if (key !== 'LOGOUT') endSession(token);
+      if (key !== 'LOGOUT') sessionEnds(token);
       return { ok: false, failure: { kind: 'ended', text: failureText(new Error('The session has ended')) } };
     }
     return judge(endpoint, outcome);

@@ -1,6 +1,7 @@
 // Home page, courses and their videos (the backend's routes/content.ts).
+import { type Fields, fieldsOf, type Id, idOf, listOf, textOf } from '@/lib/decode';
+
 import { dataTest, send } from './client';
-import { type Fields, fieldsOf, type Id, idOf, listOf, textOf } from './decode';
 
 export interface Banner {
   /** Path under the image root ("" when the banner names none). */

@@ -1,3 +1,4 @@
+import { BASE_URL } from '@/lib/settings';
 import { logout as signedOut, savetoken } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { json, type Reply, stubNetwork } from '@/testing/network';
@@ -9,7 +10,6 @@ import type { ApiResult } from './client';
 import { getCourses, getCourseVideos, getHomePage } from './content';
 import { getExamQuestions, getExams, getExamTypes, getMockTestLevels, submitExam } from './exams';
 import { getPractice, submitPractice } from './practice';
-import { BASE_URL } from './settings';
 
 // Shapes of the decoded values: what a screen may rely on, whatever the backend sent.
 type Check = (v: unknown) => boolean;

@@ -1,6 +1,7 @@
 // Exam types, exams, mock-test levels, questions and the submission (the backend's routes/exams.ts).
+import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from '@/lib/decode';
+
 import { dataTest, Missing, send } from './client';
-import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from './decode';
 import type { Envelope } from './request';
 import { type Standing, standingOf } from './standing';
 
@@ -42,6 +43,8 @@ export interface Question {
 export interface ExamQuestions {
   exam: { title: string };
   questions: Question[];
+  /** The version of the exam's content these questions are, when the backend names one. */
+  version?: Scalar;
 }
 
 export interface Answer {
@@ -131,7 +134,11 @@ const hasQuestions = (reply: Envelope) => {
 
 const examQuestionsOf = ({ data }: Envelope): ExamQuestions => {
   const d = fieldsOf(data);
-  return { exam: { title: textOf(fieldsOf(d.exam).title) }, questions: listOf(d.questions, questionOf) };
+  return {
+    exam: { title: textOf(fieldsOf(d.exam).title) },
+    questions: listOf(d.questions, questionOf),
+    ...(d.version !== undefined && { version: scalarOf(d.version) }),
+  };
 };
 
 /** GET `exam/<exam id>` (or `mock-test/<exam id>` for a mock test): an empty question list is a failure. */

@@ -1,6 +1,7 @@
 // Practice of the questions a candidate missed (the backend's routes/practice.ts): never an attempt.
+import { fieldsOf, type Id, isFields, listOf, textOf } from '@/lib/decode';
+
 import { dataTest, Missing, send } from './client';
-import { fieldsOf, type Id, isFields, listOf, textOf } from './decode';
 import { type Answer, type Question, questionOf } from './exams';
 
 /** One attempt's missed questions, or those of every attempt at an exam type. */

@@ -1,7 +1,7 @@
+import { BASE_URL, IMAGE_PATH } from '@/lib/settings';
 import { json, type Reply, stubNetwork } from '@/testing/network';
 
 import { type Envelope, imageUrl, NO_ANSWER, passesData, passesStatus, request } from './request';
-import { BASE_URL, IMAGE_PATH } from './settings';
 
 /** Every address answers with the one reply; what was sent is recorded. */
 const stubFetch = (reply: Reply) => stubNetwork({ anyAddress: reply }).sent;
@@ -145,7 +145,7 @@ describe('the time limit of a call', () => {
     if (value === undefined) delete process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS;
     else process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS = value;
     jest.isolateModules(() => {
-      expect(jest.requireActual<typeof import('./settings')>('./settings').READ_TIME_LIMIT_MS).toBe(ms);
+      expect(jest.requireActual<typeof import('@/lib/settings')>('@/lib/settings').READ_TIME_LIMIT_MS).toBe(ms);
     });
     if (before === undefined) delete process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS;
     else process.env.EXPO_PUBLIC_READ_TIME_LIMIT_MS = before;

@@ -1,9 +1,10 @@
-import { isFields } from './decode';
-import { type EndpointKey, endpoints } from './endpoints';
-import { BASE_URL, IMAGE_PATH, READ_TIME_LIMIT_MS, SEND_TIME_LIMIT_MS, SIGN_IN_TIME_LIMIT_MS } from './settings';
-import { TimeoutError, withTimeLimit } from './timeLimit';
+import { isFields } from '@/lib/decode';
+import { BASE_URL, IMAGE_PATH, READ_TIME_LIMIT_MS, SEND_TIME_LIMIT_MS, SIGN_IN_TIME_LIMIT_MS } from '@/lib/settings';
+import { TimeoutError, withTimeLimit } from '@/lib/timeLimit';
 
-export { NO_ANSWER } from './timeLimit';
+import { type EndpointKey, endpoints } from './endpoints';
+
+export { NO_ANSWER } from '@/lib/timeLimit';
 
 /** The reply envelope as far as the app reads it; anything may be missing or of another type. */
 export interface Envelope {

@@ -1,4 +1,4 @@
-import type { Fields } from './decode';
+import type { Fields } from '@/lib/decode';
 
 /**
  * Where a candidate's first attempt at an exam stands among the candidates who took it (absent

@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Course } from '@/Api/content';
-import { rowKey } from '@/Api/decode';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
+import { rowKey } from '@/lib/decode';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
 
 import { CategoryTile } from './CategoryTile';
 import { SectionHeading } from './SectionHeading';

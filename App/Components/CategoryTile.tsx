@@ -2,10 +2,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import type { Id } from '@/Api/decode';
 import { imageUrl } from '@/Api/request';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
-import { brandGradient, palette } from '@/Shell/Theme/palette';
+import type { Id } from '@/lib/decode';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
+import { brandGradient, palette } from '@/Theme/palette';
 
 interface CategoryTileProps {
   name: string;

@@ -2,8 +2,8 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MaterialIcons } from '@/Shell/Theme/icons';
-import { palette } from '@/Shell/Theme/palette';
+import { MaterialIcons } from '@/Theme/icons';
+import { palette } from '@/Theme/palette';
 
 import { IconButton } from './IconButton';
 import { loadPhoneMetadata } from './phoneMetadata';

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Video } from '@/Api/content';
-import { palette } from '@/Shell/Theme/palette';
+import { palette } from '@/Theme/palette';
 
 import { usePlayable, VideoPreview } from './VideoCard';
 

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { appColours, palette } from '@/Shell/Theme/palette';
+import { appColours, palette } from '@/Theme/palette';
 
 /** A failing field's message in a red line: "*" followed directly by the message. */
 export function ErrorLine({ message, style, ...text }: TextProps & { message: string }) {

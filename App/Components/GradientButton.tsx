@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { brandGradient, palette } from '@/Shell/Theme/palette';
+import { brandGradient, palette } from '@/Theme/palette';
 
 interface Props {
   label: string;

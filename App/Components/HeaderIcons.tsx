@@ -2,9 +2,9 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { IconButton } from '@/Components/IconButton';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
-import { Ionicons, MaterialCommunityIcons } from '@/Shell/Theme/icons';
-import { palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
+import { Ionicons, MaterialCommunityIcons } from '@/Theme/icons';
+import { palette } from '@/Theme/palette';
 
 /** The bell at the right end of a header: opens the notification list. */
 export function NotificationsIcon() {

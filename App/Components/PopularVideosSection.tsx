@@ -2,9 +2,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Video } from '@/Api/content';
-import { rowKey } from '@/Api/decode';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
-import { designColours } from '@/Shell/Theme/palette';
+import { rowKey } from '@/lib/decode';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
+import { designColours } from '@/Theme/palette';
 
 import { SectionHeading } from './SectionHeading';
 import { SideStrip } from './SideStrip';

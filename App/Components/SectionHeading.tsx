@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '@/Shell/Theme/palette';
+import { palette } from '@/Theme/palette';
 
 /** A bold section title with a "View All" control at the right. */
 export function SectionHeading({ title, onViewAll }: { title: string; onViewAll: () => void }) {

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, type DimensionValue, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { nativeDriver } from '@/Platform/nativeDriver';
-import { appColours } from '@/Shell/Theme/palette';
+import { appColours } from '@/Theme/palette';
 
 const GREY = appColours.skeleton;
 const PULSE_MS = 800;

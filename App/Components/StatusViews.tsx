@@ -1,9 +1,9 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NO_ANSWER } from '@/Api/timeLimit';
-import { AntDesign } from '@/Shell/Theme/icons';
-import { designColours, palette } from '@/Shell/Theme/palette';
+import { NO_ANSWER } from '@/lib/timeLimit';
+import { AntDesign } from '@/Theme/icons';
+import { designColours, palette } from '@/Theme/palette';
 
 import { useOnline } from './useOnline';
 

@@ -2,10 +2,10 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Video } from '@/Api/content';
-import { getVimeoPageURL } from '@/Api/vimeo';
+import { getVimeoPageURL } from '@/lib/vimeo';
 import { WebFrame } from '@/Platform/WebFrame';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
-import { palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
+import { palette } from '@/Theme/palette';
 
 /**
  * The preview is inert (no pointer events) so that a tap anywhere on the card reaches the

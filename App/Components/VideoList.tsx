@@ -2,9 +2,9 @@ import React from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { Video } from '@/Api/content';
-import { rowKey } from '@/Api/decode';
-import { useEndPadding } from '@/Shell/Theme/layout';
-import { palette } from '@/Shell/Theme/palette';
+import { rowKey } from '@/lib/decode';
+import { useEndPadding } from '@/Theme/layout';
+import { palette } from '@/Theme/palette';
 
 import { CourseVideoCard } from './CourseVideoCard';
 

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { push } from '@/Platform/push';
 import type { PushData } from '@/Platform/push.types';
-import { openRouteFromOutside } from '@/Shell/Navigation/navigation';
+import { openRouteFromOutside } from '@/Routes/navigation';
 
 const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { PLAYER_HOST } from '@/Api/settings';
+import { PLAYER_HOST } from '@/lib/settings';
 
 import { WebFrame } from './WebFrame';
 import { WebFrame as BrowserFrame } from './WebFrame.web';

@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { isPlayerAddress } from '@/Api/vimeo';
-import { palette } from '@/Shell/Theme/palette';
+import { isPlayerAddress } from '@/lib/vimeo';
+import { palette } from '@/Theme/palette';
 
 import type { WebFrameProps } from './WebFrame.types';
 import { WebFrameLoading } from './WebFrameLoading';

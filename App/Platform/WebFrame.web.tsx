@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { isPlayerAddress } from '@/Api/vimeo';
-import { palette } from '@/Shell/Theme/palette';
+import { isPlayerAddress } from '@/lib/vimeo';
+import { palette } from '@/Theme/palette';
 
 import type { WebFrameProps } from './WebFrame.types';
 import { WebFrameLoading } from './WebFrameLoading';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { palette } from '@/Shell/Theme/palette';
+import { palette } from '@/Theme/palette';
 
 /** Spinner over a video frame until its page has loaded; touches go through to the frame. */
 export function WebFrameLoading() {

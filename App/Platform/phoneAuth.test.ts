@@ -1,4 +1,4 @@
-import { NO_ANSWER } from '@/Api/timeLimit';
+import { NO_ANSWER } from '@/lib/timeLimit';
 import { json as reply, type Reply, stubNetwork } from '@/testing/network';
 
 import { createPhoneAuth, readableRefusal, USER_SECRET } from './phoneAuth';

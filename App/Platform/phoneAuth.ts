@@ -1,6 +1,6 @@
-import { type Fields, fieldsOf, isFields } from '@/Api/decode';
-import { PHONE_AUTH_URL, SIGN_IN_TIME_LIMIT_MS } from '@/Api/settings';
-import { withTimeLimit } from '@/Api/timeLimit';
+import { type Fields, fieldsOf, isFields } from '@/lib/decode';
+import { PHONE_AUTH_URL, SIGN_IN_TIME_LIMIT_MS } from '@/lib/settings';
+import { withTimeLimit } from '@/lib/timeLimit';
 
 import type { Confirmation, PhoneAuth, PhoneUser } from './phoneAuth.types';
 import { secretStore as defaultSecretStore } from './secureStore';

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
-import { isFields } from '@/Api/decode';
+import { isFields } from '@/lib/decode';
 
 import type { Push, PushData } from './push.types';
 

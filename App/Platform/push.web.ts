@@ -1,4 +1,4 @@
-import { isFields } from '@/Api/decode';
+import { isFields } from '@/lib/decode';
 
 import type { Push, PushData } from './push.types';
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { fieldsOf, isFields } from '@/Api/decode';
+import { fieldsOf, isFields } from '@/lib/decode';
 import { secretStore } from '@/Platform/secureStore';
 
 import { initialLogin, type LoginState } from './login';

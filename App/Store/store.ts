@@ -3,14 +3,17 @@ import { persistReducer, persistStore } from 'redux-persist';
 
 import { loginReducer } from './login';
 import { PERSIST_KEY, persistStorage } from './persistStorage';
+import { sessionReducer } from './session';
 
-const rootReducer = combineReducers({ Login: loginReducer });
+const rootReducer = combineReducers({ Login: loginReducer, Session: sessionReducer });
 export type RootState = ReturnType<typeof rootReducer>;
 
 const persistConfig = {
   key: PERSIST_KEY,
   keyPrefix: '',
   storage: persistStorage,
+  // Only the signed-in record is saved; why a session ended is said once, in this run.
+  whitelist: ['Login'],
   serialize: false,
   deserialize: false,
   // No time limit: a slow protected store must not make the app forget the sign-in.
@@ -33,3 +36,5 @@ export const Store = created.store;
 export const PersistedStore = created.persistor;
 
 export const selectLogin = (s: RootState) => s.Login;
+/** Set from the moment the backend ends a session until the sign-in screen has said so. */
+export const selectSessionEndedByBackend = (s: RootState) => s.Session.endedBy === 'backend';

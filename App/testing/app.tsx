@@ -5,9 +5,9 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 
-import { navigationRef, type OpenArgs, openRoute } from '@/Shell/Navigation/navigation';
+import { navigationRef, type OpenArgs, openRoute } from '@/Routes/navigation';
+import type { AppRouteName } from '@/Routes/routes';
 import { RootNavigator } from '@/Shell/Navigation/RootNavigator';
-import type { AppRouteName } from '@/Shell/Navigation/routes';
 import { existuser, logout, savephonenumber, savetoken, saveuserid, type UserRecord } from '@/Store/login';
 import { Store } from '@/Store/store';
 

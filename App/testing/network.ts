@@ -5,7 +5,7 @@
 // recorded.
 import { act } from '@testing-library/react-native';
 
-import { BASE_URL } from '@/Api/settings';
+import { BASE_URL } from '@/lib/settings';
 
 export type Reply = { status?: number; body: string } | Error | Promise<{ status?: number; body: string }>;
 export const json = (body: unknown, status = 200) => ({ status, body: JSON.stringify(body) });

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,8 +6,9 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { startBackend as startProcess } from '../../scripts/backend.mjs';
 import { demoContentFiles as demoFiles } from '../../scripts/local.mjs';
-import { freePort, run, stopChild, waitForHttp } from './proc.js';
+import { run, stopChild } from './proc.js';
 import { DEMO_CODE, DEMO_PHONE, ROOT, settings } from './settings.js';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -31,25 +32,19 @@ export async function startNode(
   env: NodeJS.ProcessEnv,
   readyPath = '/',
 ): Promise<{ child: ChildProcess; origin: string; log: () => string }> {
-  const port = await freePort();
-  let log = '';
-  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, ...TSX, entry], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (d) => (log = (log + d).slice(-4000)));
-  child.stderr!.on('data', (d) => (log = (log + d).slice(-4000)));
-  const origin = `http://127.0.0.1:${port}`;
   try {
-    await waitForHttp(origin + readyPath, child);
+    const started = await startProcess({
+      entry,
+      env,
+      nodeArgs: SERVER_NODE_ARGS,
+      ready: { path: readyPath },
+      keepOutput: 4000,
+    });
+    return { child: started.child, origin: started.origin, log: started.output };
   } catch (e) {
-    await stopChild(child);
-    throw new Error(
-      `${path.basename(entry)} did not start: ${(e as Error).message}; ${log.trim().split('\n').slice(-3).join(' ')}`,
-    );
+    const lines = (e as Error).message.trim().split('\n');
+    throw new Error(`${path.basename(entry)} did not start: ${lines.slice(-3).join(' ')}`);
   }
-  return { child, origin, log: () => log };
 }
 
 async function pgReachable(): Promise<boolean> {

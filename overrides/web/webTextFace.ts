@@ -7,7 +7,7 @@
 // covers Malayalam.
 import createReactDOMStyle from 'react-native-web/dist/exports/StyleSheet/compiler/createReactDOMStyle';
 
-import { APP_TEXT_FACE } from '../../App/Shell/Theme/fonts';
+import { APP_TEXT_FACE } from '../../App/Theme/fonts';
 
 const SYSTEM_FONT_STACK = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import SQLite from 'better-sqlite3';
 
+import { startBackend } from '../../scripts/backend.mjs';
 import { freePort } from '../../scripts/local.mjs';
 import { loadConfig } from '../src/config.js';
 import { importContent } from '../src/content/import.js';
@@ -17,8 +17,6 @@ import { migrate } from '../src/db/migrations/index.js';
 import type { SqliteWriteThread } from '../src/db/writeThread.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
 import { engines, signIn, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 const content = {
   exam_types: [
@@ -153,22 +151,9 @@ for (const engine of engines) {
     });
 
     async function start(port: number): Promise<ChildProcess> {
-      const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        cwd: ROOT,
-        env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env() },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      proc.stdout!.on('data', (d) => (output += d));
-      proc.stderr!.on('data', (d) => (output += d));
-      const deadline = Date.now() + 30_000;
-      while (!/listening on/.test(output)) {
-        if (proc.exitCode !== null) throw new Error(`backend ended: ${output}`);
-        if (Date.now() > deadline) throw new Error(`backend did not start: ${output}`);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      serverOutput = () => output;
-      return proc;
+      const started = await startBackend({ env: { ...env(), PORT: String(port) } });
+      serverOutput = started.output;
+      return started.child;
     }
 
     it('keeps every acknowledged attempt, and a client sending the rest again stores each attempt once', async () => {

@@ -1,20 +1,17 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import SQLite from 'better-sqlite3';
 
-import { freePort } from '../../scripts/local.mjs';
+import { startBackend } from '../../scripts/backend.mjs';
 import { importContent } from '../src/content/import.js';
 import { openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { engines, UNLIMITED_ADDRESSES } from './helpers.js';
-
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 const numbers = Array.from({ length: 6 }, (_, i) => `+91999990000${i}`);
 
@@ -46,22 +43,8 @@ const exam = {
 async function startMain(
   env: NodeJS.ProcessEnv,
 ): Promise<{ child: ChildProcess; origin: string; output: () => string }> {
-  const port = await freePort();
-  let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
-  const deadline = Date.now() + 30_000;
-  while (!/listening on/.test(output)) {
-    if (child.exitCode !== null) throw new Error(`backend ended: ${output}`);
-    if (Date.now() > deadline) throw new Error(`backend did not start: ${output}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { child, origin: `http://127.0.0.1:${port}`, output: () => output };
+  const { child, origin, output } = await startBackend({ env });
+  return { child, origin, output };
 }
 
 async function post(url: string, body: unknown, token?: string) {

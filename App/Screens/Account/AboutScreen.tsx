@@ -3,11 +3,11 @@ import React, { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
-import type { RouteName } from '@/Shell/Navigation/routes';
-import { useMalayalamFonts } from '@/Shell/Theme/fonts';
-import { Ionicons } from '@/Shell/Theme/icons';
-import { palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
+import type { RouteName } from '@/Routes/routes';
+import { useMalayalamFonts } from '@/Theme/fonts';
+import { Ionicons } from '@/Theme/icons';
+import { palette } from '@/Theme/palette';
 
 const aboutRows = [
   { label: 'About The app', route: 'AppinfoScreen' },

@@ -3,9 +3,9 @@ import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { lightStatusBar } from '@/Platform/statusBar';
-import { useMalayalamFonts } from '@/Shell/Theme/fonts';
-import { useEndPadding } from '@/Shell/Theme/layout';
-import { palette } from '@/Shell/Theme/palette';
+import { useMalayalamFonts } from '@/Theme/fonts';
+import { useEndPadding } from '@/Theme/layout';
+import { palette } from '@/Theme/palette';
 
 import { pageStyles } from './styles';
 import { APP_INFO } from './texts';

@@ -10,10 +10,10 @@ import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
-import { palette } from '@/Shell/Theme/palette';
-import { updateprofileService } from '@/Store/services';
+import { updateprofileService } from '@/Session/services';
 import { selectLogin } from '@/Store/store';
+import { READABLE_WIDTH, useEndPadding } from '@/Theme/layout';
+import { palette } from '@/Theme/palette';
 
 import { formStyles } from './styles';
 

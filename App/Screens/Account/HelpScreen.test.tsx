@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
-import { BASE_URL, HELP_DESK_NAME, HELP_DESK_PHONE } from '@/Api/settings';
+import { BASE_URL, HELP_DESK_NAME, HELP_DESK_PHONE } from '@/lib/settings';
 import { showRoute, signIn } from '@/testing/app';
 import { json, pending, stubNetwork } from '@/testing/network';
 
 // A build given the desk's number (without one, no number is shown to call).
-jest.mock('@/Api/settings', () => ({ ...jest.requireActual('@/Api/settings'), HELP_DESK_PHONE_SET: true }));
+jest.mock('@/lib/settings', () => ({ ...jest.requireActual('@/lib/settings'), HELP_DESK_PHONE_SET: true }));
 
 const FEEDBACK = `${BASE_URL}feedback`;
 let net: ReturnType<typeof stubNetwork>;

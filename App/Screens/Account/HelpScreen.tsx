@@ -3,16 +3,16 @@ import React, { useCallback, useRef } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { postFeedback, TEXT_LIMITS } from '@/Api/account';
-import { HELP_DESK_NAME, HELP_DESK_PHONE, HELP_DESK_PHONE_SET } from '@/Api/settings';
 import { FormField } from '@/Components/FormField';
 import { checkForm, type FormErrors, type FormRules, hasErrors } from '@/Components/formRules';
 import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
+import { HELP_DESK_NAME, HELP_DESK_PHONE, HELP_DESK_PHONE_SET } from '@/lib/settings';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { AntDesign } from '@/Shell/Theme/icons';
-import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
-import { appColours, palette } from '@/Shell/Theme/palette';
+import { AntDesign } from '@/Theme/icons';
+import { READABLE_WIDTH, useEndPadding } from '@/Theme/layout';
+import { appColours, palette } from '@/Theme/palette';
 
 import { formStyles } from './styles';
 

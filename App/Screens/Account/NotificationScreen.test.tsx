@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { BASE_URL, IMAGE_PATH } from '@/Api/settings';
+import { BASE_URL, IMAGE_PATH } from '@/lib/settings';
 import { goBack, openFromTop as openRoute, showRoute, signIn } from '@/testing/app';
 import { json, stubNetwork } from '@/testing/network';
 

@@ -7,9 +7,9 @@ import { imageUrl } from '@/Api/request';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { useMalayalamFonts } from '@/Shell/Theme/fonts';
-import { useEndPadding } from '@/Shell/Theme/layout';
-import { designColours, palette } from '@/Shell/Theme/palette';
+import { useMalayalamFonts } from '@/Theme/fonts';
+import { useEndPadding } from '@/Theme/layout';
+import { designColours, palette } from '@/Theme/palette';
 
 const packagedPicture = require('@/Image/noti.png');
 

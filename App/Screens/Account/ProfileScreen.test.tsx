@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { BASE_URL } from '@/Api/settings';
+import { BASE_URL } from '@/lib/settings';
 import { Store } from '@/Store/store';
 import { currentRoute, goBack, openFromTop as openRoute, showRoute, signIn, USER as anu } from '@/testing/app';
 import { json, pending, stubNetwork } from '@/testing/network';

@@ -5,14 +5,14 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
-import { logoutService } from '@/Api/session';
 import { IconButton } from '@/Components/IconButton';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
-import { AntDesign, MaterialIcons } from '@/Shell/Theme/icons';
-import { useEndPadding } from '@/Shell/Theme/layout';
-import { appColours, brandGradient, palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
+import { logoutService } from '@/Session/session';
 import { selectLogin } from '@/Store/store';
+import { AntDesign, MaterialIcons } from '@/Theme/icons';
+import { useEndPadding } from '@/Theme/layout';
+import { appColours, brandGradient, palette } from '@/Theme/palette';
 
 /** Drawn from the Login record alone, so it shows a stored update as soon as it lands. */
 export function ProfileScreen() {

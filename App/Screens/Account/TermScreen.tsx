@@ -3,8 +3,8 @@ import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { lightStatusBar } from '@/Platform/statusBar';
-import { useEndPadding } from '@/Shell/Theme/layout';
-import { palette } from '@/Shell/Theme/palette';
+import { useEndPadding } from '@/Theme/layout';
+import { palette } from '@/Theme/palette';
 
 import { pageStyles } from './styles';
 import { TERMS } from './texts';

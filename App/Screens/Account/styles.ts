@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { READABLE_WIDTH } from '@/Shell/Theme/layout';
-import { palette } from '@/Shell/Theme/palette';
+import { READABLE_WIDTH } from '@/Theme/layout';
+import { palette } from '@/Theme/palette';
 
 /** Shared by the two forms (profile editing and help desk). */
 export const formStyles = StyleSheet.create({

@@ -3,14 +3,14 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { getHomePage, type Video, videoOf } from '@/Api/content';
-import { listOf } from '@/Api/decode';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { VideoList } from '@/Components/VideoList';
+import { listOf } from '@/lib/decode';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { useRouteParams } from '@/Shell/Navigation/navigation';
-import { palette } from '@/Shell/Theme/palette';
+import { useRouteParams } from '@/Routes/navigation';
+import { palette } from '@/Theme/palette';
 
 function PopularList({ videos }: { videos: Video[] }) {
   return (

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigationRef } from '@/Shell/Navigation/navigation';
+import { navigationRef } from '@/Routes/navigation';
 import { course, gone, openFromTop, renderApp, rootRoutes } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 

@@ -3,13 +3,13 @@ import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { getCourses } from '@/Api/content';
-import { rowKey } from '@/Api/decode';
 import { CategoryTile } from '@/Components/CategoryTile';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { CatalogueSkeleton } from '@/Components/Skeleton';
 import { useLoadData } from '@/Components/useLoadData';
+import { rowKey } from '@/lib/decode';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { designColours, palette } from '@/Shell/Theme/palette';
+import { designColours, palette } from '@/Theme/palette';
 
 const CATALOGUE_GREY = designColours.catalogueGrey;
 const BAND = 80;

@@ -3,14 +3,14 @@ import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getCourseVideos, type VideoGroup } from '@/Api/content';
-import { idOf, rowKey } from '@/Api/decode';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { CourseSkeleton } from '@/Components/Skeleton';
 import { useLoadData } from '@/Components/useLoadData';
 import { VideoList } from '@/Components/VideoList';
+import { idOf, rowKey } from '@/lib/decode';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
-import { palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
+import { palette } from '@/Theme/palette';
 
 function GroupHeadings({ groups }: { groups: VideoGroup[] }) {
   const navigation = useAppNavigation();

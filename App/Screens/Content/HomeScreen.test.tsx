@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Alert, Linking } from 'react-native';
 
-import { IMAGE_PATH } from '@/Api/settings';
-import { navigationRef } from '@/Shell/Navigation/navigation';
+import { IMAGE_PATH } from '@/lib/settings';
+import { navigationRef } from '@/Routes/navigation';
 import { course, gone, renderApp, rootRoutes, selectedTab, video } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 

@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { getHomePage } from '@/Api/content';
-import { refreshuser } from '@/Api/session';
 import { BannerStrip } from '@/Components/BannerStrip';
 import { CategorySection } from '@/Components/CategorySection';
 import { AccountIcon, NotificationsIcon } from '@/Components/HeaderIcons';
@@ -18,8 +17,9 @@ import { usePushOpen } from '@/Components/usePushOpen';
 import { useStaged } from '@/Components/useStaged';
 import { showAlert } from '@/Platform/alert';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { brandGradient, palette } from '@/Shell/Theme/palette';
+import { refreshuser } from '@/Session/session';
 import { selectLogin } from '@/Store/store';
+import { brandGradient, palette } from '@/Theme/palette';
 
 const BAND_HEIGHT = 130;
 

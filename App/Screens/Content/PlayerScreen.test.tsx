@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { PLAYER_HOST } from '@/Api/settings';
-import { FULL_PLAYER_QUERY, PREVIEW_QUERY } from '@/Api/vimeo';
+import { PLAYER_HOST } from '@/lib/settings';
+import { FULL_PLAYER_QUERY, PREVIEW_QUERY } from '@/lib/vimeo';
 import { renderApp, video } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 

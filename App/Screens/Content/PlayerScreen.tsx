@@ -3,13 +3,13 @@ import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { videoOf } from '@/Api/content';
-import { isFields } from '@/Api/decode';
-import { getVimeoPageURL } from '@/Api/vimeo';
 import { NoDataView } from '@/Components/StatusViews';
+import { isFields } from '@/lib/decode';
+import { getVimeoPageURL } from '@/lib/vimeo';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { WebFrame } from '@/Platform/WebFrame';
-import { useRouteParams } from '@/Shell/Navigation/navigation';
-import { palette } from '@/Shell/Theme/palette';
+import { useRouteParams } from '@/Routes/navigation';
+import { palette } from '@/Theme/palette';
 
 export function PlayerScreen() {
   const params = useRouteParams<'PlayerScreen'>();

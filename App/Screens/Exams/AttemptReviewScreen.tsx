@@ -3,15 +3,15 @@ import React, { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { type AttemptSummary, getAttempt, type ReviewOption, type ReviewQuestion } from '@/Api/attempts';
-import { idOf } from '@/Api/decode';
 import { GradientButton } from '@/Components/GradientButton';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
+import { idOf } from '@/lib/decode';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
-import { AntDesign, Entypo, FontAwesome } from '@/Shell/Theme/icons';
-import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
-import { palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
+import { AntDesign, Entypo, FontAwesome } from '@/Theme/icons';
+import { READABLE_WIDTH, useEndPadding } from '@/Theme/layout';
+import { palette } from '@/Theme/palette';
 
 import { FEEDBACK_COLOURS, OPTION_LOOKS, type OptionLook, styles as runner } from './ExamingScreen.styles';
 import { formatTime, markingText, standingText } from './resultTexts';

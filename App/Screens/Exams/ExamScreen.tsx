@@ -1,14 +1,19 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { rowKey } from '@/Api/decode';
 import { getExamTypes } from '@/Api/exams';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { useLoadData } from '@/Components/useLoadData';
+import { useOnReconnect } from '@/Components/useOnline';
+import { rowKey } from '@/lib/decode';
+import { listKeys, withLastSeen } from '@/Offline/catalogue';
+import { lastSeenText } from '@/Offline/texts';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
-import { designColours, palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
+import { designColours, palette } from '@/Theme/palette';
+
+import { KeptOffline } from './KeptOffline';
 
 export const CARD_COLOURS = [
   designColours.examCardOrange,
@@ -21,7 +26,10 @@ const randomColour = () => CARD_COLOURS[Math.floor(Math.random() * CARD_COLOURS.
 
 export function ExamScreen() {
   const navigation = useAppNavigation();
-  const load = useLoadData(getExamTypes);
+  const load = useLoadData(withLastSeen(listKeys.examTypes, getExamTypes));
+  const seenAt = load.data?.seenAt;
+  // Types shown as last seen are asked for again once the connection is back.
+  useOnReconnect(() => void load.loaddata(), seenAt !== undefined && !load.loading);
   // Each focus draws the cards again, and each draw colours them afresh.
   const [, setDraw] = useState(0);
   useFocusEffect(
@@ -33,32 +41,42 @@ export function ExamScreen() {
   const exam_types = load.data?.exam_types ?? [];
 
   return (
-    <LoadStateView load={load} empty={exam_types.length === 0}>
-      <FlatList
-        style={styles.page}
-        contentContainerStyle={styles.content}
-        data={exam_types}
-        keyExtractor={rowKey}
-        initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        renderItem={({ item }) => {
-          const { title } = item;
-          const count = `(${item.no_of_questions} questions)`;
-          return (
-            <Pressable
-              style={[styles.card, { backgroundColor: randomColour() }]}
-              onPress={() => openRoute(navigation, 'ExamSelectScreen', { id: item.id, Type: item.is_mock_test })}
-              accessibilityRole="button"
-              accessibilityLabel={`${title} ${count}`}
-              testID="exam-type-card"
-            >
-              <Text style={styles.title}>{title}</Text>
-              <Text style={styles.count}>{count}</Text>
-            </Pressable>
-          );
-        }}
-      />
-    </LoadStateView>
+    <View style={styles.page}>
+      <LoadStateView load={load} empty={exam_types.length === 0}>
+        <FlatList
+          style={styles.page}
+          contentContainerStyle={styles.content}
+          data={exam_types}
+          ListHeaderComponent={
+            seenAt === undefined ? null : (
+              <Text style={styles.seen} testID="list-seen-at">
+                {lastSeenText(seenAt)}
+              </Text>
+            )
+          }
+          keyExtractor={rowKey}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          renderItem={({ item }) => {
+            const { title } = item;
+            const count = `(${item.no_of_questions} questions)`;
+            return (
+              <Pressable
+                style={[styles.card, { backgroundColor: randomColour() }]}
+                onPress={() => openRoute(navigation, 'ExamSelectScreen', { id: item.id, Type: item.is_mock_test })}
+                accessibilityRole="button"
+                accessibilityLabel={`${title} ${count}`}
+                testID="exam-type-card"
+              >
+                <Text style={styles.title}>{title}</Text>
+                <Text style={styles.count}>{count}</Text>
+              </Pressable>
+            );
+          }}
+        />
+      </LoadStateView>
+      <KeptOffline />
+    </View>
   );
 }
 
@@ -78,4 +96,5 @@ const styles = StyleSheet.create({
   },
   title: { color: palette.black, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   count: { color: palette.Gray4, fontSize: 13, marginTop: 4, textAlign: 'center' },
+  seen: { color: palette.Gray4, fontSize: 13, textAlign: 'center', marginBottom: 4 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { READABLE_WIDTH } from '@/Shell/Theme/layout';
-import { designColours, palette } from '@/Shell/Theme/palette';
+import { READABLE_WIDTH } from '@/Theme/layout';
+import { designColours, palette } from '@/Theme/palette';
 
 export type Feedback = 'none' | 'right' | 'wrong';
 export type OptionLook = 'plain' | 'right' | 'wrong';

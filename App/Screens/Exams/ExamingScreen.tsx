@@ -6,22 +6,23 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { newAttemptKey } from '@/Api/attemptKey';
-import { idOf, scalarOf } from '@/Api/decode';
-import { type Answer, getExamQuestions, type Option, type Question, submitExam } from '@/Api/exams';
+import { type Answer, type Option, type Question, submitExam } from '@/Api/exams';
 import { GradientButton } from '@/Components/GradientButton';
 import { IconButton } from '@/Components/IconButton';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { useOnReconnect } from '@/Components/useOnline';
 import { useMounted } from '@/Components/useScreenState';
+import { idOf, scalarOf } from '@/lib/decode';
+import { useExamInProgress } from '@/lib/examInProgress';
+import { loadExamForRun } from '@/Offline/keptExams';
 import { useSystemBack } from '@/Platform/backHandler';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { useExamInProgress } from '@/Shell/examInProgress';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
-import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Shell/Theme/icons';
-import { brandGradient, palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
 import { selectLogin } from '@/Store/store';
+import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Theme/icons';
+import { brandGradient, palette } from '@/Theme/palette';
 
 import {
   BAND_TOP,
@@ -157,7 +158,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   const missing = id === undefined || examid === undefined;
 
   const { loading, errormsg, data, loaddata, timedOut } = useLoadData(
-    id === undefined || examid === undefined ? null : () => getExamQuestions(id, mockTest),
+    id === undefined || examid === undefined ? null : () => loadExamForRun(id, mockTest, examid),
   );
   const questions = data?.questions ?? [];
   const userid = useSelector(selectLogin).userid;

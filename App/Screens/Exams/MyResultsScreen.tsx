@@ -7,10 +7,10 @@ import { LoadStateView } from '@/Components/LoadStateView';
 import { useOnReconnect } from '@/Components/useOnline';
 import { useScreenState } from '@/Components/useScreenState';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation } from '@/Shell/Navigation/navigation';
-import { AntDesign } from '@/Shell/Theme/icons';
-import { READABLE_WIDTH, useEndPadding } from '@/Shell/Theme/layout';
-import { palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation } from '@/Routes/navigation';
+import { AntDesign } from '@/Theme/icons';
+import { READABLE_WIDTH, useEndPadding } from '@/Theme/layout';
+import { palette } from '@/Theme/palette';
 
 import { formatTime, standingText } from './resultTexts';
 import { CHART_ATTEMPTS, ScoreChart } from './ScoreChart';

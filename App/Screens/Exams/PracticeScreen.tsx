@@ -3,7 +3,6 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { idOf } from '@/Api/decode';
 import type { Answer, Option } from '@/Api/exams';
 import { getPractice, type PracticeResult, type PracticeScope, submitPractice } from '@/Api/practice';
 import { GradientButton } from '@/Components/GradientButton';
@@ -11,9 +10,10 @@ import { LoadStateView } from '@/Components/LoadStateView';
 import { ErrorView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { useMounted } from '@/Components/useScreenState';
+import { idOf } from '@/lib/decode';
 import { lightStatusBar } from '@/Platform/statusBar';
-import { openRoute, useAppNavigation, useRouteParams } from '@/Shell/Navigation/navigation';
-import { palette } from '@/Shell/Theme/palette';
+import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
+import { palette } from '@/Theme/palette';
 
 import { FeedbackMessage, lookOf, OptionRow, RunnerButtons } from './ExamingScreen';
 import { type Feedback, FEEDBACK_BOTTOM, FEEDBACK_COLOURS, styles as runner } from './ExamingScreen.styles';

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ExamResult } from '@/Api/exams';
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { GradientButton } from '@/Components/GradientButton';
-import { READABLE_WIDTH } from '@/Shell/Theme/layout';
-import { palette } from '@/Shell/Theme/palette';
+import { READABLE_WIDTH } from '@/Theme/layout';
+import { palette } from '@/Theme/palette';
 
 import { loadResultAnimation } from './loadResultAnimation';
 import { standingText } from './resultTexts';

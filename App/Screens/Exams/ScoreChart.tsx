@@ -3,9 +3,9 @@ import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 
 import type { AttemptSummary } from '@/Api/attempts';
-import type { Id } from '@/Api/decode';
 import { GradientButton } from '@/Components/GradientButton';
-import { palette } from '@/Shell/Theme/palette';
+import type { Id } from '@/lib/decode';
+import { palette } from '@/Theme/palette';
 
 import { formatTime } from './resultTexts';
 

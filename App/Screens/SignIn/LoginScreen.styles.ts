@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { READABLE_WIDTH } from '@/Shell/Theme/layout';
-import { appColours, palette } from '@/Shell/Theme/palette';
+import { READABLE_WIDTH } from '@/Theme/layout';
+import { appColours, palette } from '@/Theme/palette';
 
 /** The panel's own space under the "Next" control, above the navigation bar. */
 /** The error line's and the notice line's box: a row with its icon, on a ground of its own colour. */

@@ -5,10 +5,10 @@ import React from 'react';
 import { View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { BASE_URL, PHONE_AUTH_URL } from '@/Api/settings';
-import { NO_ANSWER } from '@/Api/timeLimit';
+import { BASE_URL, PHONE_AUTH_URL } from '@/lib/settings';
+import { NO_ANSWER } from '@/lib/timeLimit';
 import { phoneAuth } from '@/Platform/phoneAuth';
-import { navigationRef } from '@/Shell/Navigation/navigation';
+import { navigationRef } from '@/Routes/navigation';
 import { logout } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { json, type Reply, stubNetwork } from '@/testing/network';

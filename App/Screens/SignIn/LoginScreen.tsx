@@ -2,19 +2,21 @@ import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSelector } from 'react-redux';
 
 import { login } from '@/Api/auth';
-import { sessionEndedNoticeDue, sessionEndedNoticeShown } from '@/Api/sessionEnd';
 import { CountryPicker } from '@/Components/CountryPicker';
 import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
-import { enterUserArea } from '@/Shell/Navigation/navigation';
-import { MaterialIcons } from '@/Shell/Theme/icons';
-import { appColours, palette } from '@/Shell/Theme/palette';
-import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Store/services';
+import { enterUserArea } from '@/Routes/navigation';
+import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Session/services';
+import { sessionEndNoticeShown } from '@/Session/sessionEnd';
+import { selectSessionEndedByBackend } from '@/Store/store';
+import { MaterialIcons } from '@/Theme/icons';
+import { appColours, palette } from '@/Theme/palette';
 
 import { PANEL_BOTTOM, styles } from './LoginScreen.styles';
 import { otpAutoComplete } from './otpAutoComplete';
@@ -43,12 +45,13 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const digitsOf = (text: string) => text.replace(/\D+/g, '');
 
 export function LoginScreen() {
+  const sessionEnded = useSelector(selectSessionEndedByBackend);
   const [state, setState, mounted] = useScreenState<LoginScreenState>(() => ({
     ...initialState,
-    notice: sessionEndedNoticeDue() ? SESSION_ENDED : undefined,
+    notice: sessionEnded ? SESSION_ENDED : undefined,
   }));
   // Said once: a later sign-in screen (after "Logout") opens without it.
-  useEffect(() => sessionEndedNoticeShown(), []);
+  useEffect(() => sessionEndNoticeShown(), []);
   const [picking, setPicking] = useState(false);
   // The page is drawn under both system bars; "Next" stays above the navigation bar.
   const insets = useSafeAreaInsets();

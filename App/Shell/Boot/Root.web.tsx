@@ -2,7 +2,7 @@ import React, { type ComponentType, startTransition, useEffect, useState } from 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { BootSplash } from '@/Shell/Splash/SplashView';
+import { BootSplash } from '@/Screens/Splash/SplashView';
 import { Store } from '@/Store/store';
 
 import { PersistGate } from './PersistGate';

@@ -1,8 +1,11 @@
+// A 401 to any signed-in call signs out and opens the sign-in from the first request on.
+import '@/Session/sessionEnd';
+
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { push } from '@/Platform/push';
-import { currentRootState } from '@/Shell/navigationRequests';
+import { currentRootState } from '@/Routes/navigationRequests';
 import { Store } from '@/Store/store';
 
 import { appName } from './appName';

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { palette } from '@/Theme/palette';
+
 import appJson from '../../../app.json';
-import { palette } from '../Theme/palette';
 
 // The web app's manifest (public/manifest.webmanifest), which makes it installable: what browsers
 // ask of it, and that it matches the app's own name and colours.

@@ -5,11 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
-import { loadTabAreaIconFonts } from '@/Shell/Theme/icons';
-import { palette } from '@/Shell/Theme/palette';
+import { navigationReady, navigationRef } from '@/Routes/navigation';
+import { loadTabAreaIconFonts } from '@/Theme/icons';
+import { palette } from '@/Theme/palette';
 
 import { platformLinking } from './linking';
-import { navigationReady, navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 import { UpdateBanner } from './UpdateBanner';
 

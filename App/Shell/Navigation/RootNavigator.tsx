@@ -1,9 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { entryOf, rootRouteNames, type RootStackParamList } from '@/Routes/routes';
+
 import { guardedScreenOf } from './guardedScreens';
 import { headerOptions } from './headers';
-import { entryOf, rootRouteNames, type RootStackParamList } from './routes';
 import { UserTabs } from './UserTabs';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

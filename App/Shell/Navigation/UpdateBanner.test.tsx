@@ -1,9 +1,9 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { useExamInProgress } from '@/lib/examInProgress';
 import { applyUpdate, watchForUpdates } from '@/Platform/appUpdates';
 
-import { useExamInProgress } from '../examInProgress';
 import { UpdateBanner } from './UpdateBanner';
 
 jest.mock('@/Platform/appUpdates', () => ({ watchForUpdates: jest.fn(() => () => {}), applyUpdate: jest.fn() }));

@@ -2,10 +2,9 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { examInProgress, onExamInProgressChange } from '@/lib/examInProgress';
 import { applyUpdate, watchForUpdates } from '@/Platform/appUpdates';
-
-import { examInProgress, onExamInProgressChange } from '../examInProgress';
-import { palette } from '../Theme/palette';
+import { palette } from '@/Theme/palette';
 
 /** The tab bar's height, which the banner keeps clear of. */
 const TAB_BAR = 55;

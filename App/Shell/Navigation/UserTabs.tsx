@@ -4,12 +4,12 @@ import React, { useDeferredValue } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from '@/Shell/Theme/icons';
-import { palette } from '@/Shell/Theme/palette';
+import { entryOf, type TabParamList, tabs, type TabStackParamList } from '@/Routes/routes';
+import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from '@/Theme/icons';
+import { palette } from '@/Theme/palette';
 
 import { guardedScreenOf } from './guardedScreens';
 import { headerOptions } from './headers';
-import { entryOf, type TabParamList, tabs, type TabStackParamList } from './routes';
 
 // Each tab holds a stack of its own with its one route.
 const tabStacks = tabs.map(({ tab, root }) => {

@@ -15,7 +15,7 @@ import {
   type RouteEntry,
   type RouteName,
   tabs,
-} from './routes';
+} from '@/Routes/routes';
 
 // The web addresses of the route table: `/courses/3` is the course screen of course 3 above the
 // tab area, `/exams` the exams tab, `/` the start. Built from the table, used by the browser build.

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { ErrorView } from '@/Components/StatusViews';
 import { connectionReturns, useOnReconnect } from '@/Components/useOnline';
-import { palette } from '@/Shell/Theme/palette';
+import { palette } from '@/Theme/palette';
 
 import { forgetFailedChunks, screenOf } from './screens';
 import type { ScreenRouteName } from './screens.types';

@@ -4,9 +4,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AccountIcon, NotificationsIcon } from '@/Components/HeaderIcons';
-import { brandGradient, palette } from '@/Shell/Theme/palette';
-
-import type { HeaderLook } from './routes';
+import type { HeaderLook } from '@/Routes/routes';
+import { brandGradient, palette } from '@/Theme/palette';
 
 function GradientFill() {
   return <LinearGradient colors={brandGradient} style={StyleSheet.absoluteFill} />;

@@ -8,12 +8,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { CountryPicker } from '@/Components/CountryPicker';
+import { navigationRef } from '@/Routes/navigation';
 import { ResultDialog } from '@/Screens/Exams/ResultDialog';
 import { Store } from '@/Store/store';
 import { signIn } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 
-import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 
 jest.mock('@/Screens/Exams/loadResultAnimation', () => ({

@@ -1,6 +1,6 @@
 import type { DocumentTitleOptions, InitialState, LinkingOptions } from '@react-navigation/native';
 
-import type { AppParamList } from './routes';
+import type { AppParamList } from '@/Routes/routes';
 
 /** How the navigation container meets the platform's addresses and history. */
 export interface Linking {

@@ -1,9 +1,10 @@
 import type { InitialState } from '@react-navigation/native';
 
+import { navigationRef } from '@/Routes/navigation';
+import { documentTitleOf } from '@/Routes/routes';
+
 import type { Linking } from './linking.types';
 import { keepStartAddress, keepToSignInState, linkingOptions } from './links';
-import { navigationRef } from './navigation';
-import { documentTitleOf } from './routes';
 
 // The browser build behaves like a web page: each screen has its address, the browser's back and
 // forward move through the same history as the app's own back, a reload shows the address's screen.

@@ -4,6 +4,7 @@ import React from 'react';
 import { Linking } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { navigationRef } from '@/Routes/navigation';
 import { Store } from '@/Store/store';
 import { signIn, topRoute } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
@@ -11,7 +12,6 @@ import { stubNetwork } from '@/testing/network';
 import appJson from '../../../app.json';
 import { platformLinking } from './linking';
 import { APP_SCHEME } from './links';
-import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 
 /** The handler the navigation container gave the system for links that come while the app runs. */

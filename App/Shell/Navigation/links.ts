@@ -1,10 +1,10 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
+import { navigate, navigationRef, setStartTarget } from '@/Routes/navigation';
+import { type AppParamList, entryNamed } from '@/Routes/routes';
 import { Store } from '@/Store/store';
 
 import { addressConfig, addressOfState, stateFromAddress } from './addresses';
-import { navigate, navigationRef, setStartTarget } from './navigation';
-import { type AppParamList, entryNamed } from './routes';
 
 // What the browser's addresses and the phone's links share: the screens of an address (the route
 // table's), where a start at an address goes, and that a signed-out user sees no signed-in screen.

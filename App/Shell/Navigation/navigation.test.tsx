@@ -3,12 +3,12 @@ import { act, fireEvent, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 
+import { enterUserArea, navigate, navigationRef, openRoute, openRouteFromOutside } from '@/Routes/navigation';
 import { Store } from '@/Store/store';
 import { renderApp, rootRoutes } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
 
 import { AppNavigation } from './AppNavigation';
-import { enterUserArea, navigate, navigationRef, openRoute, openRouteFromOutside } from './navigation';
 
 // Screens load their data when shown; here the backend never answers.
 beforeEach(() => {

@@ -1,11 +1,12 @@
 import type { ComponentType } from 'react';
 
+import { routeTable } from '@/Routes/routes';
+
 import * as account from './chunks/account';
 import * as content from './chunks/content';
 import * as exams from './chunks/exams';
 import * as main from './chunks/main';
 import * as results from './chunks/results';
-import { routeTable } from './routes';
 import type { ChunkModules, EveryScreenInItsChunk, ScreenOf } from './screens.types';
 
 // On the phone every screen is part of the app's one bundle; the browser build (screens.web.tsx)

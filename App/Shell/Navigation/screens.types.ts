@@ -1,11 +1,12 @@
 import type { ComponentType } from 'react';
 
+import type { ChunkName, RouteName, routeTable } from '@/Routes/routes';
+
 import type * as account from './chunks/account';
 import type * as content from './chunks/content';
 import type * as exams from './chunks/exams';
 import type * as main from './chunks/main';
 import type * as results from './chunks/results';
-import type { ChunkName, RouteName, routeTable } from './routes';
 
 /** What each chunk exports. */
 export interface ChunkModules {

@@ -1,10 +1,10 @@
 import React, { type ComponentType, Suspense, use, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { palette } from '@/Shell/Theme/palette';
+import { type ChunkName, routeTable } from '@/Routes/routes';
+import { palette } from '@/Theme/palette';
 
 import * as main from './chunks/main';
-import { type ChunkName, routeTable } from './routes';
 import type { ChunkModules, EveryScreenInItsChunk, ScreenOf, ScreenRouteName } from './screens.types';
 
 // In the browser every screen but the splash, the sign-in and the home tab comes in a chunk of its

@@ -1,30 +1,16 @@
-import crypto from 'node:crypto';
+// Opening the database: the engine is chosen by the address; each engine's driver and the
+// changes made to it are in a file of its own (`sqliteDriver.ts`, `postgresDriver.ts`).
 import fs from 'node:fs';
 import path from 'node:path';
 
-import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type Driver,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
-} from 'kysely';
-import pg from 'pg';
+import type SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect } from 'kysely';
 
 import { checkpointInBackground } from './checkpoints.js';
+import { openPostgresPool } from './postgresDriver.js';
 import type { Database } from './schema.js';
-import {
-  insertParentRows,
-  isBusy,
-  LOCK_WAIT_MS,
-  MAX_LOCK_RETRY_MS,
-  openSqliteConnection,
-  type ParentRow,
-} from './sqlite.js';
+import { insertParentRows, LOCK_WAIT_MS, MAX_LOCK_RETRY_MS, openSqliteConnection, type ParentRow } from './sqlite.js';
+import { QueueingSqliteDialect, withStatementCache } from './sqliteDriver.js';
 import { SqliteWriteThread } from './writeThread.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -50,31 +36,8 @@ export interface Db {
   close(): Promise<void>;
 }
 
-// int8 (bigint, COUNT(*)) and numeric come back as strings by default; every
-// value we keep in them fits a double.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
-
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
-}
-
-/**
- * A connection can drop at any time (the server restarts, an administrator ends it, the network
- * fails). The driver reports that as an 'error' event, which would end the process unheard; here
- * it is logged instead, and the pool discards the connection and opens a new one when a query
- * needs it. An idle connection reports through the pool, one in use through its own client (its
- * query fails with the error, so only that request fails).
- */
-function keepUpWhenConnectionsDrop(pool: pg.Pool): void {
-  const reported = new WeakSet<pg.PoolClient>();
-  const lost = (err: Error, client: pg.PoolClient) => {
-    if (reported.has(client)) return;
-    reported.add(client);
-    console.error(`database: a connection was lost (${err.message}); a new one is opened when needed`);
-  };
-  pool.on('error', lost);
-  pool.on('connect', (client) => client.on('error', (err) => lost(err, client)));
 }
 
 /** Connections per process when the caller does not say (the content and feedback commands). */
@@ -93,12 +56,7 @@ export interface OpenOptions {
 
 export function openDb(url: string, opts: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: opts.poolSize ?? DEFAULT_POOL_SIZE,
-      Client: PreparingClient,
-    });
-    keepUpWhenConnectionsDrop(pool);
+    const pool = openPostgresPool(url, opts.poolSize ?? DEFAULT_POOL_SIZE);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
@@ -142,161 +100,6 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       await writeThread?.stop();
       await stopCheckpoints();
       await kysely.destroy();
-    },
-  };
-}
-
-// Longer texts are the many-row inserts, whose text changes with the number of rows: they are
-// sent unnamed, so a connection never holds more than the app's fixed set of statements.
-const MAX_PREPARED_TEXT = 2000;
-
-/** Prepared statements' names by their text: a digest of the text, so the same on every connection. */
-const statementNames = new Map<string, string>();
-
-type Query = (...args: unknown[]) => unknown;
-
-/**
- * PostgreSQL: a query with parameters runs as a named prepared statement, parsed and planned
- * once per connection instead of at every request (the texts come from the query builder, the
- * values stay parameters). The pool makes its connections from this class (its `Client` option).
- */
-class PreparingClient extends pg.Client {
-  // One signature for pg's overloads: the result is whichever one the arguments ask for.
-  override query(...args: unknown[]): never {
-    const query = super.query as Query;
-    const [text, values, ...rest] = args;
-    if (typeof text !== 'string' || !Array.isArray(values) || !values.length || text.length > MAX_PREPARED_TEXT) {
-      return query.apply(this, args) as never;
-    }
-    let name = statementNames.get(text);
-    if (!name) {
-      name = `k${crypto.hash('sha1', text, 'hex').slice(0, 20)}`;
-      statementNames.set(text, name);
-    }
-    return query.call(this, { name, text, values }, ...rest) as never;
-  }
-}
-
-/**
- * SQLite has one connection, which a transaction holds across awaits, so queries take turns.
- * The stock driver wakes every waiting query each time the connection is released (all but
- * one go back to waiting), which under a few hundred concurrent requests costs more than the
- * queries themselves; here the waiting queries form a queue and only the next one is woken.
- */
-class QueueingSqliteDriver extends SqliteDriver {
-  private connection: DatabaseConnection | undefined;
-  private busy = false;
-  private readonly waiting: ((connection: DatabaseConnection) => void)[] = [];
-
-  constructor(
-    settings: SqliteDialectConfig,
-    private readonly sqlite: SQLite.Database,
-  ) {
-    super(settings);
-  }
-
-  override async init(): Promise<void> {
-    await super.init();
-    const inner = await super.acquireConnection();
-    await super.releaseConnection();
-    this.connection = {
-      executeQuery: (query) => this.waitingForLock(() => inner.executeQuery(query)),
-      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
-    };
-  }
-
-  /**
-   * Runs a statement, trying again while another process holds the write lock (up to
-   * LOCK_WAIT_MS). Only outside a transaction: a transaction that has begun holds the lock.
-   */
-  private async waitingForLock<R>(run: () => Promise<R>): Promise<R> {
-    const started = Date.now();
-    for (let delay = 1; ; delay = Math.min(delay * 2, MAX_LOCK_RETRY_MS)) {
-      try {
-        return await run();
-      } catch (error) {
-        if (!isBusy(error) || this.sqlite.inTransaction || Date.now() - started >= LOCK_WAIT_MS) throw error;
-        await new Promise((resolve) => setTimeout(resolve, delay));
-      }
-    }
-  }
-
-  /**
-   * Transactions take the write lock as they begin. A deferred one that reads and then writes
-   * fails at once with SQLITE_BUSY when another process wrote in between; an immediate one waits
-   * for its turn (the lock waits of `executeQuery`) instead, so several server processes can share
-   * a file.
-   */
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-
-  /**
-   * Runs `write` in an immediate transaction once the connection is free, waiting for another
-   * process's write lock as single statements do (nothing has run when the begin finds it taken).
-   */
-  async transactionInTurn<T>(write: (sqlite: SQLite.Database) => T): Promise<T> {
-    await this.acquireConnection();
-    try {
-      const transaction = this.sqlite.transaction(() => write(this.sqlite));
-      return await this.waitingForLock(async () => transaction.immediate());
-    } finally {
-      await this.releaseConnection();
-    }
-  }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    if (!this.busy) {
-      this.busy = true;
-      return this.connection!;
-    }
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  override async releaseConnection(): Promise<void> {
-    const next = this.waiting.shift();
-    if (next) next(this.connection!);
-    else this.busy = false;
-  }
-}
-
-class QueueingSqliteDialect extends SqliteDialect {
-  /** The driver the query builder was given (it asks for one as it is made). */
-  driver: QueueingSqliteDriver | undefined;
-
-  constructor(
-    private readonly settings: SqliteDialectConfig,
-    private readonly sqlite: SQLite.Database,
-  ) {
-    super(settings);
-  }
-
-  override createDriver(): Driver {
-    return (this.driver = new QueueingSqliteDriver(this.settings, this.sqlite));
-  }
-}
-
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * The query builder prepares every statement anew; compiling the same SQL text again is most
- * of the cost of a small query, so prepared statements are kept by their text (least recently
- * used ones go first; the parameters stay separate, so the set of texts is small).
- */
-function withStatementCache(sqlite: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(sql: string) {
-      let statement = cache.get(sql);
-      if (statement) {
-        cache.delete(sql);
-      } else {
-        statement = sqlite.prepare(sql);
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      }
-      cache.set(sql, statement);
-      return statement;
     },
   };
 }

@@ -9,7 +9,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 
-import { carryOutRequests, enterUserArea, navigate, type PlainRootRoute } from '@/Shell/navigationRequests';
+import { carryOutRequests, enterUserArea, navigate, type PlainRootRoute } from '@/Routes/navigationRequests';
 
 import { allRouteNames, type AppParamList, type AppRouteName, type OpenParamList, tabs } from './routes';
 

@@ -1,5 +1,5 @@
-import { PLAYER_HOST } from '@/Api/settings';
-import { getVimeoPageURL, isPlayerAddress } from '@/Api/vimeo';
+import { PLAYER_HOST } from '@/lib/settings';
+import { getVimeoPageURL, isPlayerAddress } from '@/lib/vimeo';
 
 describe('player addresses', () => {
   it.each([

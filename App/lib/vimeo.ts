@@ -1,4 +1,4 @@
-import { PLAYER_HOST } from '@/Api/settings';
+import { PLAYER_HOST } from '@/lib/settings';
 
 export const PREVIEW_QUERY = '?transparent=0&title=0&byline=0&portrait=0&sidedock=0&controls=false&autoplay=false';
 export const FULL_PLAYER_QUERY = '?transparent=0&title=0&byline=0&portrait=0&controls=true';

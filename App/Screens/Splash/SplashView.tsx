@@ -6,11 +6,11 @@ import { useSelector } from 'react-redux';
 import { GradientButton } from '@/Components/GradientButton';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { push } from '@/Platform/push';
-import { enterUserArea, navigate } from '@/Shell/navigationRequests';
-import { READABLE_WIDTH } from '@/Shell/Theme/column';
-import { palette } from '@/Shell/Theme/palette';
-import { introService } from '@/Store/services';
+import { enterUserArea, navigate } from '@/Routes/navigationRequests';
+import { introService } from '@/Session/services';
 import { selectLogin, Store } from '@/Store/store';
+import { READABLE_WIDTH } from '@/Theme/column';
+import { palette } from '@/Theme/palette';
 
 const SPLASH_DELAY_MS = 1000;
 /** How long the start waits for the notification question to be answered before it goes on. */

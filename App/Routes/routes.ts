@@ -9,7 +9,7 @@
  *
  * This file holds data only, so the first screen's download does not grow with it.
  */
-import { designColours, palette } from '@/Shell/Theme/palette';
+import { designColours, palette } from '@/Theme/palette';
 
 /** The chunks of the browser build; `main` is the first download (splash, sign-in, home). */
 export type ChunkName = 'main' | 'account' | 'content' | 'exams' | 'results';

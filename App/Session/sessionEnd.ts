@@ -1,15 +1,14 @@
 // What happens when the backend says that the session has ended (a 401 to a signed-in call):
 // the app signs out on the device, once, and opens the sign-in, which says why.
+import { whenSessionEnds } from '@/Api/client';
+import { withTimeLimit } from '@/lib/timeLimit';
 import { phoneAuth } from '@/Platform/phoneAuth';
-import { navigate } from '@/Shell/navigationRequests';
+import { navigate } from '@/Routes/navigationRequests';
 import { logout } from '@/Store/login';
+import { sessionEnded, sessionEndShown } from '@/Store/session';
 import { Store } from '@/Store/store';
 
-import { withTimeLimit } from './timeLimit';
-
 const SIGN_OUT_WAIT_MS = 3000;
-
-let noticeDue = false;
 
 /**
  * Signs out on the device after a 401 to a call sent with `token`: the store's `LOGOUT`, the
@@ -20,7 +19,8 @@ let noticeDue = false;
  */
 export function endSession(token: string | undefined): void {
   if (token === undefined || Store.getState().Login.token !== token) return;
-  noticeDue = true;
+  // The reason is in the store before the record is cleared, so whatever the sign-out opens reads it.
+  Store.dispatch(sessionEnded());
   Store.dispatch(logout());
   // The sign-in screen signs in by itself when the service still holds a user, so the service
   // is signed out before the screen opens; a protected store that does not answer does not keep
@@ -30,10 +30,11 @@ export function endSession(token: string | undefined): void {
     .then(() => navigate('LoginScreen'));
 }
 
-/** Whether the sign-in screen is opened because a session ended (and has not said so yet). */
-export const sessionEndedNoticeDue = (): boolean => noticeDue;
+// Every signed-in call's 401 comes here from the moment this module is loaded (the app's start
+// loads it, and so does the sign-in screen).
+whenSessionEnds(endSession);
 
-/** The sign-in screen has said it. */
-export function sessionEndedNoticeShown(): void {
-  noticeDue = false;
+/** The sign-in screen has said why it opened. */
+export function sessionEndNoticeShown(): void {
+  if (Store.getState().Session.endedBy !== undefined) Store.dispatch(sessionEndShown());
 }

@@ -1,10 +1,9 @@
+import { getUser, logout } from '@/Api/auth';
 import { showAlert } from '@/Platform/alert';
 import { phoneAuth } from '@/Platform/phoneAuth';
-import { navigate } from '@/Shell/navigationRequests';
+import { navigate } from '@/Routes/navigationRequests';
 import { logout as loggedOut, savephonenumber } from '@/Store/login';
 import { Store } from '@/Store/store';
-
-import { getUser, logout } from './auth';
 
 /** Signs out at the backend (whatever it answers), at the phone sign-in service and locally. */
 export async function logoutService(): Promise<void> {

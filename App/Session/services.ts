@@ -1,7 +1,14 @@
-import { navigate } from '@/Shell/navigationRequests';
-
-import { existuser, intro, savephonenumber, savetoken, saveuserid, updateprofile, type UserRecord } from './login';
-import { Store } from './store';
+import { navigate } from '@/Routes/navigationRequests';
+import {
+  existuser,
+  intro,
+  savephonenumber,
+  savetoken,
+  saveuserid,
+  updateprofile,
+  type UserRecord,
+} from '@/Store/login';
+import { Store } from '@/Store/store';
 
 export function introService(): void {
   Store.dispatch(intro());

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { getCourses } from '@/Api/content';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { SESSION_ENDED } from '@/Screens/SignIn/LoginScreen';
 import { savetoken } from '@/Store/login';
@@ -9,7 +10,6 @@ import { Store } from '@/Store/store';
 import { rootRoutes, showRoute, signIn, TOKEN, USER } from '@/testing/app';
 import { json, stubNetwork } from '@/testing/network';
 
-import { getCourses } from './content';
 import { logoutService, refreshuser } from './session';
 
 // Under Jest the animation player has no renderer.

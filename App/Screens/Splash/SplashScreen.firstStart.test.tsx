@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
-import { navigationRef } from '@/Shell/Navigation/navigation';
+import { navigationRef } from '@/Routes/navigation';
 import { renderApp } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
 

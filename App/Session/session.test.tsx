@@ -4,15 +4,15 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
+import { BASE_URL } from '@/lib/settings';
 import { showAlert } from '@/Platform/alert';
 import { phoneAuth } from '@/Platform/phoneAuth';
-import { navigationRef } from '@/Shell/Navigation/navigation';
+import { navigationRef } from '@/Routes/navigation';
 import { existuser, savephonenumber, savetoken, saveuserid } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { json, type Reply, stubNetwork } from '@/testing/network';
 
 import { logoutService, refreshuser } from './session';
-import { BASE_URL } from './settings';
 
 jest.mock('@/Platform/alert', () => ({ showAlert: jest.fn() }));
 

@@ -75,7 +75,7 @@ describe.each([
   });
 
   it('finds each glyph in its cut-down font, under a font name of its own', () => {
-    const codes = mappedCodePoints(path.join(__dirname, '..', '..', 'Fonts', `${name}.ttf`));
+    const codes = mappedCodePoints(path.join(__dirname, '..', 'Fonts', `${name}.ttf`));
     for (const [glyph, code] of Object.entries(small.getRawGlyphMap()))
       expect([glyph, codes.has(code)]).toEqual([glyph, true]);
     expect(small.getFontFamily()).not.toBe(whole.getFontFamily());

@@ -6,7 +6,7 @@
  */
 import type { NavigationState } from '@react-navigation/native';
 
-import type { RootRouteName, RootStackParamList } from './Navigation/routes';
+import type { RootRouteName, RootStackParamList } from './routes';
 
 /** The root routes that take no parameters. */
 export type PlainRootRoute = {

@@ -1,0 +1,135 @@
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
+
+import { isBusy, LOCK_WAIT_MS, MAX_LOCK_RETRY_MS } from './sqlite.js';
+
+/**
+ * SQLite has one connection, which a transaction holds across awaits, so queries take turns.
+ * The stock driver wakes every waiting query each time the connection is released (all but
+ * one go back to waiting), which under a few hundred concurrent requests costs more than the
+ * queries themselves; here the waiting queries form a queue and only the next one is woken.
+ */
+export class QueueingSqliteDriver extends SqliteDriver {
+  private connection: DatabaseConnection | undefined;
+  private busy = false;
+  private readonly waiting: ((connection: DatabaseConnection) => void)[] = [];
+
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(settings);
+  }
+
+  override async init(): Promise<void> {
+    await super.init();
+    const inner = await super.acquireConnection();
+    await super.releaseConnection();
+    this.connection = {
+      executeQuery: (query) => this.waitingForLock(() => inner.executeQuery(query)),
+      streamQuery: (query, chunkSize) => inner.streamQuery(query, chunkSize),
+    };
+  }
+
+  /**
+   * Runs a statement, trying again while another process holds the write lock (up to
+   * LOCK_WAIT_MS). Only outside a transaction: a transaction that has begun holds the lock.
+   */
+  private async waitingForLock<R>(run: () => Promise<R>): Promise<R> {
+    const started = Date.now();
+    for (let delay = 1; ; delay = Math.min(delay * 2, MAX_LOCK_RETRY_MS)) {
+      try {
+        return await run();
+      } catch (error) {
+        if (!isBusy(error) || this.sqlite.inTransaction || Date.now() - started >= LOCK_WAIT_MS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      }
+    }
+  }
+
+  /**
+   * Transactions take the write lock as they begin. A deferred one that reads and then writes
+   * fails at once with SQLITE_BUSY when another process wrote in between; an immediate one waits
+   * for its turn (the lock waits of `executeQuery`) instead, so several server processes can share
+   * a file.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /**
+   * Runs `write` in an immediate transaction once the connection is free, waiting for another
+   * process's write lock as single statements do (nothing has run when the begin finds it taken).
+   */
+  async transactionInTurn<T>(write: (sqlite: SQLite.Database) => T): Promise<T> {
+    await this.acquireConnection();
+    try {
+      const transaction = this.sqlite.transaction(() => write(this.sqlite));
+      return await this.waitingForLock(async () => transaction.immediate());
+    } finally {
+      await this.releaseConnection();
+    }
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.busy) {
+      this.busy = true;
+      return this.connection!;
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.waiting.shift();
+    if (next) next(this.connection!);
+    else this.busy = false;
+  }
+}
+
+export class QueueingSqliteDialect extends SqliteDialect {
+  /** The driver the query builder was given (it asks for one as it is made). */
+  driver: QueueingSqliteDriver | undefined;
+
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return (this.driver = new QueueingSqliteDriver(this.settings, this.sqlite));
+  }
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The query builder prepares every statement anew; compiling the same SQL text again is most
+ * of the cost of a small query, so prepared statements are kept by their text (least recently
+ * used ones go first; the parameters stay separate, so the set of texts is small).
+ */
+export function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (statement) {
+        cache.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
+}
