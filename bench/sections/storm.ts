@@ -77,7 +77,14 @@ function expectedStanding(scores: number[], own: number) {
 export async function stormFigures(engine: EngineName, workers = 1): Promise<Figure[]> {
   const section = `storm/${engine}${workers > 1 ? ` ×${workers}` : ''}`;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-storm-'));
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CANDIDATES });
+  // An agent per step: a connection left idle past the server's keep-alive time (5 s) is closed by
+  // the server, and one taken up again just then fails on the client side, not on the server's.
+  const agents: http.Agent[] = [];
+  const newAgent = () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: CANDIDATES });
+    agents.push(agent);
+    return agent;
+  };
   let db: Awaited<ReturnType<typeof createDatabase>> | undefined;
   let server: Awaited<ReturnType<typeof startNode>> | undefined;
   try {
@@ -104,13 +111,15 @@ export async function stormFigures(engine: EngineName, workers = 1): Promise<Fig
       '/api/v1/',
     );
     const { origin } = server;
-    const tokens = await signInAll(origin, numbers, CODE, 100, agent);
-    const mock = await firstMockTest(origin, tokens[0], agent);
+    const signing = newAgent();
+    const tokens = await signInAll(origin, numbers, CODE, 100, signing);
+    const mock = await firstMockTest(origin, tokens[0], signing);
 
     const latencies: number[] = [];
     const errors: string[] = [];
     const acknowledged: { token: string; id: number; score: number }[] = [];
     const times = arrivals(CANDIDATES, SECONDS);
+    const agent = newAgent();
     const started = performance.now();
     await Promise.all(
       tokens.map(async (token, c) => {
@@ -189,11 +198,12 @@ export async function stormFigures(engine: EngineName, workers = 1): Promise<Fig
     }
 
     // Every candidate's standing read back, beside the one the stored scores give.
+    const reading = newAgent();
     let standingsOff = 0;
     for (let i = 0; i < acknowledged.length; i += 100) {
       await Promise.all(
         acknowledged.slice(i, i + 100).map(async (a) => {
-          const r = await request(origin, 'GET', `/api/v1/attempts/${a.id}`, undefined, a.token, agent);
+          const r = await request(origin, 'GET', `/api/v1/attempts/${a.id}`, undefined, a.token, reading);
           const got = (r.body as { data?: { attempt?: Record<string, unknown> } })?.data?.attempt ?? {};
           const want = expectedStanding(scores, a.score);
           if (got.percentile !== want.percentile || got.rank !== want.rank || got.takers !== want.takers)
@@ -253,7 +263,7 @@ export async function stormFigures(engine: EngineName, workers = 1): Promise<Fig
   } catch (e) {
     return [na(section, 'all storm figures', '', (e as Error).message)];
   } finally {
-    agent.destroy();
+    for (const agent of agents) agent.destroy();
     if (server) await stopChild(server.child);
     await db?.drop().catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
