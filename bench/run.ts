@@ -11,6 +11,7 @@ import { coldStartFigures } from './sections/coldstart.js';
 import { homeFigures } from './sections/home.js';
 import { lighthouseFigures, lighthouseFindings } from './sections/lighthouse.js';
 import { loadSections } from './sections/load.js';
+import { offlineFigures } from './sections/offline.js';
 import { stormSections } from './sections/storm.js';
 
 const wanted = (name: string) => !settings.only.length || settings.only.includes(name);
@@ -37,7 +38,7 @@ async function main() {
   if (wanted('bundle')) figures.push(...bundle.figures);
 
   let browser: LaunchedBrowser | undefined;
-  if (['coldstart', 'home'].some(wanted)) {
+  if (['coldstart', 'home', 'offline'].some(wanted)) {
     try {
       browser = await launch();
     } catch (e) {
@@ -50,6 +51,7 @@ async function main() {
       ? [['coldstart', 'cold start', () => coldStartFigures(b, ex)] as [string, string, () => Promise<Figure[]>]]
       : []),
     ...(b ? [['home', 'home and course', () => homeFigures(b, ex)] as [string, string, () => Promise<Figure[]>]] : []),
+    ...(b ? [['offline', 'offline', () => offlineFigures(b, ex)] as [string, string, () => Promise<Figure[]>]] : []),
     ['lighthouse', 'lighthouse', () => lighthouseFigures(ex)],
     ['backend', 'backend/sqlite', () => backendFigures('sqlite')],
     ['backend', `backend/sqlite ×${settings.workers}`, () => backendFigures('sqlite', settings.workers)],

@@ -53,7 +53,7 @@ describe('taking an exam', () => {
     const app = await openApp(stack());
     const { page } = app;
     await openExams(page);
-    assert.ok(await visible(page, '(25 questions)').isVisible());
+    assert.ok(await visible(page, '(12 questions)').isVisible());
     await expectAccessible(page);
 
     await press(page, 'Co-operative Service Board');

@@ -18,7 +18,7 @@ import {
 const stack = sharedStack();
 
 const NO_ANSWER = 'The network did not answer. Check your connection and try again.';
-const WAITING = 'Waiting for the network — your answers are kept';
+const SAVED = 'Saved. Your score comes when you are back online.';
 const OFFLINE = 'This device is offline. Check your connection: it tries again by itself once it is back.';
 
 /** The candidate's stored attempts, as the backend lists them. */
@@ -57,7 +57,7 @@ describe('a network that stalls', () => {
 });
 
 describe('a device that goes offline', () => {
-  it('"Finish" with the reply lost and the browser offline: the runner waits, and once online the result shows and the attempt is stored once', async () => {
+  it('"Finish" with the reply lost and the browser offline: the attempt is saved, and once online the result shows and the attempt is stored once', async () => {
     const site = stack();
     const app = await openApp(site);
     const { page, context } = app;
@@ -78,7 +78,7 @@ describe('a device that goes offline', () => {
       await route.abort('internetdisconnected');
     });
     await press(page, 'Finish');
-    await visible(page, WAITING).waitFor();
+    await visible(page, SAVED).waitFor();
     await visible(page, OFFLINE).waitFor();
 
     await context.setOffline(false);

@@ -143,6 +143,36 @@ describe('with no network', () => {
   });
 });
 
+describe('failures the network caused', () => {
+  it('a reload offline shows no alert; a help-desk message sent offline alerts a sentence, not the error', async () => {
+    const app = await openApp(stack, { serviceWorkers: 'allow' });
+    const { page, context } = app;
+    await signIn(page);
+    await workerActive(page);
+    await context.setOffline(true);
+    try {
+      for (let i = 0; i < 2; i++) {
+        await page.reload();
+        await visible(page, /^This device is offline\./).waitFor({ timeout: 20_000 });
+      }
+      // The home screen's refresh of the user waits for the next focus: nothing to say.
+      await page.waitForTimeout(500);
+      assert.deepEqual(app.alerts, []);
+
+      await page.goto(stack.origin + '/help');
+      await page.getByPlaceholder('Subject').fill('Video');
+      await page.getByPlaceholder('Message').fill('The second video does not play');
+      await press(page, 'Send');
+      await visible(page, 'faild.').waitFor();
+      await waitFor(() => app.alerts.length === 1, 'the alert');
+      assert.deepEqual(app.alerts, ['This device is offline. Check your connection and try again.']);
+    } finally {
+      await context.setOffline(false);
+    }
+    await app.close();
+  });
+});
+
 describe('a new export', () => {
   it('waits while an exam runs, then "A new version is ready" and its Reload shows the new one', async () => {
     const app = await openApp(stack, { serviceWorkers: 'allow' });

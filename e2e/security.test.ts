@@ -73,6 +73,49 @@ describe('security headers', () => {
   });
 });
 
+/** Opens the profile from the home screen: the tab screens stay in the page, the control on top is the one. */
+async function openProfile(page: import('playwright-core').Page): Promise<void> {
+  for (const control of await page.getByLabel('Profile', { exact: true }).all()) {
+    const onTop = await control.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return !!r.width && el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    if (onTop) {
+      await control.click();
+      return;
+    }
+  }
+  throw new Error('no Profile control on top');
+}
+
+describe('"Logout" without the backend', () => {
+  it('offline, signs out on the device at once; the backend’s token is revoked once it is reachable', async () => {
+    const app = await openApp(stack());
+    const { page } = app;
+    await signIn(page);
+    const { token, userid } = await loginState(page);
+    const asUser = () =>
+      fetch(`${stack().origin}/api/v1/user/${String(userid)}`, { headers: { Authorization: `Bearer ${token}` } });
+    await openProfile(page);
+    await visible(page, 'Logout').waitFor();
+
+    await app.context.setOffline(true);
+    await visible(page, 'Logout').click();
+    await visible(page, 'Sign In').waitFor({ timeout: 15_000 });
+    assert.deepEqual(await rootRoutes(page), ['LoginScreen']);
+    const login = await loginState(page);
+    assert.equal(login.auth, false);
+    assert.equal(login.token, undefined);
+    assert.deepEqual(app.alerts, []);
+    // The backend has not heard of it yet.
+    assert.equal((await asUser()).status, 200);
+
+    await app.context.setOffline(false);
+    await waitFor(async () => (await asUser()).status === 401, 'the token revoked at the backend');
+    await app.close();
+  });
+});
+
 describe('a session that ends', () => {
   it('"Logout" after the session ended signs out as ever; signing in again starts a new session', async () => {
     // An access token unused for 3 seconds has ended.

@@ -156,3 +156,60 @@ describe('the number and the code fields', () => {
     await app.close();
   });
 });
+
+describe('the code step', () => {
+  it('says where the code went; "Change number" and the browser’s back lead to the number; "Resend" counts down', async () => {
+    const app = await openApp(stack(), { beforeOpen: (page) => page.clock.install() });
+    const { page } = app;
+    const starts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/phone-auth/v1/start')) starts.push(r.postData() ?? '');
+    });
+    const number = page.getByPlaceholder('Enter Your Mobile Number');
+    const intro = page.getByText('Solution for All Co-operative Exams', { exact: true });
+    await number.or(intro).first().waitFor({ timeout: 15_000 });
+    if (await intro.isVisible()) await press(page, 'Next');
+    await number.fill(TEST_PHONE);
+    await press(page, 'Next');
+    await visible(page, 'Code sent to +91 99••••••99').waitFor();
+    const address = page.url();
+    await expectAccessible(page);
+
+    // Resend waits: pressing it while it counts down sends nothing.
+    const resend = page.getByRole('button', { name: /^Resend/ });
+    assert.equal(await resend.getAttribute('aria-label'), 'Resend in 0:30');
+    await resend.click({ force: true });
+    assert.equal(starts.length, 1);
+
+    await press(page, 'Change number');
+    await visible(page, 'Sign In').waitFor();
+    assert.equal(await number.inputValue(), TEST_PHONE);
+    // The code sent a moment ago is still the one to type: no second code.
+    await press(page, 'Next');
+    await visible(page, 'Phone Verification').waitFor();
+    assert.equal(starts.length, 1);
+
+    await page.goBack();
+    await visible(page, 'Sign In').waitFor();
+    assert.equal(page.url(), address);
+    assert.deepEqual(await rootRoutes(page), ['LoginScreen']);
+    await press(page, 'Next');
+    await visible(page, 'Phone Verification').waitFor();
+
+    await page.clock.fastForward('00:31');
+    await waitFor(async () => (await resend.getAttribute('aria-label')) === 'Resend', 'Resend to be ready');
+    await resend.click();
+    await visible(page, 'A new code was sent').waitFor();
+    assert.equal(starts.length, 2);
+    await waitFor(
+      async () => /^Resend in 1:00|^Resend in 0:59/.test((await resend.getAttribute('aria-label')) ?? ''),
+      'the longer wait',
+    );
+
+    // The code still signs in, and the app's history holds only the tab area.
+    await page.getByPlaceholder('Enter Your OTP code').fill(TEST_CODE);
+    await press(page, 'Next');
+    await waitFor(async () => (await rootRoutes(page)).join() === 'User', 'the tab area');
+    await app.close();
+  });
+});

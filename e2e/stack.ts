@@ -118,6 +118,8 @@ export async function startStack(opts: { env?: NodeJS.ProcessEnv } = {}): Promis
     LIMIT_LOGIN_PER_ADDRESS: '100000/1h',
     LIMIT_SENDS_PER_NUMBER: '100000/1h',
     LIMIT_SENDS_PER_NUMBER_AND_ADDRESS: '100000/1h',
+    // And submit many exams as one candidate.
+    LIMIT_SUBMISSIONS_PER_USER: '100000/1h',
     ...opts.env,
   };
   try {

@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import path from 'node:path';
 
 import { ensureDeps, ROOT } from './ensure-deps.mjs';
@@ -11,6 +12,25 @@ import { filesDigest, webExport } from './web-export.mjs';
 
 const TEST_NUMBER = '+919999999999';
 const TEST_CODE = '123456';
+
+const host = process.env.HOST || '127.0.0.1';
+const port = process.env.PORT || '4000';
+
+/** Whether another program listens on the address already (checked before the minute of building). */
+function portTaken() {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (e) => resolve(e.code === 'EADDRINUSE'));
+    probe.listen({ port: Number(port), host, exclusive: true }, () => probe.close(() => resolve(false)));
+  });
+}
+if (await portTaken()) {
+  console.error(
+    `Port ${port} on ${host} is taken: another program (perhaps another KELVARI) is listening there.\n` +
+      `Stop it, or choose another port: PORT=${Number(port) + 1} npm start`,
+  );
+  process.exit(1);
+}
 
 ensureDeps();
 
@@ -108,39 +128,30 @@ if (demoFiles.length && importIsCurrent()) {
   if (version !== undefined) fs.writeFileSync(importStamp, JSON.stringify({ digest: demoDigest, version }));
 }
 
-const host = env.HOST || '127.0.0.1';
-const port = env.PORT || '4000';
 console.log('Starting the backend (a few seconds)…');
+// The backend says over the IPC channel when it listens: only then is KELVARI running (a program
+// that took the port meanwhile would otherwise answer in its place).
 const server = spawn(process.execPath, [...tsx, path.join(ROOT, 'server', 'src', 'main.ts')], {
   cwd: ROOT,
   env,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
 
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 const address = `http://${shown}:${port}/`;
 
-async function announceWhenUp() {
-  for (let i = 0; i < 300 && server.exitCode === null; i++) {
-    try {
-      const res = await fetch(address);
-      await res.arrayBuffer();
-      console.log(
-        `\nKELVARI is running: open ${address}\n` +
-          `Sign in with the test number +91 ${TEST_NUMBER.slice(3)} and the code ${TEST_CODE}.\n` +
-          (process.env.EXPO_PUBLIC_HELP_DESK_PHONE
-            ? ''
-            : "The help desk's phone number is not set, so the help desk shows no number to call: set\n" +
-              'EXPO_PUBLIC_HELP_DESK_PHONE (for example +914712345678) for npm start or the build.\n') +
-          'Press Ctrl-C to stop.\n',
-      );
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-void announceWhenUp();
+server.on('message', (message) => {
+  if (message?.kelvari !== 'listening') return;
+  console.log(
+    `\nKELVARI is running: open ${address}\n` +
+      `Sign in with the test number +91 ${TEST_NUMBER.slice(3)} and the code ${TEST_CODE}.\n` +
+      (process.env.EXPO_PUBLIC_HELP_DESK_PHONE
+        ? ''
+        : "The help desk's phone number is not set, so the help desk shows no number to call: set\n" +
+          'EXPO_PUBLIC_HELP_DESK_PHONE (for example +914712345678) for npm start or the build.\n') +
+      'Press Ctrl-C to stop.\n',
+  );
+});
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {

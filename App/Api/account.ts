@@ -32,9 +32,11 @@ const FEEDBACK_BOXES: Record<string, string> = { title: 'The subject', messege: 
 /**
  * The backend's reason for a refused message in the candidate's words: "title: must be at most
  * 200 characters" reads "The subject must be at most 200 characters."; a reason of another form is
- * shown as it is; none at all gives undefined.
+ * shown as it is. Only a refusal (`status` false) has a reason: the `message` of any other reply
+ * without `data` is no reason, and neither is a refusal without one (undefined).
  */
-export function feedbackRefusal(reply: { message?: unknown }): string | undefined {
+export function feedbackRefusal(reply: { status?: unknown; message?: unknown }): string | undefined {
+  if (reply.status !== false) return undefined;
   const message = typeof reply.message === 'string' ? reply.message.trim() : '';
   if (!message) return undefined;
   const sentences = message.split('; ').map((part) => {

@@ -54,9 +54,9 @@ export function login(body: { mobile: string; id_token: string }) {
   });
 }
 
-/** GET `logout`: any decoded reply counts as done. */
-export function logout() {
-  return send<null>({ key: 'LOGOUT', accepts: anyReply, decode: () => null });
+/** GET `logout` for `token`: any decoded reply counts as done. */
+export function logout(token: string) {
+  return send<null>({ key: 'LOGOUT', token, accepts: anyReply, decode: () => null });
 }
 
 /** GET `user/<id>`: the data test; the app reads only the record's mobile. */

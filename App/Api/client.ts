@@ -18,7 +18,17 @@ export interface Failure {
   text: string;
   /** For a network failure: no reply came at all, because the connection failed or the time limit passed. */
   lost?: 'connection' | 'timeout';
+  /** For a rejected reply: its HTTP status (429 and 5xx say "later", not "no"). */
+  status?: number;
+  /**
+   * For a refused read: what was asked for is not there for this user (HTTP 404, or 403 for a
+   * record of someone else), so asking again cannot help.
+   */
+  absent?: boolean;
 }
+
+/** Whether no reply came at all: no connection, a refused or reset connection, or no answer in time. */
+export const isNetworkCause = (failure: Failure): boolean => failure.kind === 'network' && failure.lost !== undefined;
 
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; failure: Failure };
 
@@ -44,6 +54,8 @@ export interface Endpoint<T> {
   body?: object;
   /** Query members (a page's cursor). */
   query?: Record<string, string>;
+  /** The bearer token to send in place of the signed-in record's (a sign-out sent later). */
+  token?: string;
   accepts: (reply: Envelope) => boolean;
   /** The text for a reply that fails `accepts`; the reply as JSON text unless given. */
   refusal?: (reply: Envelope) => string;
@@ -71,7 +83,7 @@ export function whenSessionEnds(handler: (token: string | undefined) => void): v
 /** Sends one endpoint's request by the backend conventions and judges and decodes its reply. */
 export function send<T>(endpoint: Endpoint<T>): Promise<ApiResult<T>> {
   const { key, method = 'GET', param, body, query } = endpoint;
-  const token = key === 'LOGIN' ? undefined : accessToken();
+  const token = key === 'LOGIN' ? undefined : (endpoint.token ?? accessToken());
   return request(key, { method, param, body, query, token }).then((outcome) => {
     // A 401 to a signed-in call, whatever its body, means the session of that token has ended.
     // Sign-out itself only needs to know (it signs out whatever the answer).
@@ -89,7 +101,16 @@ function judge<T>(endpoint: Endpoint<T>, outcome: Outcome): ApiResult<T> {
   }
   const { reply } = outcome;
   if (!endpoint.accepts(reply)) {
-    return { ok: false, failure: { kind: 'rejected', text: (endpoint.refusal ?? replyText)(reply) } };
+    const absent = (endpoint.method ?? 'GET') === 'GET' && (outcome.status === 404 || outcome.status === 403);
+    return {
+      ok: false,
+      failure: {
+        kind: 'rejected',
+        text: (endpoint.refusal ?? replyText)(reply),
+        status: outcome.status,
+        ...(absent && { absent }),
+      },
+    };
   }
   const data = endpoint.decode(reply);
   if (data instanceof Missing) {

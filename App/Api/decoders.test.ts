@@ -93,7 +93,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'logout',
-    call: logout,
+    call: () => logout('tok-1'),
     method: 'GET',
     path: 'logout',
     valid: nothing,
@@ -258,7 +258,7 @@ const endpoints: Endpoint[] = [
     method: 'GET',
     path: mock ? 'mock-test/9' : 'exam/9',
     valid: shape({
-      exam: shape({ title: text }),
+      exam: shape({ title: text, right_mark: text, wrong_mark: text }),
       questions: (v) =>
         list(
           shape({
@@ -273,12 +273,12 @@ const endpoints: Endpoint[] = [
     good: [
       {
         data: {
-          exam: { title: 'Law' },
+          exam: { title: 'Law', mark_per_right_answer: 1, mark_per_wrong_answer: 0.25 },
           questions: [{ id: 1, question: 'Q?', options: [{ id: 11, option: 'A', is_answer: 1 }] }],
         },
       },
       {
-        exam: { title: 'Law' },
+        exam: { title: 'Law', right_mark: '1', wrong_mark: '0.25' },
         questions: [{ id: 1, question: 'Q?', options: [{ id: 11, option: 'A', is_answer: true }] }],
       },
     ],
@@ -299,7 +299,7 @@ const endpoints: Endpoint[] = [
           },
         },
         {
-          exam: { title: '' },
+          exam: { title: '', right_mark: '', wrong_mark: '' },
           questions: [
             {
               id: null,
@@ -320,10 +320,19 @@ const endpoints: Endpoint[] = [
     call: () => submitExam({ category_id: 3, exam_id: 9, questions: answers, attempt_key: 'k' }),
     method: 'POST',
     path: 'submit-exam',
-    valid: shape({ total_mark_scored: text, no_of_correct_answer: text }),
+    valid: shape({
+      total_mark_scored: text,
+      no_of_correct_answer: text,
+      no_of_wrong_answer: text,
+      no_of_unanswered: text,
+    }),
     good: [
-      { data: { exam_result: { total_mark_scored: 8, no_of_correct_answer: '4' } } },
-      { total_mark_scored: '8', no_of_correct_answer: '4' },
+      {
+        data: {
+          exam_result: { total_mark_scored: 8, no_of_correct_answer: '4', no_of_wrong_answer: 1, no_of_unanswered: 0 },
+        },
+      },
+      { total_mark_scored: '8', no_of_correct_answer: '4', no_of_wrong_answer: '1', no_of_unanswered: '0' },
     ],
     fails: [
       ['no data', { status: true }, 'rejected'],
@@ -334,7 +343,7 @@ const endpoints: Endpoint[] = [
       [
         'a result without its members',
         { data: { exam_result: {} } },
-        { total_mark_scored: '', no_of_correct_answer: '' },
+        { total_mark_scored: '', no_of_correct_answer: '', no_of_wrong_answer: '', no_of_unanswered: '' },
       ],
       [
         'a standing with all of its members',
@@ -342,18 +351,26 @@ const endpoints: Endpoint[] = [
         {
           total_mark_scored: '1',
           no_of_correct_answer: '',
+          no_of_wrong_answer: '',
+          no_of_unanswered: '',
           standing: { ranked: true, percentile: 72, rank: 14, takers: 380 },
         },
       ],
       [
         'a retake, which is not ranked',
         { data: { exam_result: { total_mark_scored: 1, is_first_attempt: 0 } } },
-        { total_mark_scored: '1', no_of_correct_answer: '', standing: { ranked: false } },
+        {
+          total_mark_scored: '1',
+          no_of_correct_answer: '',
+          no_of_wrong_answer: '',
+          no_of_unanswered: '',
+          standing: { ranked: false },
+        },
       ],
       [
         'a standing that misses a member or does not add up',
         { data: { exam_result: { total_mark_scored: 1, percentile: 72, rank: 400, takers: 380 } } },
-        { total_mark_scored: '1', no_of_correct_answer: '' },
+        { total_mark_scored: '1', no_of_correct_answer: '', no_of_wrong_answer: '', no_of_unanswered: '' },
       ],
     ],
   },
@@ -617,7 +634,7 @@ describe('the refusal text', () => {
     ['courses', getCourses, { status: false, message: 'x' }, JSON.stringify({ status: false, message: 'x' })],
   ])('%s: a refused reply gives %p', async (path, call, body, text) => {
     net.reply(BASE_URL + path, json(body));
-    expect(await call()).toEqual({ ok: false, failure: { kind: 'rejected', text } });
+    expect(await call()).toEqual({ ok: false, failure: { kind: 'rejected', text, status: 200 } });
   });
 
   it('a sign-in refused without a message gives a failure text', async () => {

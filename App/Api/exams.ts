@@ -41,7 +41,8 @@ export interface Question {
 }
 
 export interface ExamQuestions {
-  exam: { title: string };
+  /** The marks for a right and a wrong answer, as text ("1", "0.25"); empty when the reply has none. */
+  exam: { title: string; right_mark: string; wrong_mark: string };
   questions: Question[];
   /** The version of the exam's content these questions are, when the backend names one. */
   version?: Scalar;
@@ -59,6 +60,10 @@ export interface SubmitExamBody {
   questions: Answer[];
   /** The same for every submission of one opening of the runner, so a repeated one is not counted twice. */
   attempt_key: string;
+  /** The version of the exam the answers are to, when known. */
+  exam_version?: string;
+  /** When it was finished, by the device's clock (ms since 1970): for an attempt sent later than that. */
+  taken_at?: number;
 }
 
 export interface ExamResult {
@@ -68,6 +73,15 @@ export interface ExamResult {
   attempt_id?: Id;
   /** Where the attempt stands among the exam's takers; absent while fewer than five took it. */
   standing?: Standing;
+  /** Wrong and unanswered counts; empty from a backend that does not send them. */
+  no_of_wrong_answer: string;
+  no_of_unanswered: string;
+}
+
+/** A mark as the candidate reads it: a number to at most two decimals, or a text as it comes. */
+function markOf(v: unknown): string {
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? String(Math.round(v * 100) / 100) : '';
+  return typeof v === 'string' ? v.trim() : '';
 }
 
 const examTypeOf = (t: Fields): ExamType => ({
@@ -134,8 +148,13 @@ const hasQuestions = (reply: Envelope) => {
 
 const examQuestionsOf = ({ data }: Envelope): ExamQuestions => {
   const d = fieldsOf(data);
+  const exam = fieldsOf(d.exam);
   return {
-    exam: { title: textOf(fieldsOf(d.exam).title) },
+    exam: {
+      title: textOf(exam.title),
+      right_mark: markOf(exam.mark_per_right_answer),
+      wrong_mark: markOf(exam.mark_per_wrong_answer),
+    },
     questions: listOf(d.questions, questionOf),
     ...(d.version !== undefined && { version: scalarOf(d.version) }),
   };
@@ -158,6 +177,9 @@ export function submitExam(body: SubmitExamBody) {
     method: 'POST',
     body,
     accepts: dataTest,
+    // The backend's reason, for the attempts kept on the device to show.
+    refusal: (reply) =>
+      typeof reply.message === 'string' && reply.message.trim() ? reply.message : JSON.stringify(reply),
     decode: ({ data }) => {
       const result = fieldsOf(data).exam_result;
       if (!isFields(result)) return new Missing('data.exam_result');
@@ -166,6 +188,8 @@ export function submitExam(body: SubmitExamBody) {
         no_of_correct_answer: textOf(result.no_of_correct_answer),
         attempt_id: idOf(result.attempt_id),
         standing: standingOf(result),
+        no_of_wrong_answer: result.no_of_wrong_answer === undefined ? '' : textOf(result.no_of_wrong_answer),
+        no_of_unanswered: result.no_of_unanswered === undefined ? '' : textOf(result.no_of_unanswered),
       };
     },
   });

@@ -27,6 +27,12 @@ describe('a part of the app that fails while drawing', () => {
     );
     expect(screen.getByText('Oops,')).toBeTruthy();
     expect(screen.getByText('Around it')).toBeTruthy();
+    // What it caught is in the log.
+    expect(console.error).toHaveBeenCalledWith(
+      expect.stringMatching(/failed and was replaced/),
+      expect.objectContaining({ message: 'drawing failed' }),
+      expect.any(String),
+    );
 
     // Still failing: the error view again, never a blank.
     fireEvent.press(screen.getByText('Try Again'));

@@ -17,6 +17,11 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
     return { failed: true };
   }
 
+  // What was caught goes to the app's log, where a failure nobody else reports can be found.
+  componentDidCatch(error: unknown, info: { componentStack?: string | null }) {
+    console.error('A part of the app failed and was replaced by its fallback:', error, info.componentStack ?? '');
+  }
+
   retry = () => this.setState({ failed: false });
 
   render() {

@@ -1,12 +1,12 @@
 import React from 'react';
 
-import { ErrorView, LoadingView, NoDataView } from './StatusViews';
+import { ErrorView, LoadingView, MissingView, NoDataView } from './StatusViews';
 
 export type LoadStatus = 'loading' | 'error' | 'empty';
 
 interface Props {
   /** The screen's load state (see `useLoadData`). */
-  load: { loading: boolean; errormsg: string | null; loaddata: () => unknown; timedOut?: boolean };
+  load: { loading: boolean; errormsg: string | null; loaddata: () => unknown; timedOut?: boolean; absent?: boolean };
   /** The loaded list is empty: the no-data view instead of the content. */
   empty: boolean;
   /** The screen's own placeholder while loading; the loading view unless given. */
@@ -29,6 +29,8 @@ export function LoadStateView({ load, empty, placeholder, frame, children }: Pro
   const view =
     status === 'loading' ? (
       (placeholder ?? <LoadingView />)
+    ) : status === 'error' && load.absent ? (
+      <MissingView />
     ) : status === 'error' ? (
       <ErrorView tryagain={() => void load.loaddata()} timedOut={load.timedOut} />
     ) : (

@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NO_ANSWER } from '@/lib/timeLimit';
+import { navigate } from '@/Routes/navigationRequests';
 import { AntDesign } from '@/Theme/icons';
 import { designColours, palette } from '@/Theme/palette';
 
@@ -45,6 +46,24 @@ export function ErrorView({ tryagain, timedOut = false }: { tryagain: () => void
   );
 }
 
+/** What an address that names nothing (for this user) shows: asking again cannot help, home can. */
+export const MISSING_SENTENCE = 'This page does not exist. It may have been removed, or the address is wrong.';
+
+export function MissingView() {
+  return (
+    <View style={styles.fill}>
+      <AntDesign name="info-circle" size={60} color={ERROR_GREY} />
+      <Text style={styles.missing} role="heading">
+        Page not found
+      </Text>
+      <Text style={styles.sentence}>{MISSING_SENTENCE}</Text>
+      <Pressable style={styles.home} onPress={() => navigate('User')} accessibilityRole="button">
+        <Text style={styles.buttonText}>Go to Home</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export function NoDataView() {
   return (
     <View style={styles.fill}>
@@ -66,6 +85,14 @@ const styles = StyleSheet.create({
   sentence: { color: ERROR_GREY, fontSize: 15, textAlign: 'center', marginTop: 8, marginHorizontal: 30 },
   button: { backgroundColor: ERROR_RED, borderRadius: 999, paddingHorizontal: 32, paddingVertical: 12, marginTop: 20 },
   buttonText: { color: palette.White, fontSize: 16, fontWeight: 'bold' },
+  missing: { color: palette.black, fontSize: 22, fontWeight: 'bold', marginTop: 12 },
+  home: {
+    backgroundColor: palette.primary1,
+    borderRadius: 999,
+    paddingHorizontal: 32,
+    paddingVertical: 12,
+    marginTop: 20,
+  },
   picture: { width: 180, height: 180 },
   noData: { color: palette.black, fontSize: 16, marginTop: 10 },
 });

@@ -49,6 +49,11 @@ describe('blank text', () => {
     ['direction marks, embeddings and isolates', '\u200e\u200f\u061c\u202b\u2067'],
     ['combining marks without a letter', ' \u0301\u0308'],
     ['Malayalam vowel signs without a letter', '\u0d3e\u0d4d'],
+    ['interlinear annotation marks', '\ufff9\ufffa\ufffb'],
+    ['the object replacement character', '\ufffc'],
+    ['hieroglyph format controls', '\u{13430}\u{1343f}'],
+    ['the musical null notehead and format controls', '\u{1d159}\u{1d173}'],
+    ['tags', '\u{e0001}\u{e0041}'],
   ])('%s count as empty', (_what, text) => {
     expect(isBlankText(text)).toBe(true);
     expect(checkForm({ subject: text, Message: 'x' }, helpRules, helpMessages)).toEqual({
@@ -62,6 +67,7 @@ describe('blank text', () => {
     ['Malayalam', 'കേൾവി'],
     ['a word between invisible characters', '\u200b Video \u3164'],
     ['a digit', '0'],
+    ['an Arabic number sign, which shows a sign of its own', '\u0600'],
   ])('%s is text', (_what, text) => {
     expect(isBlankText(text)).toBe(false);
     expect(checkForm({ subject: text, Message: 'x' }, helpRules, helpMessages)).toEqual({});

@@ -1,24 +1,14 @@
 import Validator from 'validatorjs';
 
+import { isBlankText } from './blankText';
+
 // validatorjs loads its texts with a computed require, which the app's bundler cannot follow;
 // hand it the English ones directly.
 Validator.setMessages('en', require('validatorjs/src/lang/en'));
 
+export { isBlankText };
+
 type Rule = 'required' | 'string' | 'email';
-
-/**
- * What shows nothing on screen, so a text made only of it is no text: white space; the zero-width
- * characters, joiners and word joiner; the Hangul fillers (U+115F, U+1160, U+3164, U+FFA0), the
- * braille blank (U+2800) and the soft hyphen; direction marks, embeddings and isolates; and
- * combining marks, which without a letter before them mark nothing.
- */
-const BLANK =
-  /^[\s\p{M}\u00ad\u061c\u115f\u1160\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\u2800\u3164\ufeff\uffa0]*$/u;
-
-/** Whether a text shows nothing (see `BLANK`): `required` treats it as empty, as the backend does. */
-export function isBlankText(value: string): boolean {
-  return BLANK.test(value);
-}
 
 /** Per field, its rules in order. */
 export type FormRules<K extends string> = Record<K, readonly Rule[]>;

@@ -13,10 +13,16 @@ interface LoadState<T> {
   data: T | null;
   /** The last load failed because its time limit passed. */
   timedOut: boolean;
+  /** The last load was refused because what it asked for does not exist (for this user). */
+  absent: boolean;
 }
 
 interface LoadOptions {
-  /** Called when a reply came but failed the endpoint's test (the home screen alerts the reply). */
+  /**
+   * Called when a reply came but failed the endpoint's test (the home screen alerts the reply);
+   * not again for a load the returning connection started after such a reply, which would only
+   * say the same again.
+   */
   onRejected?: (failure: Failure) => void;
 }
 
@@ -34,31 +40,50 @@ export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts:
     errormsg: null,
     data: null,
     timedOut: false,
+    absent: false,
   });
   const mounted = useMounted();
   const latest = useRef({ load, opts });
   latest.current = { load, opts };
 
   const startedAt = useRef(0);
+  // The last load ended with a reply that failed its test (and the screen was told).
+  const refused = useRef(false);
 
-  const loaddata = useCallback(async () => {
-    const { load: send, opts: current } = latest.current;
-    if (!send) return;
-    startedAt.current = connectionReturns();
-    setState((s) => ({ ...s, loading: true, errormsg: null, timedOut: false }));
-    const result = await send();
-    if (!mounted.current) return;
-    if (result.ok) {
-      setState({ loading: false, errormsg: null, data: result.data, timedOut: false });
-      return;
-    }
-    const { failure } = result;
-    // An ended session is not the screen's to report: the sign-in opens and says so.
-    if (failure.kind === 'rejected' || failure.kind === 'incomplete') current.onRejected?.(failure);
-    setState((s) => ({ ...s, loading: false, errormsg: failure.text, timedOut: failure.lost === 'timeout' }));
-  }, [mounted]);
+  const loaddata = useCallback(
+    async (byReconnect = false) => {
+      const { load: send, opts: current } = latest.current;
+      if (!send) return;
+      startedAt.current = connectionReturns();
+      setState((s) => ({ ...s, loading: true, errormsg: null, timedOut: false, absent: false }));
+      const result = await send();
+      if (!mounted.current) return;
+      const toldBefore = byReconnect && refused.current;
+      refused.current = !result.ok && (result.failure.kind === 'rejected' || result.failure.kind === 'incomplete');
+      if (result.ok) {
+        setState({ loading: false, errormsg: null, data: result.data, timedOut: false, absent: false });
+        return;
+      }
+      const { failure } = result;
+      // An ended session is not the screen's to report: the sign-in opens and says so.
+      if (refused.current && !toldBefore) current.onRejected?.(failure);
+      setState((s) => ({
+        ...s,
+        loading: false,
+        errormsg: failure.text,
+        timedOut: failure.lost === 'timeout',
+        absent: failure.absent === true,
+      }));
+    },
+    [mounted],
+  );
 
-  useOnReconnect(() => void loaddata(), state.errormsg !== null && !state.loading, startedAt.current);
+  // What does not exist is not asked for again.
+  useOnReconnect(
+    () => void loaddata(true),
+    state.errormsg !== null && !state.loading && !state.absent,
+    startedAt.current,
+  );
 
   useEffect(() => {
     void loaddata();
@@ -66,5 +91,7 @@ export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts:
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { ...state, loaddata };
+  // "Try Again" and the first showing always tell the screen of a refused reply.
+  const retry = useCallback(() => loaddata(false), [loaddata]);
+  return { ...state, loaddata: retry };
 }

@@ -84,6 +84,20 @@ describe('keeping exams', () => {
     expect((await kept()).map((k) => k.examId)).toEqual(['1', '3']);
   });
 
+  it('lists an exam kept before there were summaries from its value, and gives it its summary', async () => {
+    stubBackend({ 'exam/5': examReply(5) });
+    await keepExam({ id: 5, mockTest: false, typeId: 2 });
+    const [{ value }] = await offlineStore.entries('exams');
+    await offlineStore.put('exams', '5', value);
+    expect((await offlineStore.summaries('exams'))[0].summary).toBeNull();
+
+    const [listed] = await keptSummaries();
+    expect(listed).toMatchObject({ examId: '5', id: 5, title: 'Exam 5', typeId: 2, kept: true });
+    const [head] = await offlineStore.summaries('exams');
+    expect(head.summary).toMatchObject({ title: 'Exam 5' });
+    expect(listed.bytes).toBe(head.bytes);
+  });
+
   it('removes one exam, or all, and the summary follows', async () => {
     stubBackend({ 'exam/1': examReply(1), 'exam/2': examReply(2), 'exam/3': examReply(3) });
     await keepExams([1, 2, 3].map((id) => ({ id, mockTest: false })));

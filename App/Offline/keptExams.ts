@@ -8,6 +8,7 @@ import { type ExamQuestions, getExamQuestions } from '@/Api/exams';
 import type { Id, Scalar } from '@/lib/decode';
 import { connectivity } from '@/Platform/connectivity';
 import { offlineStore } from '@/Platform/offlineStore';
+import { jsonOf } from '@/Platform/offlineValue';
 
 /** One exam as kept. */
 export interface KeptExam {
@@ -29,7 +30,7 @@ export interface KeptExam {
   running: boolean;
 }
 
-/** What the lists and the summary show of a kept exam. */
+/** What the lists and the summary show of a kept exam: kept beside it, read without it. */
 export interface KeptSummary {
   examId: string;
   id: Id;
@@ -40,8 +41,14 @@ export interface KeptSummary {
   version: Scalar;
   kept: boolean;
   running: boolean;
+  /** What the exam takes on the device. */
   bytes: number;
 }
+
+const summaryOf = ({ copy, ...rest }: KeptExam): Omit<KeptSummary, 'bytes'> => ({ ...rest, title: copy.exam.title });
+
+const isSummary = (v: unknown): v is Omit<KeptSummary, 'bytes'> =>
+  typeof v === 'object' && v !== null && typeof (v as KeptSummary).examId === 'string';
 
 /** Which exam, and how it is taken. */
 export interface ExamRef {
@@ -74,11 +81,11 @@ export function onKeptChange(listener: () => void): () => void {
 
 // Changes run one after the other, so a refresh and a change of the flags never undo each other.
 let queue: Promise<unknown> = Promise.resolve();
-function change<T>(work: () => Promise<T>): Promise<T> {
+function change<T>(work: () => Promise<T>, tell = true): Promise<T> {
   const run = queue.then(work);
   queue = run.catch(() => {});
   return run.then((value) => {
-    for (const l of [...listeners]) l();
+    if (tell) for (const l of [...listeners]) l();
     return value;
   });
 }
@@ -98,7 +105,7 @@ function write(ref: ExamRef, copy: ExamQuestions, flags: Partial<Pick<KeptExam, 
       kept: flags.kept ?? before?.kept ?? false,
       running: flags.running ?? before?.running ?? false,
     };
-    await offlineStore.put('exams', entry.examId, entry);
+    await offlineStore.put('exams', entry.examId, entry, summaryOf(entry));
     return entry;
   });
 }
@@ -109,7 +116,7 @@ function drop(examId: Id, flag: 'kept' | 'running') {
     const entry = await read(examId);
     if (!entry) return;
     const rest = { ...entry, [flag]: false };
-    if (rest.kept || rest.running) await offlineStore.put('exams', entry.examId, rest);
+    if (rest.kept || rest.running) await offlineStore.put('exams', entry.examId, rest, summaryOf(rest));
     else await offlineStore.remove('exams', entry.examId);
   });
 }
@@ -135,25 +142,22 @@ export async function keepExams(refs: ExamRef[], onEach?: (done: number) => void
   return failed;
 }
 
-/** Every kept exam, the candidate's and those kept while their attempt is sent, by exam id. */
+/**
+ * Every kept exam, the candidate's and those kept while their attempt is sent, by exam id. Reads
+ * the summaries only; an exam kept before there were summaries is read once and given its own.
+ */
 export async function keptSummaries(): Promise<KeptSummary[]> {
-  const entries = await offlineStore.entries('exams');
   const out: KeptSummary[] = [];
-  for (const { value, bytes } of entries) {
-    if (!isKept(value)) continue;
-    const { examId, id, mockTest, typeId, fetchedAt, version, kept, running } = value;
-    out.push({
-      examId,
-      id: id ?? examId,
-      title: value.copy.exam.title,
-      mockTest,
-      ...(typeId !== undefined && { typeId }),
-      fetchedAt,
-      version,
-      kept,
-      running,
-      bytes,
-    });
+  for (const { key, summary, bytes } of await offlineStore.summaries('exams')) {
+    if (isSummary(summary)) {
+      out.push({ ...summary, bytes });
+      continue;
+    }
+    const entry = await read(key);
+    if (!entry) continue;
+    const made = summaryOf(entry);
+    await change(() => offlineStore.put('exams', key, entry, made), false);
+    out.push({ ...made, bytes: bytes + jsonOf(made).bytes });
   }
   return out;
 }

@@ -77,7 +77,7 @@ function useNearView(ref: React.RefObject<unknown>, watch: boolean): boolean {
     const margin = `${NEAR_MARGIN} ${NEAR_MARGIN} ${NEAR_MARGIN} ${NEAR_MARGIN}`;
     // `scrollMargin` widens what each scrolling strip around the element lets through; the root
     // margin only widens the window.
-    const options = { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit;
+    const options: IntersectionObserverInit & { scrollMargin: string } = { rootMargin: margin, scrollMargin: margin };
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((e) => e.isIntersecting)) {
         observer.disconnect();

@@ -1,33 +1,65 @@
 import 'fake-indexeddb/auto';
 
+import { openDB } from 'idb';
+
 import { openDatabaseAsync } from '@/testing/sqliteStandIn';
 
-import { sqliteStore } from './offlineStore';
-import type { OfflineStore } from './offlineStore.types';
-import { idbStore } from './offlineStore.web';
+import { bringUp, sqliteStore } from './offlineStore';
+import type { OfflineCollection, OfflineStore } from './offlineStore.types';
+import { FORMAT_STEPS as WEB_STEPS, idbStore, type Schema } from './offlineStore.web';
 
-// Both adapters, each on a database of its own per test; `open` again gives a second store on
-// the same database, as a restarted app would.
+/** An entry as the first format kept it: the value's JSON text and its size. */
+type FormatOneRow = { collection: OfflineCollection; key: string; value: string; bytes: number };
+
+interface Database {
+  /** A store on the database; opened again, as a restarted app would. */
+  open: () => OfflineStore;
+  /** Writes the database as an app of the first format left it. */
+  writeFormatOne: (rows: FormatOneRow[]) => Promise<void>;
+}
+
+// Both adapters, each on a database of its own per test.
 let n = 0;
-const adapters: [string, () => { open: () => OfflineStore }][] = [
+const adapters: [string, () => Database][] = [
   [
     'phone (SQLite)',
     () => {
       const name = `db${++n}`;
-      return { open: () => sqliteStore(() => openDatabaseAsync(name) as never) };
+      return {
+        open: () => sqliteStore(() => openDatabaseAsync(name) as never),
+        async writeFormatOne(rows) {
+          const raw = await openDatabaseAsync(name);
+          await bringUp(raw as never, 1);
+          for (const r of rows) {
+            await raw.runAsync('INSERT INTO entries (collection, key, value, bytes) VALUES (?, ?, ?, ?)', [
+              r.collection,
+              r.key,
+              r.value,
+              r.bytes,
+            ]);
+          }
+        },
+      };
     },
   ],
   [
     'browser (IndexedDB)',
     () => {
       const name = `db${++n}`;
-      return { open: () => idbStore(name) };
+      return {
+        open: () => idbStore(name),
+        async writeFormatOne(rows) {
+          const raw = await openDB<Schema>(name, 1, { upgrade: (d, _o, _n, txn) => WEB_STEPS[0](d, txn) });
+          for (const r of rows) await raw.put('entries', r);
+          raw.close();
+        },
+      };
     },
   ],
 ];
 
 describe.each(adapters)('the offline store on the %s', (_name, database) => {
-  let db: { open: () => OfflineStore };
+  let db: Database;
   let store: OfflineStore;
   beforeEach(() => {
     db = database();
@@ -91,6 +123,37 @@ describe.each(adapters)('the offline store on the %s', (_name, database) => {
     await store.put('exams', 'k', 'kept');
     await expect(store.put('exams', 'k', value)).rejects.toThrow(TypeError);
     expect(await store.get('exams', 'k')).toBe('kept');
+  });
+
+  it('lists the summaries of a collection without their values, each size counting value and summary', async () => {
+    await store.put('exams', 'b', { questions: ['long'] }, { title: 'B' });
+    await store.put('exams', 'a', 'plain');
+    await store.put('lists', 'c', 1, { title: 'C' });
+    const size = (v: unknown) => Buffer.byteLength(JSON.stringify(v), 'utf8');
+    expect(await store.summaries('exams')).toEqual([
+      { key: 'a', summary: null, bytes: size('plain') },
+      { key: 'b', summary: { title: 'B' }, bytes: size({ questions: ['long'] }) + size({ title: 'B' }) },
+    ]);
+    await store.put('exams', 'b', 'again');
+    await store.remove('exams', 'a');
+    expect(await store.summaries('exams')).toEqual([{ key: 'b', summary: null, bytes: size('again') }]);
+    await store.clear('exams');
+    expect(await store.summaries('exams')).toEqual([]);
+    expect(await store.summaries('lists')).toHaveLength(1);
+  });
+
+  it('brings a database of the first format up to date, keeping every entry', async () => {
+    const attempt = JSON.stringify({ answers: [1, null] });
+    await db.writeFormatOne([
+      { collection: 'outbox', key: 'attempt-1', value: attempt, bytes: attempt.length },
+      { collection: 'exams', key: '5', value: '"Exam 5"', bytes: 8 },
+    ]);
+    const store = db.open();
+    expect(await store.get('outbox', 'attempt-1')).toEqual({ answers: [1, null] });
+    expect(await store.entries('exams')).toEqual([{ key: '5', value: 'Exam 5', bytes: 8 }]);
+    expect(await store.summaries('outbox')).toEqual([{ key: 'attempt-1', summary: null, bytes: attempt.length }]);
+    await store.put('exams', '5', 'Exam 5', { title: 'Exam 5' });
+    expect((await db.open().summaries('exams'))[0].summary).toEqual({ title: 'Exam 5' });
   });
 
   it('finds what was put once opened again', async () => {

@@ -4,8 +4,9 @@ import { OFFLINE_DB_NAME, OFFLINE_FORMAT, type OfflineCollection, type OfflineSt
 import { jsonOf } from './offlineValue';
 
 // On the phone what is kept offline is one SQLite database of the app's own: a row per entry,
-// its value as JSON text beside its size, so a list of what is kept and its total size read the
-// sizes without reading the values. The database's `user_version` is the format it is in.
+// its value as JSON text beside its size and summary, so a list of what is kept and its total
+// size read the small columns without the values. The database's `user_version` is the format
+// it is in.
 
 /** The part of expo-sqlite's database this store uses. */
 export type SqliteDb = Pick<
@@ -29,6 +30,22 @@ export const FORMAT_STEPS: ((txn: Txn) => Promise<void>)[] = [
       bytes INTEGER NOT NULL,
       PRIMARY KEY (collection, key)
     ) WITHOUT ROWID`),
+  // 1 → 2: a summary beside each value, and the value last in the row. SQLite reads a row's
+  // columns in order, through the overflow pages of a long value before it: a list of summaries
+  // must not read the exams. A table with row ids, as its rows are large.
+  (txn) =>
+    txn.execAsync(`CREATE TABLE entries_2 (
+      collection TEXT NOT NULL,
+      key TEXT NOT NULL,
+      bytes INTEGER NOT NULL,
+      summary TEXT,
+      value TEXT NOT NULL,
+      UNIQUE (collection, key)
+    );
+    INSERT INTO entries_2 (collection, key, bytes, summary, value)
+      SELECT collection, key, bytes, NULL, value FROM entries;
+    DROP TABLE entries;
+    ALTER TABLE entries_2 RENAME TO entries;`),
 ];
 
 /** Brings `db` up to format `to` (the present one unless given); refuses a database of a newer app. */
@@ -46,6 +63,8 @@ export async function bringUp(db: SqliteDb, to = OFFLINE_FORMAT): Promise<void> 
     });
   }
 }
+
+const parsed = (text: string | null) => (text === null ? null : JSON.parse(text));
 
 /** The store over the database `open` gives, opened and brought up to date at its first use. */
 export function sqliteStore(open: () => Promise<SqliteDb>): OfflineStore {
@@ -72,14 +91,16 @@ export function sqliteStore(open: () => Promise<SqliteDb>): OfflineStore {
       ]);
       return row ? JSON.parse(row.value) : undefined;
     },
-    async put(collection, key, value) {
-      const { text, bytes } = jsonOf(value);
+    async put(collection, key, value, summary) {
+      const kept = jsonOf(value);
+      const head = summary === undefined ? null : jsonOf(summary);
       await (
         await db()
       ).runAsync(
-        `INSERT INTO entries (collection, key, value, bytes) VALUES (?, ?, ?, ?)
-         ON CONFLICT (collection, key) DO UPDATE SET value = excluded.value, bytes = excluded.bytes`,
-        [collection, key, text, bytes],
+        `INSERT INTO entries (collection, key, bytes, summary, value) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (collection, key) DO UPDATE
+         SET bytes = excluded.bytes, summary = excluded.summary, value = excluded.value`,
+        [collection, key, kept.bytes + (head?.bytes ?? 0), head?.text ?? null, kept.text],
       );
     },
     async remove(collection, key) {
@@ -89,10 +110,19 @@ export function sqliteStore(open: () => Promise<SqliteDb>): OfflineStore {
       const rows = await (
         await db()
       ).getAllAsync<{ key: string; value: string; bytes: number }>(
-        'SELECT key, value, bytes FROM entries WHERE collection = ? ORDER BY key',
+        'SELECT key, bytes, value FROM entries WHERE collection = ? ORDER BY key',
         [collection],
       );
       return rows.map(({ key, value, bytes }) => ({ key, value: JSON.parse(value), bytes }));
+    },
+    async summaries(collection) {
+      const rows = await (
+        await db()
+      ).getAllAsync<{ key: string; summary: string | null; bytes: number }>(
+        'SELECT key, bytes, summary FROM entries WHERE collection = ? ORDER BY key',
+        [collection],
+      );
+      return rows.map(({ key, summary, bytes }) => ({ key, summary: parsed(summary), bytes }));
     },
     async clear(collection?: OfflineCollection) {
       const d = await db();

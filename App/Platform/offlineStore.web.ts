@@ -1,12 +1,14 @@
-import { type DBSchema, type IDBPDatabase, type IDBPObjectStore, type IDBPTransaction, openDB } from 'idb';
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB, type StoreNames } from 'idb';
 
 import { OFFLINE_DB_NAME, OFFLINE_FORMAT, type OfflineCollection, type OfflineStore } from './offlineStore.types';
 import { jsonOf } from './offlineValue';
 
 // In the browser what is kept offline is an IndexedDB database of the app's own, through `idb`
-// (a thin promise wrapper). One object store holds every entry under [collection, key], its
-// value as JSON text beside its size, as on the phone, so both keep exactly the same values.
-// The service worker's updates delete only its own caches: this database outlives them.
+// (a thin promise wrapper). The object store `entries` holds every entry under [collection, key],
+// its value as JSON text beside its size, as on the phone, so both keep exactly the same values;
+// `summaries` holds each entry's size and summary under the same key, written in the same
+// transaction, so a list of what is kept reads no value. The service worker's updates delete only
+// its own caches: this database outlives them.
 
 interface Row {
   collection: OfflineCollection;
@@ -15,12 +17,20 @@ interface Row {
   bytes: number;
 }
 
-interface Schema extends DBSchema {
-  entries: { key: [string, string]; value: Row };
+interface SummaryRow {
+  collection: OfflineCollection;
+  key: string;
+  bytes: number;
+  /** JSON text, or null. */
+  summary: string | null;
 }
 
-type UpgradeTxn = IDBPTransaction<Schema, 'entries'[], 'versionchange'>;
-type WriteStore = IDBPObjectStore<Schema, ['entries'], 'entries', 'readwrite'>;
+export interface Schema extends DBSchema {
+  entries: { key: [string, string]; value: Row };
+  summaries: { key: [string, string]; value: SummaryRow };
+}
+
+type UpgradeTxn = IDBPTransaction<Schema, StoreNames<Schema>[], 'versionchange'>;
 
 /**
  * The steps that bring the database up to the present format: step i turns version i into
@@ -31,21 +41,34 @@ export const FORMAT_STEPS: ((db: IDBPDatabase<Schema>, txn: UpgradeTxn) => void)
   (db) => {
     db.createObjectStore('entries', { keyPath: ['collection', 'key'] });
   },
+  // 1 → 2: the summaries, one for each entry there (with no summary: those come with the next put).
+  (db, txn) => {
+    db.createObjectStore('summaries', { keyPath: ['collection', 'key'] });
+    void (async () => {
+      for (let c = await txn.objectStore('entries').openCursor(); c; c = await c.continue()) {
+        const { collection, key, bytes } = c.value;
+        await txn.objectStore('summaries').put({ collection, key, bytes, summary: null });
+      }
+    })();
+  },
 ];
 
 /** Every key of one collection: arrays sort after strings, so [c, []] follows every [c, key]. */
 const inCollection = (collection: OfflineCollection) => IDBKeyRange.bound([collection], [collection, []]);
 
-/** The store over the IndexedDB database `name`, opened (and brought up to `format`) at its first use. */
-export function idbStore(name = OFFLINE_DB_NAME, format = OFFLINE_FORMAT): OfflineStore {
+const BOTH = ['entries', 'summaries'] as const;
+type WriteTxn = IDBPTransaction<Schema, (typeof BOTH)[number][], 'readwrite'>;
+
+/** The store over the IndexedDB database `name`, opened (and brought up to date) at its first use. */
+export function idbStore(name = OFFLINE_DB_NAME): OfflineStore {
   let ready: Promise<IDBPDatabase<Schema>> | undefined;
   const forget = () => {
     ready = undefined;
   };
   const db = () =>
-    (ready ??= openDB<Schema>(name, format, {
+    (ready ??= openDB<Schema>(name, OFFLINE_FORMAT, {
       upgrade(d, oldVersion, newVersion, txn) {
-        for (let v = oldVersion; v < (newVersion ?? format); v++) FORMAT_STEPS[v](d, txn);
+        for (let v = oldVersion; v < (newVersion ?? OFFLINE_FORMAT); v++) FORMAT_STEPS[v](d, txn);
       },
       // A newer export opened in another tab wants to upgrade: let it, and open again next time.
       blocking(_current, _next, event) {
@@ -58,10 +81,10 @@ export function idbStore(name = OFFLINE_DB_NAME, format = OFFLINE_FORMAT): Offli
       throw e;
     }));
 
-  /** A write that is on the disk when it resolves. */
-  const write = async (work: (store: WriteStore) => unknown) => {
-    const txn = (await db()).transaction('entries', 'readwrite', { durability: 'strict' });
-    await Promise.all([work(txn.store), txn.done]);
+  /** A write to both stores that is on the disk when it resolves. */
+  const write = async (work: (txn: WriteTxn) => unknown[]) => {
+    const txn = (await db()).transaction([...BOTH], 'readwrite', { durability: 'strict' });
+    await Promise.all([...work(txn), txn.done]);
   };
 
   return {
@@ -69,19 +92,36 @@ export function idbStore(name = OFFLINE_DB_NAME, format = OFFLINE_FORMAT): Offli
       const row = await (await db()).get('entries', [collection, key]);
       return row ? JSON.parse(row.value) : undefined;
     },
-    async put(collection, key, value) {
-      const { text, bytes } = jsonOf(value);
-      await write((store) => store.put({ collection, key, value: text, bytes }));
+    async put(collection, key, value, summary) {
+      const kept = jsonOf(value);
+      const head = summary === undefined ? null : jsonOf(summary);
+      const bytes = kept.bytes + (head?.bytes ?? 0);
+      await write((txn) => [
+        txn.objectStore('entries').put({ collection, key, value: kept.text, bytes }),
+        txn.objectStore('summaries').put({ collection, key, bytes, summary: head?.text ?? null }),
+      ]);
     },
     async remove(collection, key) {
-      await write((store) => store.delete([collection, key]));
+      await write((txn) => BOTH.map((s) => txn.objectStore(s).delete([collection, key])));
     },
     async entries(collection) {
       const rows = await (await db()).getAll('entries', inCollection(collection));
       return rows.map(({ key, value, bytes }) => ({ key, value: JSON.parse(value), bytes }));
     },
+    async summaries(collection) {
+      const rows = await (await db()).getAll('summaries', inCollection(collection));
+      return rows.map(({ key, summary, bytes }) => ({
+        key,
+        summary: summary === null ? null : JSON.parse(summary),
+        bytes,
+      }));
+    },
     async clear(collection?: OfflineCollection) {
-      await write((store) => (collection === undefined ? store.clear() : store.delete(inCollection(collection))));
+      await write((txn) =>
+        BOTH.map((s) =>
+          collection === undefined ? txn.objectStore(s).clear() : txn.objectStore(s).delete(inCollection(collection)),
+        ),
+      );
     },
   };
 }

@@ -24,6 +24,24 @@ export interface PhoneAuthDeps {
 
 const UNREACHABLE = 'Could not reach the sign-in service. Check the connection and try again.';
 
+/** A refusal of the service; for a limit, the wait it asks for (its Retry-After). */
+export class ServiceRefusal extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterMs?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The wait a 429 asks for: Retry-After in seconds, else the body's `retry_after`. */
+function retryAfterOf(res: Response, body: Fields | undefined): number | undefined {
+  if (res.status !== 429) return undefined;
+  const header = res.headers?.get?.('retry-after');
+  const seconds = header && /^\d+$/.test(header.trim()) ? Number(header) : fieldsOf(body?.error).retry_after;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : undefined;
+}
+
 function unreadable(status: number): Error {
   return new Error(`The sign-in service sent a reply that could not be read (HTTP ${status}).`);
 }
@@ -71,7 +89,8 @@ async function postNow(url: string, body: object, signal: AbortSignal): Promise<
   const obj = isFields(reply) ? reply : undefined;
   if (!res.ok) {
     const message = fieldsOf(obj?.error).message;
-    if (typeof message === 'string' && message) throw new Error(readableRefusal(message));
+    if (typeof message === 'string' && message)
+      throw new ServiceRefusal(readableRefusal(message), retryAfterOf(res, obj));
     throw unreadable(res.status);
   }
   if (!obj) throw unreadable(res.status);

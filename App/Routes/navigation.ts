@@ -26,8 +26,8 @@ export function useAppNavigation(): AppNavigation {
 }
 
 /** The parameters the calling screen was opened with (absent when it came without any). */
-export function useRouteParams<N extends AppRouteName>(): AppParamList[N] | undefined {
-  return useRoute<RouteProp<AppParamList, N>>().params as AppParamList[N] | undefined;
+export function useRouteParams<N extends AppRouteName>(): Readonly<AppParamList[N]> | undefined {
+  return useRoute<RouteProp<AppParamList, N>>().params;
 }
 
 // What was asked before the container was ready: the last such request is carried out once it is.

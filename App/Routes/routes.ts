@@ -9,6 +9,7 @@
  *
  * This file holds data only, so the first screen's download does not grow with it.
  */
+import { fieldsOf } from '@/lib/decode';
 import { designColours, palette } from '@/Theme/palette';
 
 /** The chunks of the browser build; `main` is the first download (splash, sign-in, home). */
@@ -33,6 +34,12 @@ export interface AddressParam {
   stringify: (value: unknown) => string;
 }
 
+/**
+ * A title made from a route's parameters. Written as a method so that the entry of a route with
+ * parameters of its own stands as an entry of any route (methods take their parameters both ways).
+ */
+type TitleOf<P> = { title(params: P | undefined): string | undefined }['title'];
+
 export interface RouteEntry<P extends object | undefined = object | undefined> {
   /** The route of the tab area itself. */
   tabArea?: true;
@@ -47,7 +54,7 @@ export interface RouteEntry<P extends object | undefined = object | undefined> {
   /** How parameters of the address are read and written (default: whole numbers as numbers). */
   params?: Record<string, AddressParam>;
   /** What a person calls the screen, for the browser tab ("KELVARI — Courses"). */
-  title: string | ((params: P | undefined) => string | undefined);
+  title: string | TitleOf<P>;
   /** The stack header, or none. */
   header: HeaderLook | 'hidden';
   /** Shown to a user who is not signed in (the start and the sign-in). */
@@ -92,7 +99,7 @@ export interface VideoParam {
 const recordBy = (key: string): AddressParam => ({
   parse: (text) => ({ [key]: text }),
   stringify: (value) => {
-    const member = value && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+    const member = fieldsOf(value)[key];
     return typeof member === 'string' || typeof member === 'number' ? String(member) : '';
   },
 });
@@ -252,20 +259,21 @@ export type AppRouteName = keyof AppParamList;
 /** The parameters a screen must give to open a route by name (`openRoute`): all of them. */
 export type OpenParamList = { [N in RouteName]: ParamsOf<N> } & TabParamList;
 
-export const routeNames = Object.keys(routeTable) as RouteName[];
+// An own member only: a name from an address or a push message may be "constructor" or "toString".
+const isRouteName = (name: string): name is RouteName => Object.hasOwn(routeTable, name);
+
+export const routeNames = Object.keys(routeTable).filter(isRouteName);
 export const tabNames: TabName[] = tabs.map((t) => t.tab);
 const tabRoots: ReadonlySet<string> = new Set(tabs.map((t) => t.root));
-export const rootRouteNames = routeNames.filter((n) => !tabRoots.has(n)) as RootRouteName[];
+export const rootRouteNames = routeNames.filter((n): n is RootRouteName => !tabRoots.has(n));
 
 /** Every name a push message may open. */
 export const allRouteNames: ReadonlySet<string> = new Set<string>([...routeNames, ...tabNames]);
 
 export function entryOf(name: RouteName): RouteEntry {
-  return routeTable[name] as RouteEntry;
+  const entry: RouteEntry = routeTable[name];
+  return entry;
 }
-
-// An own member only: a name from an address or a push message may be "constructor" or "toString".
-const isRouteName = (name: string): name is RouteName => Object.hasOwn(routeTable, name);
 
 /** The entry of a name that came from outside (an address, a push message), if it names a route. */
 export function entryNamed(name: string | undefined): RouteEntry | undefined {

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
@@ -10,12 +10,13 @@ import { phoneAuth } from '@/Platform/phoneAuth';
 import { navigationRef } from '@/Routes/navigation';
 import { existuser, savephonenumber, savetoken, saveuserid } from '@/Store/login';
 import { Store } from '@/Store/store';
-import { json, type Reply, stubNetwork } from '@/testing/network';
+import { json, type Reply, setOnline, stubNetwork } from '@/testing/network';
 
 import { logoutService, refreshuser } from './session';
 
 jest.mock('@/Platform/alert', () => ({ showAlert: jest.fn() }));
 
+const secrets = (globalThis as unknown as { __secrets: Map<string, string> }).__secrets;
 const user = { id: 7, mobile: '+919999999999', name: 'Anu', email: 'anu@example.com' };
 
 function signIn() {
@@ -65,19 +66,42 @@ describe('logoutService', () => {
     expect(Store.getState().Login).toMatchObject({ auth: false, token: undefined, phonenumber: undefined, User: {} });
     expect(history()).toEqual(['SplashScreen']);
     expect(showAlert).not.toHaveBeenCalled();
+    expect(secrets.get('logout.pending')).toBeUndefined();
     signOut.mockRestore();
   });
 
   it.each([
     ['a dropped connection', new TypeError('Network request failed')],
     ['an HTML page', { status: 503, body: '<h1>Down</h1>' }],
-  ])('alerts and stays signed in on %s', async (_, reply) => {
-    stubFetch(reply);
+  ])('signs out on the device at once on %s, and revokes the token once the backend answers', async (_, reply) => {
+    const net = stubNetwork({ anyAddress: reply });
     await act(() => logoutService());
-    expect(showAlert).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(jest.mocked(showAlert).mock.calls[0][0])).toHaveProperty('message');
-    expect(Store.getState().Login).toMatchObject({ auth: true, token: 'tok', User: user });
-    expect(history()).toEqual(['User', 'CourseScreen']);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(Store.getState().Login).toMatchObject({ auth: false, token: undefined, User: {} });
+    expect(secrets.get('state.token')).toBeUndefined();
+    expect(history()).toEqual(['SplashScreen']);
+    expect(secrets.get('logout.pending')).toBe(JSON.stringify(['tok']));
+
+    // Back online, the kept sign-out goes out with the old token and is dropped once answered.
+    const later = stubNetwork({ anyAddress: json({ status: true, data: null }) });
+    await setOnline(false);
+    await setOnline(true);
+    await waitFor(() => expect(secrets.get('logout.pending')).toBeUndefined());
+    expect(later.sent.map((r) => [r.path, r.headers.Authorization])).toEqual([['logout', 'Bearer tok']]);
+    expect(net.sent).toHaveLength(1);
+  });
+
+  it('does not wait for a phone sign-in service that never answers', async () => {
+    jest.useFakeTimers();
+    const signOut = jest.spyOn(phoneAuth, 'signOut').mockReturnValue(new Promise(() => {}));
+    stubFetch(json({ status: true, data: null }));
+    const done = logoutService();
+    expect(Store.getState().Login.auth).toBe(false);
+    await act(async () => jest.advanceTimersByTimeAsync(3000));
+    await act(() => done);
+    expect(history()).toEqual(['SplashScreen']);
+    signOut.mockRestore();
+    jest.useRealTimers();
   });
 });
 
@@ -102,13 +126,20 @@ describe('refreshuser', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it('alerts the failure text when the backend cannot be reached', async () => {
-    stubFetch(new TypeError('Network request failed'));
+  it('is silent when the network is the only failure, and sends nothing while offline', async () => {
+    const sent = stubFetch(new TypeError('Network request failed'));
     await refreshuser();
-    expect(JSON.parse(jest.mocked(showAlert).mock.calls[0][0])).toEqual({
-      name: 'TypeError',
-      message: 'Network request failed',
-    });
+    expect(sent).toHaveLength(1);
+    await setOnline(false);
+    await refreshuser();
+    expect(sent).toHaveLength(1);
+    expect(showAlert).not.toHaveBeenCalled();
     expect(Store.getState().Login.phonenumber).toBe(user.mobile);
+  });
+
+  it('alerts the failure text of a reply that is not JSON', async () => {
+    stubFetch({ status: 502, body: '<h1>Bad gateway</h1>' });
+    await refreshuser();
+    expect(JSON.parse(jest.mocked(showAlert).mock.calls[0][0]).message).toMatch(/not JSON/);
   });
 });

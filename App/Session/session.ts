@@ -1,28 +1,39 @@
-import { getUser, logout } from '@/Api/auth';
+import { getUser } from '@/Api/auth';
+import { isNetworkCause } from '@/Api/client';
 import { showAlert } from '@/Platform/alert';
-import { phoneAuth } from '@/Platform/phoneAuth';
+import { connectivity } from '@/Platform/connectivity';
 import { navigate } from '@/Routes/navigationRequests';
-import { logout as loggedOut, savephonenumber } from '@/Store/login';
+import { savephonenumber } from '@/Store/login';
 import { Store } from '@/Store/store';
 
-/** Signs out at the backend (whatever it answers), at the phone sign-in service and locally. */
+import { revokeLater } from './pendingRevoke';
+import { signOutOnDevice } from './sessionEnd';
+
+/**
+ * Signs out on this device at once, whatever the backend answers or whether it answers at all
+ * (a shared phone must not stay signed in as the candidate who asked to leave): the record and
+ * its token, the phone sign-in service, then the start screen. The backend's token is revoked by
+ * a `logout` kept until the backend has answered it.
+ */
 export async function logoutService(): Promise<void> {
-  const result = await logout();
-  // A session that had already ended (a 401) is signed out all the same.
-  if (!result.ok && result.failure.kind !== 'ended') {
-    showAlert(result.failure.text);
-    return;
-  }
-  await phoneAuth.signOut().catch(() => {});
-  Store.dispatch(loggedOut());
+  const { token } = Store.getState().Login;
+  await signOutOnDevice();
   navigate('SplashScreen');
+  if (token) await revokeLater(token);
 }
 
 /** Reloads the signed-in user's mobile number from the backend. */
 export async function refreshuser(): Promise<void> {
+  // A background refresh: offline it waits for the next focus.
+  if (!connectivity.isOnline()) return;
   const result = await getUser(Store.getState().Login.userid);
-  if (result.ok) Store.dispatch(savephonenumber(result.data.mobile));
+  if (result.ok) {
+    Store.dispatch(savephonenumber(result.data.mobile));
+    return;
+  }
   // A reply that fails the data test changes nothing, nor does an ended session (the sign-in
-  // opens); anything else is reported.
-  else if (result.failure.kind !== 'rejected' && result.failure.kind !== 'ended') showAlert(result.failure.text);
+  // opens) or a network that did not carry the call (the next focus tries again); anything
+  // else is reported.
+  const { failure } = result;
+  if (failure.kind !== 'rejected' && failure.kind !== 'ended' && !isNetworkCause(failure)) showAlert(failure.text);
 }

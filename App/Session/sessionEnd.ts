@@ -21,13 +21,19 @@ export function endSession(token: string | undefined): void {
   if (token === undefined || Store.getState().Login.token !== token) return;
   // The reason is in the store before the record is cleared, so whatever the sign-out opens reads it.
   Store.dispatch(sessionEnded());
+  void signOutOnDevice().then(() => navigate('LoginScreen'));
+}
+
+/**
+ * The device's part of every sign-out: the store's `LOGOUT` (the record and, through its
+ * persistence, the token in the protected store) at once, then the phone sign-in service. The
+ * sign-in screen signs in by itself when the service still holds a user, so the service is
+ * signed out before that screen opens; a protected store that does not answer within a few
+ * seconds does not keep the candidate from it.
+ */
+export async function signOutOnDevice(): Promise<void> {
   Store.dispatch(logout());
-  // The sign-in screen signs in by itself when the service still holds a user, so the service
-  // is signed out before the screen opens; a protected store that does not answer does not keep
-  // the candidate from the sign-in.
-  void withTimeLimit(SIGN_OUT_WAIT_MS, () => phoneAuth.signOut())
-    .catch(() => {})
-    .then(() => navigate('LoginScreen'));
+  await withTimeLimit(SIGN_OUT_WAIT_MS, () => phoneAuth.signOut()).catch(() => {});
 }
 
 // Every signed-in call's 401 comes here from the moment this module is loaded (the app's start

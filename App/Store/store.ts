@@ -1,5 +1,5 @@
 import { combineReducers, legacy_createStore } from 'redux';
-import { persistReducer, persistStore } from 'redux-persist';
+import { type PersistConfig, persistReducer, persistStore } from 'redux-persist';
 
 import { loginReducer } from './login';
 import { PERSIST_KEY, persistStorage } from './persistStorage';
@@ -8,7 +8,8 @@ import { sessionReducer } from './session';
 const rootReducer = combineReducers({ Login: loginReducer, Session: sessionReducer });
 export type RootState = ReturnType<typeof rootReducer>;
 
-const persistConfig = {
+// `deserialize` is read by redux-persist's stored-state reader but missing from its types.
+const persistConfig: PersistConfig<RootState> & { deserialize: false } = {
   key: PERSIST_KEY,
   keyPrefix: '',
   storage: persistStorage,
@@ -21,11 +22,11 @@ const persistConfig = {
   // The saved Login replaces the initial one as a whole.
   stateReconciler: (inbound: RootState | undefined, original: RootState) =>
     inbound?.Login ? { ...original, Login: inbound.Login } : original,
-} as const;
+};
 
 function createStore() {
   // Every action is a plain object dispatched from the services, so the store needs no middleware.
-  const store = legacy_createStore(persistReducer<RootState>(persistConfig as never, rootReducer as never));
+  const store = legacy_createStore(persistReducer(persistConfig, rootReducer));
   const persistor = persistStore(store);
   return { store, persistor };
 }

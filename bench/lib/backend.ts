@@ -99,6 +99,8 @@ export async function startBackend(engine: EngineName, extraEnv: NodeJS.ProcessE
     PHONE_AUTH_TEST_NUMBERS: `${DEMO_PHONE}:${DEMO_CODE}`,
     SMS_SENDER: 'console',
     LOG_REQUESTS: '0',
+    // The load figures send thousands of submissions as one candidate a second.
+    LIMIT_SUBMISSIONS_PER_USER: 'off',
     ...extraEnv,
   };
   let started: Awaited<ReturnType<typeof startNode>>;

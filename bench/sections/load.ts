@@ -162,6 +162,8 @@ export async function loadFigures(engine: EngineName, workers = 1): Promise<Figu
         WORKERS: String(workers),
         SMS_SENDER: 'console',
         LOG_REQUESTS: '0',
+        // Each candidate here submits as fast as the server answers, far past what a person sends.
+        LIMIT_SUBMISSIONS_PER_USER: 'off',
         PHONE_AUTH_TEST_NUMBERS: numbers.map((n) => `${n}:${CODE}`).join(','),
       },
       '/api/v1/',

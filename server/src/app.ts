@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -12,7 +13,7 @@ import type { AppContext } from './http/context.js';
 import { buildOpenApi, collectRoutes, contract } from './http/contract.js';
 import { fail } from './http/envelope.js';
 import { logServerError } from './http/errors.js';
-import { contentSecurityPolicy, helmetHeaders, permissionsPolicy } from './http/headers.js';
+import { answerClientError, contentSecurityPolicy, helmetHeaders, permissionsPolicy } from './http/headers.js';
 import { phoneAuthRoutes } from './phone-auth/routes.js';
 import { startPurging } from './purge.js';
 import { accountRoutes } from './routes/account.js';
@@ -24,6 +25,9 @@ import { practiceRoutes } from './routes/practice.js';
 
 /** Files of the web export that a browser must check with the server each time it uses them. */
 const CHECKED_EVERY_TIME = /(^|[\\/])(index\.html|sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/;
+
+/** Addresses that are never the web app's page, whatever is not found there. */
+const NOT_PAGES = ['/api/', '/phone-auth/', '/media/'];
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { config } = ctx;
@@ -57,6 +61,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       if (request.url.startsWith('/phone-auth/')) return (reply as FastifyReply).code(400).send({ error: { message } });
       return fail(reply, 400, message);
     },
+    // The API answers GET, not HEAD (404, as for any method it does not answer): a HEAD beside each
+    // GET would run its handler, and `logout`'s signs out. The web app's files keep HEAD (the file
+    // server registers it itself).
+    exposeHeadRoutes: false,
+    // Node's own answers to a request it cannot read (headers too large, a malformed request, too
+    // slow) carry the security headers too.
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, securityHeaders),
     // Slow clients: a whole request must arrive in time, an idle connection is closed, and an
     // idle keep-alive connection is not kept long.
     requestTimeout: config.requestTimeoutMs,
@@ -93,6 +104,18 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (code === 500) logServerError(request, error);
     return fail(reply, code, code === 500 ? 'Internal server error' : error.message || 'Bad request');
+  });
+
+  // A JSON body must be UTF-8: Node would otherwise put U+FFFD in place of the bytes that are not,
+  // and the text would be stored changed without a word.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    if (!isUtf8(body)) {
+      done(Object.assign(new Error('The body is not valid UTF-8 text.'), { statusCode: 400 }), undefined);
+      return;
+    }
+    parseJson(request, body.toString('utf8'), done);
   });
 
   installAuth(app);
@@ -160,7 +183,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     });
     // A single-page app: unknown non-API paths get the page itself.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/phone-auth/'))
+      // A missing picture is missing: only the app's own addresses are its page.
+      if (request.method === 'GET' && !NOT_PAGES.some((prefix) => request.url.startsWith(prefix)))
         return reply.sendFile('index.html');
       return fail(reply, 404, 'Not found');
     });

@@ -41,6 +41,15 @@ export interface Config {
   web: { apiOrigin?: string; phoneAuthOrigin?: string; imageOrigin?: string; playerOrigin: string };
   /** Access tokens end after this long without use, and this long after sign-in whatever the use. */
   accessToken: { idleMs: number; lifetimeMs: number };
+  /** Submissions of exams taken earlier (on a device with no network, sent when it is back). */
+  submissions: {
+    /** An attempt taken longer ago than this is refused: the app keeps an exam offline no longer. */
+    maxAgeMs: number;
+    /** How far ahead of the server's clock a device's clock may be. */
+    clockSkewMs: number;
+    /** Submissions per user and server process; empty: no limit. */
+    perUser: Limit[];
+  };
   phoneAuth: {
     keys: SigningKeys;
     /** `iss` and `aud` of the ID tokens; login accepts only tokens carrying both. */
@@ -332,6 +341,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       testNumbersUnlimited,
     },
     accessToken,
+    submissions: {
+      maxAgeMs: duration(env, 'SUBMISSION_MAX_AGE', '30d'),
+      clockSkewMs: duration(env, 'SUBMISSION_CLOCK_SKEW', '5m'),
+      perUser: env.LIMIT_SUBMISSIONS_PER_USER === 'off' ? [] : limits(env, 'LIMIT_SUBMISSIONS_PER_USER', '60/10m'),
+    },
     // The same settings the web export was built with (npm start builds and serves with one set).
     web: webOrigins(env),
     phoneAuth: {

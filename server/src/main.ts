@@ -6,16 +6,37 @@ import { type Config, ConfigError, loadConfig, startupWarnings } from './config.
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrations/index.js';
 
+/** Tells the process that started this one (`npm start`, over its IPC channel) that the server answers. */
+function tellParent() {
+  process.send?.({ kelvari: 'listening' });
+}
+
+/** The sentence for a port another program holds, or undefined for any other failure. */
+function portTakenMessage(error: unknown, config: Pick<Config, 'host' | 'port'>): string | undefined {
+  if ((error as { code?: string } | null)?.code !== 'EADDRINUSE') return undefined;
+  return (
+    `port ${config.port} on ${config.host} is taken: another program (perhaps another KELVARI) is listening there. ` +
+    `Stop it, or choose another port: PORT=${config.port + 1} npm start`
+  );
+}
+
 /** One server: its own database connection(s) and the shared port. */
 async function serve(config: Config, announce: boolean): Promise<void> {
   const db = openDb(config.databaseUrl, { poolSize: config.databasePoolSize, writeThread: config.workers === 1 });
   const app = await buildApp({ db, config, now: () => Date.now() });
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    await db.close();
+    throw error;
+  }
   if (announce) {
     console.log(`KELVARI backend listening on http://${config.host}:${config.port}/ (${db.dialect})`);
     if (config.sms.kind === 'console') {
       console.log('Sign-in codes are printed here as [development SMS] lines (SMS_SENDER=console).');
     }
+    tellParent();
   }
   const stop = async () => {
     await app.close();
@@ -53,6 +74,7 @@ function supervise(config: Config): void {
       if (config.sms.kind === 'console') {
         console.log('Sign-in codes are printed here as [development SMS] lines (SMS_SENDER=console).');
       }
+      tellParent();
     }
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -85,8 +107,10 @@ function supervise(config: Config): void {
   process.once('SIGTERM', stop);
 }
 
+let config: Config | undefined;
+
 async function main() {
-  const config = loadConfig();
+  config = loadConfig();
   if (cluster.isWorker) return serve(config, false);
   for (const warning of startupWarnings(config)) console.warn(warning);
   await migrateOnce(config);
@@ -95,6 +119,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err instanceof ConfigError ? `configuration error: ${err.message}` : err);
+  const taken = config && portTakenMessage(err, config);
+  console.error(err instanceof ConfigError ? `configuration error: ${err.message}` : (taken ?? err));
   process.exit(1);
 });

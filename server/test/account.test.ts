@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { formatFeedback, listFeedback } from '../src/cli/feedback.js';
 import { ContentImportError, importContent } from '../src/content/import.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, beforeEach, describe, it } from './suites.js';
 
 const ANU = '+919999999999';
 const BIJU = '+918888888888';

@@ -4,7 +4,6 @@ import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 
@@ -16,7 +15,15 @@ import { openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import type { SqliteWriteThread } from '../src/db/writeThread.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
-import { engines, signIn, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
+import {
+  engines,
+  signIn,
+  startTestServer,
+  type TestServer,
+  UNLIMITED_ADDRESSES,
+  UNLIMITED_SUBMISSIONS,
+} from './helpers.js';
+import { after, afterEach, before, describe, it } from './suites.js';
 
 const content = {
   exam_types: [
@@ -75,11 +82,15 @@ for (const engine of engines) {
       const first = await submit({ category_id: 1, exam_id: 5, questions: answers(5, true), attempt_key });
       assert.equal(first.statusCode, 200, first.body);
       server.clock.now += 60_000;
-      // Sent again after a lost reply: even with other answers, it is the attempt already stored.
-      const again = await submit({ category_id: 1, exam_id: 5, questions: answers(5, false), attempt_key });
+      // Sent again after a lost reply (its answers in another order): the attempt already stored.
+      const again = await submit({ category_id: 1, exam_id: 5, questions: answers(5, true).reverse(), attempt_key });
       assert.equal(again.statusCode, 200);
       assert.deepEqual(again.json(), first.json());
       assert.equal(first.json().data.exam_result.no_of_correct_answer, 2);
+      // The same key with other answers is no repeat: refused, and the stored attempt stays as it was.
+      const other = await submit({ category_id: 1, exam_id: 5, questions: answers(5, false), attempt_key });
+      assert.equal(other.statusCode, 409, other.body);
+      assert.equal(other.json().message, 'This attempt was already submitted with other answers');
       assert.equal(await stored(me.user.id), before + 1);
     });
 
@@ -148,6 +159,7 @@ for (const engine of engines) {
       DATA_DIR: dataDir,
       SMS_SENDER: 'console',
       ...UNLIMITED_ADDRESSES,
+      ...UNLIMITED_SUBMISSIONS,
     });
 
     async function start(port: number): Promise<ChildProcess> {

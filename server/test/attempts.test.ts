@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { importContent } from '../src/content/import.js';
 import { linkEarlierAttempts } from '../src/db/migrations/007_attempt_review.js';
 import { markText } from '../src/exams/history.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 /** A question whose options have ids `id`×10 + place; the first one is right. */
 const q = (id: number, question: string, n = 3) => ({
@@ -200,6 +200,9 @@ for (const engine of engines) {
         ['attempts/999999', 403],
         ['attempts/99999999999', 403],
         ['attempts/abc', 400],
+        // A whole number no attempt can have: as an attempt that is not there.
+        ['attempts/-1', 403],
+        ['attempts/0', 403],
         ['attempts?cursor=garbage', 400],
         // An id no record can have, on either engine.
         ['attempts?cursor=1700000000000_2147483648', 400],
@@ -207,6 +210,12 @@ for (const engine of engines) {
         ['attempts?cursor=1700000000000_0', 400],
         ['attempts?limit=0', 400],
         ['attempts?limit=101', 400],
+        // Whole decimal numbers only.
+        ...['0x10', '1e1', '%205', '5%20', '5.0', '-5', '+5', ''].map((v): [string, number] => [
+          `attempts?limit=${v}`,
+          400,
+        ]),
+        ['attempts?limit=5&limit=6', 400],
       ];
       for (const [url, code] of cases) {
         const res = await get(url);
@@ -215,6 +224,8 @@ for (const engine of engines) {
         assert.ok(!('data' in res.json()), url);
       }
       assert.equal((await get(`attempts/${theirs.attempt_id}`)).statusCode, profile.statusCode);
+      for (const limit of ['5', '005', '100'])
+        assert.equal((await get(`attempts?limit=${limit}`)).statusCode, 200, limit);
 
       const anonymous = await server.app.inject({ method: 'GET', url: `/api/v1/attempts` });
       assert.equal(anonymous.statusCode, 401);

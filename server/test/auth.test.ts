@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
 
@@ -9,6 +8,7 @@ import type { Config } from '../src/config.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
 import { parseSigningKey } from '../src/phone-auth/keys.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 const MOBILE = '+919876543210';
 
@@ -261,6 +261,43 @@ for (const engine of engines) {
       }
     });
 
+    it('refuses a JSON body that is not UTF-8 with 400, and stores nothing of it', async () => {
+      const me = await signIn(server, '+912000000009');
+      // "Anu" with a byte that starts no UTF-8 character, and a character cut short.
+      const bodies = [
+        Buffer.from('{"title":"An\xffu","messege":"x"}', 'latin1'),
+        Buffer.from([...Buffer.from('{"title":"'), 0xe0, 0xa4, ...Buffer.from('","messege":"x"}')]),
+      ];
+      const where: [string, Record<string, string>, (body: Record<string, unknown>) => unknown][] = [
+        ['/api/v1/feedback', me.headers, (b) => b.message],
+        ['/api/v1/login', {}, (b) => b.message],
+        ['/phone-auth/v1/start', {}, (b) => (b.error as { message: string }).message],
+      ];
+      const stored = async () => (await server.db.kysely.selectFrom('feedback').select('id').execute()).length;
+      const before = await stored();
+      for (const payload of bodies) {
+        for (const [url, headers, messageOf] of where) {
+          const res = await server.app.inject({
+            method: 'POST',
+            url,
+            headers: { ...headers, 'content-type': 'application/json' },
+            payload,
+          });
+          assert.equal(res.statusCode, 400, url);
+          assert.equal(messageOf(res.json()), 'The body is not valid UTF-8 text.', url);
+        }
+      }
+      assert.equal(await stored(), before);
+      // The same text well encoded is stored.
+      const good = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/feedback',
+        headers: { ...me.headers, 'content-type': 'application/json' },
+        payload: Buffer.from('{"title":"Anu ക","messege":"x"}', 'utf8'),
+      });
+      assert.equal(good.statusCode, 200, good.body);
+    });
+
     describe('authorised routes', () => {
       it('answer a missing, malformed, unknown or revoked token with 401', async () => {
         const revoked = await signIn(server, MOBILE);
@@ -284,6 +321,40 @@ for (const engine of engines) {
         }
       });
 
+      it('takes the scheme name in any case', async () => {
+        const { token, user } = await signIn(server, '+912000000008');
+        for (const scheme of ['Bearer', 'bearer', 'BEARER', 'bEaReR', 'bearer  ']) {
+          const headers = { authorization: `${scheme} ${token}` };
+          const res = await server.app.inject({ method: 'GET', url: `/api/v1/user/${user.id}`, headers });
+          assert.equal(res.statusCode, 200, JSON.stringify(scheme));
+        }
+        for (const wrong of [`Bearer${token}`, `Bearer ${token} `, `Bearer\t${token}`, `Basic ${token}`]) {
+          const headers = { authorization: wrong };
+          const res = await server.app.inject({ method: 'GET', url: `/api/v1/user/${user.id}`, headers });
+          assert.equal(res.statusCode, 401, JSON.stringify(wrong));
+        }
+      });
+
+      it('answers no HEAD: a HEAD of logout leaves the session as it was', async () => {
+        const me = await signIn(server, '+912000000007');
+        for (const url of ['/api/v1/logout', `/api/v1/user/${me.user.id}`, '/api/v1/exam-types']) {
+          const res = await server.app.inject({ method: 'HEAD', url, headers: me.headers });
+          assert.equal(res.statusCode, 404, url);
+        }
+        const still = await server.app.inject({
+          method: 'GET',
+          url: `/api/v1/user/${me.user.id}`,
+          headers: me.headers,
+        });
+        assert.equal(still.statusCode, 200);
+        const revoked = await server.db.kysely
+          .selectFrom('access_tokens')
+          .select('revoked_at')
+          .where('user_id', '=', me.user.id)
+          .execute();
+        assert.deepEqual(revoked, [{ revoked_at: null }]);
+      });
+
       it('logout revokes the presented token only', async () => {
         const phone = await signIn(server, '+912000000001');
         const tablet = await signIn(server, '+912000000001');
@@ -299,7 +370,7 @@ for (const engine of engines) {
         assert.equal(still.statusCode, 200);
       });
 
-      it('user/:id answers the own record, 403 for another id and 400 for a non-number', async () => {
+      it('user/:id answers the own record, 403 for another id, 404 for none and 400 for a non-number', async () => {
         const me = await signIn(server, '+913000000001');
         const someoneElse = await signIn(server, '+913000000002');
         const cases: [string, number, RegExp | null][] = [
@@ -308,7 +379,8 @@ for (const engine of engines) {
           ['999999', 403, /own/],
           ['abc', 400, /number/],
           ['1.5', 400, /number/],
-          ['-1', 400, /number/],
+          ['-1', 404, /not found/],
+          ['2147483648', 404, /not found/],
         ];
         for (const [id, code, message] of cases) {
           const res = await server.app.inject({ method: 'GET', url: `/api/v1/user/${id}`, headers: me.headers });

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { ContentCache } from '../src/content/cache.js';
 import { importContent } from '../src/content/import.js';
 import { type Db, openDb } from '../src/db/index.js';
 import { AttemptWriter, type NewAttempt } from '../src/exams/attempts.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 const banners = (...ids: number[]) => ({ banners: ids.map((id) => ({ id, image_url: `media/banners/${id}.png` })) });
 

@@ -3,7 +3,6 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
 import type { Transaction } from 'kysely';
@@ -17,6 +16,7 @@ import type { CoursesContent } from '../src/content/sections/courses.js';
 import { sections } from '../src/content/sections/index.js';
 import type { Database } from '../src/db/schema.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 const run = promisify(execFile);
 
@@ -151,7 +151,7 @@ for (const engine of engines) {
       const badIds = [
         { id: 'abc', code: 400 },
         { id: '1.5', code: 400 },
-        { id: '-1', code: 400 },
+        { id: '-1', code: 404 },
         { id: '77', code: 404 },
         { id: '99999999999', code: 404 },
       ];

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it, mock } from 'node:test';
+import { mock } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
@@ -11,6 +11,7 @@ import pg from 'pg';
 import { openDb } from '../src/db/index.js';
 import { insertParentRows, type ParentRow, SqliteWriteThread } from '../src/db/writeThread.js';
 import { engines, PG_ADMIN_URL, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 const postgres = engines.find((e) => e.name === 'postgres')!;
 

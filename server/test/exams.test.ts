@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { type ExamTypesContent, examTypesSection } from '../src/content/sections/exams.js';
 import { gradeSubmission } from '../src/exams/grading.js';
 import { parseMark, roundDiv, scoreHundredths } from '../src/exams/marks.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 /** A question with `n` options, ids `id`×10 + place; the first one is right. */
 const q = (id: number, question: string, n = 2) => ({

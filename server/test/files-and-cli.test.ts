@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -57,4 +58,43 @@ describe('the content command', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a port another program holds', () => {
+  /** Runs `args` with PORT set to a port a server of this test listens on; its exit code and output. */
+  async function onTakenPort(args: string[], extraEnv: NodeJS.ProcessEnv = {}) {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-port-'));
+    try {
+      const child = spawn(process.execPath, args, {
+        cwd: ROOT,
+        env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dir, ...extraEnv },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (d) => (output += d));
+      child.stderr.on('data', (d) => (output += d));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+      return { code, output, port };
+    } finally {
+      holder.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const cases = [
+    { name: 'npm start says so before building anything', args: ['scripts/start.mjs'] },
+    { name: 'the backend says so, without a stack trace', args: ['--import', 'tsx', 'server/src/main.ts'] },
+  ];
+  for (const c of cases) {
+    it(`${c.name}, and ends with a failure`, async () => {
+      const { code, output, port } = await onTakenPort(c.args);
+      assert.equal(code, 1, output);
+      assert.match(output, new RegExp(`[Pp]ort ${port} on 127\\.0\\.0\\.1 is taken`));
+      assert.match(output, /choose another port: PORT=\d+ npm start/);
+      assert.doesNotMatch(output, /is running|listening on|Building|\n\s+at /);
+    });
+  }
 });

@@ -95,6 +95,9 @@ export const UNLIMITED_ADDRESSES: NodeJS.ProcessEnv = {
   LIMIT_LOGIN_PER_ADDRESS: '1000000/1h',
 };
 
+/** Lifts the limit on submissions per user (tests that send many attempts as one user). */
+export const UNLIMITED_SUBMISSIONS: NodeJS.ProcessEnv = { LIMIT_SUBMISSIONS_PER_USER: 'off' };
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
@@ -125,6 +128,8 @@ export async function startTestServer(
     // Every injected request comes from one address: the limits per address and overall are
     // lifted unless a test sets them (the limits per number stay as they are).
     ...UNLIMITED_ADDRESSES,
+    // So is the limit on submissions per user, which its own tests set.
+    ...UNLIMITED_SUBMISSIONS,
     ...opts.env,
   });
   const db = openDb(config.databaseUrl);

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it, mock } from 'node:test';
+import { mock } from 'node:test';
 
 import { decodeJwt } from 'jose';
 
 import { engines, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 const TEST_NUMBER = '+919999999999';
 const TEST_CODE = '123456';

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import { SERVER_ROOT } from '../src/config.js';
 import { importContent } from '../src/content/import.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 const demo = ['demo-content.json', 'demo-exams.json'].map((f) =>
   JSON.parse(fs.readFileSync(path.join(SERVER_ROOT, 'content', f), 'utf8')),

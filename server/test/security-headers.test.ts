@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 // The block every reply carries, whichever part of the server answers it.
 const BLOCK = [
@@ -68,6 +69,8 @@ for (const engine of engines) {
         ['the page', 200, { method: 'GET', url: '/' }],
         ['an address of the page', 200, { method: 'GET', url: '/some/screen' }],
         ['a picture', 200, { method: 'GET', url: '/media/banners/1.png' }],
+        // Not the page in its place.
+        ['a missing picture', 404, { method: 'GET', url: '/media/banners/none.png' }],
         // Refused by the address parser before any route or hook.
         ['a badly encoded address', 400, { method: 'GET', url: '/api/v1/user/%zz', headers }],
         ['a badly encoded page address', 400, { method: 'GET', url: '/courses/%E0%A4%A' }],
@@ -96,6 +99,30 @@ for (const engine of engines) {
       }
     });
 
+    it('answers a request Node cannot read with them too', async () => {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as AddressInfo;
+      const expected = block((await server.app.inject({ method: 'GET', url: '/api/v1/exam-types', headers })).headers);
+      // Headers past Node's limit (16 KiB): Node's parser refuses them before any route or hook.
+      const raw = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        const socket = net.connect(port, '127.0.0.1', () => {
+          socket.write(`GET /api/v1/exam-types HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`);
+        });
+        socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+        socket.on('end', () => resolve(text));
+        socket.on('error', (e) => (text ? resolve(text) : reject(e)));
+      });
+      const [head, body] = raw.split('\r\n\r\n');
+      const [status, ...lines] = head.split('\r\n');
+      assert.match(status, /^HTTP\/1\.1 431 /);
+      const got = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
+      assert.deepEqual(block(got), expected);
+      assert.deepEqual(JSON.parse(body), { status: false, message: 'The request headers are too large.' });
+    });
+
     it('keeps tokens and user records out of every cache on the way', async () => {
       const post = (url: string, payload: object, extra: Record<string, string> = {}) =>
         server.app.inject({ method: 'POST', url, payload, headers: extra });
@@ -117,10 +144,23 @@ for (const engine of engines) {
           ),
         ],
       ];
+      const get = (url: string) => server.app.inject({ method: 'GET', url: `/api/v1/${url}`, headers: auth });
+      // Every reply that is one candidate's: their results, notices, messages and submissions.
+      for (const url of ['attempts', 'best-scores', 'notifications', 'practice?exam_type_id=1'])
+        replies.push([url, await get(url)]);
+      replies.push(['feedback', await post('/api/v1/feedback', { title: 'Hello', messege: 'A question' }, auth)]);
+      const refused = await post('/api/v1/submit-exam', { category_id: 1, exam_id: 2147483647, questions: [] }, auth);
+      replies.push(['logout', await get('logout')]);
       for (const [what, res] of replies) {
         assert.equal(res.statusCode, 200, `${what}: ${res.body}`);
-        assert.equal(res.headers['cache-control'], 'no-store', what);
+        assert.equal(res.headers['cache-control'], 'private, no-store', what);
       }
+      // A refusal of a submission is the candidate's too.
+      assert.equal(refused.statusCode, 404);
+      assert.equal(refused.headers['cache-control'], 'private, no-store');
+      // What is the same for everyone may be kept as before.
+      const shared = await server.app.inject({ method: 'GET', url: '/api/v1/exam-types', headers });
+      assert.equal(shared.headers['cache-control'], undefined);
     });
   });
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it, mock } from 'node:test';
+import { mock } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
@@ -7,6 +7,7 @@ import { addressKey, maskPhone, networkKey, waitInWords, waitUntilFree } from '.
 import { KNOWN_FOR_MS } from '../src/phone-auth/store.js';
 import { ENDED_TOKENS_KEPT_MS, purgeExpired } from '../src/purge.js';
 import { engines, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

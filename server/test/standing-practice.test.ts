@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
 import { importContent } from '../src/content/import.js';
 import { standingPractice } from '../src/db/migrations/009_standing_practice.js';
-import { firstAttemptStanding } from '../src/db/migrations/010_first_attempt_standing.js';
+import { firstAttemptStanding } from '../src/db/migrations/011_first_attempt_standing.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 /** A question whose options have ids `id`×10 + place; the first one is right. */
 const q = (id: number, question: string) => ({

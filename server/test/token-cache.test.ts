@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { TokenCache } from '../src/auth/tokenCache.js';
 import { hashToken } from '../src/auth/tokens.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 /** A token's owner as the cache keeps it. */
 const own = (userId: number, tokenId: number) => ({

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { after, before, describe, it, mock } from 'node:test';
+import { mock } from 'node:test';
 
+import { isBlankText } from '../../App/Components/blankText.js';
+import { isBlank } from '../src/http/text.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 const NUL = '\u0000';
 const LONE = '\ud800';
@@ -74,6 +77,11 @@ const cases: { name: string; path: 'feedback' | 'update-user'; body: object; ref
       ['a soft hyphen', '\u00ad'],
       ['a lone combining mark', '\u0301'],
       ['a variation selector and a word joiner', ' \ufe0f\u2060'],
+      ['an interlinear annotation anchor', '\ufff9'],
+      ['the object replacement character', '\ufffc'],
+      ['a hieroglyph format control', '\u{13430}'],
+      ['the musical null notehead', '\u{1d159}'],
+      ['a musical format control', '\u{1d173}'],
     ] as const
   ).map(([what, text]) => ({
     name: `only ${what}`,
@@ -87,6 +95,8 @@ const cases: { name: string; path: 'feedback' | 'update-user'; body: object; ref
     body: { title: 'Subject', messege: '\u3164\n\u3164' },
     refused: /required/,
   },
+  // A prepended concatenation mark shows its own sign.
+  { name: 'an Arabic number sign', path: 'update-user', body: profile('\u0600'), stored: '\u0600' },
   {
     name: 'a mark on a letter',
     path: 'update-user',
@@ -113,6 +123,18 @@ const cases: { name: string; path: 'feedback' | 'update-user'; body: object; ref
     stored: 'അവന്‍ \u200cകൃഷ്ണന്‍',
   },
 ];
+
+describe('the blank rule', () => {
+  it('is the same in the app and here, for every code point', () => {
+    const differ: string[] = [];
+    for (let c = 0; c <= 0x10ffff; c++) {
+      if (c >= 0xd800 && c <= 0xdfff) continue;
+      const text = String.fromCodePoint(c);
+      if (isBlank(text) !== isBlankText(text)) differ.push(`U+${c.toString(16).toUpperCase()}`);
+    }
+    assert.deepEqual(differ, []);
+  });
+});
 
 for (const engine of engines) {
   describe(`text users type (${engine.name})`, { skip: engine.skip }, () => {

@@ -3,7 +3,6 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 
@@ -12,6 +11,7 @@ import { importContent } from '../src/content/import.js';
 import { openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { engines, UNLIMITED_ADDRESSES } from './helpers.js';
+import { after, before, describe, it } from './suites.js';
 
 const numbers = Array.from({ length: 6 }, (_, i) => `+91999990000${i}`);
 

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { TEXT_LIMITS, updateUser } from '@/Api/account';
+import { alertText } from '@/Components/failureSentence';
 import { ErrorLine, FormField } from '@/Components/FormField';
 import { checkForm, type FormErrors, type FormRules, hasErrors } from '@/Components/formRules';
 import { GradientButton } from '@/Components/GradientButton';
@@ -76,7 +77,7 @@ export function Edit_Profile() {
       else if (updated.failure.kind === 'ended') setState({ loading: false });
       else {
         setState({ loading: false });
-        showAlert(updated.failure.text);
+        showAlert(alertText(updated.failure));
       }
       return;
     }

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
+import { OFFLINE_ALERT } from '@/Components/failureSentence';
 import { BASE_URL, HELP_DESK_NAME, HELP_DESK_PHONE } from '@/lib/settings';
+import { NO_ANSWER } from '@/lib/timeLimit';
 import { showRoute, signIn } from '@/testing/app';
-import { json, pending, stubNetwork } from '@/testing/network';
+import { json, pending, type Reply, setOnline, stubNetwork } from '@/testing/network';
 
 // A build given the desk's number (without one, no number is shown to call).
 jest.mock('@/lib/settings', () => ({ ...jest.requireActual('@/lib/settings'), HELP_DESK_PHONE_SET: true }));
@@ -70,48 +72,6 @@ describe('the help desk form', () => {
     expect(net.sent).toHaveLength(1);
   });
 
-  it('a reply without data shows the failure notice and keeps the texts', async () => {
-    net.reply(FEEDBACK, json({ status: true, message: 'title: is required' }));
-    fill();
-    await send();
-    expect(await screen.findByText('faild.')).toBeTruthy();
-    // The backend's reason, in the words of the form.
-    expect(screen.getByText('The subject is required.')).toBeTruthy();
-    expect(value('Subject')).toBe('Video');
-    expect(screen.getByText('Send')).toBeTruthy();
-    expect(alerts).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    [
-      'too long',
-      { status: false, message: 'messege: must be at most 5000 characters' },
-      'The message must be at most 5000 characters.',
-    ],
-    [
-      'characters that cannot be stored, in both boxes',
-      {
-        status: false,
-        message:
-          'title: contains control characters, which cannot be stored; messege: contains a broken character, which cannot be stored',
-      },
-      'The subject contains control characters, which cannot be stored. The message contains a broken character, which cannot be stored.',
-    ],
-    ['a reason of another form', { status: false, message: 'Too many messages today' }, 'Too many messages today'],
-  ])(
-    'a refusal (%s) shows the backend’s reason in the failure notice and keeps the texts',
-    async (_what, body, reason) => {
-      net.reply(FEEDBACK, json(body, 400));
-      fill();
-      await send();
-      expect(await screen.findByText('faild.')).toBeTruthy();
-      expect(screen.getByText(reason)).toBeTruthy();
-      expect(screen.queryByText('Try again')).toBeNull();
-      expect(value('Message')).toBe('The second video does not play');
-      expect(alerts).not.toHaveBeenCalled();
-    },
-  );
-
   it('stops the boxes at the backend’s lengths and takes invisible-only text as empty', async () => {
     expect(screen.getByPlaceholderText('Subject').props.maxLength).toBe(200);
     expect(screen.getByPlaceholderText('Message').props.maxLength).toBe(5000);
@@ -123,22 +83,88 @@ describe('the help desk form', () => {
     expect(net.sent).toEqual([]);
   });
 
-  it('a failed request shows the failure notice and alerts the failure', async () => {
-    net.reply(FEEDBACK, { status: 500, body: 'Internal error' });
+  // What each reply shows: the notice's two lines, and the alert when there is one.
+  const SUCCESS = ['Thank You.', 'Your Message sent Successfully'];
+  const FAILED = ['faild.', 'Try again'];
+  it.each<[string, Reply, string[], string | RegExp | null]>([
+    ['status false with data', json({ status: false, data: { id: 3 } }), SUCCESS, null],
+    ['data that is an empty object', json({ status: true, data: {} }), SUCCESS, null],
+    [
+      'status true, a message and data null',
+      json({ status: true, message: 'Message received', data: null }),
+      FAILED,
+      null,
+    ],
+    [
+      'status true without data, a message of the field form',
+      json({ status: true, message: 'title: is required' }),
+      FAILED,
+      null,
+    ],
+    [
+      'status "false" (text) with a reason',
+      json({ status: 'false', message: 'Too many messages today' }),
+      FAILED,
+      null,
+    ],
+    ['a refusal without a reason', json({ status: false }, 400), FAILED, null],
+    [
+      'a refusal of one box',
+      json({ status: false, message: 'messege: must be at most 5000 characters' }, 400),
+      ['faild.', 'The message must be at most 5000 characters.'],
+      null,
+    ],
+    [
+      'a refusal of both boxes',
+      json(
+        {
+          status: false,
+          message:
+            'title: contains control characters, which cannot be stored; messege: contains a broken character, which cannot be stored',
+        },
+        400,
+      ),
+      [
+        'faild.',
+        'The subject contains control characters, which cannot be stored. The message contains a broken character, which cannot be stored.',
+      ],
+      null,
+    ],
+    [
+      'a refusal of another form',
+      json({ status: false, message: 'Too many messages today' }, 400),
+      ['faild.', 'Too many messages today'],
+      null,
+    ],
+    ['a reply that is not JSON', { status: 500, body: 'Internal error' }, FAILED, /"message":"The reply is not JSON/],
+    ['a lost connection', new TypeError('Failed to fetch'), FAILED, NO_ANSWER],
+  ])('%s shows its notice', async (_what, reply, lines, alert) => {
+    net.reply(FEEDBACK, reply);
     fill();
     await send();
-    expect(await screen.findByText('faild.')).toBeTruthy();
-    expect(alerts).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(alerts.mock.calls[0][1]).message).toMatch(/not JSON/);
-    expect(value('Message')).toBe('The second video does not play');
+    expect(await screen.findByText(lines[0])).toBeTruthy();
+    expect(screen.getByText(lines[1])).toBeTruthy();
+    // The other notice's lines and a reason that is no refusal stay away.
+    for (const line of [...SUCCESS, ...FAILED, 'Message received', 'The subject is required.'].filter(
+      (l) => !lines.includes(l),
+    ))
+      expect(screen.queryByText(line)).toBeNull();
+    if (alert === null) expect(alerts).not.toHaveBeenCalled();
+    else {
+      expect(alerts).toHaveBeenCalledTimes(1);
+      expect(alerts.mock.calls[0][1]).toMatch(alert);
+    }
+    // A failed send keeps the texts for another try; a sent one empties the boxes.
+    expect(value('Message')).toBe(lines === SUCCESS ? '' : 'The second video does not play');
   });
 
-  it('a refusal without a reason asks to try again', async () => {
-    net.reply(FEEDBACK, json({ status: false }, 400));
+  it('offline, the alert says so instead of the failure text', async () => {
+    await setOnline(false);
+    net.reply(FEEDBACK, new TypeError('Failed to fetch'));
     fill();
     await send();
     expect(await screen.findByText('faild.')).toBeTruthy();
-    expect(screen.getByText('Try again')).toBeTruthy();
+    expect(alerts.mock.calls.map((c) => c[1])).toEqual([OFFLINE_ALERT]);
   });
 
   it('each send shows only its own outcome', async () => {

@@ -3,6 +3,7 @@ import React, { useCallback, useRef } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { postFeedback, TEXT_LIMITS } from '@/Api/account';
+import { alertText } from '@/Components/failureSentence';
 import { FormField } from '@/Components/FormField';
 import { checkForm, type FormErrors, type FormRules, hasErrors } from '@/Components/formRules';
 import { GradientButton } from '@/Components/GradientButton';
@@ -70,7 +71,7 @@ export function HelpScreen() {
       reason: sent.failure.kind === 'rejected' && sent.failure.text ? sent.failure.text : undefined,
     });
     // A reply that fails the data test shows the notice alone.
-    if (sent.failure.kind === 'network' && mounted.current) showAlert(sent.failure.text);
+    if (sent.failure.kind === 'network' && mounted.current) showAlert(alertText(sent.failure));
   };
 
   const endPadding = useEndPadding(styles.content);

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { BASE_URL } from '@/lib/settings';
+import { NO_ANSWER } from '@/lib/timeLimit';
 import { Store } from '@/Store/store';
 import { currentRoute, goBack, openFromTop as openRoute, showRoute, signIn, USER as anu } from '@/testing/app';
 import { json, pending, stubNetwork } from '@/testing/network';
@@ -149,16 +150,21 @@ describe('editing the profile', () => {
   });
 
   it.each([
-    ['a lost connection', new TypeError('Network request failed'), /Network request failed/],
-    ['a reply that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, /not JSON/],
-    ['an accepted reply without the user', json({ status: true, data: {} }), /data\.user/],
+    // A failure of the network reads as a sentence about it; any other as the failure text.
+    ['a lost connection', new TypeError('Network request failed'), NO_ANSWER],
+    [
+      'a reply that is not JSON',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      /^\{"name":"SyntaxError".*not JSON/,
+    ],
+    ['an accepted reply without the user', json({ status: true, data: {} }), /^\{"name":"TypeError".*data\.user/],
   ])('%s: alerts the failure and keeps what was typed', async (_what, reply, text) => {
     net.reply(UPDATE, reply);
     await openForm();
     type('Yor Name', 'Anu Thomas');
     await pressUpdate();
     await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
-    expect(JSON.parse(alerts.mock.calls[0][1])).toMatchObject({ message: expect.stringMatching(text) });
+    expect(alerts.mock.calls[0][1]).toMatch(text);
     expect(screen.getByText('Update')).toBeTruthy();
     expect(box('Yor Name').props.value).toBe('Anu Thomas');
     expect(Store.getState().Login.User).toEqual(anu);

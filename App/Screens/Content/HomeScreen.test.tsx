@@ -5,7 +5,7 @@ import { Alert, Linking } from 'react-native';
 import { IMAGE_PATH } from '@/lib/settings';
 import { navigationRef } from '@/Routes/navigation';
 import { course, gone, renderApp, rootRoutes, selectedTab, video } from '@/testing/app';
-import { stubBackend } from '@/testing/network';
+import { setOnline, stubBackend } from '@/testing/network';
 
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -112,6 +112,24 @@ describe('loading the home page', () => {
     await gate.release();
     expect(await screen.findByRole('header', { name: 'Categories' })).toBeTruthy();
     expect(Alert.alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reply without data is alerted once: the loads the returning connection starts do not say it again', async () => {
+    const rejected = { status: true, message: 'Maintenance' };
+    const backend = stubBackend(home({}));
+    backend.set('get-home-page', rejected);
+    renderApp();
+    await screen.findByText('Try Again');
+    for (let i = 0; i < 2; i++) {
+      await setOnline(false);
+      await setOnline(true);
+    }
+    await waitFor(() => expect(backend.paths().filter((p) => p === 'get-home-page')).toHaveLength(3));
+    await screen.findByText('Try Again');
+    expect(jest.mocked(Alert.alert).mock.calls).toEqual([['', JSON.stringify(rejected)]]);
+    // "Try Again" is the candidate's own ask: its refusal is shown again.
+    await act(async () => fireEvent.press(screen.getByText('Try Again')));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledTimes(2));
   });
 
   it.each([

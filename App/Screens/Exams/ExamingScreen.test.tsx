@@ -184,6 +184,47 @@ describe('going through an exam', () => {
     await waitFor(() => expect(rootRoutes()).toEqual(['User']));
   });
 
+  const standing = { percentile: 72, rank: 14, takers: 380 };
+  it.each<[string, object, object, string[], RegExp[]]>([
+    [
+      'a stored attempt with its counts, fewer than five takers',
+      { mark_per_right_answer: 1, mark_per_wrong_answer: 0.25 },
+      { attempt_id: 42, no_of_wrong_answer: 1, no_of_unanswered: 1 },
+      [
+        'Wrong : 1   Unanswered : 1',
+        'Marking: +1 for a right answer, −0.25 for a wrong answer, nothing for one left unanswered',
+        'Your rank shows once 5 candidates have taken this exam.',
+      ],
+      [],
+    ],
+    [
+      'a stored attempt with its standing',
+      { mark_per_right_answer: 2, mark_per_wrong_answer: 0 },
+      { attempt_id: 42, ...standing },
+      [
+        'Marking: +2 for a right answer, nothing off for a wrong answer, nothing for one left unanswered',
+        'Better than 72 % of candidates who took this exam, rank 14 of 380',
+      ],
+      [/^Your rank shows/],
+    ],
+    ['a backend that names no attempt, counts or marks', {}, {}, [], [/^Wrong :/, /^Marking:/, /rank/]],
+  ])('the result of %s says what it knows under the correct answers', async (_what, marks, extra, shown, absent) => {
+    stubBackend({
+      'exam/5': { status: true, data: { exam: { title: 'Law', ...marks }, questions: [question(1, 1)] } },
+      'submit-exam': {
+        status: true,
+        data: { exam_result: { total_mark_scored: 1, no_of_correct_answer: 1, ...extra } },
+      },
+    });
+    open();
+    await screen.findByText('No.1');
+    fireEvent.press(options()[1]);
+    fireEvent.press(screen.getByText('Finish'));
+    await screen.findByText('Exam finished successfully');
+    for (const line of shown) expect(screen.getByText(line)).toBeTruthy();
+    for (const line of absent) expect(screen.queryByText(line)).toBeNull();
+  });
+
   it('after a failed submission shows the error view and "Finish" sends the same answers again', async () => {
     let fail = true;
     const api = stubBackend({

@@ -1,22 +1,26 @@
 import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useReducer, useRef } from 'react';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { newAttemptKey } from '@/Api/attemptKey';
 import { type Answer, type Option, type Question, submitExam } from '@/Api/exams';
+import { failureText } from '@/Api/request';
 import { GradientButton } from '@/Components/GradientButton';
 import { IconButton } from '@/Components/IconButton';
 import { ErrorView, LoadingView, NoDataView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
-import { useOnReconnect } from '@/Components/useOnline';
+import { connectionReturns, useOnReconnect } from '@/Components/useOnline';
 import { useMounted } from '@/Components/useScreenState';
 import { idOf, scalarOf } from '@/lib/decode';
 import { useExamInProgress } from '@/lib/examInProgress';
-import { loadExamForRun } from '@/Offline/keptExams';
+import { keepWhileRunning, loadExamForRun, releaseAfterSent } from '@/Offline/keptExams';
+import { TIMED_TRIES } from '@/Offline/outbox';
+import { outbox } from '@/Offline/sending';
 import { useSystemBack } from '@/Platform/backHandler';
+import { connectivity } from '@/Platform/connectivity';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
@@ -217,8 +221,20 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   // Nor is the app swapped for a newer version under it.
   useExamInProgress();
 
+  // An attempt begun is kept on the device with its exam until it is sent, so it can be finished
+  // with no network, also after the app was closed.
+  const keeping = useRef(false);
+  const keepForRun = () => {
+    if (keeping.current || id === undefined) return;
+    keeping.current = true;
+    void keepWhileRunning(id, mockTest).catch(() => {
+      keeping.current = false;
+    });
+  };
+
   const choose = (index: number) => {
     if (!canChoose(latest.current)) return;
+    keepForRun();
     const s = apply({ type: 'choose', option: index });
     progress.save({ attemptKey: s.attemptKey, answers: s.answers, position: s.position, chosen: index });
   };
@@ -236,11 +252,82 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     clearProgress();
   };
 
+  // When this opening of the runner began: kept with a finished attempt.
+  const [startedAt] = useState(() => Date.now());
+  // The timer's next try of a submission that got no reply while the device stays online.
+  const [retryAt, setRetryAt] = useState<number | null>(null);
+  // How many times the connection had come back when the last submission set off.
+  const [sentSince, setSentSince] = useState<number | undefined>(undefined);
+  const user = userid === undefined || userid === null ? undefined : String(userid);
+
+  // The result of this attempt is shown here while the runner is open; once it is left, by a notice.
+  const { attemptKey } = state;
+  useEffect(() => outbox.claim(attemptKey), [attemptKey]);
+
+  const settled = (sent: Awaited<ReturnType<typeof outbox.send>>) => {
+    if (sent.kind === 'sent') {
+      // Acknowledged: nothing is left to continue, also when the runner was left meanwhile (its
+      // notice then tells the result).
+      clearProgress();
+      if (id !== undefined) void releaseAfterSent(id).catch(() => {});
+      if (!mounted.current) return;
+      void outbox.remove(latest.current.attemptKey);
+      setRetryAt(null);
+      apply({ type: 'submitted', result: sent.result });
+      return;
+    }
+    if (!mounted.current) return;
+    if (sent.kind === 'waiting') {
+      setRetryAt(sent.tries < TIMED_TRIES ? sent.nextTryAt : null);
+      apply({ type: 'submitFailed', text: sent.text, lost: sent.lost ?? 'connection' });
+    } else {
+      setRetryAt(null);
+      apply({ type: 'submitFailed', text: sent.kind === 'refused' ? sent.text : failureText('Not sent') });
+    }
+  };
+
+  /** Sends the attempt already in the outbox (again): its key, its answers as they were kept. */
+  const resend = async (onlyIfDue = false) => {
+    if (user === undefined || latest.current.submitting) return;
+    apply({ type: 'submitting' });
+    setSentSince(connectionReturns());
+    settled(await outbox.send(latest.current.attemptKey, user, onlyIfDue));
+  };
+
   const submit = async (list: Answer[]) => {
     if (id === undefined || examid === undefined) return;
     const { attemptKey: key } = apply({ type: 'submitting' });
+    if (user !== undefined) {
+      let kept = true;
+      try {
+        // Kept on the device before anything is sent: it is sent from there, now or later.
+        await outbox.add({
+          attemptKey: key,
+          user,
+          examId: id,
+          categoryId: examid,
+          mockTest,
+          title: data?.exam.title ?? '',
+          answers: list,
+          startedAt,
+          finishedAt: Date.now(),
+          examVersion: typeof data?.version === 'string' ? data.version : null,
+        });
+      } catch {
+        kept = false;
+      }
+      if (kept) {
+        setSentSince(connectionReturns());
+        if (!connectivity.isOnline()) {
+          if (mounted.current) apply({ type: 'submitFailed', text: failureText('Offline'), lost: 'connection' });
+          return;
+        }
+        settled(await outbox.send(key, user));
+        return;
+      }
+    }
+    // The device could not keep it: sent straight away, as long as the runner is open.
     const sent = await submitExam({ category_id: examid, exam_id: id, questions: list, attempt_key: key });
-    // Acknowledged: nothing is left to continue, also when the runner was left meanwhile.
     if (sent.ok) clearProgress();
     if (!mounted.current) return;
     if (sent.ok) {
@@ -251,11 +338,40 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
   };
 
   // A submission that got no reply (no connection, or no answer in time) is sent again, with the
-  // same attempt key, as soon as the connection is back.
-  useOnReconnect(() => {
-    const s = latest.current;
-    if (!s.submitting && s.answers.length === questions.length) void submit(s.answers);
-  }, waitingForNetwork(state));
+  // same attempt key: as soon as the connection is back (also when it came back before the
+  // failure reached the screen), and while online after a wait that grows with each try.
+  const waiting = waitingForNetwork(state);
+  useOnReconnect(
+    () => {
+      const s = latest.current;
+      if (!s.submitting && s.answers.length === questions.length) void resend();
+    },
+    waiting,
+    sentSince,
+  );
+  useEffect(() => {
+    if (!waiting || retryAt === null) return;
+    const timer = setTimeout(
+      () => {
+        if (connectivity.isOnline()) void resend(true);
+      },
+      Math.max(0, retryAt - Date.now()),
+    );
+    return () => clearTimeout(timer);
+    // `resend` reads the latest state through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [waiting, retryAt]);
+  // Sent from elsewhere meanwhile (the app's own sender, another tab): the result is shown here.
+  useEffect(() => {
+    if (!waiting) return;
+    return outbox.subscribe(() => {
+      void outbox.get(latest.current.attemptKey).then((kept) => {
+        if (kept?.status === 'sent' && kept.result && !latest.current.submitting && waitingForNetwork(latest.current))
+          settled({ kind: 'sent', result: kept.result });
+      });
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [waiting]);
 
   const next = () => {
     const s = latest.current;
@@ -264,6 +380,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
     const option = s.chosen === null ? undefined : question.options[s.chosen];
     const entry: Answer = { question_id: question.id, user_answer_option_id: option?.id ?? null };
     const last = s.position + 1 === questions.length;
+    keepForRun();
     const after = apply({ type: 'next', entry, last });
     if (!last) {
       progress.save({ attemptKey: after.attemptKey, answers: after.answers, position: after.position, chosen: null });
@@ -312,7 +429,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           <View testID="exam-error">
             {waitingForNetwork(state) ? (
               <Text style={styles.resumeText} accessibilityRole="alert" testID="exam-waiting">
-                Waiting for the network — your answers are kept
+                Saved. Your score comes when you are back online.
               </Text>
             ) : null}
             <ErrorView tryagain={tryAgain} timedOut={submitError !== null ? state.lost === 'timeout' : timedOut} />
@@ -379,6 +496,7 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
         visible={dialog}
         result={result}
         questionCount={questions.length}
+        marks={data ? { right: data.exam.right_mark, wrong: data.exam.wrong_mark } : undefined}
         onClose={closeDialog}
         onReview={review}
       />

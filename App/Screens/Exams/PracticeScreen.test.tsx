@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { showRoute, topRoute } from '@/testing/app';
+import { examInProgress } from '@/lib/examInProgress';
+import { SEND_TIME_LIMIT_MS } from '@/lib/settings';
+import { NO_ANSWER } from '@/lib/timeLimit';
+import { goBack, showRoute, topRoute } from '@/testing/app';
 import { stubBackend } from '@/testing/network';
 
 import { chartDescription, chartLines } from './ScoreChart';
@@ -82,6 +85,32 @@ describe('a practice run', () => {
     await screen.findByText('Now right : 1/2');
     const posts = api.calls().filter((c) => c.method === 'POST');
     expect(new Set(posts.map((p) => JSON.stringify(p.body))).size).toBe(1);
+  });
+});
+
+describe('a practice run as a runner', () => {
+  it('counts as a runner in progress while it is shown', async () => {
+    stubBackend({ 'practice?attempt_id=42': SET });
+    await showRoute('PracticeScreen', { attempt: 42 });
+    await screen.findByText('Wrong one?', {}, FIRST_LOAD);
+    expect(examInProgress()).toBe(true);
+    await goBack();
+    expect(examInProgress()).toBe(false);
+  });
+
+  it('says the network did not answer when sending the answers timed out', async () => {
+    stubBackend({ 'practice?attempt_id=42': SET, 'submit-practice': 'hang' });
+    await showRoute('PracticeScreen', { attempt: 42 });
+    await screen.findByText('Wrong one?', {}, FIRST_LOAD);
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByText('Next'));
+      fireEvent.press(screen.getByText('Finish'));
+      await act(async () => void jest.advanceTimersByTime(SEND_TIME_LIMIT_MS));
+      expect(screen.getByText(NO_ANSWER)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

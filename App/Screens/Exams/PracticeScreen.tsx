@@ -11,6 +11,7 @@ import { ErrorView } from '@/Components/StatusViews';
 import { useLoadData } from '@/Components/useLoadData';
 import { useMounted } from '@/Components/useScreenState';
 import { idOf } from '@/lib/decode';
+import { useExamInProgress } from '@/lib/examInProgress';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
 import { palette } from '@/Theme/palette';
@@ -48,11 +49,14 @@ export function PracticeScreen() {
   const [feedback, setFeedback] = useState<Feedback>('none');
   const [answers, setAnswers] = useState<Answer[]>([]);
   const [submitting, setSubmitting] = useState(false);
-  const [submitFailed, setSubmitFailed] = useState(false);
+  // null, or how the last sending of the answers failed (`timedOut`: no answer in time).
+  const [submitFailed, setSubmitFailed] = useState<{ timedOut: boolean } | null>(null);
   const [result, setResult] = useState<PracticeResult | null>(null);
   const choosing = useRef(true);
   const busy = useRef(false);
   const mounted = useMounted();
+  // A practice run is a runner too: a new version of the web app waits until it has closed.
+  useExamInProgress();
 
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
 
@@ -80,9 +84,9 @@ export function PracticeScreen() {
     busy.current = false;
     setSubmitting(false);
     if (sent.ok) {
-      setSubmitFailed(false);
+      setSubmitFailed(null);
       setResult(sent.data);
-    } else setSubmitFailed(true);
+    } else setSubmitFailed({ timedOut: sent.failure.lost === 'timeout' });
   };
 
   const next = () => {
@@ -129,7 +133,7 @@ export function PracticeScreen() {
         <View style={runner.questionArea}>
           {submitFailed || !current ? (
             <View testID="practice-error">
-              <ErrorView tryagain={() => void finish(answers)} />
+              <ErrorView tryagain={() => void finish(answers)} timedOut={submitFailed?.timedOut} />
             </View>
           ) : (
             <>

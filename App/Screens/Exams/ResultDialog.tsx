@@ -9,7 +9,7 @@ import { READABLE_WIDTH } from '@/Theme/layout';
 import { palette } from '@/Theme/palette';
 
 import { loadResultAnimation } from './loadResultAnimation';
-import { standingText } from './resultTexts';
+import { FEW_TAKERS, markingText, standingText } from './resultTexts';
 
 const ResultAnimation = lazy(loadResultAnimation);
 
@@ -18,12 +18,19 @@ interface Props {
   result: ExamResult | null;
   /** The number of questions loaded, whatever the backend counted. */
   questionCount: number;
+  /** The exam's marks for a right and a wrong answer, as text; empty when unknown. */
+  marks?: { right: string; wrong: string };
   onClose: () => void;
   /** Opens the review of the attempt just scored; no such control when the reply names no attempt. */
   onReview?: () => void;
 }
 
-export function ResultDialog({ visible, result, questionCount, onClose, onReview }: Props) {
+// React Native's Modal has no `aria-label` in its props; react-native-web passes it on to the modal layer.
+const WEB_DIALOG_NAME: object = { 'aria-label': 'Exam result' };
+
+export function ResultDialog({ visible, result, questionCount, marks, onClose, onReview }: Props) {
+  const marking = marks ? markingText(marks.right, marks.wrong) : '';
+  const counted = result && result.no_of_wrong_answer !== '' && result.no_of_unanswered !== '';
   // The layer covers the whole screen, both system bars included.
   const insets = useSafeAreaInsets();
   return (
@@ -34,7 +41,7 @@ export function ResultDialog({ visible, result, questionCount, onClose, onReview
       onRequestClose={onClose}
       statusBarTranslucent
       // On the web the modal layer itself is the dialog and takes the name.
-      {...({ 'aria-label': 'Exam result' } as object)}
+      {...WEB_DIALOG_NAME}
     >
       <View
         style={[styles.backdrop, { paddingTop: MARGIN + insets.top, paddingBottom: MARGIN + insets.bottom }]}
@@ -62,9 +69,16 @@ export function ResultDialog({ visible, result, questionCount, onClose, onReview
             <Text style={styles.label}>
               {`Correct Answers : ${result?.no_of_correct_answer ?? ''}/${questionCount}`}
             </Text>
-            {result?.standing ? (
+            {counted ? (
+              <Text style={styles.detail}>
+                {`Wrong : ${result.no_of_wrong_answer}   Unanswered : ${result.no_of_unanswered}`}
+              </Text>
+            ) : null}
+            {marking ? <Text style={styles.detail}>{marking}</Text> : null}
+            {/* A stored attempt without a standing: too few candidates have taken the exam yet. */}
+            {result?.standing || result?.attempt_id !== undefined ? (
               <Text style={styles.standing} testID="result-standing">
-                {standingText(result.standing)}
+                {result.standing ? standingText(result.standing) : FEW_TAKERS}
               </Text>
             ) : null}
             <View style={styles.okRow}>
@@ -107,6 +121,7 @@ const styles = StyleSheet.create({
   done: { color: palette.primary1, fontSize: 24, fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
   label: { color: palette.Gray3, fontSize: 17, marginVertical: 4 },
   score: { color: palette.black, fontSize: 48, fontWeight: 'bold', marginVertical: 4 },
+  detail: { color: palette.Gray3, fontSize: 14, textAlign: 'center', marginVertical: 2 },
   standing: { color: palette.primary1, fontSize: 15, fontWeight: '600', textAlign: 'center', marginTop: 6 },
   okRow: {
     alignSelf: 'stretch',

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isFields } from '@/lib/decode';
+
 // An exam under way is saved on the device after every answer, so leaving it ("Exit", the back
 // arrow), a reload, a crash or the system ending the app does not lose it: opening the same exam
 // again within a week offers to continue. One record per user, runner and exam.
@@ -71,8 +73,8 @@ export function questionsSignature(
 }
 
 function isProgress(value: unknown): value is ExamProgress {
-  if (!value || typeof value !== 'object') return false;
-  const p = value as Record<string, unknown>;
+  if (!isFields(value)) return false;
+  const p = value;
   return (
     typeof p.user === 'string' &&
     typeof p.runner === 'string' &&

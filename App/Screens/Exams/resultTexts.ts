@@ -17,6 +17,9 @@ export function markingText(right: string, wrong: string): string {
   return `Marking: +${right} for a right answer, ${off}, nothing for one left unanswered`;
 }
 
+/** What a stored attempt says instead of its standing while the exam has fewer than five takers. */
+export const FEW_TAKERS = 'Your rank shows once 5 candidates have taken this exam.';
+
 /**
  * Where an attempt stands, in words: "Better than 72 % of candidates who took this exam, rank 14
  * of 380", or for a retake, which has no rank of its own, "Ranks count each candidate's first attempt".

@@ -13,7 +13,8 @@ import { logout } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { json, type Reply, stubNetwork } from '@/testing/network';
 
-import { LoginScreen } from './LoginScreen';
+import { codeCooldown, createCodeCooldown } from './codeCooldown';
+import { CODE_RESENT, LoginScreen } from './LoginScreen';
 
 const user = { id: 7, mobile: '+919999999999', name: '', email: '' };
 const accepted = json({ status: true, data: { access_token: 'tok-7', user }, message: 'ok' });
@@ -29,6 +30,8 @@ const LOGIN = BASE_URL + 'login';
 beforeEach(async () => {
   net = stubNetwork();
   Store.dispatch(logout());
+  // Each case starts with no codes sent in the app's run.
+  Object.assign(codeCooldown, createCodeCooldown());
 });
 
 afterEach(async () => {
@@ -143,16 +146,71 @@ describe('code entry', () => {
     expect(sentTo(VERIFY)[0].body).toEqual({ session_id: 's1', code: '000000' });
     expect(sentTo(LOGIN)).toEqual([]);
   });
+});
 
-  it('asks the service again on "Resend" with the first number and keeps the newest handle', async () => {
+describe('the code step', () => {
+  // The clock moves only when a case moves it.
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z'), advanceTimers: false }));
+  afterEach(() => jest.useRealTimers());
+  const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+  it('says where the code went and lets the number be changed; the same number again shows its code step', async () => {
+    await toCodePhase('9812345610');
+    expect(screen.getByText('Code sent to +91 98••••••10')).toBeTruthy();
+    await press('Change number');
+    expect(screen.getByText('Sign In')).toBeTruthy();
+    expect(screen.getByLabelText('Mobile number').props.value).toBe('9812345610');
+    // Its code is still fresh: no second SMS.
+    await press('Next');
+    await screen.findByText('Phone Verification');
+    expect(sentTo(START)).toHaveLength(1);
+
+    await press('Change number');
+    net.reply(START, json({ session_id: 's2' }));
+    fireEvent.changeText(screen.getByLabelText('Mobile number'), '9999999999');
+    await press('Next');
+    await screen.findByText('Code sent to +91 99••••••99');
+    expect(sentTo(START).map((s) => s.body.phone_number)).toEqual(['+919812345610', '+919999999999']);
+  });
+
+  it('"Resend" waits out a countdown, says a new code was sent and keeps the newest handle', async () => {
     await toCodePhase();
+    expect(screen.getByLabelText('Resend in 0:30')).toBeDisabled();
+    await press('Resend in 0:30');
+    expect(sentTo(START)).toHaveLength(1);
+    await wait(10_000);
+    expect(screen.getByText('Resend in 0:20')).toBeTruthy();
+    await wait(20_000);
     net.reply(START, json({ session_id: 's2' }));
     await press('Resend');
+    expect(await screen.findByText(CODE_RESENT)).toBeTruthy();
+    // The next wait is longer.
+    expect(screen.getByLabelText('Resend in 1:00')).toBeDisabled();
     net.reply(VERIFY, json({ error: { message: 'x' } }, 400));
     fireEvent.changeText(screen.getByLabelText('OTP code'), '1');
     await press('Next');
     expect(sentTo(START).map((s) => s.body.phone_number)).toEqual(['+919999999999', '+919999999999']);
     expect(sentTo(VERIFY)[0].body.session_id).toBe('s2');
+    expect(screen.queryByText(CODE_RESENT)).toBeNull();
+  });
+
+  it('a limit refusal shows the service’s sentence and waits as long as its Retry-After says', async () => {
+    await toCodePhase();
+    await wait(30_000);
+    net.reply(START, {
+      status: 429,
+      body: JSON.stringify({
+        error: { message: 'Too many codes were sent to this number. Try again in 40 minutes.', retry_after: 2400 },
+      }),
+    });
+    await press('Resend');
+    expect(await screen.findByText('Too many codes were sent to this number. Try again in 40 minutes.')).toBeTruthy();
+    expect(screen.getByLabelText('Resend in 40:00')).toBeDisabled();
+    await press('Change number');
+    await press('Next');
+    // The code sent before the refusal is still the one to type.
+    await screen.findByText('Phone Verification');
+    expect(sentTo(START)).toHaveLength(2);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
@@ -8,9 +8,10 @@ import { login } from '@/Api/auth';
 import { CountryPicker } from '@/Components/CountryPicker';
 import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
-import { phoneAuth } from '@/Platform/phoneAuth';
+import { phoneAuth, ServiceRefusal } from '@/Platform/phoneAuth';
 import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
+import { useStepBack } from '@/Platform/stepBack';
 import { enterUserArea } from '@/Routes/navigation';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Session/services';
 import { sessionEndNoticeShown } from '@/Session/sessionEnd';
@@ -18,11 +19,14 @@ import { selectSessionEndedByBackend } from '@/Store/store';
 import { MaterialIcons } from '@/Theme/icons';
 import { appColours, palette } from '@/Theme/palette';
 
+import { codeCooldown, countdownText, maskedNumber } from './codeCooldown';
 import { PANEL_BOTTOM, styles } from './LoginScreen.styles';
 import { otpAutoComplete } from './otpAutoComplete';
 
 /** Shown when the sign-in opens because the backend ended the session. */
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+/** The feedback of "Resend" once the service has sent the new code. */
+export const CODE_RESENT = 'A new code was sent';
 
 interface LoginScreenState {
   loading: boolean;
@@ -34,6 +38,8 @@ interface LoginScreenState {
   otp?: string;
   checkotp: boolean;
   confirmResult?: Confirmation;
+  /** Country code and number that the code of `confirmResult` went to. */
+  sentTo?: { ccd: string; phone: string };
   CheckingUser: boolean;
 }
 
@@ -43,6 +49,18 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** What a number or code field keeps of what was typed or pasted. */
 const digitsOf = (text: string) => text.replace(/\D+/g, '');
+
+/** The clock, drawn again every second while `running` holds (a countdown). */
+function useNow(running: boolean): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    if (!running) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [running]);
+  return running ? now : Date.now();
+}
 
 export function LoginScreen() {
   const sessionEnded = useSelector(selectSessionEndedByBackend);
@@ -55,7 +73,20 @@ export function LoginScreen() {
   const [picking, setPicking] = useState(false);
   // The page is drawn under both system bars; "Next" stays above the navigation bar.
   const insets = useSafeAreaInsets();
-  const { loading, error, notice, ccd1, phone, otp, checkotp, confirmResult, CheckingUser } = state;
+  const { loading, error, notice, ccd1, phone, otp, checkotp, confirmResult, sentTo, CheckingUser } = state;
+  // The codes asked for on this screen, by number: going back to a number whose code is still
+  // fresh shows its code step again instead of sending another.
+  const handles = useRef(new Map<string, Confirmation>());
+  const sentNumber = sentTo && `+${sentTo.ccd}${sentTo.phone}`;
+  const resendAt = sentNumber ? codeCooldown.nextAt(sentNumber, Date.now()) : 0;
+  const now = useNow(checkotp && resendAt > Date.now());
+  const resendWait = Math.max(0, resendAt - now);
+
+  // "Change number" and the system back lead from the code step back to the number step.
+  const { leave: changeNumber } = useStepBack(
+    () => setState({ checkotp: false, otp: undefined, error: undefined, notice: undefined }),
+    checkotp,
+  );
 
   useFocusEffect(useCallback(() => translucentStatusBar(), []));
 
@@ -88,16 +119,41 @@ export function LoginScreen() {
     return cancel;
   }, [backendLogin]);
 
-  const checkotpservice = async () => {
+  /**
+   * Asks the service for a code ("Next" of the number step, or "Resend"). A number that had a code
+   * a moment ago waits out its cooldown first, so that normal use never meets the backend's limits.
+   */
+  const checkotpservice = async (resend = false) => {
     if (phone === undefined) {
       setState({ error: 'please enter mobile number' });
       return;
     }
+    const number = `+${ccd1}${phone}`;
+    const kept = handles.current.get(number);
+    if (!resend && kept && codeCooldown.nextAt(number, Date.now()) > Date.now()) {
+      setState({ checkotp: true, confirmResult: kept, sentTo: { ccd: ccd1, phone }, otp: undefined, error: undefined });
+      return;
+    }
+    const wait = codeCooldown.nextAt(number, Date.now(), resend) - Date.now();
+    if (wait > 0) {
+      setState({ error: `You can ask for another code for this number in ${countdownText(wait)}.` });
+      return;
+    }
     setState({ loading: true, error: undefined, notice: undefined });
     try {
-      const handle = await phoneAuth.signInWithPhoneNumber(`+${ccd1}${phone}`);
-      setState({ confirmResult: handle, checkotp: true, loading: false });
+      const handle = await phoneAuth.signInWithPhoneNumber(number);
+      codeCooldown.sent(number, Date.now());
+      handles.current.set(number, handle);
+      setState({
+        confirmResult: handle,
+        sentTo: { ccd: ccd1, phone },
+        checkotp: true,
+        loading: false,
+        notice: resend ? CODE_RESENT : undefined,
+      });
     } catch (e) {
+      // A limit of the service: no code is asked for this number before the wait it gave.
+      if (e instanceof ServiceRefusal && e.retryAfterMs) codeCooldown.holdUntil(number, Date.now() + e.retryAfterMs);
       setState({ error: messageOf(e), loading: false });
     }
   };
@@ -107,9 +163,11 @@ export function LoginScreen() {
       setState({ error: 'please enter otp' });
       return;
     }
-    setState({ loading: true, error: undefined });
+    setState({ loading: true, error: undefined, notice: undefined });
     try {
       await confirmResult.confirm(otp);
+      // A used code is no code to go back to.
+      for (const [number, handle] of handles.current) if (handle === confirmResult) handles.current.delete(number);
       setState({ loading: false });
     } catch (e) {
       setState({ error: `otp verification error: ${messageOf(e)}`, loading: false });
@@ -153,6 +211,9 @@ export function LoginScreen() {
             <Text style={styles.title} accessibilityRole="header">
               Phone Verification
             </Text>
+            {sentTo ? (
+              <Text style={styles.sentTo}>{`Code sent to ${maskedNumber(sentTo.ccd, sentTo.phone)}`}</Text>
+            ) : null}
             <View style={styles.inputRow}>
               <TextInput
                 value={otp ?? ''}
@@ -171,15 +232,31 @@ export function LoginScreen() {
                 style={styles.input}
               />
             </View>
-            <Pressable
-              onPress={() => void checkotpservice()}
-              accessibilityRole="button"
-              accessibilityLabel="Resend"
-              style={styles.resend}
-            >
-              <MaterialIcons name="refresh" size={20} color={palette.primary1} />
-              <Text style={styles.resendText}>Resend</Text>
-            </Pressable>
+            <View style={styles.codeControls}>
+              <Pressable
+                onPress={changeNumber}
+                accessibilityRole="button"
+                accessibilityLabel="Change number"
+                style={styles.resend}
+              >
+                <MaterialIcons name="edit" size={18} color={palette.primary1} />
+                <Text style={styles.resendText}>Change number</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => void checkotpservice(true)}
+                disabled={resendWait > 0 || loading}
+                accessibilityRole="button"
+                accessibilityLabel={resendWait > 0 ? `Resend in ${countdownText(resendWait)}` : 'Resend'}
+                accessibilityState={{ disabled: resendWait > 0 || loading }}
+                style={styles.resend}
+              >
+                <MaterialIcons name="refresh" size={20} color={resendWait > 0 ? palette.Gray3 : palette.primary1} />
+                <Text style={[styles.resendText, resendWait > 0 && styles.resendWaiting]}>
+                  {resendWait > 0 ? `Resend in ${countdownText(resendWait)}` : 'Resend'}
+                </Text>
+              </Pressable>
+            </View>
+            {noticeLine}
             {errorLine}
             <View style={styles.spacer} />
             {nextButton(() => void logintService(), 'Verifiying...')}

@@ -6,6 +6,7 @@ import { AppRegistry } from 'react-native';
 
 import { push } from '@/Platform/push';
 import { currentRootState } from '@/Routes/navigationRequests';
+import { watchPendingRevokes } from '@/Session/pendingRevoke';
 import { Store } from '@/Store/store';
 
 import { appName } from './appName';
@@ -16,13 +17,16 @@ import { Root } from './Root';
 export function startApp(registerRootComponent: (c: ComponentType) => void): void {
   if (process.env.EXPO_PUBLIC_E2E === '1') {
     // Read-only view for the browser tests of a test build: the navigation history and the store.
-    (globalThis as Record<string, unknown>).__kelvari = {
-      navState: currentRootState,
-      login: () => Store.getState().Login,
-    };
+    Object.assign(globalThis, {
+      __kelvari: { navState: currentRootState, login: () => Store.getState().Login },
+    });
   }
   push.registerBackgroundHandler();
   AppRegistry.registerComponent(appName.name, () => Root);
   // Expo's native host and its web entry run the component registered as "main".
-  afterPageDrawn(() => registerRootComponent(Root));
+  afterPageDrawn(() => {
+    registerRootComponent(Root);
+    // A sign-out the backend has not heard of yet is sent as soon as it can be.
+    watchPendingRevokes();
+  });
 }

@@ -26,11 +26,12 @@ function sharedChunkLoader(): (() => Promise<void>) | null {
     typeof document === 'undefined'
       ? undefined
       : document.querySelector<HTMLMetaElement>(`meta[name="${SHARED_CHUNK_META}"]`)?.content;
-  const global = globalThis as unknown as Record<string, BundleLoader | undefined>;
-  const load = global[LOADER_KEY];
+  const load: BundleLoader | undefined = Reflect.get(globalThis, LOADER_KEY);
   if (!shared || !load) return (loadShared = null);
   // Expo's loader keeps one promise per path and forgets a failed one, so a retry fetches again.
-  global[LOADER_KEY] = (bundlePath) => Promise.all([load(shared), load(bundlePath)]).then(() => undefined);
+  const loadWithShared: BundleLoader = (bundlePath) =>
+    Promise.all([load(shared), load(bundlePath)]).then(() => undefined);
+  Reflect.set(globalThis, LOADER_KEY, loadWithShared);
   return (loadShared = () => load(shared));
 }
 

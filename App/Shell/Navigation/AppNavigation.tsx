@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/Components/ErrorBoundary';
+import { OutboxNotices } from '@/Components/OutboxNotices';
 import { ErrorView } from '@/Components/StatusViews';
 import { navigationReady, navigationRef } from '@/Routes/navigation';
 import { loadTabAreaIconFonts } from '@/Theme/icons';
@@ -54,6 +55,7 @@ export function AppNavigation() {
         <RootNavigator />
       </NavigationContainer>
       <UpdateBanner />
+      <OutboxNotices />
     </ErrorBoundary>
   );
 }

@@ -63,7 +63,7 @@ const routeOf = (state: AnyState | undefined) => state?.routes[state.index ?? st
 export function focusedRoute(state: AnyState | undefined): { name: string; params?: object } | undefined {
   let route = routeOf(state);
   while (route?.state) route = routeOf(route.state);
-  return route as { name: string; params?: object } | undefined;
+  return route;
 }
 
 /**
@@ -73,7 +73,7 @@ export function focusedRoute(state: AnyState | undefined): { name: string; param
 export function stateFromAddress(address: string): PartialState<NavigationState> | undefined {
   let state: PartialState<NavigationState> | undefined;
   try {
-    state = getStateFromPath(address, addressConfig) as PartialState<NavigationState> | undefined;
+    state = getStateFromPath(address, addressConfig);
   } catch {
     return undefined;
   }
@@ -109,5 +109,5 @@ export function addressOfState(state: AnyState): string {
   if (shown === 'User') return `/${entryOf(tabs[0].root).path}`;
   // The start's address is the bare origin (the router writes a path of '' as "/undefined").
   if (entryNamed(shown)?.path === '') return '/';
-  return getPathFromState(withAddressParams(state) as NavigationState, addressConfig);
+  return getPathFromState(withAddressParams(state), addressConfig);
 }

@@ -72,15 +72,16 @@ function Arriving({ chunk, name, props }: { chunk: LaterChunk; name: string; pro
 const made = new Map<string, ComponentType<object>>();
 
 function deferred(name: ScreenRouteName): ComponentType<object> {
-  const chunk = routeTable[name].chunk;
+  const chunk: ChunkName = routeTable[name].chunk;
   if (chunk === 'main') return arrived.main![name];
+  const later: LaterChunk = chunk;
   function Deferred(props: object) {
     // Fixed for the life of this screen, so that it is never drawn anew when the chunk arrives.
     const [Direct] = useState(() => arrived[chunk]?.[name]);
     if (Direct) return <Direct {...props} />;
     return (
       <Suspense fallback={<Fetching />}>
-        <Arriving chunk={chunk as LaterChunk} name={name} props={props} />
+        <Arriving chunk={later} name={name} props={props} />
       </Suspense>
     );
   }
@@ -106,7 +107,7 @@ function idle(): Promise<void> {
 // One chunk at a time, each in a quiet moment: a chunk's screens are set up as it arrives, and all
 // of them at once would hold up the page just as the first screen has been drawn.
 async function prefetch() {
-  for (const chunk of Object.keys(importers) as LaterChunk[]) {
+  for (const chunk of Object.keys(importers).filter((c): c is LaterChunk => Object.hasOwn(importers, c))) {
     await idle();
     // A chunk that fails here is fetched again when its screen is opened.
     await loadChunk(chunk).catch(() => forgetFailedChunks());

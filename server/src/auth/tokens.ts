@@ -43,7 +43,8 @@ export async function issueAccessToken(
   return token;
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{16,200})$/;
+// The scheme's name is case-insensitive ("bearer", "BEARER"), as for every HTTP authentication scheme.
+const BEARER = /^Bearer +([A-Za-z0-9_-]{16,200})$/i;
 
 /** Installs `app.authenticate`: bearer token → `request.userId`, or 401. */
 export function installAuth(app: FastifyInstance): void {

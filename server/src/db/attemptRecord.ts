@@ -11,6 +11,8 @@ import type { Generated } from 'kysely';
  *   before such copies were kept whose exam had changed since.
  * - `attempt_key` (006_security): the key the app made for this attempt, one of the server's own
  *   (starting with "~", see `AttemptWriter`) for some submissions sent without one, or null.
+ * - `submitted_at` is when the backend received the attempt; `taken_at` (010_offline_attempts) when
+ *   the device says it was finished, for an attempt taken with no network and sent later, or null.
  */
 export const ATTEMPT_COLUMNS = {
   user_id: { type: 'int', nullable: false },
@@ -25,6 +27,7 @@ export const ATTEMPT_COLUMNS = {
   submitted_at: { type: 'bigint', nullable: false },
   snapshot_id: { type: 'int', nullable: true },
   attempt_key: { type: 'text', nullable: true },
+  taken_at: { type: 'bigint', nullable: true },
 } as const satisfies Record<string, { type: 'int' | 'bigint' | 'text'; nullable: boolean }>;
 
 type Columns = typeof ATTEMPT_COLUMNS;

@@ -182,7 +182,7 @@ export interface ExamSnapshotsTable {
   created_at: number;
 }
 
-/** Each candidate's first stored attempt at each exam (009, 010), kept for good by a trigger on `exam_attempts`. */
+/** Each candidate's first stored attempt at each exam (009, 011), kept for good by a trigger on `exam_attempts`. */
 export interface ExamFirstAttemptsTable {
   user_id: number;
   exam_id: number;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { Database } from '../db/schema.js';
 import { optionsOf } from './queries.js';
@@ -18,27 +18,137 @@ export interface PracticeSet {
   questions: SnapshotQuestion[];
 }
 
-interface AttemptRow {
-  id: number;
-  exam_title: string;
-  submitted_at: number;
-  questions: string | null;
-  exam_type_title: string | null;
+/** Where a question was last asked: the attempt (newest first by time, then id) and its answer. */
+interface Asked {
+  right: boolean;
+  at: number;
+  attemptId: number;
+  /** Its place in that attempt's exam. */
+  place: number;
+  /** The question as it was scored, when the attempt kept a copy of its exam. */
+  copy?: SnapshotQuestion;
 }
 
-async function attemptsInScope(db: Kysely<Database>, userId: number, scope: PracticeScope): Promise<AttemptRow[]> {
-  let query = db
+const later = (a: Asked, b: Asked) => a.at > b.at || (a.at === b.at && a.attemptId > b.attemptId);
+
+/** Keeps, per question, the latest time it was asked. */
+function keepLatest(latest: Map<number, Asked>, questionId: number, asked: Asked) {
+  const kept = latest.get(questionId);
+  if (!kept || later(asked, kept)) latest.set(questionId, asked);
+}
+
+/**
+ * The questions an attempt asked, from its copy of the exam (every question, answered or not), or
+ * from its answers when it has no copy; `answers` maps a question id to whether it was right.
+ */
+function addAttempt(
+  latest: Map<number, Asked>,
+  attempt: { id: number; submitted_at: number; questions: string | null },
+  answers: Map<number, boolean>,
+) {
+  const copies = attempt.questions === null ? [] : parseSnapshotQuestions(attempt.questions);
+  const asked = copies.length ? copies.map((q) => [q.id, q] as const) : [...answers.keys()].map((id) => [id] as const);
+  asked.forEach(([id, copy], place) =>
+    keepLatest(latest, id, {
+      right: answers.get(id) === true,
+      at: attempt.submitted_at,
+      attemptId: attempt.id,
+      place,
+      copy,
+    }),
+  );
+}
+
+/** Each question one attempt asked, with its answer; undefined when the attempt is not the user's. */
+async function askedInAttempt(
+  db: Kysely<Database>,
+  userId: number,
+  attemptId: number,
+): Promise<{ title: string; latest: Map<number, Asked> } | undefined> {
+  const attempt = await db
     .selectFrom('exam_attempts as a')
     .leftJoin('exam_snapshots as s', 's.id', 'a.snapshot_id')
-    .select(['a.id', 'a.exam_title', 'a.submitted_at', 's.questions', 's.exam_type_title'])
-    .where('a.user_id', '=', userId);
-  query =
-    'attemptId' in scope
-      ? query.where('a.id', '=', scope.attemptId)
-      : query.where('a.exam_type_id', '=', scope.examTypeId);
-  // Newest first: the first answer met for a question is its latest.
-  const rows = await query.orderBy('a.submitted_at', 'desc').orderBy('a.id', 'desc').execute();
-  return rows.map((r) => ({ ...r, submitted_at: Number(r.submitted_at) }));
+    .select(['a.id', 'a.exam_title', 'a.submitted_at', 's.questions'])
+    .where('a.user_id', '=', userId)
+    .where('a.id', '=', attemptId)
+    .executeTakeFirst();
+  if (!attempt) return undefined;
+  const rows = await db
+    .selectFrom('exam_attempt_answers')
+    .select(['question_id', 'is_correct'])
+    .where('attempt_id', '=', attemptId)
+    .orderBy('id')
+    .execute();
+  const latest = new Map<number, Asked>();
+  addAttempt(
+    latest,
+    { ...attempt, submitted_at: Number(attempt.submitted_at) },
+    new Map(rows.map((r) => [r.question_id, r.is_correct === 1])),
+  );
+  return { title: attempt.exam_title, latest };
+}
+
+/**
+ * Each question asked in the user's attempts at an exam type, at its latest asking. A candidate may
+ * hold any number of attempts, so they are never listed by id in a query: attempts that share a copy
+ * of an exam asked the same questions, and only the latest of each copy can hold a question's latest
+ * answer; attempts without a copy are read by their answers, the latest per question.
+ */
+async function askedInType(
+  db: Kysely<Database>,
+  userId: number,
+  examTypeId: number,
+): Promise<{ typeTitle: string | null; latest: Map<number, Asked> }> {
+  const latestPerCopy = await sql<{ id: number; submitted_at: number; questions: string; exam_type_title: string }>`
+    select l.id, l.submitted_at, s.questions, s.exam_type_title
+    from (
+      select a.id, a.snapshot_id, a.submitted_at,
+        row_number() over (partition by a.snapshot_id order by a.submitted_at desc, a.id desc) as nth
+      from exam_attempts a
+      where a.user_id = ${userId} and a.exam_type_id = ${examTypeId} and a.snapshot_id is not null
+    ) l
+    join exam_snapshots s on s.id = l.snapshot_id
+    where l.nth = 1
+    order by l.submitted_at desc, l.id desc
+  `.execute(db);
+  const attempts = latestPerCopy.rows.map((r) => ({ ...r, id: Number(r.id), submitted_at: Number(r.submitted_at) }));
+  // One attempt per copy of an exam: as many as the type's exams had versions.
+  const answersOf = new Map<number, Map<number, boolean>>(attempts.map((a) => [a.id, new Map()]));
+  for (let i = 0; i < attempts.length; i += 500) {
+    const rows = await db
+      .selectFrom('exam_attempt_answers')
+      .select(['attempt_id', 'question_id', 'is_correct'])
+      .where(
+        'attempt_id',
+        'in',
+        attempts.slice(i, i + 500).map((a) => a.id),
+      )
+      .execute();
+    for (const r of rows) answersOf.get(r.attempt_id)?.set(r.question_id, r.is_correct === 1);
+  }
+  const latest = new Map<number, Asked>();
+  for (const attempt of attempts) addAttempt(latest, attempt, answersOf.get(attempt.id)!);
+
+  const withoutCopy = await sql<{ question_id: number; is_correct: number; submitted_at: number; attempt_id: number }>`
+    select question_id, is_correct, submitted_at, attempt_id
+    from (
+      select w.question_id, w.is_correct, a.submitted_at, a.id as attempt_id,
+        row_number() over (partition by w.question_id order by a.submitted_at desc, a.id desc) as nth
+      from exam_attempts a
+      join exam_attempt_answers w on w.attempt_id = a.id
+      where a.user_id = ${userId} and a.exam_type_id = ${examTypeId} and a.snapshot_id is null
+    ) t
+    where nth = 1
+  `.execute(db);
+  for (const r of withoutCopy.rows) {
+    keepLatest(latest, Number(r.question_id), {
+      right: Number(r.is_correct) === 1,
+      at: Number(r.submitted_at),
+      attemptId: Number(r.attempt_id),
+      place: 0,
+    });
+  }
+  return { typeTitle: attempts[0]?.exam_type_title ?? null, latest };
 }
 
 /** The questions of `ids` as the content holds them now, with their options in order. */
@@ -68,43 +178,29 @@ export async function practiceSet(
   userId: number,
   scope: PracticeScope,
 ): Promise<PracticeSet | undefined> {
-  const attempts = await attemptsInScope(db, userId, scope);
-  if ('attemptId' in scope && !attempts.length) return undefined;
-  let title = attempts[0]?.exam_title ?? '';
-  if ('examTypeId' in scope) {
+  let title: string;
+  let latest: Map<number, Asked>;
+  if ('attemptId' in scope) {
+    const found = await askedInAttempt(db, userId, scope.attemptId);
+    if (!found) return undefined;
+    ({ title, latest } = found);
+  } else {
+    const found = await askedInType(db, userId, scope.examTypeId);
     const type = await db
       .selectFrom('exam_types')
       .select('title')
       .where('id', '=', scope.examTypeId)
       .executeTakeFirst();
-    title = type?.title ?? attempts[0]?.exam_type_title ?? '';
+    title = type?.title ?? found.typeTitle ?? '';
+    latest = found.latest;
   }
-  if (!attempts.length) return { title, questions: [] };
 
-  const answers = await db
-    .selectFrom('exam_attempt_answers')
-    .select(['attempt_id', 'question_id', 'is_correct'])
-    .where(
-      'attempt_id',
-      'in',
-      attempts.map((a) => a.id),
-    )
-    .execute();
-  const answerOf = new Map(answers.map((a) => [`${a.attempt_id}/${a.question_id}`, a.is_correct === 1]));
-
-  // Each question once, at its latest answer (attempts come newest first), in the exam's order.
-  const latest = new Map<number, { right: boolean; at: number; copy?: SnapshotQuestion }>();
-  for (const attempt of attempts) {
-    const copies = attempt.questions === null ? [] : parseSnapshotQuestions(attempt.questions);
-    const asked = copies.length
-      ? copies.map((q) => ({ id: q.id, copy: q as SnapshotQuestion | undefined }))
-      : answers.filter((a) => a.attempt_id === attempt.id).map((a) => ({ id: a.question_id, copy: undefined }));
-    for (const { id, copy } of asked) {
-      if (latest.has(id)) continue;
-      latest.set(id, { right: answerOf.get(`${attempt.id}/${id}`) === true, at: attempt.submitted_at, copy });
-    }
-  }
-  const missed = [...latest].filter(([, v]) => !v.right).map(([id]) => id);
+  // Each question once, at its latest answer: those of the newest attempt first, each attempt's
+  // in its exam's order.
+  const missed = [...latest]
+    .filter(([, asked]) => !asked.right)
+    .sort(([, a], [, b]) => (a.attemptId === b.attemptId ? a.place - b.place : later(a, b) ? -1 : 1))
+    .map(([id]) => id);
   if (!missed.length) return { title, questions: [] };
 
   const cleared = new Map<number, number>();

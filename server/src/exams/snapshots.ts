@@ -75,6 +75,73 @@ export function snapshotIdOf(db: Kysely<Database>, exam: ExamCopy, now: () => nu
   return id;
 }
 
+const versions = new WeakMap<ExamCopy, string>();
+
+/**
+ * The version of an exam's content as the app is given it: the digest its stored copy is found
+ * by, so an attempt at an earlier version can be scored against that copy.
+ */
+export function examVersionOf(exam: ExamCopy): string {
+  let version = versions.get(exam);
+  if (version === undefined) {
+    version = rowOf(exam).digest;
+    versions.set(exam, version);
+  }
+  return version;
+}
+
+/** What scoring a submission needs of a stored copy, and the copy's id. */
+export interface StoredVersion {
+  snapshotId: number;
+  content: Pick<ExamContent, 'exam' | 'questionIds' | 'optionById'>;
+}
+
+// Stored copies never change: the last ones asked for are kept at hand.
+const recentVersions = new Map<string, StoredVersion>();
+const RECENT_VERSIONS = 256;
+
+/** The stored copy of version `version` of exam `examId`, ready to score against; undefined if none is kept. */
+export async function storedVersion(
+  db: Kysely<Database>,
+  examId: number,
+  version: string,
+): Promise<StoredVersion | undefined> {
+  const key = `${examId}:${version}`;
+  const kept = recentVersions.get(key);
+  if (kept) return kept;
+  const row = await db
+    .selectFrom('exam_snapshots')
+    .selectAll()
+    .where('exam_id', '=', examId)
+    .where('digest', '=', version)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const questions = parseSnapshotQuestions(row.questions);
+  const optionById = new Map<number, { question_id: number; is_answer: number }>();
+  for (const q of questions)
+    for (const o of q.options) optionById.set(o.id, { question_id: q.id, is_answer: o.is_answer });
+  const found: StoredVersion = {
+    snapshotId: row.id,
+    content: {
+      exam: {
+        id: row.exam_id,
+        title: row.exam_title,
+        exam_type_id: row.exam_type_id,
+        is_mock_test: row.is_mock_test,
+        right_num: row.right_num,
+        right_den: row.right_den,
+        wrong_num: row.wrong_num,
+        wrong_den: row.wrong_den,
+      },
+      questionIds: new Set(questions.map((q) => q.id)),
+      optionById,
+    },
+  };
+  if (recentVersions.size >= RECENT_VERSIONS) recentVersions.delete(recentVersions.keys().next().value!);
+  recentVersions.set(key, found);
+  return found;
+}
+
 export function parseSnapshotQuestions(text: string): SnapshotQuestion[] {
   const value: unknown = JSON.parse(text);
   return Array.isArray(value) ? (value as SnapshotQuestion[]) : [];

@@ -3,6 +3,14 @@ import { z } from 'zod';
 import { IntId, MAX_ID } from '../schemas/common.js';
 
 const ATTEMPT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
+/** The exam's `version` as its questions' reply gave it. */
+const EXAM_VERSION = /^[0-9a-f]{64}$/;
+const EXAM_VERSION_MESSAGE = 'The exam version must be the version the exam was given with';
+/** Milliseconds since 1970: from 2020 to 2100, the shape of a time before its bounds are checked. */
+const TAKEN_AT_MIN = Date.UTC(2020, 0, 1);
+const TAKEN_AT_MAX = Date.UTC(2100, 0, 1);
+const isTakenAt = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= TAKEN_AT_MIN && v < TAKEN_AT_MAX;
 
 // Ids arrive as the app got them: numbers in JSON, text in a path.
 export const submissionSchema = z.object({
@@ -11,6 +19,15 @@ export const submissionSchema = z.object({
   questions: z.array(z.object({ question_id: IntId, user_answer_option_id: IntId.nullable() }).strict()).max(1000),
   // Made by the app when the attempt begins: a submission sent again with it is the same attempt.
   attempt_key: z.string().regex(ATTEMPT_KEY, 'The attempt key must be 16 to 64 letters, digits, "-" or "_"').optional(),
+  // An exam taken on the device with no network: the version it was given, and when it was
+  // finished by the device's clock (milliseconds since 1970).
+  exam_version: z.string().regex(EXAM_VERSION, EXAM_VERSION_MESSAGE).optional(),
+  taken_at: z
+    .number()
+    .int('The time the attempt was taken must be a whole number of milliseconds')
+    .min(TAKEN_AT_MIN, 'The time the attempt was taken is not a time this app could have taken it')
+    .max(TAKEN_AT_MAX - 1, 'The time the attempt was taken is not a time this app could have taken it')
+    .optional(),
 });
 
 export type Submission = z.infer<typeof submissionSchema>;
@@ -33,12 +50,15 @@ function idOf(value: unknown): number {
  */
 function quickly(body: unknown): Submission | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const { category_id, exam_id, questions, attempt_key } = body as Record<string, unknown>;
+  const { category_id, exam_id, questions, attempt_key, exam_version, taken_at } = body as Record<string, unknown>;
   const categoryId = idOf(category_id);
   const examId = idOf(exam_id);
   if (Number.isNaN(categoryId) || Number.isNaN(examId)) return undefined;
   if (attempt_key !== undefined && (typeof attempt_key !== 'string' || !ATTEMPT_KEY.test(attempt_key)))
     return undefined;
+  if (exam_version !== undefined && (typeof exam_version !== 'string' || !EXAM_VERSION.test(exam_version)))
+    return undefined;
+  if (taken_at !== undefined && !isTakenAt(taken_at)) return undefined;
   if (!Array.isArray(questions) || questions.length > 1000) return undefined;
   const read: Submission['questions'] = new Array(questions.length);
   for (let i = 0; i < questions.length; i++) {
@@ -58,6 +78,8 @@ function quickly(body: unknown): Submission | undefined {
   }
   const submission: Submission = { category_id: categoryId, exam_id: examId, questions: read };
   if (attempt_key !== undefined) submission.attempt_key = attempt_key;
+  if (exam_version !== undefined) submission.exam_version = exam_version;
+  if (taken_at !== undefined) submission.taken_at = taken_at;
   return submission;
 }
 

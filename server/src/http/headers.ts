@@ -1,5 +1,7 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Config } from '../config.js';
@@ -77,4 +79,40 @@ export function contentSecurityPolicy(web: Config['web']): Record<string, string
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request did not arrive in time.'],
+};
+
+/**
+ * Answers a request Node could not read (its headers too large, malformed, too slow) in the API's
+ * envelope with the security headers, then closes the connection: what Node would otherwise write
+ * carries none of them.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex, headers: Record<string, string>) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is not well formed.'];
+  const body = JSON.stringify({ status: false, message });
+  if (socket.writable) {
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      'connection: close',
+    ];
+    socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
+/** The caching rule of a reply that is one candidate's (their record, attempts, a token): kept by no cache. */
+export const PRIVATE_REPLY = 'private, no-store';
+
+/** A hook for the routes whose every reply is one candidate's. */
+export function keepPrivate(_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+  reply.header('cache-control', PRIVATE_REPLY);
+  done();
 }

@@ -16,12 +16,16 @@ const LINE_BREAK = /[\t\n\u2028\u2029]/;
 /** A surrogate without its other half: not a character, and not storable as UTF-8. */
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 /**
- * What shows nothing on its own: white space (Unicode White_Space), the default-ignorable code
+ * What shows nothing on its own: white space (Unicode White_Space); the default-ignorable code
  * points (zero-width characters, joiners, direction marks, the soft hyphen, the Hangul fillers,
- * variation selectors, tags, the byte-order mark), combining marks (with no letter before them
- * they mark nothing) and the blank Braille pattern U+2800.
+ * variation selectors, tags, the byte-order mark); the other format characters (the interlinear
+ * annotation marks U+FFF9 to U+FFFB, the hieroglyph format controls from U+13430) but the prepended
+ * concatenation marks (U+0600 and kin), which show a sign of their own; combining marks (with no
+ * letter before them they mark nothing); the blank Braille pattern U+2800, the object replacement
+ * character U+FFFC and the musical null notehead U+1D159. The app's `isBlankText` holds the same set.
  */
-const BLANK = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{M}\u2800]*$/u;
+const BLANK =
+  /^(?:(?![\u0600-\u0605\u06dd\u070f\u0890\u0891\u08e2\u{110bd}\u{110cd}])[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{M}\p{Cf}\u2800\ufffc\u{1d159}])*$/u;
 
 export const TEXT_MESSAGES = {
   control: 'contains control characters, which cannot be stored',

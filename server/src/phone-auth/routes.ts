@@ -5,6 +5,7 @@ import { z } from 'zod';
 
 import { contract } from '../http/contract.js';
 import { logServerError } from '../http/errors.js';
+import { PRIVATE_REPLY } from '../http/headers.js';
 import {
   addressKey,
   type LimitCheck,
@@ -252,7 +253,7 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
       await store.remember(result.phoneNumber, address, now);
       const { token, expiresAt } = await signIdToken(config.phoneAuth, result.phoneNumber, now);
       // An ID token must not be kept by any cache on the way.
-      reply.header('cache-control', 'no-store');
+      reply.header('cache-control', PRIVATE_REPLY);
       return { id_token: token, phone_number: result.phoneNumber, expires_at: expiresAt };
     },
   );

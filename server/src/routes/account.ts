@@ -5,6 +5,7 @@ import { addFeedback, listNotifications, updateProfile } from '../account/querie
 import { publicUser } from '../auth/users.js';
 import { contract } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
+import { keepPrivate } from '../http/headers.js';
 import { TEXT_MESSAGES, textProblem, typedText } from '../http/text.js';
 import { describeIssues } from '../http/validate.js';
 import { E164 } from '../phone-auth/phone.js';
@@ -66,6 +67,8 @@ export const feedbackSchema = z.object({
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const db = app.ctx.db.kysely;
+  // Every reply here is the signed-in candidate's own.
+  app.addHook('onRequest', keepPrivate);
 
   app.post(
     '/update-user/:id',
@@ -89,7 +92,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!row) return fail(reply, 404, 'User not found');
       // Tokens kept with the old record are looked up again, in this process and the others.
       await app.forgetSessions({ userId: request.userId });
-      reply.header('cache-control', 'no-store');
       return ok(reply, { user: publicUser(row) }, 'Profile updated');
     },
   );

@@ -4,12 +4,15 @@ import { z } from 'zod';
 import { bestScores, decodeCursor, listAttempts, reviewAttempt } from '../exams/history.js';
 import { contract } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
+import { keepPrivate } from '../http/headers.js';
 import { describeIssues } from '../http/validate.js';
 import { IdParams, readIdParam } from '../schemas/common.js';
 import { AttemptSummary, BestScore, ReviewQuestion } from '../schemas/replies.js';
 
 export const ATTEMPTS_PAGE = 20;
 export const ATTEMPTS_PAGE_MAX = 100;
+
+const LIMIT_TEXT = `must be a whole number from 1 to ${ATTEMPTS_PAGE_MAX}`;
 
 const listQuery = z.object({
   cursor: z
@@ -21,7 +24,13 @@ const listQuery = z.object({
       if (!cursor) ctx.addIssue({ code: 'custom', message: 'is not a cursor this list gave' });
       return cursor;
     }),
-  limit: z.coerce.number().int().min(1).max(ATTEMPTS_PAGE_MAX).default(ATTEMPTS_PAGE),
+  // Decimal digits only: not "0x10", "1e1", " 5" or "5.0", which a number conversion would take.
+  limit: z
+    .string()
+    .regex(/^\d+$/, LIMIT_TEXT)
+    .transform(Number)
+    .pipe(z.number().min(1, LIMIT_TEXT).max(ATTEMPTS_PAGE_MAX, LIMIT_TEXT))
+    .default(ATTEMPTS_PAGE),
 });
 
 /** The same refusal whether the attempt is someone else's or there is none: ids tell nothing. */
@@ -30,6 +39,8 @@ const NOT_YOURS = 'You may only read your own attempts.';
 /** A candidate's own results: the attempts, one attempt with its answers, and the best score per exam. */
 export const attemptRoutes: FastifyPluginAsync = async (app) => {
   const db = () => app.ctx.db.kysely;
+  // Every reply here is the signed-in candidate's own.
+  app.addHook('onRequest', keepPrivate);
 
   app.get(
     '/attempts',

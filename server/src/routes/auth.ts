@@ -5,6 +5,7 @@ import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import { findUser, publicUser, userForMobile } from '../auth/users.js';
 import { contract } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
+import { keepPrivate, PRIVATE_REPLY } from '../http/headers.js';
 import { addressKey, RateLimiter, reportRefusal, retryAfterSeconds, waitInWords } from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
 import { verifyIdToken } from '../phone-auth/idToken.js';
@@ -77,7 +78,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       });
       if (!signedIn) return fail(reply, 401, 'This phone verification was already used. Please sign in again.');
       // The access token and the user's record are for this client only: no cache on the way keeps them.
-      reply.header('cache-control', 'no-store');
+      reply.header('cache-control', PRIVATE_REPLY);
       return ok(reply, { access_token: signedIn.token, user: publicUser(signedIn.user) }, 'Signed in');
     },
   );
@@ -86,6 +87,8 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
 /** The signed-in user's session and record. */
 export const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
+  // Every reply here is the signed-in candidate's own.
+  app.addHook('onRequest', keepPrivate);
 
   app.get(
     '/logout',
@@ -114,7 +117,6 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
           : fail(reply, 400, 'id: The user id must be a number.');
       }
       if (param.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
-      reply.header('cache-control', 'no-store');
       // The record came with the token check; a profile change forgets it in every process.
       if (request.signedInUser) return ok(reply, { user: publicUser(request.signedInUser) });
       return findUser(db.kysely, request.userId).then((row) =>

@@ -4,14 +4,17 @@ import { z } from 'zod';
 import { type AttemptColumnValues, attemptCounts } from '../db/attemptRecord.js';
 import type { Db } from '../db/index.js';
 import { AttemptWriter, findAttemptByKey, type StoredAttempt } from '../exams/attempts.js';
+import { SubmissionBurst } from '../exams/burst.js';
 import { gradeSubmission } from '../exams/grading.js';
 import { fromHundredths } from '../exams/marks.js';
 import { listExamCategories, listExamsOfType, listExamTypes, loadExam } from '../exams/queries.js';
-import { snapshotIdOf } from '../exams/snapshots.js';
+import { examVersionOf, snapshotIdOf, type StoredVersion, storedVersion } from '../exams/snapshots.js';
 import { type Placement, placementMembers, placementOfStored } from '../exams/standing.js';
-import { parseSubmission, submissionSchema } from '../exams/submission.js';
+import { parseSubmission, type Submission, submissionSchema } from '../exams/submission.js';
 import { contract } from '../http/contract.js';
 import { fail, ok, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
+import { keepPrivate } from '../http/headers.js';
+import { retryAfterSeconds, waitInWords } from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
 import { IdParams, isUnknownId, readIdParam } from '../schemas/common.js';
 import { ExamCategory, ExamOfType, ExamQuestions, ExamResult, ExamType } from '../schemas/replies.js';
@@ -35,23 +38,58 @@ async function resultWithStanding(db: Db, userId: number, a: StoredAttempt) {
   return examResult(a, await placementOfStored(db, { ...a, user_id: userId }));
 }
 
+/** Whether the answers stored for attempt `attemptId` are `answers` (in any order). */
+async function sameAnswers(db: Db, attemptId: number, answers: Submission['questions']): Promise<boolean> {
+  const rows = await db.kysely
+    .selectFrom('exam_attempt_answers')
+    .select(['question_id', 'option_id'])
+    .where('attempt_id', '=', attemptId)
+    .execute();
+  if (rows.length !== answers.length) return false;
+  const stored = new Map(rows.map((r) => [r.question_id, r.option_id ?? null]));
+  return answers.every((a) => stored.has(a.question_id) && stored.get(a.question_id) === a.user_answer_option_id);
+}
+
 /**
  * A repeat of an attempt already stored under `key` (its reply was lost): the stored result,
- * stored once. Undefined when there is none. (Kept outside the handler: a function made per
+ * stored once. Undefined when there is none. The same key with another exam or other answers is
+ * not a repeat but a mistake, and is refused. (Kept outside the handler: a function made per
  * request is one more cost of every submission.)
  */
-async function answerRepeat(db: Db, reply: FastifyReply, userId: number, key: string | undefined, examId: number) {
+async function answerRepeat(db: Db, reply: FastifyReply, userId: number, key: string | undefined, body: Submission) {
   const stored = key === undefined ? undefined : await findAttemptByKey(db, userId, key);
   if (!stored) return undefined;
-  if (stored.exam_id !== examId) return fail(reply, 409, 'This attempt was already submitted for another exam');
+  if (stored.exam_id !== body.exam_id) return fail(reply, 409, 'This attempt was already submitted for another exam');
+  if (!(await sameAnswers(db, stored.id, body.questions)))
+    return fail(reply, 409, 'This attempt was already submitted with other answers');
   return ok(reply, { exam_result: await resultWithStanding(db, userId, stored) }, 'Exam submitted');
 }
+
+/** "30 days", "12 hours", "45 minutes". */
+function periodInWords(ms: number): string {
+  const [size, unit] =
+    ms >= 2 * 86_400_000 ? [86_400_000, 'days'] : ms >= 2 * 3_600_000 ? [3_600_000, 'hours'] : [60_000, 'minutes'];
+  return `${Math.floor(ms / size)} ${unit}`;
+}
+
+/** Why an attempt's `taken_at` cannot be believed, or undefined when it can. */
+function takenAtProblem(takenAt: number | undefined, now: number, limits: { maxAgeMs: number; clockSkewMs: number }) {
+  if (takenAt === undefined) return undefined;
+  if (takenAt > now + limits.clockSkewMs) return 'The time the attempt was taken is in the future';
+  if (takenAt < now - limits.maxAgeMs)
+    return `The attempt was taken more than ${periodInWords(limits.maxAgeMs)} ago, too long ago to be scored`;
+  return undefined;
+}
+
+const CHANGED_EXAM =
+  'This exam has changed since you took it, and the version you answered is not kept, so it cannot be scored';
 
 const INVALID_ID = 'The id must be a whole number';
 
 export const examRoutes: FastifyPluginAsync = async (app) => {
   const db = app.ctx.db.kysely;
   const attempts = new AttemptWriter(app.ctx.db);
+  const burst = new SubmissionBurst(app.ctx.config.submissions.perUser);
 
   app.get(
     '/exam-types',
@@ -102,6 +140,8 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
       return sendKept(reply, app.content, `reply:${path}/${param.id}`, async () => {
         const content = await examContent(param.id);
         if (!content || (content.exam.is_mock_test === 1) !== mock) return prepareFail(404, missing);
+        // Every version handed out is kept, so an attempt at it can be scored after the exam changes.
+        await snapshotIdOf(db, content, app.ctx.now);
         const { right_num, right_den, wrong_num, wrong_den, ...rest } = content.exam;
         return prepareOk({
           exam: {
@@ -111,6 +151,7 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
             mark_per_wrong_answer: wrong_num / wrong_den,
           },
           questions: content.questions,
+          version: examVersionOf(content),
         });
       });
     };
@@ -123,13 +164,21 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/submit-exam',
-    contract({
-      summary: 'Scores and stores an attempt (sent again with its attempt key: the stored result)',
-      body: submissionSchema,
-      data: z.object({ exam_result: ExamResult }).strict(),
-      refusals: [400, 404, 409],
-    }),
+    {
+      ...contract({
+        summary: 'Scores and stores an attempt (sent again with its attempt key: the stored result)',
+        body: submissionSchema,
+        data: z.object({ exam_result: ExamResult }).strict(),
+        refusals: [400, 404, 409, 429],
+      }),
+      onRequest: keepPrivate,
+    },
     async (request, reply) => {
+      const wait = burst.admit(request.userId, app.ctx.now());
+      if (wait > 0) {
+        reply.header('retry-after', retryAfterSeconds(wait));
+        return fail(reply, 429, `Too many submissions at once. Try again in ${waitInWords(wait)}.`);
+      }
       const parsed = parseSubmission(request.body);
       if (!parsed.success) {
         // Well formed but for ids out of range: an exam id out of range names no exam.
@@ -141,20 +190,33 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
       const body = parsed.data;
       const key = body.attempt_key;
 
-      const earlier = await answerRepeat(app.ctx.db, reply, request.userId, key, body.exam_id);
+      const submittedAt = app.ctx.now();
+      const late = takenAtProblem(body.taken_at, submittedAt, app.ctx.config.submissions);
+      if (late) return fail(reply, 400, late);
+
+      const earlier = await answerRepeat(app.ctx.db, reply, request.userId, key, body);
       if (earlier) return earlier;
 
-      const content = await examContent(body.exam_id);
-      if (!content) return fail(reply, 404, 'No such exam');
+      const current = await examContent(body.exam_id);
+      if (!current) return fail(reply, 404, 'No such exam');
+      // An attempt at an earlier version of the exam (taken offline from a kept copy) is scored
+      // against that version as it was handed out.
+      let content: StoredVersion['content'] = current;
+      let snapshotId: number | undefined;
+      if (body.exam_version !== undefined && body.exam_version !== examVersionOf(current)) {
+        const earlierVersion = await storedVersion(db, current.exam.id, body.exam_version);
+        if (!earlierVersion) return fail(reply, 409, CHANGED_EXAM);
+        content = earlierVersion.content;
+        snapshotId = earlierVersion.snapshotId;
+      }
       const { exam } = content;
       if (exam.exam_type_id !== body.category_id) return fail(reply, 400, 'The exam does not belong to this category');
       const graded = gradeSubmission(content, body.questions);
       if (!graded.ok) return fail(reply, 400, graded.message);
       const { grade } = graded;
-      const submittedAt = app.ctx.now();
 
       // The exam as it was scored, for a later review: stored once per exam and content version.
-      const snapshotId = await snapshotIdOf(db, content, app.ctx.now);
+      snapshotId ??= await snapshotIdOf(db, current, app.ctx.now);
       // The reply is sent only once the attempt and every answer are committed.
       const record = {
         user_id: request.userId,
@@ -169,13 +231,14 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
         submitted_at: submittedAt,
         snapshot_id: snapshotId,
         attempt_key: key ?? null,
+        taken_at: body.taken_at ?? null,
       } satisfies AttemptColumnValues;
       let attemptId: number;
       try {
         attemptId = await attempts.write(record, grade.answers);
       } catch (error) {
         // The same attempt sent twice at once: the one stored first answers both.
-        const stored = await answerRepeat(app.ctx.db, reply, request.userId, key, body.exam_id);
+        const stored = await answerRepeat(app.ctx.db, reply, request.userId, key, body);
         if (stored) return stored;
         throw error;
       }

@@ -4,8 +4,9 @@ import { z } from 'zod';
 import { type PracticeScope, practiceSet, recordPractice } from '../exams/practice.js';
 import { contract } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
+import { keepPrivate } from '../http/headers.js';
 import { describeIssues } from '../http/validate.js';
-import { IntId } from '../schemas/common.js';
+import { IntId, isUnknownId } from '../schemas/common.js';
 import { PracticeResult, PracticeSet } from '../schemas/replies.js';
 
 /** One attempt's misses, or those of every attempt at an exam type: exactly one of the two. */
@@ -28,12 +29,27 @@ const practiceBody = z
 const scopeOf = (s: { attempt_id?: number; exam_type_id?: number }): PracticeScope =>
   s.attempt_id !== undefined ? { attemptId: s.attempt_id } : { examTypeId: s.exam_type_id! };
 
+const SCOPES = ['attempt_id', 'exam_type_id'] as const;
+
+/**
+ * The scope member that alone failed as a whole number out of an id's range, when exactly one
+ * scope was given: it names no attempt or exam type, and is answered as one that is not there.
+ */
+function unknownScope(input: unknown, error: z.ZodError): (typeof SCOPES)[number] | undefined {
+  const given = SCOPES.filter((k) => (input as Record<string, unknown> | null)?.[k] !== undefined);
+  if (given.length !== 1) return undefined;
+  const only = error.issues.every((i) => isUnknownId(i) && i.path.length === 1 && i.path[0] === given[0]);
+  return only ? given[0] : undefined;
+}
+
 /** The same refusal as the review's: an attempt that is not the user's and one that is not there look alike. */
 const NOT_YOURS = 'You may only read your own attempts.';
 
 /** Practice of a candidate's own missed questions; never stored as an attempt. */
 export const practiceRoutes: FastifyPluginAsync = async (app) => {
   const db = () => app.ctx.db.kysely;
+  // Every reply here is the signed-in candidate's own.
+  app.addHook('onRequest', keepPrivate);
 
   app.get(
     '/practice',
@@ -46,7 +62,12 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     }),
     async (request, reply) => {
       const query = scopeSchema.safeParse(request.query ?? {});
-      if (!query.success) return fail(reply, 400, describeIssues(query.error));
+      if (!query.success) {
+        const unknown = unknownScope(request.query, query.error);
+        if (unknown === 'attempt_id') return fail(reply, 403, NOT_YOURS);
+        if (unknown === 'exam_type_id') return ok(reply, { practice: { title: '', questions: [] } });
+        return fail(reply, 400, describeIssues(query.error));
+      }
       const set = await practiceSet(db(), request.userId, scopeOf(query.data));
       if (!set) return fail(reply, 403, NOT_YOURS);
       return ok(reply, { practice: set });
@@ -63,7 +84,15 @@ export const practiceRoutes: FastifyPluginAsync = async (app) => {
     }),
     async (request, reply) => {
       const body = practiceBody.safeParse(request.body ?? {});
-      if (!body.success) return fail(reply, 400, describeIssues(body.error));
+      if (!body.success) {
+        const unknown = unknownScope(request.body, body.error);
+        if (unknown === 'attempt_id') return fail(reply, 403, NOT_YOURS);
+        if (unknown === 'exam_type_id') {
+          const nothing = { no_of_questions: 0, no_of_correct_answer: 0, no_of_remaining: 0 };
+          return ok(reply, { practice_result: nothing }, 'Practice recorded');
+        }
+        return fail(reply, 400, describeIssues(body.error));
+      }
       const result = await recordPractice(db(), request.userId, scopeOf(body.data), body.data.questions, app.ctx.now());
       if (!result) return fail(reply, 403, NOT_YOURS);
       return ok(reply, { practice_result: result }, 'Practice recorded');

@@ -7,12 +7,12 @@ const WHOLE = `Expected a whole number from 1 to ${MAX_ID}`;
 
 /**
  * A record's id, from a JSON number or from its digits as text (a path parameter, or a member the
- * app sends as text). A whole number outside 1 to MAX_ID is well formed but names no record:
+ * app sends as text). A whole number outside 1 to MAX_ID (0, -1, 2147483648) is well formed but names no record:
  * its problem is marked so a route can answer "not found" for it (see `isUnknownId`), the same
  * on both engines, without asking the database about a number it cannot hold.
  */
 export const IntId = z
-  .union([z.number().refine(Number.isInteger, WHOLE), z.string().regex(/^\d+$/, WHOLE)], { error: WHOLE })
+  .union([z.number().refine(Number.isInteger, WHOLE), z.string().regex(/^-?\d+$/, WHOLE)], { error: WHOLE })
   .transform(Number)
   .refine((n) => n >= 1 && n <= MAX_ID, { message: WHOLE, params: { unknownId: true } });
 
@@ -26,7 +26,7 @@ export function isUnknownId(issue: z.core.$ZodIssue): boolean {
 
 export type IdParam = { ok: true; id: number } | { ok: false; unknown: boolean };
 
-const DIGITS = /^\d+$/;
+const DIGITS = /^-?\d+$/;
 const NOT_A_RECORD: IdParam = Object.freeze({ ok: false, unknown: true });
 
 /**
@@ -34,7 +34,7 @@ const NOT_A_RECORD: IdParam = Object.freeze({ ok: false, unknown: true });
  * range (answered like an id that is not there), otherwise the parameter is no number at all.
  */
 export function readIdParam(params: unknown): IdParam {
-  // A path parameter is text: digits are read here without the schema's work (the same answers
+  // A path parameter is text: digits (with a minus sign, out of range) are read here without the schema's work (the same answers
   // as `IdParams`); anything else goes through the schema.
   const text = (params as { id?: unknown } | null | undefined)?.id;
   if (typeof text === 'string' && DIGITS.test(text)) {

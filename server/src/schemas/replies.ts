@@ -57,6 +57,9 @@ export const ExamQuestions = z
       })
       .strict(),
     questions: z.array(z.object({ id, question: z.string(), options: z.array(ExamOption) }).strict()),
+    version: z
+      .string()
+      .describe('The version of the exam content: sent back as `exam_version` with an attempt taken offline'),
   })
   .strict();
 

@@ -10,7 +10,8 @@ import { security } from './006_security.js';
 import { attemptReview } from './007_attempt_review.js';
 import { knownSignIns } from './008_known_sign_ins.js';
 import { standingPractice } from './009_standing_practice.js';
-import { firstAttemptStanding } from './010_first_attempt_standing.js';
+import { offlineAttempts } from './010_offline_attempts.js';
+import { firstAttemptStanding } from './011_first_attempt_standing.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
@@ -27,7 +28,8 @@ const all: Record<string, DialectMigration> = {
   '007_attempt_review': attemptReview,
   '008_known_sign_ins': knownSignIns,
   '009_standing_practice': standingPractice,
-  '010_first_attempt_standing': firstAttemptStanding,
+  '010_offline_attempts': offlineAttempts,
+  '011_first_attempt_standing': firstAttemptStanding,
 };
 
 export async function migrate(db: Db): Promise<void> {

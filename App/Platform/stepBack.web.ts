@@ -1,0 +1,34 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import { fieldsOf } from '@/lib/decode';
+
+import type { UseStepBack } from './stepBack.types';
+
+const MARK = 'kelvariStep';
+
+// The step gets an entry of its own in the browser's history, at the same address and with the
+// navigation's own record of it (so the navigation still knows where it is): the browser's back
+// then leaves the step, not the screen.
+export const useStepBack: UseStepBack = (onBack, active) => {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  const mark = useRef<number | null>(null);
+  useEffect(() => {
+    if (!active) return;
+    const id = Date.now();
+    mark.current = id;
+    window.history.pushState({ ...fieldsOf(window.history.state), [MARK]: id }, '', window.location.href);
+    const onPop = () => {
+      if (fieldsOf(window.history.state)[MARK] === id) return;
+      mark.current = null;
+      latest.current();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [active]);
+  const leave = useCallback(() => {
+    if (mark.current !== null && fieldsOf(window.history.state)[MARK] === mark.current) window.history.back();
+    else latest.current();
+  }, []);
+  return { leave };
+};
