@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 
 import { importContent } from '../src/content/import.js';
 import { standingPractice } from '../src/db/migrations/009_standing_practice.js';
+import { COUNTS_FRESH_MS, SETTLED_MS } from '../src/exams/standing.js';
 import { firstAttemptStanding } from '../src/db/migrations/011_first_attempt_standing.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 import { after, before, describe, it } from './suites.js';
@@ -26,12 +27,13 @@ const eight = (id: number) => ({
 });
 const worldA = eight(31);
 const worldB = eight(32);
+const settling = eight(33);
 const content = (firstText = 'Q1') => ({
   exam_types: [
     {
       id: 1,
       title: 'Board',
-      exams: [{ ...quiz, questions: [q(501, firstText), ...quiz.questions.slice(1)] }, other, worldA, worldB],
+      exams: [{ ...quiz, questions: [q(501, firstText), ...quiz.questions.slice(1)] }, other, worldA, worldB, settling],
     },
   ],
 });
@@ -59,8 +61,8 @@ for (const engine of engines) {
       server.app.inject({ method: 'POST', url: `/api/v1/${url}`, headers: who.headers, payload });
 
     /** Takes `exam` with one pick per question; the reply's `exam_result`. */
-    async function take(who: Who, picks: Pick[], exam = quiz) {
-      server.clock.now += 60_000;
+    async function take(who: Who, picks: Pick[], exam = quiz, later = 60_000) {
+      server.clock.now += later;
       const res = await post('submit-exam', who, {
         category_id: 1,
         exam_id: exam.id,
@@ -202,6 +204,25 @@ for (const engine of engines) {
         assert.deepEqual(lists[0], [ranked(40, 3, 5)]);
         assert.deepEqual(lists[9], [...Array(9).fill({ is_first_attempt: 0 }), ranked(40, 3, 5)]);
         assert.deepEqual(lists[10].at(-1), ranked(33, 4, 6));
+      });
+    });
+
+    describe('standings read back', () => {
+      it('count a first attempt read the moment it is submitted, and are at most a second behind for the others', async () => {
+        const crowd = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => signIn(server, `+91730000000${i}`)));
+        for (const i of [0, 1, 2, 3, 4]) await take(crowd[i], scoring(i + 1, settling), settling);
+        server.clock.now += SETTLED_MS;
+        const lowest = async () =>
+          standingOf((await get('attempts?limit=1', crowd[0])).json().data.attempts[0] as Record<string, unknown>);
+        assert.deepEqual(await lowest(), ranked(0, 5, 5));
+        // A newcomer in the same moment: counted in their reply and in their review at once.
+        const newcomer = await take(crowd[5], scoring(8, settling), settling, 0);
+        assert.deepEqual(standingOf(newcomer), ranked(83, 1, 6));
+        const review = await get(`attempts/${newcomer.id as number}`, crowd[5]);
+        assert.deepEqual(standingOf(review.json().data.attempt), ranked(83, 1, 6));
+        // The others see the newcomer a second later at the latest.
+        server.clock.now += COUNTS_FRESH_MS;
+        assert.deepEqual(await lowest(), ranked(0, 6, 6));
       });
     });
 

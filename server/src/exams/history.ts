@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import { ATTEMPT_RESULT_COLUMNS, attemptCounts } from '../db/attemptRecord.js';
 import type { Database } from '../db/schema.js';
@@ -6,7 +6,7 @@ import { Statement } from '../db/statement.js';
 import { MAX_ID } from '../schemas/common.js';
 import { fromHundredths } from './marks.js';
 import { parseSnapshotQuestions, type SnapshotQuestion } from './snapshots.js';
-import { aroundSelections, placeFirst, placementMembers, RETAKE } from './standing.js';
+import { type Placement, placementMembers, placementsOfRead } from './standing.js';
 
 /** A mark as the content file writes it: "1", "0.25", or "1/3" when it has no short decimal form. */
 export function markText(num: number, den: number): string {
@@ -37,8 +37,7 @@ function summaryQuery(db: Kysely<Database>, userId: number) {
     db
       .selectFrom('exam_attempts as a')
       .leftJoin('exam_snapshots as s', 's.id', 'a.snapshot_id')
-      // The standing comes in the same query: whether this is the candidate's first attempt (one
-      // key lookup) and, for a first one only, the counts around its score.
+      // Whether this is the candidate's first attempt, the one a standing is given for: one key lookup.
       .leftJoin('exam_first_attempts as f', (join) =>
         join.onRef('f.user_id', '=', 'a.user_id').onRef('f.exam_id', '=', 'a.exam_id'),
       )
@@ -52,7 +51,6 @@ function summaryQuery(db: Kysely<Database>, userId: number) {
         's.wrong_den',
         'f.attempt_id as first_id',
       ])
-      .select(aroundSelections(sql.ref('a.exam_id'), sql.ref('a.score_hundredths'), sql`f.attempt_id = a.id`))
       .where('a.user_id', '=', userId)
   );
 }
@@ -124,7 +122,7 @@ async function questionsOfCopy(db: Kysely<Database>, id: number): Promise<Snapsh
 }
 
 /** One attempt as the list and the review show it. */
-function summaryOf(r: SummaryRow) {
+function summaryOf(r: SummaryRow, placement: Placement) {
   const kept = r.right_num !== null && r.right_den !== null && r.wrong_num !== null && r.wrong_den !== null;
   return {
     id: r.id,
@@ -140,18 +138,22 @@ function summaryOf(r: SummaryRow) {
     mark_per_wrong_answer: kept ? r.wrong_num! / r.wrong_den! : null,
     right_mark: kept ? markText(r.right_num!, r.right_den!) : null,
     wrong_mark: kept ? markText(r.wrong_num!, r.wrong_den!) : null,
-    ...placementMembers(r.first_id === r.id ? placeFirst(r) : RETAKE),
+    ...placementMembers(placement),
   };
 }
 
 export type AttemptSummary = ReturnType<typeof summaryOf>;
 
-/** The user's attempts, newest first, `limit` at most, after `cursor`; `next_cursor` is null on the last page. */
+/**
+ * The user's attempts, newest first, `limit` at most, after `cursor`; `next_cursor` is null on the
+ * last page. `now`: the server's clock, which the standings' counts are kept by.
+ */
 export async function listAttempts(
   db: Kysely<Database>,
   userId: number,
   limit: number,
   cursor: Cursor | undefined,
+  now: number,
 ): Promise<{ attempts: AttemptSummary[]; next_cursor: string | null }> {
   const { firstPage, nextPage } = statementsOf(db);
   const rows = cursor
@@ -159,8 +161,9 @@ export async function listAttempts(
     : await firstPage.run(db, userId, limit + 1);
   const page = rows.slice(0, limit);
   const last = page[page.length - 1];
+  const placements = await placementsOfRead(db, page, now);
   return {
-    attempts: page.map(summaryOf),
+    attempts: page.map((r, i) => summaryOf(r, placements[i])),
     next_cursor:
       rows.length > limit && last ? encodeCursor({ submittedAt: Number(last.submitted_at), id: last.id }) : null,
   };
@@ -180,8 +183,25 @@ export interface ReviewQuestion {
 export type Review =
   { kind: 'ok'; attempt: AttemptSummary; questions: ReviewQuestion[] } | { kind: 'not-yours' } | { kind: 'not-kept' };
 
-/** One of the user's attempts with every question of the exam as it was scored, in the exam's order. */
-export async function reviewAttempt(db: Kysely<Database>, userId: number, attemptId: number): Promise<Review> {
+/** An attempt's review but for its standing: nothing of it changes once the attempt is stored. */
+interface KeptReview {
+  userId: number;
+  row: SummaryRow;
+  questions: ReviewQuestion[];
+}
+
+/**
+ * Reviews lately read, by attempt id: a candidate opens the review of an attempt again and again
+ * (after submitting, from the list, back from practice). Bounded: the oldest leaves when it is full.
+ */
+const reviewsOf = new WeakMap<Kysely<Database>, Map<number, KeptReview>>();
+const MAX_REVIEWS = 512;
+
+async function readReview(
+  db: Kysely<Database>,
+  userId: number,
+  attemptId: number,
+): Promise<KeptReview | Exclude<Review, { kind: 'ok' }>> {
   const { review, answers: answersOf } = statementsOf(db);
   // The answers are asked beside the attempt (on PostgreSQL the two round trips overlap), and
   // dropped unread when the attempt is not the user's.
@@ -201,7 +221,35 @@ export async function reviewAttempt(db: Kysely<Database>, userId: number, attemp
       is_correct: answer?.is_correct === 1 ? 1 : 0,
     };
   });
-  return { kind: 'ok', attempt: summaryOf(row), questions };
+  return { userId, row, questions };
+}
+
+/**
+ * One of the user's attempts with every question of the exam as it was scored, in the exam's
+ * order. `now`: the server's clock, which the standings' counts are kept by.
+ */
+export async function reviewAttempt(
+  db: Kysely<Database>,
+  userId: number,
+  attemptId: number,
+  now: number,
+): Promise<Review> {
+  let reviews = reviewsOf.get(db);
+  if (!reviews) reviewsOf.set(db, (reviews = new Map()));
+  let kept = reviews.get(attemptId);
+  if (!kept) {
+    const read = await readReview(db, userId, attemptId);
+    if ('kind' in read) return read;
+    kept = read;
+    // The first attempt of a candidate is known once stored (and stays so): only such rows are kept.
+    if (kept.row.first_id !== null) {
+      if (reviews.size >= MAX_REVIEWS) reviews.delete(reviews.keys().next().value!);
+      reviews.set(attemptId, kept);
+    }
+  }
+  if (kept.userId !== userId) return { kind: 'not-yours' };
+  const [placement] = await placementsOfRead(db, [kept.row], now);
+  return { kind: 'ok', attempt: summaryOf(kept.row, placement), questions: kept.questions };
 }
 
 /** The best score and the number of attempts of each exam the user has taken. */

@@ -63,6 +63,104 @@ export function aroundSelections(exam: RawBuilder<unknown>, score: RawBuilder<un
   return [counted('>').as('above'), counted('<').as('below'), counted('=').as('equal')] as const;
 }
 
+/**
+ * An exam's score counts as read at `at` (on the server's clock): its scores in ascending order,
+ * and how many first attempts scored each.
+ */
+interface ExamCounts {
+  at: number;
+  scores: number[];
+  takers: number[];
+  /** `before[i]`: the takers who scored below `scores[i]`. */
+  before: number[];
+  total: number;
+}
+
+/** How long the counts of an exam read for one review or list serve the next ones. */
+export const COUNTS_FRESH_MS = 1000;
+/** An attempt submitted longer ago than this was committed before counts read now: its own score is among them. */
+export const SETTLED_MS = 10_000;
+
+const countsKept = new WeakMap<Kysely<Database>, Map<number, ExamCounts>>();
+const countStatements = new WeakMap<Kysely<Database>, Statement<{ score_hundredths: number; takers: number }>>();
+
+async function readCounts(db: Kysely<Database>, examId: number, at: number): Promise<ExamCounts> {
+  let statement = countStatements.get(db);
+  if (!statement) {
+    statement = new Statement(
+      (exam) =>
+        db
+          .selectFrom('exam_score_counts')
+          .select(['score_hundredths', 'takers'])
+          .where('exam_id', '=', exam)
+          .orderBy('score_hundredths'),
+      1,
+    );
+    countStatements.set(db, statement);
+  }
+  const rows = await statement.run(db, examId);
+  const counts: ExamCounts = { at, scores: [], takers: [], before: [], total: 0 };
+  for (const r of rows) {
+    counts.scores.push(Number(r.score_hundredths));
+    counts.takers.push(Number(r.takers));
+    counts.before.push(counts.total);
+    counts.total += Number(r.takers);
+  }
+  return counts;
+}
+
+/**
+ * The counts of an exam for the standing of a first attempt submitted at `submittedAt`: those kept
+ * when they are at most `COUNTS_FRESH_MS` old and were read once the attempt had settled, else
+ * read again (and kept). A standing read is then at most a second behind the attempts stored, and
+ * a candidate reading their own attempt just after submitting it is always counted.
+ */
+async function examCounts(db: Kysely<Database>, examId: number, submittedAt: number, now: number) {
+  let kept = countsKept.get(db);
+  if (!kept) countsKept.set(db, (kept = new Map()));
+  const found = kept.get(examId);
+  if (found && now - found.at < COUNTS_FRESH_MS && found.at >= submittedAt + SETTLED_MS) return found;
+  const counts = await readCounts(db, examId, now);
+  const latest = kept.get(examId);
+  if (!latest || latest.at <= counts.at) kept.set(examId, counts);
+  return counts;
+}
+
+/** Where `score` stands among the counts: a binary search over the exam's scores, not a pass over its takers. */
+function placeIn(counts: ExamCounts, score: number): Placement {
+  let lo = 0;
+  let hi = counts.scores.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (counts.scores[mid] < score) lo = mid + 1;
+    else hi = mid;
+  }
+  const below = lo < counts.scores.length ? counts.before[lo] : counts.total;
+  const equal = counts.scores[lo] === score ? counts.takers[lo] : 0;
+  return placeFirst({ above: counts.total - below - equal, below, equal });
+}
+
+/**
+ * The placements of attempts read back (the list, the review), each with the candidate's first
+ * attempt at its exam (`first_id`): a retake has none; a first attempt is placed among its exam's
+ * counts, read once for all the attempts of one exam.
+ */
+export async function placementsOfRead(
+  db: Kysely<Database>,
+  attempts: readonly (Omit<Placed, 'user_id'> & { submitted_at: number; first_id: number | null })[],
+  now: number,
+): Promise<Placement[]> {
+  const byExam = new Map<number, Promise<ExamCounts>>();
+  return Promise.all(
+    attempts.map(async (a) => {
+      if (a.first_id === null || Number(a.first_id) !== a.id) return RETAKE;
+      let counts = byExam.get(a.exam_id);
+      if (!counts) byExam.set(a.exam_id, (counts = examCounts(db, a.exam_id, Number(a.submitted_at), now)));
+      return placeIn(await counts, a.score_hundredths);
+    }),
+  );
+}
+
 /** One attempt just stored or looked up: whose, of which exam, at what score. */
 export interface Placed {
   id: number;
