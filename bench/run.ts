@@ -12,6 +12,8 @@ import { homeFigures } from './sections/home.js';
 import { lighthouseFigures, lighthouseFindings } from './sections/lighthouse.js';
 import { loadSections } from './sections/load.js';
 import { offlineFigures } from './sections/offline.js';
+import { outboxFigures } from './sections/outbox.js';
+import { releaseDaySections } from './sections/release.js';
 import { stormSections } from './sections/storm.js';
 
 const wanted = (name: string) => !settings.only.length || settings.only.includes(name);
@@ -59,6 +61,9 @@ async function main() {
     ['backend', `backend/postgres ×${settings.workers}`, () => backendFigures('postgres', settings.workers)],
     ...loadSections(),
     ...stormSections(),
+    ...releaseDaySections(),
+    ['outbox', 'outbox/sqlite', () => outboxFigures('sqlite')],
+    ['outbox', 'outbox/postgres', () => outboxFigures('postgres')],
   ];
   // BENCH_ONLY takes a section's key (`backend`) or its full name (`backend/sqlite`).
   const chosen = sections.filter(([key, name]) => wanted(key) || wanted(name));

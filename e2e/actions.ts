@@ -25,6 +25,34 @@ export async function waitFor<T>(fn: () => T | Promise<T>, what: string, timeout
   }
 }
 
+/**
+ * Resolves once the page has drawn `frames` frames in a row without a change to its document: what
+ * a screen does by itself after a step (a request answered, a list drawn, a redirect) has happened.
+ */
+export async function pageSettled(page: Page, frames = 10, timeout = 10_000): Promise<void> {
+  await page.evaluate(
+    ({ frames, timeout }) =>
+      new Promise<void>((resolve, reject) => {
+        let quiet = 0;
+        const observer = new MutationObserver(() => (quiet = 0));
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const end = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`the page kept changing for ${timeout} ms`));
+        }, timeout);
+        const tick = () => {
+          quiet += 1;
+          if (quiet < frames) return void requestAnimationFrame(tick);
+          clearTimeout(end);
+          observer.disconnect();
+          resolve();
+        };
+        requestAnimationFrame(tick);
+      }),
+    { frames, timeout },
+  );
+}
+
 /** Waits for the next alert after the ones already recorded and returns its text. */
 export async function waitForAlert(app: Pick<OpenApp, 'alerts'>, seen = app.alerts.length, timeout = 10_000) {
   await waitFor(() => app.alerts.length > seen, 'an alert', timeout);

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, press, pressBack, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
+import { openApp, pageSettled, press, pressBack, rootRoutes, sharedStack, signIn, waitFor } from './harness.js';
 
 const stack = sharedStack();
 
@@ -154,7 +154,7 @@ describe('the notification query', () => {
     await waitForScreen(page, 'HomeScreen', '/home');
     await page.reload();
     await waitForScreen(page, 'HomeScreen', '/home');
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     assert.equal(await shownRoute(page), 'HomeScreen');
     await app.close();
   });

@@ -42,6 +42,7 @@ describe('npm run bench, quick setting', () => {
       'lighthouse',
       'backend/sqlite',
       'backend/postgres',
+      'sign-in storm/sqlite',
     ]) {
       assert.ok(sections.has(s), `no figures for ${s}`);
     }

@@ -7,6 +7,7 @@ import {
   expectAccessible,
   type OpenApp,
   openApp,
+  pageSettled,
   press,
   pressBack,
   rootRoutes,
@@ -340,7 +341,7 @@ describe('the home screen when loading fails', () => {
     await page.getByTestId('catalogue-cell').first().waitFor();
     await tab(page, 'Home').click();
     await waitFor(() => asked.includes('user/'), 'the user refresh');
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     assert.deepEqual(asked, ['user/']);
     await app.close();
   });

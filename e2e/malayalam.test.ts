@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, press, sharedStack, signIn, waitFor } from './harness.js';
+import { openApp, pageSettled, press, sharedStack, signIn, waitFor } from './harness.js';
 
 const stack = sharedStack();
 
@@ -93,8 +93,7 @@ describe('Malayalam in a browser without a Malayalam font', () => {
       await page.goto(new URL(address, stack().origin).href);
       await page.getByText(shown, { exact: false }).filter({ visible: true }).first().waitFor();
       // The list screens draw their rows a moment after the heading.
-      await page.waitForTimeout(300);
-      await expectDrawn(page, address);
+      await waitFor(() => expectDrawn(page, address).then(() => true), `the Malayalam of ${address}`);
     }
 
     // The list of all popular videos is handed the home screen's list.
@@ -102,9 +101,11 @@ describe('Malayalam in a browser without a Malayalam font', () => {
     await page.getByText('View All', { exact: true }).filter({ visible: true }).last().click();
     await waitFor(() => new URL(page.url()).pathname === '/videos/popular', 'the popular videos');
     await page.getByTestId('course-video-card').filter({ visible: true }).first().waitFor();
-    await page.waitForTimeout(300);
     // (The demo's popular videos have English captions.)
-    await expectDrawn(page, 'the popular videos', { some: false });
+    await waitFor(
+      () => expectDrawn(page, 'the popular videos', { some: false }).then(() => true),
+      'the popular videos drawn',
+    );
 
     // The player's own text, from a card.
     await page.goto(new URL('/courses/1', stack().origin).href);
@@ -135,7 +136,7 @@ describe('Malayalam in a browser without a Malayalam font', () => {
       .waitFor();
     if (await page.getByText('Next', { exact: true }).isVisible()) await press(page, 'Next');
     await page.getByPlaceholder('Enter Your Mobile Number').waitFor();
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     assert.deepEqual(fetched, []);
 
     // The first Malayalam text fetches a face.

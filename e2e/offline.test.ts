@@ -11,6 +11,7 @@ import {
   buildWeb,
   expectAccessible,
   openApp,
+  pageSettled,
   press,
   rootRoutes,
   signIn,
@@ -48,6 +49,21 @@ async function workerActive(page: Page): Promise<void> {
   await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.ready).active), undefined, {
     timeout: 30_000,
   });
+}
+
+/** The addresses the worker keeps (the page's export's only worker). */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open((await caches.keys())[0]);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  });
+
+/** The result animation's script and its renderer, as the export names them. */
+function animationFiles(): string[] {
+  const scripts = fs.readdirSync(path.join(webDir, '_expo/static/js/web'));
+  const chunk = scripts.find((f) => /^ResultAnimation-[0-9a-f]+\.js$/.test(f));
+  assert.ok(chunk, 'the export has the animation in a chunk of its own');
+  return ['/dotlottie-player.wasm', `/_expo/static/js/web/${chunk}`];
 }
 
 /** Which export the page shows: the mark a "new" export carries, or none. */
@@ -105,15 +121,13 @@ describe('with no network', () => {
     const { page, context } = app;
     await signIn(page);
     await workerActive(page);
-    // The worker keeps the whole export up front, the result animation's player among it.
-    const kept = await page.evaluate(async () => {
-      const cache = await caches.open((await caches.keys())[0]);
-      return (await cache.keys()).map((r) => new URL(r.url).pathname);
-    });
-    for (const file of ['/index.html', '/dotlottie-player.wasm', '/fonts/noto-sans-malayalam-400.woff2']) {
+    // The worker keeps the export up front, but for the result animation and its player.
+    const kept = await keptFiles(page);
+    for (const file of ['/index.html', '/fonts/noto-sans-malayalam-400.woff2']) {
       assert.ok(kept.includes(file), `${file} is kept`);
     }
-    assert.ok(kept.some((f) => /\/ResultAnimation-[0-9a-f]+\.js$/.test(f)));
+    assert.ok(kept.some((f) => /^\/_expo\/static\/js\/web\/navigator-[0-9a-f]+\.js$/.test(f)));
+    assert.ok(!kept.some((f) => animationFiles().includes(f)));
     assert.ok(!kept.some((f) => /^\/(api|phone-auth|media)\//.test(f)));
 
     await context.setOffline(true);
@@ -156,7 +170,7 @@ describe('failures the network caused', () => {
         await visible(page, /^This device is offline\./).waitFor({ timeout: 20_000 });
       }
       // The home screen's refresh of the user waits for the next focus: nothing to say.
-      await page.waitForTimeout(500);
+      await pageSettled(page);
       assert.deepEqual(app.alerts, []);
 
       await page.goto(stack.origin + '/help');
@@ -166,6 +180,58 @@ describe('failures the network caused', () => {
       await visible(page, 'faild.').waitFor();
       await waitFor(() => app.alerts.length === 1, 'the alert');
       assert.deepEqual(app.alerts, ['This device is offline. Check your connection and try again.']);
+    } finally {
+      await context.setOffline(false);
+    }
+    await app.close();
+  });
+});
+
+describe('the result animation', () => {
+  it('is fetched when first needed, kept from then on (also by the next export) and played offline', async () => {
+    const app = await openApp(stack, { serviceWorkers: 'allow' });
+    const { page, context } = app;
+    await signIn(page);
+    await workerActive(page);
+    const files = animationFiles();
+    // What the result dialog fetches as it is first shown.
+    await page.evaluate(async (urls) => {
+      for (const url of urls) if (!(await fetch(url)).ok) throw new Error(`${url} not served`);
+    }, files);
+    await waitFor(async () => {
+      const kept = await keptFiles(page);
+      return files.every((f) => kept.includes(f));
+    }, 'the animation kept');
+
+    // A new export whose animation is the same: its worker takes the files over from the last one.
+    newExport(`${Date.now()}`);
+    await updateWaiting(page);
+    // Both the worker serving the page and the one waiting hold the files, once the latter is installed.
+    await waitFor(
+      () =>
+        page.evaluate(async (urls) => {
+          const names = (await caches.keys()).filter((n) => n.startsWith('kelvari-app-'));
+          const held = await Promise.all(
+            names.map(async (n) => {
+              const cache = await caches.open(n);
+              return (await Promise.all(urls.map(async (u) => Boolean(await cache.match(u))))).every(Boolean);
+            }),
+          );
+          return names.length === 2 && held.every(Boolean);
+        }, files),
+      'the animation in both caches',
+    );
+
+    await context.setOffline(true);
+    try {
+      // The renderer still compiles from what was kept.
+      const compiled = await page.evaluate(async () => {
+        const module = await WebAssembly.compileStreaming(fetch('/dotlottie-player.wasm'));
+        return WebAssembly.Module.exports(module).length > 0;
+      });
+      assert.ok(compiled);
+      const script = await page.evaluate(async (url) => (await (await fetch(url)).text()).length, files[1]);
+      assert.ok(script > 1000);
     } finally {
       await context.setOffline(false);
     }
@@ -190,7 +256,7 @@ describe('a new export', () => {
     newExport(`${Date.now()}`);
     await updateWaiting(page);
     // Nothing interrupts the runner: no banner, no reload.
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     assert.equal(await page.getByText('A new version is ready').count(), 0);
     assert.ok(await page.evaluate(() => 'e2eSamePage' in window));
     assert.deepEqual((await rootRoutes(page)).slice(-1), ['ExamingScreen']);
@@ -235,7 +301,7 @@ describe('exams kept offline', () => {
       assert.equal(await page.getByText('Keep offline', { exact: true }).filter({ visible: true }).count(), 0);
       // An exam that is not kept does not open.
       await press(page, 'The Co-operative Movement');
-      await page.waitForTimeout(300);
+      await pageSettled(page);
       assert.deepEqual((await rootRoutes(page)).slice(-1), ['ExamSelectScreen']);
 
       await press(page, 'Co-operative Law: Quick Check');

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, sharedStack, signIn } from './harness.js';
+import { openApp, pageSettled, sharedStack, signIn, waitFor } from './harness.js';
 
 const stack = sharedStack();
 
@@ -109,7 +109,7 @@ describe('the overrides of the browser build', () => {
     const app = await openApp(stack(), { beforeOpen: watchPage });
     // The sign-in's "Please Wait" opens while its busy button holds the focus, and closes.
     await signIn(app.page);
-    await app.page.waitForTimeout(300);
+    await pageSettled(app.page);
     assert.deepEqual((await probe(app.page)).bodyTabindex, []);
     assert.equal(
       await app.page.evaluate(
@@ -125,10 +125,14 @@ describe('the overrides of the browser build', () => {
     const { page } = app;
     await signIn(page);
     await page.getByText('View All', { exact: true }).first().waitFor();
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     await page.evaluate(() => (window.__overrideProbe.layoutEvents = []));
     await page.setViewportSize({ width: 600, height: 844 });
-    await page.waitForTimeout(800);
+    await waitFor(
+      () => page.evaluate(() => window.__overrideProbe.layoutEvents.length > 1),
+      'the layout events of the resize',
+    );
+    await pageSettled(page);
     const found = await page.evaluate(() => {
       // react-native-web's own measurement (UIManager.measureLayout against the parent element).
       const pageRect = (node: HTMLElement) => {
@@ -175,7 +179,8 @@ describe('the overrides of the browser build', () => {
   it('the navigation has its frame size before its first paint, without measuring it in its commit (rn-elements-frame-size)', async () => {
     const app = await openApp(stack(), { beforeOpen: watchPage, viewport: { width: 1024, height: 768 } });
     await signIn(app.page);
-    await app.page.waitForTimeout(800);
+    // The probe follows the tab label for its first 60 frames.
+    await waitFor(() => app.page.evaluate(() => window.__overrideProbe.tabLabelFrames.length >= 60), '60 frames drawn');
     const { frameMeasures, tabLabelFrames } = await probe(app.page);
     assert.equal(frameMeasures, 0, 'the frame listener was measured during a commit');
     assert.ok(tabLabelFrames.length > 1, 'the tab bar was never drawn');

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, press, sharedStack, signIn, waitFor } from './harness.js';
+import { openApp, pageSettled, press, sharedStack, signIn, waitFor } from './harness.js';
 
 const stack = sharedStack();
 const DESKTOP = { width: 1280, height: 800 };
@@ -65,7 +65,7 @@ describe('a wide screen', () => {
     // The first start's intro.
     await page.getByText('Solution for All Co-operative Exams', { exact: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/');
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     assert.equal(new URL(page.url()).pathname, '/');
     await expectColumn(page, 'Next');
     assert.ok((await pictureWidth()) <= 640, 'the start’s picture in the column');

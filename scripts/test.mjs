@@ -11,6 +11,7 @@ const STEPS = [
   { name: 'typecheck', args: ['run', 'typecheck'] },
   { name: 'lint', args: ['run', 'lint'] },
   { name: 'overrides', args: ['run', 'test:overrides'] },
+  { name: 'document links', args: ['run', 'test:docs'] },
   { name: 'jest', args: ['run', 'test:jest'] },
   { name: 'android bundle and project', args: ['run', 'test:android'] },
   { name: 'server tests', args: ['run', 'test:server'], before: notePostgres },

@@ -1,4 +1,5 @@
 import type { Id } from '@/lib/decode';
+import { sessionEnds } from '@/lib/sessionEnds';
 import { Store } from '@/Store/store';
 
 import type { EndpointKey } from './endpoints';
@@ -66,18 +67,6 @@ export interface Endpoint<T> {
 /** The one place that reads the access token: the signed-in record's, at the moment of sending. */
 function accessToken(): string | undefined {
   return Store.getState().Login.token;
-}
-
-/**
- * What the app does when the backend ends the session of a token (a 401 to a signed-in call). The
- * session layer, which signs out and opens the sign-in, sets it as it loads; until then a 401 is
- * only the call's failure.
- */
-let sessionEnds: (token: string | undefined) => void = () => {};
-
-/** Sets what a 401 to a signed-in call sent with `token` sets off (once, by the session layer). */
-export function whenSessionEnds(handler: (token: string | undefined) => void): void {
-  sessionEnds = handler;
 }
 
 /** Sends one endpoint's request by the backend conventions and judges and decodes its reply. */

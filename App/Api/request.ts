@@ -67,8 +67,9 @@ export const passesData = (reply: Envelope | undefined): boolean => {
 };
 
 /**
- * The one road to the backend. The HTTP status is never looked at: the body is decoded
- * as JSON whatever it is, and a body that is not a JSON object is a failure of the call.
+ * The one road to the backend. The body is decoded as JSON whatever the HTTP status, and a body
+ * that is not a JSON object is a failure of the call; the status goes with the outcome, for
+ * `client.ts` to judge (a 401 ends the session, a 404 or 403 to a read is an absent record).
  */
 export async function request(key: EndpointKey, opts: RequestOptions = {}): Promise<Outcome> {
   const method = opts.method ?? 'GET';

@@ -30,6 +30,10 @@ function keep(key: string, over: object = {}) {
     mockTest: false,
     title: 'Co-operative Law',
     answers: [{ question_id: 11, user_answer_option_id: 110 }],
+    shown: [
+      { question: 'In which year was the Act enacted?', answer: '1969' },
+      { question: 'Who registers a society?', answer: null },
+    ],
     startedAt: Date.now() - 600_000,
     finishedAt: Date.now() - 300_000,
     examVersion: null,
@@ -94,7 +98,7 @@ describe('attempts sent after their runner was left', () => {
     expect(new Set(submissions(net).map((s) => JSON.stringify(s.body))).size).toBe(1);
   });
 
-  it('a refusal stays on screen with the backend’s reason until it is removed', async () => {
+  it('a refusal stays on screen with the backend’s reason and the answers until it is removed', async () => {
     stubBackend({
       'submit-exam': {
         status: false,
@@ -110,6 +114,10 @@ describe('attempts sent after their runner was left', () => {
       ),
     ).toBeTruthy();
     expect(await outbox.list(String(USER.id))).toMatchObject([{ status: 'refused' }]);
+    // The answers stay to be seen.
+    await act(async () => fireEvent.press(screen.getByText('Your answers')));
+    expect(screen.getByText('1. In which year was the Act enacted? — 1969')).toBeTruthy();
+    expect(screen.getByText('2. Who registers a society? — Not answered')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Remove')));
     await waitFor(() => expect(screen.queryByTestId('outbox-refused')).toBeNull());
     expect(await outbox.list(String(USER.id))).toEqual([]);

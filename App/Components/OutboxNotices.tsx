@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
@@ -82,6 +82,35 @@ function useNews(user: string | undefined, box: Outbox): OutboxAttempt[] {
   return news;
 }
 
+/** A refused attempt: the backend's reason, the answers as given on request, and its removal. */
+function Refused({ attempt: a, onRemove }: { attempt: OutboxAttempt; onRemove: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.refused} role="alert" testID="outbox-refused">
+      <View style={styles.row}>
+        <View style={styles.body}>
+          <Text style={styles.text}>{`Your attempt at ${a.title} could not be scored: ${a.lastError ?? ''}`}</Text>
+        </View>
+        <Pressable onPress={onRemove} accessibilityRole="button" style={styles.button}>
+          <Text style={styles.buttonText}>Remove</Text>
+        </Pressable>
+      </View>
+      <Pressable onPress={() => setOpen(!open)} accessibilityRole="button" style={styles.toggle}>
+        <Text style={styles.buttonText}>{open ? 'Hide your answers' : 'Your answers'}</Text>
+      </Pressable>
+      {open ? (
+        <ScrollView style={styles.answers}>
+          {a.shown.map((s, i) => (
+            <Text key={i} style={styles.answer}>
+              {`${i + 1}. ${s.question} — ${s.answer ?? 'Not answered'}`}
+            </Text>
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
 /** "12.5": the score as the backend sent it. */
 const scoreOf = (a: OutboxAttempt) => a.result?.total_mark_scored ?? '';
 
@@ -121,14 +150,7 @@ export function OutboxNotices({ box = appOutbox }: { box?: Outbox }) {
             </Pressable>
           </View>
         ) : (
-          <View key={a.attemptKey} style={styles.notice} role="alert" testID="outbox-refused">
-            <View style={styles.body}>
-              <Text style={styles.text}>{`Your attempt at ${a.title} could not be scored: ${a.lastError ?? ''}`}</Text>
-            </View>
-            <Pressable onPress={() => void box.remove(a.attemptKey)} accessibilityRole="button" style={styles.button}>
-              <Text style={styles.buttonText}>Remove</Text>
-            </Pressable>
-          </View>
+          <Refused key={a.attemptKey} attempt={a} onRemove={() => void box.remove(a.attemptKey)} />
         ),
       )}
     </View>
@@ -146,6 +168,11 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 4,
   },
+  refused: { backgroundColor: palette.Gray3, borderRadius: 8, paddingVertical: 4, paddingLeft: 16, paddingRight: 4 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  toggle: { alignSelf: 'flex-start', paddingVertical: 8 },
+  answers: { maxHeight: 240, marginBottom: 8 },
+  answer: { color: palette.White, fontSize: 14, paddingVertical: 2 },
   body: { flex: 1, paddingVertical: 8 },
   text: { color: palette.White, fontSize: 15 },
   button: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },

@@ -17,13 +17,18 @@ interface LoadState<T> {
   absent: boolean;
 }
 
-interface LoadOptions {
+interface LoadOptions<T> {
   /**
    * Called when a reply came but failed the endpoint's test (the home screen alerts the reply);
    * not again for a load the returning connection started after such a reply, which would only
    * say the same again.
    */
   onRejected?: (failure: Failure) => void;
+  /**
+   * A reply already at hand as the screen is first shown: drawn in the screen's first draw, with no
+   * request sent. Read once; a later "Try Again" loads as usual.
+   */
+  initial?: () => T | undefined;
 }
 
 /**
@@ -34,14 +39,19 @@ interface LoadOptions {
  * request is sent and the screen shows its empty state. A load that failed runs again by itself
  * when the connection comes back.
  */
-export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts: LoadOptions = {}) {
-  const [state, setState] = useState<LoadState<T>>({
-    loading: load !== null,
-    errormsg: null,
-    data: null,
-    timedOut: false,
-    absent: false,
+export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts: LoadOptions<T> = {}) {
+  const [state, setState] = useState<LoadState<T>>(() => {
+    const ready = load !== null ? opts.initial?.() : undefined;
+    return {
+      loading: load !== null && ready === undefined,
+      errormsg: null,
+      data: ready ?? null,
+      timedOut: false,
+      absent: false,
+    };
   });
+  // Whether the first showing already has its reply.
+  const [startedWithData] = useState(() => state.data !== null);
   const mounted = useMounted();
   const latest = useRef({ load, opts });
   latest.current = { load, opts };
@@ -55,7 +65,12 @@ export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts:
       const { load: send, opts: current } = latest.current;
       if (!send) return;
       startedAt.current = connectionReturns();
-      setState((s) => ({ ...s, loading: true, errormsg: null, timedOut: false, absent: false }));
+      // Already so at the first load: the same record again, so the screen is not drawn again for it.
+      setState((s) =>
+        s.loading && s.errormsg === null && !s.timedOut && !s.absent
+          ? s
+          : { ...s, loading: true, errormsg: null, timedOut: false, absent: false },
+      );
       const result = await send();
       if (!mounted.current) return;
       const toldBefore = byReconnect && refused.current;
@@ -86,7 +101,7 @@ export function useLoadData<T>(load: (() => Promise<ApiResult<T>>) | null, opts:
   );
 
   useEffect(() => {
-    void loaddata();
+    if (!startedWithData) void loaddata();
     // Loads once per showing of the screen; focus never reloads.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -135,6 +135,18 @@ describe('an exam kept while its attempt is sent', () => {
     expect(await kept()).toEqual(after);
   });
 
+  it('keeps the kept copy a run offline answers, with the time it was fetched', async () => {
+    const api = stubBackend({ 'exam/9': examReply(9, { version: 'v1' }) });
+    jest.spyOn(Date, 'now').mockReturnValue(1_000);
+    await keepExam({ id: 9, mockTest: false, typeId: 2 });
+    api.set('exam/9', examReply(9, { version: 'v2' }));
+    jest.spyOn(Date, 'now').mockReturnValue(5_000);
+    await setOnline(false);
+    expect(await loadExamForRun(9)).toMatchObject({ ok: true, data: { version: 'v1', fromKept: true } });
+    expect(await keepWhileRunning(9)).toBe(true);
+    expect((await keptSummaries())[0]).toMatchObject({ version: 'v1', fetchedAt: 1_000, kept: true, running: true });
+  });
+
   it('says so when there is no copy to keep', async () => {
     stubBackend({ 'exam/8': 'drop' });
     expect(await keepWhileRunning(8)).toBe(false);
@@ -182,6 +194,15 @@ describe('opening an exam for a run', () => {
     await loadExamForRun(5);
     await waitForKept((s) => s.version === 2);
     expect((await keptSummaries())[0]).toMatchObject({ title: 'Exam 5, changed', typeId: 2, kept: true });
+  });
+
+  it('leaves nothing of an exam removed while its copy was being brought up to date', async () => {
+    stubBackend({ 'exam/5': examReply(5) });
+    await keepExam({ id: 5, mockTest: false });
+    await loadExamForRun(5);
+    await removeKept(5);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await offlineStore.entries('exams')).toEqual([]);
   });
 
   it('keeps no copy of an exam it only opened', async () => {

@@ -90,9 +90,17 @@ function change<T>(work: () => Promise<T>, tell = true): Promise<T> {
   });
 }
 
-/** Writes the copy, keeping the flags of the entry there unless given. */
-function write(ref: ExamRef, copy: ExamQuestions, flags: Partial<Pick<KeptExam, 'kept' | 'running'>>) {
-  return change(async () => {
+/**
+ * Writes the copy, keeping the flags of the entry there unless given. A copy that neither flag
+ * holds is not written: with `flags` empty, only a copy already kept is replaced.
+ */
+function write(
+  ref: ExamRef,
+  copy: ExamQuestions,
+  flags: Partial<Pick<KeptExam, 'kept' | 'running'>>,
+  fetchedAt = Date.now(),
+) {
+  return change(async (): Promise<KeptExam | undefined> => {
     const before = await read(ref.id);
     const entry: KeptExam = {
       examId: keyOf(ref.id),
@@ -100,11 +108,12 @@ function write(ref: ExamRef, copy: ExamQuestions, flags: Partial<Pick<KeptExam, 
       mockTest: ref.mockTest,
       ...((ref.typeId ?? before?.typeId) !== undefined && { typeId: ref.typeId ?? before?.typeId }),
       copy,
-      fetchedAt: Date.now(),
+      fetchedAt,
       version: copy.version ?? null,
       kept: flags.kept ?? before?.kept ?? false,
       running: flags.running ?? before?.running ?? false,
     };
+    if (!entry.kept && !entry.running) return undefined;
     await offlineStore.put('exams', entry.examId, entry, summaryOf(entry));
     return entry;
   });
@@ -125,7 +134,7 @@ function drop(examId: Id, flag: 'kept' | 'running') {
 export async function keepExam(ref: ExamRef): Promise<ApiResult<KeptExam>> {
   const result = await getExamQuestions(ref.id, ref.mockTest);
   if (!result.ok) return result;
-  return { ok: true, data: await write(ref, result.data, { kept: true }) };
+  return { ok: true, data: (await write(ref, result.data, { kept: true }))! };
 }
 
 /**
@@ -153,11 +162,13 @@ export async function keptSummaries(): Promise<KeptSummary[]> {
       out.push({ ...summary, bytes });
       continue;
     }
-    const entry = await read(key);
-    if (!entry) continue;
-    const made = summaryOf(entry);
-    await change(() => offlineStore.put('exams', key, entry, made), false);
-    out.push({ ...made, bytes: bytes + jsonOf(made).bytes });
+    const made = await change(async () => {
+      const entry = await read(key);
+      if (!entry) return undefined;
+      await offlineStore.put('exams', key, entry, summaryOf(entry));
+      return summaryOf(entry);
+    }, false);
+    if (made) out.push({ ...made, bytes: bytes + jsonOf(made).bytes });
   }
   return out;
 }
@@ -176,28 +187,28 @@ export async function removeAllKept(): Promise<void> {
   for (const s of await keptSummaries()) if (s.kept) await removeKept(s.examId);
 }
 
-// The copy the runner loaded last, so an attempt it starts can be kept without fetching again.
-let lastLoaded: { ref: ExamRef; copy: ExamQuestions } | undefined;
+// The copy the runner loaded last, so an attempt it starts keeps the very questions answered,
+// without fetching them again.
+let lastLoaded: { ref: ExamRef; copy: ExamQuestions; fetchedAt: number } | undefined;
 
 /**
  * Keeps the exam until its attempt is sent (see `releaseAfterSent`): the copy the runner loaded,
- * the one given, or else a fresh one. Resolves false when there is no copy to keep.
+ * the copy kept, or else a fresh one. Resolves false when there is no copy to keep.
  */
-export async function keepWhileRunning(examId: Id, mockTest = false, copy?: ExamQuestions): Promise<boolean> {
-  const ref = lastLoaded && keyOf(lastLoaded.ref.id) === keyOf(examId) ? lastLoaded.ref : { id: examId, mockTest };
-  const known = copy ?? (lastLoaded && keyOf(lastLoaded.ref.id) === keyOf(examId) ? lastLoaded.copy : undefined);
-  if (known) {
-    await write(ref, known, { running: true });
+export async function keepWhileRunning(examId: Id, mockTest = false): Promise<boolean> {
+  const loaded = lastLoaded && keyOf(lastLoaded.ref.id) === keyOf(examId) ? lastLoaded : undefined;
+  if (loaded) {
+    await write(loaded.ref, loaded.copy, { running: true }, loaded.fetchedAt);
     return true;
   }
   const before = await read(examId);
   if (before) {
-    await write({ id: examId, mockTest: before.mockTest }, before.copy, { running: true });
+    await write({ id: examId, mockTest: before.mockTest }, before.copy, { running: true }, before.fetchedAt);
     return true;
   }
   const fetched = await getExamQuestions(examId, mockTest);
   if (!fetched.ok) return false;
-  await write(ref, fetched.data, { running: true });
+  await write({ id: examId, mockTest }, fetched.data, { running: true });
   return true;
 }
 
@@ -214,10 +225,10 @@ export interface RunCopy extends ExamQuestions {
   fromKept: boolean;
 }
 
-const fromKept = (entry: KeptExam): ApiResult<RunCopy> => ({
-  ok: true,
-  data: { ...entry.copy, version: entry.version, fetchedAt: entry.fetchedAt, fromKept: true },
-});
+function fromKept(ref: ExamRef, entry: KeptExam): ApiResult<RunCopy> {
+  lastLoaded = { ref: { ...ref, typeId: ref.typeId ?? entry.typeId }, copy: entry.copy, fetchedAt: entry.fetchedAt };
+  return { ok: true, data: { ...entry.copy, version: entry.version, fetchedAt: entry.fetchedAt, fromKept: true } };
+}
 
 /**
  * The questions for a run of the exam. Offline, or when the request gets no reply, the kept copy
@@ -229,18 +240,18 @@ export async function loadExamForRun(examId: Id, mockTest = false, typeId?: Id):
   const ref: ExamRef = { id: examId, mockTest, ...(typeId !== undefined && { typeId }) };
   if (!connectivity.isOnline()) {
     const entry = await read(ref.id).catch(() => undefined);
-    if (entry) return fromKept(entry);
+    if (entry) return fromKept(ref, entry);
   }
   const result = await getExamQuestions(ref.id, ref.mockTest);
   if (!result.ok) {
     if (result.failure.kind !== 'network') return result;
     const entry = await read(ref.id).catch(() => undefined);
-    return entry ? fromKept(entry) : result;
+    return entry ? fromKept(ref, entry) : result;
   }
   const copy = result.data;
-  lastLoaded = { ref, copy };
-  void read(ref.id)
-    .then((entry) => (entry ? write({ ...ref, typeId: ref.typeId ?? entry.typeId }, copy, {}) : undefined))
-    .catch(() => {});
-  return { ok: true, data: { ...copy, version: copy.version ?? null, fetchedAt: Date.now(), fromKept: false } };
+  const fetchedAt = Date.now();
+  lastLoaded = { ref, copy, fetchedAt };
+  // A kept copy is brought up to date; an exam not kept stays so.
+  void write(ref, copy, {}, fetchedAt).catch(() => {});
+  return { ok: true, data: { ...copy, version: copy.version ?? null, fetchedAt, fromKept: false } };
 }

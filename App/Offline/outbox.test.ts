@@ -28,6 +28,7 @@ function attempt(key: string, over: Partial<NewAttempt> = {}): NewAttempt {
     mockTest: false,
     title: 'Co-operative Law',
     answers: [{ question_id: 11, user_answer_option_id: 110 }],
+    shown: [{ question: 'Question 1?', answer: 'A' }],
     startedAt: NOW - 600_000,
     finishedAt: NOW - 300_000,
     examVersion: 'v'.repeat(64),

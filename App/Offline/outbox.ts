@@ -26,6 +26,8 @@ export interface OutboxAttempt {
   mockTest: boolean;
   title: string;
   answers: Answer[];
+  /** The questions and the options chosen, as the candidate saw them: shown with a refusal. */
+  shown: ShownAnswer[];
   startedAt: number;
   finishedAt: number;
   /** The content version the answers are to, as the questions came with it. */
@@ -41,6 +43,12 @@ export interface OutboxAttempt {
   result: ExamResult | null;
 }
 
+export interface ShownAnswer {
+  question: string;
+  /** The option's text, or null for a question left unanswered. */
+  answer: string | null;
+}
+
 export type NewAttempt = Pick<
   OutboxAttempt,
   | 'attemptKey'
@@ -50,6 +58,7 @@ export type NewAttempt = Pick<
   | 'mockTest'
   | 'title'
   | 'answers'
+  | 'shown'
   | 'startedAt'
   | 'finishedAt'
   | 'examVersion'
@@ -99,6 +108,7 @@ function isAttempt(v: Record<string, unknown>): boolean {
     typeof v.mockTest === 'boolean' &&
     typeof v.title === 'string' &&
     Array.isArray(v.answers) &&
+    Array.isArray(v.shown) &&
     isTime(v.startedAt) &&
     isTime(v.finishedAt) &&
     (v.examVersion === null || typeof v.examVersion === 'string') &&

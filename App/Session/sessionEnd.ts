@@ -1,6 +1,6 @@
 // What happens when the backend says that the session has ended (a 401 to a signed-in call):
 // the app signs out on the device, once, and opens the sign-in, which says why.
-import { whenSessionEnds } from '@/Api/client';
+import { whenSessionEnds } from '@/lib/sessionEnds';
 import { withTimeLimit } from '@/lib/timeLimit';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { navigate } from '@/Routes/navigationRequests';

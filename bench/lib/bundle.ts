@@ -191,3 +191,27 @@ export function byPackage(modules: ModuleCost[]): ModuleCost[] {
   }
   return [...sums.values()].sort((a, b) => b.raw - a.raw);
 }
+
+// The files the build writes compressed copies of (scripts/web-export.mjs), which the backend sends.
+const SENT_COMPRESSED = /\.(js|html|css|json|wasm|svg|map|ttf)$/;
+
+export interface SentFile {
+  file: string;
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+/** One file of an export as sent: compressed when the build keeps a compressed copy of it. */
+export function sentSize(outDir: string, file: string): SentFile {
+  const buf = fs.readFileSync(path.join(outDir, file));
+  const compressed = SENT_COMPRESSED.test(file) && buf.length >= 1024;
+  return {
+    file,
+    raw: buf.length,
+    gzip: compressed ? gzipSize(buf) : buf.length,
+    brotli: compressed
+      ? zlib.brotliCompressSync(buf, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+      : buf.length,
+  };
+}

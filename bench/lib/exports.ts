@@ -6,6 +6,7 @@ import { BENCH_DIR, OUT_DIR, ROOT } from './settings.js';
 export const APP_OUT = path.join(OUT_DIR, 'app');
 export const FLOOR_OUT = path.join(OUT_DIR, 'floor');
 export const FLOOR_SHAKEN_OUT = path.join(OUT_DIR, 'floor-shaken');
+export const HOME_FLOOR_OUT = path.join(OUT_DIR, 'floor-home');
 
 // The switches the app's metro.config.js turns on for its production bundles.
 const APP_BUNDLER_SWITCHES = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
@@ -33,6 +34,8 @@ export interface Exports {
   floor?: string;
   /** The blank app built with the app's own bundler switches (tree shaking), for a like-for-like figure. */
   floorShaken?: string;
+  /** The least app that signs in and draws the home sections (bench/floor/home). */
+  homeFloor?: string;
   appError?: string;
   floorError?: string;
   buildMs: { app?: number; floor?: number };
@@ -52,6 +55,12 @@ export async function buildExports(): Promise<Exports> {
     out.floorShaken = FLOOR_SHAKEN_OUT;
   } catch {
     // The like-for-like figure is left out; the main one still stands.
+  }
+  try {
+    await exportWeb(path.join(BENCH_DIR, 'floor', 'home'), HOME_FLOOR_OUT);
+    out.homeFloor = HOME_FLOOR_OUT;
+  } catch {
+    // The home figures are then given without their floor.
   }
   try {
     out.buildMs.app = await exportWeb(ROOT, APP_OUT);

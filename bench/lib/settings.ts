@@ -20,6 +20,8 @@ export const settings = {
   lighthouseRuns: QUICK ? 1 : Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3),
   /** Course sizes for the web-view and heap figures (the quick setting trims the course to a few). */
   courseSizes: QUICK ? [6, 12] : [50, 200],
+  /** `BENCH_COURSE=0` leaves out the course figures of the home section (the sign-in figures alone). */
+  course: process.env.BENCH_COURSE !== '0',
   /** Which sections to run (comma list), all by default. */
   only: (process.env.BENCH_ONLY || '')
     .split(',')

@@ -1,4 +1,15 @@
-import { bundleByModule, byPackage, type ModuleCost, shippedJs, upfrontScripts } from '../lib/bundle.js';
+import path from 'node:path';
+
+import { keptFiles, ON_FIRST_NEED } from '../../scripts/offline.mjs';
+import {
+  bundleByModule,
+  byPackage,
+  type ModuleCost,
+  type SentFile,
+  sentSize,
+  shippedJs,
+  upfrontScripts,
+} from '../lib/bundle.js';
 import type { Exports } from '../lib/exports.js';
 import { type Figure, na } from '../lib/report.js';
 
@@ -53,6 +64,7 @@ export function bundleFigures(ex: Exports): BundleReport {
       floor: { name: 'blank Expo app', values: [floor.raw / 1000] },
     },
   ];
+  figures.push(...firstVisitFigures(ex.app));
   let modules: ModuleCost[] = [];
   for (const file of upfrontScripts(ex.app)) {
     try {
@@ -63,6 +75,42 @@ export function bundleFigures(ex: Exports): BundleReport {
   }
   modules.sort((a, b) => b.raw - a.raw);
   return { figures, topModules: modules.slice(0, 15), topPackages: byPackage(modules).slice(0, 15) };
+}
+
+const kB = (files: SentFile[], k: 'gzip' | 'brotli' | 'raw') => files.reduce((sum, f) => sum + f[k], 0) / 1000;
+
+/**
+ * What the service worker fetches as it is installed on a first visit (every file it keeps up front,
+ * as sent), and what it keeps later, when the app first needs it (the result animation).
+ */
+function firstVisitFigures(app: string): Figure[] {
+  const section = 'js shipped';
+  const all = keptFiles(app).map((file) => sentSize(app, file.replace(/^\//, '')));
+  const later = all.filter((f) => ON_FIRST_NEED.some((re) => re.test(`/${f.file}`)));
+  const install = all.filter((f) => !later.includes(f));
+  const largest = [...install]
+    .sort((a, b) => b.gzip - a.gzip)
+    .slice(0, 4)
+    .map((f) => `${path.basename(f.file)} ${(f.gzip / 1000).toFixed(0)}`)
+    .join(', ');
+  return [
+    {
+      section,
+      name: 'first visit: what the service worker fetches (gzip)',
+      unit: 'kB',
+      values: [kB(install, 'gzip')],
+      target: '≤ 600 kB',
+      met: kB(install, 'gzip') <= 600,
+      note: `${install.length} files; Brotli ${kB(install, 'brotli').toFixed(0)} kB, raw ${kB(install, 'raw').toFixed(0)} kB; largest (gzip kB): ${largest}`,
+    },
+    {
+      section,
+      name: 'kept on first need: the result animation (gzip)',
+      unit: 'kB',
+      values: [kB(later, 'gzip')],
+      note: `${later.map((f) => path.basename(f.file)).join(', ')}; Brotli ${kB(later, 'brotli').toFixed(0)} kB`,
+    },
+  ];
 }
 
 export function costTable(title: string, rows: ModuleCost[]): string {

@@ -10,11 +10,11 @@ import { serveExport } from '../lib/static.js';
 const HOME_TEXT = 'View All';
 
 /**
- * In page time: when the login reply ended, when the first home section heading was drawn, and
- * every long task (over 50 ms) the page ran.
+ * In page time: when the login reply ended, when the first home section heading was drawn (since
+ * the page's navigation start), and every long task (over 50 ms) the page ran.
  */
 const HOME_PROBE = `(() => {
-  const marks = (window.__benchHome = { login: undefined, home: undefined, long: [] });
+  const marks = (window.__benchHome = { login: undefined, home: undefined, shown: undefined, long: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.long.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -22,10 +22,9 @@ const HOME_PROBE = `(() => {
     for (const e of list.getEntries()) if (/\\/api\\/v1\\/login$/.test(e.name)) marks.login = e.responseEnd;
   }).observe({ type: 'resource', buffered: true });
   new MutationObserver(() => {
-    if (marks.login !== undefined && marks.home === undefined && document.body.textContent.includes(${JSON.stringify(HOME_TEXT)})) {
-      marks.home = null;
-      requestAnimationFrame(() => { marks.home = performance.now(); });
-    }
+    if (marks.home !== undefined || !document.body || !document.body.textContent.includes(${JSON.stringify(HOME_TEXT)})) return;
+    marks.home = null;
+    requestAnimationFrame(() => { marks.home = performance.now(); });
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
@@ -59,6 +58,17 @@ async function loginToHome(page: Page): Promise<number> {
   const m = (await page.evaluate('window.__benchHome')) as { login?: number; home: number };
   if (m.login === undefined) throw new Error('no login reply seen');
   return m.home - m.login;
+}
+
+/** Page-time span from the navigation start of a reload (with the sign-in saved) to the home drawn. */
+async function reloadToHome(page: Page): Promise<number> {
+  await page.reload();
+  await page.waitForFunction(
+    () => typeof (window as unknown as { __benchHome: { home?: number } }).__benchHome.home === 'number',
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+  return (await page.evaluate('window.__benchHome.home')) as number;
 }
 
 /** How long to keep watching after the first home section for the rest of the home draw. */
@@ -186,6 +196,110 @@ async function trimCourse(context: BrowserContext, courseId: unknown, keep: numb
   );
 }
 
+interface Target {
+  name: 'app' | 'floor';
+  origin: string;
+}
+
+/**
+ * Sign-in reply → home drawn and a reload with the sign-in saved → home drawn, for the app and the
+ * floor app (bench/floor/home) in turn, the order swapped every run, 4× CPU slowdown.
+ */
+async function signInRuns(browser: Browser, appOrigin: string, floorOrigin: string | undefined): Promise<Figure[]> {
+  const section = 'home and course';
+  const targets: Target[] = [{ name: 'app', origin: appOrigin }];
+  if (floorOrigin) targets.push({ name: 'floor', origin: floorOrigin });
+  const signInMs = { app: [] as number[], floor: [] as number[] };
+  const reloadMs = { app: [] as number[], floor: [] as number[] };
+  const longestTask: number[] = [];
+  const blockingTime: number[] = [];
+  const longTasks: number[] = [];
+  const errors: string[] = [];
+  for (let i = 0; i < settings.runs; i++) {
+    for (const target of i % 2 ? [...targets].reverse() : targets) {
+      const context = await phoneContext(browser);
+      try {
+        await context.addInitScript(HOME_PROBE);
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(target.origin);
+        await signIn(page);
+        signInMs[target.name].push(await loginToHome(page));
+        if (target.name === 'app') {
+          const long = await homeLongTasks(page);
+          longestTask.push(long.longest);
+          blockingTime.push(long.blocking);
+          longTasks.push(long.count);
+        } else {
+          await new Promise((r) => setTimeout(r, HOME_SETTLE_MS));
+        }
+        reloadMs[target.name].push(await reloadToHome(page));
+      } catch (e) {
+        errors.push(`${target.name}: ${(e as Error).message.split('\n')[0]}`);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  const errNote = errors.length ? `; ${errors.length} failed runs: ${errors[0]}` : '';
+  const floorOf = (values: number[], name: string) => (values.length ? { name, values } : undefined);
+  const withinFloor = (app: number[], floor: number[]) => {
+    const a = summarize(app);
+    const f = summarize(floor);
+    return a && f ? a.median <= 1.3 * f.median : undefined;
+  };
+  const figures: Figure[] = [];
+  figures.push(
+    signInMs.app.length
+      ? {
+          section,
+          name: 'sign-in reply → home sections drawn',
+          unit: 'ms',
+          values: signInMs.app,
+          floor: floorOf(signInMs.floor, 'least app: sign in, fetch, draw band, banners, tiles'),
+          target: '≤ 1.3× floor',
+          met: withinFloor(signInMs.app, signInMs.floor),
+          note: `4× CPU slowdown, loopback network, app and floor alternated${errNote}`,
+        }
+      : na(section, 'sign-in reply → home sections drawn', 'ms', errors[0] ?? 'no run finished'),
+    reloadMs.app.length
+      ? {
+          section,
+          name: 'reload with a saved sign-in → home sections drawn',
+          unit: 'ms',
+          values: reloadMs.app,
+          floor: floorOf(reloadMs.floor, 'least app: saved token, splash time, fetch, draw'),
+          target: '≤ 1.3× floor',
+          met: withinFloor(reloadMs.app, reloadMs.floor),
+          note: "from the reload's navigation start; both hold the 1 s splash; 4× CPU slowdown",
+        }
+      : na(section, 'reload with a saved sign-in → home sections drawn', 'ms', errors[0] ?? 'no run finished'),
+  );
+  if (longestTask.length) {
+    figures.push(
+      {
+        section,
+        name: 'longest task, sign-in reply → home settled',
+        unit: 'ms',
+        values: longestTask,
+        target: '< 50 ms',
+        // No long task at all is recorded as 0.
+        met: summarize(longestTask)!.max < 50,
+        note: `PerformanceObserver long tasks, 4× CPU slowdown, ${HOME_SETTLE_MS} ms after the first section; tasks per run: ${longTasks.join(', ')}`,
+      },
+      {
+        section,
+        name: 'blocking time, sign-in reply → home settled',
+        unit: 'ms',
+        values: blockingTime,
+        note: 'sum over long tasks of their time beyond 50 ms',
+      },
+    );
+  }
+  return figures;
+}
+
 export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure[]> {
   const section = 'home and course';
   if (!ex.app || !ex.floor) return [na(section, 'sign-in → home sections', 'ms', ex.appError ?? 'export missing')];
@@ -197,6 +311,7 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
   }
   const server = await serveExport(ex.app, { backend: backend.origin });
   const floorServer = await serveExport(ex.floor);
+  const homeFloorServer = ex.homeFloor ? await serveExport(ex.homeFloor, { backend: backend.origin }) : undefined;
   const figures: Figure[] = [];
   try {
     if (backend.contentError) return [na(section, 'sign-in → home sections', 'ms', backend.contentError)];
@@ -219,36 +334,25 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
       courseError = (e as Error).message;
     }
 
-    const loginToHomeMs: number[] = [];
-    const longestTask: number[] = [];
-    const blockingTime: number[] = [];
-    const longTasks: number[] = [];
+    const homeRuns = await signInRuns(browser, server.origin, homeFloorServer?.origin);
+    figures.push(...homeRuns);
+
     const runs: Record<number, CourseRun[]> = {};
     const errors: string[] = [];
     // Each size is the course's reply trimmed to that many videos (or the whole course when shorter).
-    const sizes = course ? [...new Set(settings.courseSizes.map((n) => Math.min(n, course!.videos)))] : [];
-    // One signed-in session per run, each also opening the course at one of the sizes in turn,
-    // until every size has its share of runs (scrolling 200 videos to the end is slow).
+    const sizes =
+      course && settings.course ? [...new Set(settings.courseSizes.map((n) => Math.min(n, course!.videos)))] : [];
+    // One signed-in session per run and size (scrolling 200 videos to the end is slow).
     const courseRuns = Math.min(settings.runs, 3);
-    const sessions = Math.max(settings.runs, sizes.length * courseRuns);
-    for (let i = 0; i < sessions; i++) {
-      const size = sizes.length && i < sizes.length * courseRuns ? sizes[i % sizes.length] : undefined;
+    for (let i = 0; i < sizes.length * courseRuns; i++) {
+      const size = sizes[i % sizes.length];
       const context = await phoneContext(browser);
       try {
-        await context.addInitScript(HOME_PROBE);
-        if (course && size !== undefined && size < course.videos) await trimCourse(context, course.id, size);
+        if (course && size < course.videos) await trimCourse(context, course.id, size);
         const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.goto(server.origin);
         await signIn(page);
-        loginToHomeMs.push(await loginToHome(page));
-        const long = await homeLongTasks(page);
-        longestTask.push(long.longest);
-        blockingTime.push(long.blocking);
-        longTasks.push(long.count);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        if (course && size !== undefined) (runs[size] ??= []).push(await openCourse(page, course.title));
+        (runs[size] ??= []).push(await openCourse(page, course!.title));
       } catch (e) {
         errors.push((e as Error).message.split('\n')[0]);
       } finally {
@@ -256,43 +360,8 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
       }
     }
 
-    const errNote = errors.length ? `${errors.length} failed runs: ${errors[0]}` : undefined;
-    figures.push(
-      loginToHomeMs.length
-        ? {
-            section,
-            name: 'sign-in reply → home sections drawn',
-            unit: 'ms',
-            values: loginToHomeMs,
-            target: '≤ 300 ms',
-            met: summarize(loginToHomeMs)!.median <= 300,
-            note: `4× CPU slowdown, loopback network${errNote ? `; ${errNote}` : ''}`,
-          }
-        : na(section, 'sign-in reply → home sections drawn', 'ms', errors[0] ?? 'no run finished'),
-    );
-    if (longestTask.length) {
-      figures.push(
-        {
-          section,
-          name: 'longest task, sign-in reply → home settled',
-          unit: 'ms',
-          values: longestTask,
-          target: '< 50 ms',
-          // No long task at all is recorded as 0.
-          met: summarize(longestTask)!.max < 50,
-          note: `PerformanceObserver long tasks, 4× CPU slowdown, ${HOME_SETTLE_MS} ms after the first section; tasks per run: ${longTasks.join(', ')}`,
-        },
-        {
-          section,
-          name: 'blocking time, sign-in reply → home settled',
-          unit: 'ms',
-          values: blockingTime,
-          note: 'sum over long tasks of their time beyond 50 ms',
-        },
-      );
-    }
-    if (!course) {
-      figures.push(na(section, 'course web views', 'iframes', courseError ?? 'no course'));
+    if (!course || !settings.course) {
+      if (settings.course) figures.push(na(section, 'course web views', 'iframes', courseError ?? 'no course'));
       return figures;
     }
     const floorRef = { name: 'blank app heap', values: floorHeap.map((b) => b / 1e6) };
@@ -344,6 +413,7 @@ export async function homeFigures(browser: Browser, ex: Exports): Promise<Figure
   } finally {
     await server.close();
     await floorServer.close();
+    await homeFloorServer?.close();
     await backend.stop();
   }
   return figures;

@@ -1,99 +1,92 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { sql } from 'kysely';
-
-import { importContent } from '../../server/src/content/import.js';
 import { openDb } from '../../server/src/db/index.js';
 import { migrate } from '../../server/src/db/migrations/index.js';
-import { createDatabase, demoContentFiles, type EngineName, startNode } from '../lib/backend.js';
+import { createDatabase, type EngineName, startNode } from '../lib/backend.js';
 import { stopChild } from '../lib/proc.js';
 import { type Figure, na } from '../lib/report.js';
-import { QUICK, ROOT } from '../lib/settings.js';
-import { percentile, request, signInAll } from './load.js';
+import { QUICK } from '../lib/settings.js';
 
-/** Candidates who submit the mock test, and the minute (or so) in which they all do. */
-const CANDIDATES = QUICK ? 60 : Number(process.env.BENCH_STORM_CANDIDATES || 5000);
-const SECONDS = QUICK ? 2 : Number(process.env.BENCH_STORM_SECONDS || 60);
+/** Candidates who sign in at the same moment. */
+const CANDIDATES = QUICK ? 50 : Number(process.env.BENCH_STORM_CANDIDATES || 1000);
 const CODE = '123456';
-/** The most a submission may take at the 99th percentile. */
-const P99_GOAL_MS = 100;
 
-interface MockTest {
-  typeId: number;
-  examId: number;
-  questions: { id: number; options: { id: number }[] }[];
+interface Reply {
+  status: number;
+  body: Record<string, unknown> | undefined;
 }
 
-/** The first mock test of the demo content, with its questions. */
-async function firstMockTest(origin: string, token: string, via: http.Agent): Promise<MockTest> {
-  const types = (await request(origin, 'GET', '/api/v1/exam-types', undefined, token, via)).body as {
-    data: { exam_types: { id: number; is_mock_test: number }[] };
-  };
-  for (const type of types.data.exam_types.filter((t) => t.is_mock_test === 1)) {
-    const list = (await request(origin, 'GET', `/api/v1/exams/${type.id}`, undefined, token, via)).body as {
-      data: { exams: { id: number }[] };
-    };
-    for (const e of list.data.exams) {
-      const q = (await request(origin, 'GET', `/api/v1/mock-test/${e.id}`, undefined, token, via)).body as {
-        data?: { questions: MockTest['questions'] };
-      };
-      if (q.data?.questions.length) return { typeId: type.id, examId: e.id, questions: q.data.questions };
-    }
+/** A candidate's own loopback address (127.0.0.0/8 is all loopback), one of 250 in each /24. */
+const addressOf = (i: number) => `127.${1 + Math.floor(i / 62500)}.${Math.floor(i / 250) % 250}.${(i % 250) + 2}`;
+
+function post(agent: http.Agent, origin: string, url: string, body: unknown): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const data = Buffer.from(JSON.stringify(body));
+    const req = http.request(
+      origin + url,
+      {
+        method: 'POST',
+        agent,
+        headers: { accept: 'application/json', 'content-type': 'application/json', 'content-length': data.length },
+        timeout: 60_000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          let parsed: Record<string, unknown> | undefined;
+          try {
+            parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            parsed = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+/** CPU time a process has used so far (user and system), in ms, from /proc. */
+function cpuMs(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
   }
-  throw new Error('no mock test with questions in the demo content');
 }
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 
 /**
- * When each candidate submits, in ms from the start: more and more of them towards the end of the
- * minute, as when a release day's mock test closes at a set hour (the last seconds see twice the
- * minute's mean rate). Shuffled, so that candidate numbers and times are not in step.
+ * A sign-in storm: CANDIDATES candidates, each with a number and a loopback address of its own
+ * and the default limits (every count, the budget's too), start, verify and log in at the same
+ * moment, each on its own connection, opened before. The figure is the whole sign-in of each
+ * candidate, from its `start` to its `login` reply.
  */
-function arrivals(count: number, seconds: number): number[] {
-  const times = Array.from({ length: count }, (_, i) => Math.sqrt((i + 0.5) / count) * seconds * 1000);
-  for (let i = times.length - 1; i > 0; i--) {
-    const j = crypto.randomInt(i + 1);
-    [times[i], times[j]] = [times[j], times[i]];
-  }
-  return times;
-}
-
-/** Where one first attempt stands among `scores` (every candidate's first score), as the backend words it. */
-function expectedStanding(scores: number[], own: number) {
-  const above = scores.filter((s) => s > own).length;
-  const below = scores.filter((s) => s < own).length;
-  return { percentile: Math.floor((100 * below) / scores.length), rank: above + 1, takers: scores.length };
-}
-
-/**
- * The release-day storm: CANDIDATES candidates, each signed in beforehand, open the same mock test
- * and submit it once, all within about SECONDS. Then every acknowledged attempt must be stored once,
- * the kept score counts must equal a count of the stored attempts, and each candidate's standing,
- * read back, must be the one the stored scores give.
- */
-export async function stormFigures(engine: EngineName, workers = 1): Promise<Figure[]> {
-  const section = `storm/${engine}${workers > 1 ? ` ×${workers}` : ''}`;
+export async function stormFigures(engine: EngineName): Promise<Figure[]> {
+  const section = `sign-in storm/${engine}`;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-storm-'));
-  // An agent per step: a connection left idle past the server's keep-alive time (5 s) is closed by
-  // the server, and one taken up again just then fails on the client side, not on the server's.
-  const agents: http.Agent[] = [];
-  const newAgent = () => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: CANDIDATES });
-    agents.push(agent);
-    return agent;
-  };
   let db: Awaited<ReturnType<typeof createDatabase>> | undefined;
   let server: Awaited<ReturnType<typeof startNode>> | undefined;
+  const agents = Array.from(
+    { length: CANDIDATES },
+    (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: addressOf(i) }),
+  );
   try {
     db = await createDatabase(engine, dir, 'storm.sqlite');
     const store = openDb(db.url);
     try {
       await migrate(store);
-      const files = demoContentFiles().map((f) => JSON.parse(fs.readFileSync(path.join(ROOT, f), 'utf8')));
-      await importContent(store, files);
     } finally {
       await store.close();
     }
@@ -103,165 +96,65 @@ export async function stormFigures(engine: EngineName, workers = 1): Promise<Fig
       {
         DATABASE_URL: db.url,
         DATA_DIR: dir,
-        WORKERS: String(workers),
+        WORKERS: '1',
         SMS_SENDER: 'console',
         LOG_REQUESTS: '0',
         PHONE_AUTH_TEST_NUMBERS: numbers.map((n) => `${n}:${CODE}`).join(','),
+        PHONE_AUTH_TEST_NUMBERS_UNLIMITED: '',
+        // The defaults, whatever the benchmarks' caller lifted for the other sections.
+        ...Object.fromEntries(
+          Object.keys(process.env)
+            .filter((k) => k.startsWith('LIMIT_'))
+            .map((k) => [k, '']),
+        ),
       },
       '/api/v1/',
     );
     const { origin } = server;
-    const signing = newAgent();
-    const tokens = await signInAll(origin, numbers, CODE, 100, signing);
-    const mock = await firstMockTest(origin, tokens[0], signing);
+    // Connections opened before the storm, as a thousand phones would each have their own.
+    await Promise.all(agents.map((agent) => post(agent, origin, '/phone-auth/v1/verify', {})));
 
-    const latencies: number[] = [];
-    const errors: string[] = [];
-    const acknowledged: { token: string; id: number; score: number }[] = [];
-    const times = arrivals(CANDIDATES, SECONDS);
-    const agent = newAgent();
+    const cpuBefore = cpuMs(server.child.pid!);
+    const took: number[] = [];
+    let errors = 0;
     const started = performance.now();
     await Promise.all(
-      tokens.map(async (token, c) => {
-        await new Promise((resolve) => setTimeout(resolve, times[c]));
+      numbers.map(async (mobile, i) => {
+        const agent = agents[i];
+        const t0 = performance.now();
         try {
-          const opened = await request(origin, 'GET', `/api/v1/mock-test/${mock.examId}`, undefined, token, agent);
-          if (opened.status !== 200) throw new Error(`mock-test answered ${opened.status}`);
-          const body = {
-            category_id: mock.typeId,
-            exam_id: mock.examId,
-            // Answers that differ from candidate to candidate, so the scores spread over many counts.
-            questions: mock.questions.map((q, i) => ({
-              question_id: q.id,
-              user_answer_option_id:
-                (c * 7 + i * 3) % 5 === 0 ? null : (q.options[(c * 3 + i) % q.options.length]?.id ?? null),
-            })),
-            attempt_key: `storm-${c}-${crypto.randomBytes(6).toString('hex')}`,
-          };
-          const t0 = performance.now();
-          const r = await request(origin, 'POST', '/api/v1/submit-exam', body, token, agent);
-          latencies.push(performance.now() - t0);
-          const result = (r.body as { data?: { exam_result?: { id: number; total_mark_scored: number } } })?.data
-            ?.exam_result;
-          if (r.status !== 200 || !result) throw new Error(`submit-exam answered ${r.status}`);
-          acknowledged.push({ token, id: result.id, score: result.total_mark_scored });
-        } catch (e) {
-          errors.push((e as Error).message);
+          const start = await post(agent, origin, '/phone-auth/v1/start', { phone_number: mobile });
+          const verify = await post(agent, origin, '/phone-auth/v1/verify', {
+            session_id: start.body?.session_id,
+            code: CODE,
+          });
+          const login = await post(agent, origin, '/api/v1/login', { mobile, id_token: verify.body?.id_token });
+          if (login.status !== 200) throw new Error(`${start.status}/${verify.status}/${login.status}`);
+          took.push(performance.now() - t0);
+        } catch {
+          errors++;
         }
       }),
     );
-    const spent = (performance.now() - started) / 1000;
-
-    // What the database kept, against the attempts themselves.
-    const check = openDb(db.url);
-    let stored: number;
-    let keys: number;
-    let countsOff: number;
-    let scores: number[];
-    try {
-      const row = await check.kysely
-        .selectFrom('exam_attempts')
-        .select((eb) => [eb.fn.countAll().as('n'), sql<number>`count(distinct attempt_key)`.as('keys')])
-        .where('exam_id', '=', mock.examId)
-        .executeTakeFirstOrThrow();
-      stored = Number(row.n);
-      keys = Number(row.keys);
-      const recount = await check.kysely
-        .selectFrom('exam_attempts')
-        .select(['score_hundredths', (eb) => eb.fn.countAll().as('n')])
-        .where('exam_id', '=', mock.examId)
-        .where(
-          'id',
-          'in',
-          check.kysely
-            .selectFrom('exam_attempts')
-            .select((eb) => eb.fn.min('id').as('id'))
-            .where('exam_id', '=', mock.examId)
-            .groupBy('user_id'),
-        )
-        .groupBy('score_hundredths')
-        .execute();
-      const kept = await check.kysely
-        .selectFrom('exam_score_counts')
-        .select(['score_hundredths', 'takers'])
-        .where('exam_id', '=', mock.examId)
-        .where('takers', '>', 0)
-        .execute();
-      const want = new Map(recount.map((r) => [Number(r.score_hundredths), Number(r.n)]));
-      const have = new Map(kept.map((r) => [Number(r.score_hundredths), Number(r.takers)]));
-      countsOff = 0;
-      for (const score of new Set([...want.keys(), ...have.keys()]))
-        countsOff += Math.abs((want.get(score) ?? 0) - (have.get(score) ?? 0));
-      scores = recount.flatMap((r) => Array<number>(Number(r.n)).fill(Number(r.score_hundredths) / 100));
-    } finally {
-      await check.close();
-    }
-
-    // Every candidate's standing read back, beside the one the stored scores give.
-    const reading = newAgent();
-    let standingsOff = 0;
-    for (let i = 0; i < acknowledged.length; i += 100) {
-      await Promise.all(
-        acknowledged.slice(i, i + 100).map(async (a) => {
-          const r = await request(origin, 'GET', `/api/v1/attempts/${a.id}`, undefined, a.token, reading);
-          const got = (r.body as { data?: { attempt?: Record<string, unknown> } })?.data?.attempt ?? {};
-          const want = expectedStanding(scores, a.score);
-          if (got.percentile !== want.percentile || got.rank !== want.rank || got.takers !== want.takers)
-            standingsOff++;
-        }),
-      );
-    }
-
-    latencies.sort((a, b) => a - b);
-    const note = `${CANDIDATES} candidates, each once, in ${spent.toFixed(0)} s; ${scores.length} takers over ${new Set(scores).size} scores${errors.length ? `; first error: ${errors[0]}` : ''}`;
+    const wall = performance.now() - started;
+    const cpu = cpuMs(server.child.pid!) - cpuBefore;
+    took.sort((a, b) => a - b);
+    const note = `${CANDIDATES} candidates at once, start + verify + login, all done in ${(wall / 1000).toFixed(1)} s`;
     return [
+      { section, name: 'errors', unit: 'count', values: [errors], note, target: '0', met: errors === 0 },
+      { section, name: 'whole sign-in p50', unit: 'ms', values: [percentile(took, 50)] },
+      { section, name: 'server CPU per sign-in', unit: 'ms', values: [cpu / CANDIDATES] },
       {
         section,
-        name: 'errors (non-200 and failed requests)',
-        unit: 'count',
-        values: [errors.length],
-        note,
-        target: '0',
-        met: errors.length === 0,
-      },
-      { section, name: 'submit-exam p50', unit: 'ms', values: [percentile(latencies, 50)] },
-      {
-        section,
-        name: 'submit-exam p99',
+        name: 'whole sign-in p99',
         unit: 'ms',
-        values: [percentile(latencies, 99)],
-        target: `≤ ${P99_GOAL_MS} ms`,
-        met: percentile(latencies, 99) <= P99_GOAL_MS,
-      },
-      {
-        section,
-        name: 'acknowledged submissions not stored once',
-        unit: 'count',
-        values: [Math.abs(stored - acknowledged.length) + (stored - keys)],
-        note: `${stored} stored, ${keys} distinct keys, ${acknowledged.length} acknowledged`,
-        target: '0',
-        met: stored === acknowledged.length && keys === stored,
-      },
-      {
-        section,
-        name: 'score counts off a recount of the attempts',
-        unit: 'count',
-        values: [countsOff],
-        target: '0',
-        met: countsOff === 0,
-      },
-      {
-        section,
-        name: 'standings off the stored scores',
-        unit: 'count',
-        values: [standingsOff],
-        note: `each acknowledged attempt's review read back`,
-        target: '0',
-        met: standingsOff === 0,
+        values: [percentile(took, 99)],
+        target: '≤ 3000 ms',
+        met: percentile(took, 99) <= 3000,
       },
     ];
   } catch (e) {
-    return [na(section, 'all storm figures', '', (e as Error).message)];
+    return [na(section, 'all sign-in storm figures', '', (e as Error).message)];
   } finally {
     for (const agent of agents) agent.destroy();
     if (server) await stopChild(server.child);
@@ -270,11 +163,11 @@ export async function stormFigures(engine: EngineName, workers = 1): Promise<Fig
   }
 }
 
-/** The storm on SQLite, on PostgreSQL, and on two server processes sharing one PostgreSQL (`BENCH_ONLY=storm`). */
+/** The sign-in storm, per engine (`BENCH_ONLY=storm`). */
 export function stormSections(): [string, string, () => Promise<Figure[]>][] {
-  return [
-    ['storm', 'storm/sqlite', () => stormFigures('sqlite')],
-    ['storm', 'storm/postgres', () => stormFigures('postgres')],
-    ['storm', 'storm/postgres ×2', () => stormFigures('postgres', 2)],
-  ];
+  return (['sqlite', 'postgres'] as const).map((engine) => [
+    'storm',
+    `sign-in storm/${engine}`,
+    () => stormFigures(engine),
+  ]);
 }

@@ -153,17 +153,21 @@ for (const engine of engines) {
           const refused = await post(server, 'start', { phone_number: phone });
           log.mock.restore();
           assert.equal(refused.statusCode, 429);
-          // The window slides: its 5 sends still count in part until 12 minutes into the next hour.
+          // An hour is counted in slots of 3 minutes: the first slot's 3 sends leave the count an
+          // hour after that slot ends, 58 minutes from now.
           assert.equal(
             refused.json().error.message,
-            'Too many codes were sent to this number. Try again in 67 minutes.',
+            'Too many codes were sent to this number. Try again in 58 minutes.',
           );
-          assert.equal(refused.headers['retry-after'], String(67 * 60));
+          assert.equal(refused.headers['retry-after'], String(58 * 60));
           assert.equal(log.mock.callCount(), 0, 'a refused start sent a code');
 
           await startAndReadCode(server, freshNumber());
-          server.clock.now = start + 3600_000 + 12 * 60_000;
-          await startAndReadCode(server, phone);
+          server.clock.now = start + 3600_000 + 3 * 60_000 - 1;
+          assert.equal((await post(server, 'start', { phone_number: phone })).statusCode, 429);
+          // Then those 3 are out of the last hour, the other 2 are not: 3 more, no more.
+          server.clock.now += 1;
+          for (let i = 0; i < 3; i++) await startAndReadCode(server, phone);
           assert.equal((await post(server, 'start', { phone_number: phone })).statusCode, 429);
         } finally {
           server.clock.now = saved;

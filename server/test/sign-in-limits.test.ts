@@ -3,7 +3,7 @@ import { mock } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
-import { addressKey, maskPhone, networkKey, waitInWords, waitUntilFree } from '../src/http/limits.js';
+import { addressKey, Counts, maskPhone, networkKey, networkLevels, waitInWords } from '../src/http/limits.js';
 import { KNOWN_FOR_MS } from '../src/phone-auth/store.js';
 import { ENDED_TOKENS_KEPT_MS, purgeExpired } from '../src/purge.js';
 import { engines, startTestServer, type TestServer, UNLIMITED_ADDRESSES } from './helpers.js';
@@ -119,23 +119,41 @@ describe('client addresses', () => {
       assert.equal(addressKey(ip), key, ip);
       assert.equal(networkKey(ip), network, ip);
     }
+    // The wider networks a limit may share out over, narrowest first.
+    assert.deepEqual(networkLevels('2001:db8:1:12ff::5'), [
+      '2001:db8:1:12ff::/64',
+      '2001:db8:1:1200::/56',
+      '2001:db8:1::/48',
+      '2001:db8:0::/40',
+      '2001:db8::/32',
+    ]);
+    assert.deepEqual(networkLevels('2001:db8:ab:cdef::1').slice(3), ['2001:db8:0::/40', '2001:db8::/32']);
+    assert.deepEqual(networkLevels('::ffff:203.0.113.7'), ['203.0.113.7', '203.0.113.0/24', '203.0.0.0/16']);
   });
 
   it('masks a number for the log', () => {
     assert.equal(maskPhone('+919999999912'), '+91********12');
   });
 
-  it("slides: a window's count weighs into the next one, so a boundary cannot be crossed to double a limit", () => {
-    const limit = { count: 10, windowMs: HOUR };
-    const cases: [string, { previous: number; current: number }, number, number][] = [
-      ['room in the window', { previous: 0, current: 9 }, 0.5, 0],
-      ['full in its window: free once a share of it has slid out', { previous: 0, current: 10 }, 0.5, 0.6],
-      ['just past a boundary, the window before still counts in full', { previous: 10, current: 0 }, 0.01, 0.09],
-      ['half way, half the window before counts', { previous: 10, current: 5 }, 0.5, 0.1],
+  it('counts a period in twentieths: never more than the limit in any period, free at most a twentieth late', () => {
+    // 10 an hour; slots of 3 minutes. Events at these minutes, asked at `at` minutes: the wait in minutes.
+    const cases: [string, number[], number, number][] = [
+      ['room left', [0, 1, 2, 3, 4, 5, 6, 7, 8], 30, 0],
+      ['full: free when the oldest slot has left the last hour', [0, 1, 2, 10, 11, 12, 13, 14, 15, 16], 30, 33],
+      ['full of one slot: free an hour after it ends', Array(10).fill(58), 59, 61],
+      ['an old slot no longer counts', [...Array(9).fill(0), 61], 63, 0],
+      ['just past a boundary, the hour before still counts in full', Array(10).fill(59), 61, 59],
     ];
-    for (const [name, counts, at, wait] of cases) {
-      const got = waitUntilFree({ ...counts, windowStart: 0 }, limit, at * HOUR);
-      assert.ok(Math.abs(got - wait * HOUR) < 2, `${name}: ${got / HOUR}`);
+    const counter = { bucket: 'test', windowMs: HOUR };
+    for (const [name, minutes, at, wait] of cases) {
+      const counts = new Counts(at * 60_000);
+      const slots = new Map<number, number>();
+      for (const m of minutes) {
+        const slot = Math.floor(m / 3) * 3 * 60_000;
+        slots.set(slot, (slots.get(slot) ?? 0) + 1);
+      }
+      for (const [slot, n] of slots) counts.set('test@3600000', slot, n);
+      assert.equal(counts.wait(counter, 10) / 60_000, wait, name);
     }
   });
 
@@ -188,8 +206,8 @@ for (const engine of engines) {
           for (const [i, s] of [server, second, server].entries()) {
             assert.equal((await c.send(s, ip)).statusCode, c.below, `request ${i + 1}`);
           }
-          // The hour slides: its three requests count in part until 20 minutes into the next one.
-          assertTooMany(await c.send(second, ip), c.envelope, 80 * 60, /network\. Please try again in 79 minutes/);
+          // The three requests, in the hour's first slot of 3 minutes, count until an hour after it ends.
+          assertTooMany(await c.send(second, ip), c.envelope, 62 * 60, /network\. Please try again in 62 minutes/);
           // IPv6 addresses of one /64 share their count.
           const net = `2001:db8:${++seq}`;
           for (const host of ['1', '2', '3']) await c.send(server, `${net}:1::${host}`);
@@ -223,28 +241,42 @@ for (const engine of engines) {
     });
 
     describe('the budget over all addresses', () => {
-      it('keeps its last share for addresses and numbers that signed in before', async () => {
+      it('keeps its last share for numbers starting where they signed in before', async () => {
         const server = await startTestServer(engine, { env: { LIMIT_START_OVERALL: '10/1h' } });
         try {
-          // Two candidates sign in while it is calm: their address, and their number, are known.
-          const [home, work, stranger] = [freshIp(), freshIp(), freshIp()];
-          const known = await startWithCode(server, freshNumber(), home);
+          // Two candidates sign in while it is calm: each number is known at its address (IPv6: its /56).
+          const home = freshIp();
+          const first = freshNumber();
+          const known = await startWithCode(server, first, home);
           assert.equal((await verify(server, known.sessionId, known.code, home)).statusCode, 200);
-          const phone = freshNumber();
-          const other = await startWithCode(server, phone, work);
-          assert.equal((await verify(server, other.sessionId, other.code, work)).statusCode, 200);
+          const second = freshNumber();
+          const other = await startWithCode(server, second, '2001:db8:99:100::1');
+          assert.equal((await verify(server, other.sessionId, other.code, '2001:db8:99:100::1')).statusCode, 200);
           // New addresses use the open 8 of the 10.
           for (let i = 1; i <= 6; i++) {
             assert.equal((await perAddress[0].send(server, freshIp())).statusCode, 200, `address ${i}`);
           }
+          const stranger = freshIp();
           assertTooMany(await perAddress[0].send(server, stranger), 'service', 3600 * 2, /very busy/);
-          // The kept share: a known address, and a known number from a new address.
-          assert.equal((await perAddress[0].send(server, home)).statusCode, 200);
-          assert.equal(
-            (await from(server, freshIp(), '/phone-auth/v1/start', { phone_number: phone })).statusCode,
-            200,
-          );
+          // Neither a known address with another number, nor a known number elsewhere, is known.
           assertTooMany(await perAddress[0].send(server, home), 'service', 3600 * 2, /very busy/);
+          assertTooMany(
+            await from(server, freshIp(), '/phone-auth/v1/start', { phone_number: first }),
+            'service',
+            3600 * 2,
+            /very busy/,
+          );
+          // The kept share: each number where it signed in, the second from another /64 of its /56.
+          const start = (ip: string, phone_number: string) =>
+            from(server, ip, '/phone-auth/v1/start', { phone_number }).then((r) => r.statusCode);
+          assert.equal(await start(home, first), 200);
+          assert.equal(await start('2001:db8:99:1ab::7', second), 200);
+          assertTooMany(
+            await from(server, home, '/phone-auth/v1/start', { phone_number: first }),
+            'service',
+            7200,
+            /busy/,
+          );
           assert.ok(
             warnings.some((l) => l.includes(`sign-in limit LIMIT_START_OVERALL refused start from ${stranger}`)),
           );
@@ -273,6 +305,138 @@ for (const engine of engines) {
           await server.destroy();
         }
       });
+      it('one /46 cannot spend it for new or returning candidates: refused starts do not count, its networks are the busiest', async () => {
+        const server = await startTestServer(engine, {
+          env: { LIMIT_START_OVERALL: '200/1h', LIMIT_START_PER_ADDRESS: '2/1h', TRUST_PROXY: '10.0.0.0/8' },
+        });
+        try {
+          const via = (ip: string, phone_number: string) =>
+            from(server, '10.9.9.9', '/phone-auth/v1/start', { phone_number }, { 'x-forwarded-for': ip });
+          // A returning candidate signed in from home before; the attacker signed its own number in once.
+          const home = '192.0.2.77';
+          const returning = freshNumber();
+          const before = await startWithCode(server, returning, home);
+          assert.equal((await verify(server, before.sessionId, before.code, home)).statusCode, 200);
+          const own = freshNumber();
+          const first = '2001:db8:40::1';
+          const mine = await startWithCode(server, own, first);
+          assert.equal((await verify(server, mine.sessionId, mine.code, first)).statusCode, 200);
+          // 128 /56s spread over the four /48s of a /46, three starts each, one of them for its own number.
+          let admitted = 0;
+          for (let i = 0; i < 128; i++) {
+            const fourth = (i >> 2) << 8;
+            for (let k = 0; k < 3; k++) {
+              const ip = `2001:db8:${(0x40 + (i % 4)).toString(16)}:${(fourth + k).toString(16)}::1`;
+              const res = await via(ip, k === 2 ? own : freshNumber());
+              if (res.statusCode === 200) admitted++;
+              else assertTooMany(res, 'service', 2 * DAY, /very busy|Too many codes/);
+            }
+          }
+          // Half the budget goes while it is calm; past it the /40 holding the /46 is the busiest.
+          assert.ok(admitted <= 110, `admitted ${admitted}`);
+          const candidate = await startWithCode(server, freshNumber(), '192.0.2.78');
+          assert.equal((await verify(server, candidate.sessionId, candidate.code, '192.0.2.78')).statusCode, 200);
+          const back = await startWithCode(server, returning, home);
+          assert.equal((await verify(server, back.sessionId, back.code, home)).statusCode, 200);
+        } finally {
+          await server.destroy();
+        }
+      });
+    });
+
+    it('a limit of L a period admits at most L in any period, and close to L in each', async () => {
+      const cases: {
+        name: string;
+        env: Record<string, string>;
+        send: (s: Server, ip: string) => Promise<number>;
+        ok: number;
+        limit: number;
+        windowMs: number;
+        stepMs: number;
+        periods: number;
+      }[] = [
+        {
+          name: 'start, 5 in 20 s, asked every half second',
+          env: { LIMIT_START_PER_ADDRESS: '5/20s' },
+          send: (s, ip) => perAddress[0].send(s, ip).then((r) => r.statusCode),
+          ok: 200,
+          limit: 5,
+          windowMs: 20_000,
+          stepMs: 500,
+          periods: 4,
+        },
+        {
+          name: 'verify, 3 an hour, asked every 7 minutes',
+          env: { LIMIT_VERIFY_PER_ADDRESS: '3/1h' },
+          send: (s, ip) => perAddress[1].send(s, ip).then((r) => r.statusCode),
+          ok: 404,
+          limit: 3,
+          windowMs: HOUR,
+          stepMs: 7 * 60_000,
+          periods: 4,
+        },
+      ];
+      for (const c of cases) {
+        const server = await startTestServer(engine, { env: c.env });
+        try {
+          const ip = freshIp();
+          const start = server.clock.now;
+          const times: number[] = [];
+          for (let t = 0; t < c.periods * c.windowMs; t += c.stepMs) {
+            server.clock.now = start + t;
+            const status = await c.send(server, ip);
+            if (status === c.ok) times.push(t);
+            else assert.equal(status, 429, c.name);
+          }
+          // However the period is placed, it holds at most the limit …
+          const most = Math.max(...times.map((t) => times.filter((u) => u > t - c.windowMs && u <= t).length));
+          assert.equal(most, c.limit, `${c.name}: ${times.map((t) => t / 1000).join(' ')}`);
+          // … and it is not much less: at most a twentieth of a period late.
+          assert.ok(times.length >= c.periods * c.limit - 1, `${c.name}: ${times.length} admitted`);
+        } finally {
+          await server.destroy();
+        }
+      }
+    });
+
+    it('when several limits refuse, Retry-After is the longest wait, and a retry then is let in', async () => {
+      const cases: [string, Record<string, string>, RegExp][] = [
+        [
+          'the number’s sends wait longer than the address’s starts',
+          { LIMIT_START_PER_ADDRESS: '2/20s', LIMIT_SENDS_PER_NUMBER_AND_ADDRESS: '2/1m' },
+          /Too many codes were sent to this number/,
+        ],
+        [
+          'the address’s starts wait longer than the number’s sends',
+          { LIMIT_START_PER_ADDRESS: '2/1m', LIMIT_SENDS_PER_NUMBER_AND_ADDRESS: '2/20s' },
+          /from your network/,
+        ],
+      ];
+      for (const [name, env, words] of cases) {
+        const server = await startTestServer(engine, { env });
+        try {
+          const ip = freshIp();
+          const phone = freshNumber();
+          const start = (server.clock.now = Math.floor(server.clock.now / HOUR) * HOUR);
+          const ask = () => from(server, ip, '/phone-auth/v1/start', { phone_number: phone });
+          for (const t of [0, 1000]) {
+            server.clock.now = start + t;
+            assert.equal((await ask()).statusCode, 200, name);
+          }
+          server.clock.now = start + 2000;
+          const refused = await ask();
+          assertTooMany(refused, 'service', 61, words);
+          const wait = Number(refused.headers['retry-after']) * 1000;
+          // Both windows of slots: a minute's slots are 3 s, free at 63 s; 20 s ones are 1 s, free at 21 s.
+          assert.equal(wait, 61_000, name);
+          server.clock.now = start + 2000 + wait - 1000;
+          assert.equal((await ask()).statusCode, 429, name);
+          server.clock.now = start + 2000 + wait;
+          assert.equal((await ask()).statusCode, 200, name);
+        } finally {
+          await server.destroy();
+        }
+      }
     });
 
     it('believes X-Forwarded-For only from the proxies TRUST_PROXY names', async () => {
@@ -364,33 +528,41 @@ for (const engine of engines) {
         assert.equal(res.statusCode, 200, res.body);
       });
 
-      it('locks a number for everyone only at the far higher count over all addresses, but not where it signed in before', async () => {
+      it("a stranger's start from elsewhere leaves the candidate's code valid", async () => {
         const phone = freshNumber();
-        const home = freshIp();
-        const before = await startWithCode(server, phone, home);
-        assert.equal((await verify(server, before.sessionId, before.code, home)).statusCode, 200);
-        // 30 wrong codes over all addresses (this server's setting): three addresses, ten each.
-        for (let a = 1; a <= 3; a++) {
-          const ip = freshIp();
-          for (let n = 0; n < 2; n++) {
-            const s = await startWithCode(server, phone, ip);
-            await guessAll(server, s.sessionId, s.code, ip);
-          }
-        }
-        const owner = freshIp();
-        assertTooMany(
-          await from(server, owner, '/phone-auth/v1/start', { phone_number: phone }),
-          'service',
-          2 * DAY,
-          /This number is locked for/,
-        );
-        assert.ok(warnings.some((l) => /LIMIT_FAILED_CODES_PER_NUMBER refused start/.test(l)));
-        // At home, where the number signed in before, the owner is not held back.
-        const mine = await startWithCode(server, phone, home);
-        assert.equal((await verify(server, mine.sessionId, mine.code, home)).statusCode, 200);
+        const [candidate, stranger] = [freshIp(), freshIp()];
+        const mine = await startWithCode(server, phone, candidate);
+        for (const ip of [stranger, '2001:db8:66:1::1', '2001:db8:66:2::1']) await startWithCode(server, phone, ip);
+        const res = await verify(server, mine.sessionId, mine.code, candidate);
+        assert.equal(res.statusCode, 200, res.body);
       });
 
-      it('sends codes to a number from all addresses together up to its own limit, but not where it signed in before', async () => {
+      it("one /56 cannot lock a new candidate's number: its sends and wrong codes count as one network's", async () => {
+        const phone = freshNumber();
+        // 20 /64s of one home line ask for codes, then guess them.
+        const sessions: [string, string][] = [];
+        for (let i = 0; i < 20; i++) {
+          const ip = `2001:db8:56:${(0x1200 + i).toString(16)}::1`;
+          const res = await from(server, ip, '/phone-auth/v1/start', { phone_number: phone });
+          if (res.statusCode === 200) sessions.push([res.json().session_id, ip]);
+          else assertTooMany(res, 'service', 2 * DAY, /Too many codes were sent to this number/);
+        }
+        let wrong = 0;
+        for (const [sessionId, ip] of sessions) {
+          for (let n = 0; n < 5; n++) {
+            const guess = await verify(server, sessionId, '000000', ip);
+            if (guess.statusCode === 400) wrong++;
+            else assertTooMany(guess, 'service', 2 * DAY, /locked/);
+          }
+        }
+        const sent = sessions.length;
+        // As much as one address may: 5 codes an hour, 10 wrong codes an hour.
+        assert.deepEqual([sent, wrong], [5, 10]);
+        const owner = await startWithCode(server, phone, '2001:db8:57:1::1');
+        assert.equal((await verify(server, owner.sessionId, owner.code, '2001:db8:57:1::1')).statusCode, 200);
+      });
+
+      it("4 addresses cannot spend a new candidate's sends: a network new to the number still gets a code", async () => {
         const phone = freshNumber();
         const home = freshIp();
         const before = await startWithCode(server, phone, home);
@@ -400,13 +572,57 @@ for (const engine of engines) {
           const ip = freshIp();
           for (let n = 0; n < (a === 4 ? 4 : 5); n++) await startWithCode(server, phone, ip);
         }
+        // A new address gets one code, and the number's own limit refuses it a second.
+        const owner = freshIp();
+        const mine = await startWithCode(server, phone, owner);
         assertTooMany(
-          await from(server, '203.0.113.11', '/phone-auth/v1/start', { phone_number: phone }),
+          await from(server, owner, '/phone-auth/v1/start', { phone_number: phone }),
           'service',
           2 * DAY,
           /Too many codes were sent to this number/,
         );
+        assert.ok(warnings.some((l) => /LIMIT_SENDS_PER_NUMBER refused start/.test(l)));
+        assert.equal((await verify(server, mine.sessionId, mine.code, owner)).statusCode, 200);
+        // Where it signed in before, only that address's own count applies.
         await startWithCode(server, phone, home);
+      });
+
+      it('past the wrong codes over all addresses, refuses the networks that guessed, not a new one or home', async () => {
+        const phone = freshNumber();
+        const home = freshIp();
+        const before = await startWithCode(server, phone, home);
+        assert.equal((await verify(server, before.sessionId, before.code, home)).statusCode, 200);
+        // 30 wrong codes over all addresses (this server's setting): six addresses, five each.
+        const guessers = Array.from({ length: 6 }, freshIp);
+        for (const ip of guessers) {
+          const s = await startWithCode(server, phone, ip);
+          await guessAll(server, s.sessionId, s.code, ip);
+        }
+        assertTooMany(
+          await from(server, guessers[0], '/phone-auth/v1/start', { phone_number: phone }),
+          'service',
+          2 * DAY,
+          /This number is locked for/,
+        );
+        assert.ok(warnings.some((l) => /LIMIT_FAILED_CODES_PER_NUMBER refused start/.test(l)));
+        // A network new to the number has one code's tries: the owner signs in with them …
+        const owner = freshIp();
+        const mine = await startWithCode(server, phone, owner);
+        assert.equal((await verify(server, mine.sessionId, wrongCode(mine.code), owner)).statusCode, 400);
+        assert.equal((await verify(server, mine.sessionId, mine.code, owner)).statusCode, 200);
+        // … and a new guesser is held after them.
+        const late = freshIp();
+        const s = await startWithCode(server, phone, late);
+        await guessAll(server, s.sessionId, s.code, late);
+        assertTooMany(
+          await from(server, late, '/phone-auth/v1/start', { phone_number: phone }),
+          'service',
+          2 * DAY,
+          /locked/,
+        );
+        // At home, where the number signed in before, the owner is not held back.
+        const again = await startWithCode(server, phone, home);
+        assert.equal((await verify(server, again.sessionId, again.code, home)).statusCode, 200);
       });
 
       it('cannot reach the day limit by straddling an hour boundary', async () => {

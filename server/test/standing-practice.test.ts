@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 
 import { importContent } from '../src/content/import.js';
 import { standingPractice } from '../src/db/migrations/009_standing_practice.js';
-import { firstAttemptStanding } from '../src/db/migrations/011_first_attempt_standing.js';
+import { firstAttemptStanding } from '../src/db/migrations/013_first_attempt_standing.js';
 import { COUNTS_FRESH_MS, SETTLED_MS } from '../src/exams/standing.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 import { after, before, describe, it } from './suites.js';

@@ -1,11 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
-import { Alert, Linking } from 'react-native';
+import { Alert, Linking, Text } from 'react-native';
 
 import { IMAGE_PATH } from '@/lib/settings';
 import { navigationRef } from '@/Routes/navigation';
-import { course, gone, renderApp, rootRoutes, selectedTab, video } from '@/testing/app';
+import { savetoken } from '@/Store/login';
+import { Store } from '@/Store/store';
+import { course, gone, renderApp, rootRoutes, selectedTab, signIn, video } from '@/testing/app';
 import { setOnline, stubBackend } from '@/testing/network';
+
+import { startHome } from './homeStart';
 
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -92,6 +96,20 @@ describe('the home sections', () => {
     expect(rootRoutes()).toEqual(['User']);
     expect(selectedTab()).toBe('Categories');
   });
+
+  it('draws every banner and every tile in the end, in list order, beyond what the window shows first', async () => {
+    const many = Array.from({ length: 14 }, (_, i) => course(i + 1));
+    const pictures = Array.from({ length: 5 }, (_, i) => ({ image_url: `media/b${i + 1}.jpg` }));
+    stubBackend(home({ banners: pictures, courses: many, popular_videos: [video(1)] }));
+    renderApp();
+    await screen.findByText('Popular Videos');
+    expect(screen.getAllByTestId('category-cell').map((c) => c.findByType(Text).props.children)).toEqual(
+      many.map((c) => c.title),
+    );
+    expect(screen.getAllByLabelText(/^Banner \d$/).map((b) => b.props.source.uri)).toEqual(
+      pictures.map((p) => `${IMAGE_PATH}${p.image_url}`),
+    );
+  });
 });
 
 describe('loading the home page', () => {
@@ -141,6 +159,71 @@ describe('loading the home page', () => {
     renderApp();
     await screen.findByText('Try Again');
     expect(Alert.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the home request sent ahead', () => {
+  const data = { courses: [course(1)] };
+
+  it.each([
+    ['right after a sign-in: the first focus refreshes nothing', true, ['get-home-page']],
+    ['at a start with a saved sign-in: the first focus refreshes the user', false, ['get-home-page', 'user/7']],
+  ])('%s', async (_case, afterSignIn, paths) => {
+    const backend = stubBackend(home(data));
+    signIn();
+    await startHome({ afterSignIn }).reply;
+    renderApp([], { signedIn: false });
+    // Its reply is drawn in the first draw: no skeleton, no second request.
+    expect(screen.queryByTestId('home-skeleton')).toBeNull();
+    expect(await screen.findByText('Course 1')).toBeTruthy();
+    await act(async () => {});
+    expect(backend.paths()).toEqual(paths);
+    // Later focuses refresh as always.
+    await act(async () => fireEvent.press(screen.getByLabelText('Notifications')));
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(backend.paths().filter((p) => p === 'user/7')).toHaveLength(paths.length));
+    expect(backend.paths().filter((p) => p === 'get-home-page')).toHaveLength(1);
+  });
+
+  it('a reply still on its way: the skeleton until it comes, and no second request', async () => {
+    const backend = stubBackend(home(data));
+    const gate = backend.hold('get-home-page');
+    signIn();
+    startHome({ afterSignIn: true });
+    renderApp([], { signedIn: false });
+    expect(screen.getByTestId('home-skeleton')).toBeTruthy();
+    await gate.release();
+    expect(await screen.findByText('Course 1')).toBeTruthy();
+    expect(backend.paths()).toEqual(['get-home-page']);
+  });
+
+  it('a reply that fails the data test: the alert and the error view; "Try Again" asks anew', async () => {
+    const rejected = { status: false, message: 'Token expired' };
+    const backend = stubBackend(home(data));
+    backend.set('get-home-page', rejected);
+    signIn();
+    await startHome({ afterSignIn: true }).reply;
+    renderApp([], { signedIn: false });
+    await screen.findByText('Try Again');
+    expect(Alert.alert).toHaveBeenCalledWith('', JSON.stringify(rejected));
+    backend.set('get-home-page', { data });
+    await act(async () => fireEvent.press(screen.getByText('Try Again')));
+    expect(await screen.findByText('Course 1')).toBeTruthy();
+    expect(backend.paths().filter((p) => p === 'get-home-page')).toHaveLength(2);
+  });
+
+  it('one sent for another session is not used', async () => {
+    const backend = stubBackend(home(data));
+    Store.dispatch(savetoken('tok-earlier'));
+    await startHome({ afterSignIn: true }).reply;
+    renderApp();
+    expect(await screen.findByText('Course 1')).toBeTruthy();
+    expect(backend.sent.map((s) => s.headers.Authorization)).toEqual([
+      'Bearer tok-earlier',
+      'Bearer tok-7',
+      'Bearer tok-7',
+    ]);
+    expect(backend.paths()).toEqual(['get-home-page', 'get-home-page', 'user/7']);
   });
 });
 

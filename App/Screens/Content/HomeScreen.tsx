@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
@@ -21,32 +21,67 @@ import { refreshuser } from '@/Session/session';
 import { selectLogin } from '@/Store/store';
 import { brandGradient, palette } from '@/Theme/palette';
 
+import { takeHomeStart } from './homeStart';
+
 const BAND_HEIGHT = 130;
+/** What one banner and one course tile take of the strip's width, margins included. */
+const BANNER_STEP = 350;
+const TILE_STEP = 170;
+
+/** How many of a strip's items a window `width` wide shows before it is scrolled. */
+const inView = (width: number, step: number) => Math.max(1, Math.ceil(width / step));
 
 export function HomeScreen() {
   // Drawn again whenever the signed-in record changes (a refreshed number, a new profile).
   useSelector(selectLogin);
-  // A reply that fails the data test is shown whole in an alert before the error view.
-  const load = useLoadData(getHomePage, { onRejected: (failure) => showAlert(failure.text) });
+  // The request the sign-in or the start sent ahead: its reply is this screen's first load, drawn
+  // in the first draw when it is already here.
+  const [start] = useState(takeHomeStart);
+  const ahead = useRef(start?.reply);
+  const load = useLoadData(
+    () => {
+      const reply = ahead.current;
+      ahead.current = undefined;
+      return reply ?? getHomePage();
+    },
+    {
+      // A reply that fails the data test is shown whole in an alert before the error view.
+      onRejected: (failure) => showAlert(failure.text),
+      initial: () => {
+        if (!start?.result?.ok) return undefined;
+        ahead.current = undefined;
+        return start.result.data;
+      },
+    },
+  );
   usePushOpen();
   // The band is drawn under the status bar, its controls below it.
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
 
+  // The sign-in's reply has just brought the user record: the first focus after it has nothing to refresh.
+  const refreshed = useRef(start?.afterSignIn === true);
   useFocusEffect(
     useCallback(() => {
       lightStatusBar(palette.primary2);
-      void refreshuser();
+      if (refreshed.current) refreshed.current = false;
+      else void refreshuser();
     }, []),
   );
 
   const { banners = [], courses = [], popular_videos = [] } = load.data ?? {};
+  // First what the window shows of the banners and the tiles, then the rest of both strips, then the
+  // videos, each drawn in a stretch of its own.
+  const firstBanners = inView(width, BANNER_STEP);
+  const firstTiles = inView(width, TILE_STEP);
+  const strips = banners.length > firstBanners || courses.length > firstTiles ? 2 : 1;
+  const drawn = useStaged(strips + (popular_videos.length > 0 ? 1 : 0), load.data);
+  const whole = drawn > 1;
   const sections = [
-    banners.length > 0 && <BannerStrip key="banners" banners={banners} />,
-    courses.length > 0 && <CategorySection key="courses" courses={courses} />,
-    popular_videos.length > 0 && <PopularVideosSection key="videos" videos={popular_videos} />,
-  ].filter(Boolean);
-  // The sections appear one after the other, each drawn in a stretch of its own.
-  const drawn = useStaged(sections.length, load.data);
+    banners.length > 0 && <BannerStrip key="banners" banners={whole ? banners : banners.slice(0, firstBanners)} />,
+    courses.length > 0 && <CategorySection key="courses" courses={whole ? courses : courses.slice(0, firstTiles)} />,
+    drawn > strips && popular_videos.length > 0 && <PopularVideosSection key="videos" videos={popular_videos} />,
+  ];
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
@@ -69,7 +104,7 @@ export function HomeScreen() {
           empty={!banners.length && !courses.length && !popular_videos.length}
           placeholder={<HomeSkeleton />}
         >
-          {sections.slice(0, drawn)}
+          {sections}
         </LoadStateView>
       </View>
     </ScrollView>

@@ -13,8 +13,8 @@ import { AntDesign, Entypo, FontAwesome } from '@/Theme/icons';
 import { READABLE_WIDTH, useEndPadding } from '@/Theme/layout';
 import { palette } from '@/Theme/palette';
 
-import { FEEDBACK_COLOURS, OPTION_LOOKS, type OptionLook, styles as runner } from './ExamingScreen.styles';
 import { formatTime, markingText, standingText } from './resultTexts';
+import { FEEDBACK_COLOURS, OPTION_LOOKS, type OptionLook, styles as runner } from './Runner/runner.styles';
 
 /** The look the runner gives an option once its question is answered; an unanswered one still shows the right option. */
 export function reviewLook(option: ReviewOption, chosen: boolean): OptionLook {

@@ -42,7 +42,9 @@ describe('a submission that got no reply', () => {
     expect(screen.getByText(OFFLINE_SENTENCE)).toBeTruthy();
     // Nothing is sent while the device says it is offline; the attempt waits on the device.
     expect(submissions(net)).toHaveLength(0);
-    expect(await kept()).toMatchObject([{ status: 'waiting' }]);
+    expect(await kept()).toMatchObject([
+      { status: 'waiting', examId: 5, categoryId: 2, shown: [{ question: 'Question 1?', answer: 'A' }] },
+    ]);
     await setOnline(true);
     expect(await screen.findByText('Exam finished successfully')).toBeTruthy();
     expect(submissions(net)).toHaveLength(1);

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { newAttemptKey } from '@/Api/attemptKey';
-import { type Answer, type Option, type Question, submitExam } from '@/Api/exams';
+import { type Answer, type Question, submitExam } from '@/Api/exams';
 import { failureText } from '@/Api/request';
 import { GradientButton } from '@/Components/GradientButton';
 import { IconButton } from '@/Components/IconButton';
@@ -25,20 +25,13 @@ import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
 import { selectLogin } from '@/Store/store';
-import { AntDesign, Entypo, FontAwesome, MaterialIcons } from '@/Theme/icons';
+import { MaterialIcons } from '@/Theme/icons';
 import { brandGradient, palette } from '@/Theme/palette';
 
-import {
-  BAND_TOP,
-  type Feedback,
-  FEEDBACK_BOTTOM,
-  FEEDBACK_COLOURS,
-  OPTION_LOOKS,
-  type OptionLook,
-  styles,
-} from './ExamingScreen.styles';
 import type { ExamProgress } from './examProgress';
 import { ResultDialog } from './ResultDialog';
+import { BAND_TOP, type Feedback, FEEDBACK_BOTTOM, FEEDBACK_COLOURS, styles } from './Runner/runner.styles';
+import { FeedbackMessage, lookOf, OptionRow, RunnerButtons } from './Runner/RunnerParts';
 import {
   canChoose,
   initialRunnerState,
@@ -64,90 +57,6 @@ export function restoredAnswers(saved: ExamProgress, questions: Question[]): { a
     };
   });
   return { answers, position };
-}
-
-export function lookOf(option: Option, index: number, chosen: number | null, answered: boolean): OptionLook {
-  if (!answered) return 'plain';
-  if (index === chosen) return option.is_answer ? 'right' : 'wrong';
-  return option.is_answer ? 'right' : 'plain';
-}
-
-/** One option of the question shown, pressable until the question is answered (the practice run draws it too). */
-export function OptionRow({
-  option,
-  index,
-  look,
-  onPress,
-}: {
-  option: Option;
-  index: number;
-  look: OptionLook;
-  onPress: () => void;
-}) {
-  const { frame, text } = OPTION_LOOKS[look];
-  // The space after the number appears once the question is answered, as the icons do.
-  const label = `${index + 1}.${look === 'plain' ? '' : ' '}${option.option}`;
-  return (
-    <Pressable
-      style={[styles.option, { borderColor: frame }]}
-      onPress={onPress}
-      accessibilityRole="button"
-      testID="exam-option"
-    >
-      <Text style={[styles.optionText, { color: text }]}>{label}</Text>
-      {look === 'right' ? <AntDesign name="check-circle" size={22} color={frame} accessibilityLabel="right" /> : null}
-      {look === 'wrong' ? <AntDesign name="close-circle" size={22} color={frame} accessibilityLabel="wrong" /> : null}
-    </Pressable>
-  );
-}
-
-/** The word on the feedback area once an option is chosen. */
-/** The runner's "Exit" and "Next" (or "Finish"); without `next`, its place is kept empty. */
-export function RunnerButtons({
-  onExit,
-  next,
-}: {
-  onExit(): void;
-  next?: { isLast: boolean; busy: boolean; busyLabel: string; onPress(): void };
-}) {
-  return (
-    <View style={styles.buttons}>
-      <Pressable onPress={onExit} accessibilityRole="button" style={[styles.button, styles.exit]}>
-        <Text style={styles.buttonText}>Exit</Text>
-      </Pressable>
-      {next ? (
-        <GradientButton
-          label={next.isLast ? 'Finish' : 'Next'}
-          busy={next.busy}
-          busyLabel={next.busyLabel}
-          onPress={next.onPress}
-          style={styles.button}
-          fillStyle={styles.buttonFill}
-          textStyle={styles.buttonText}
-        />
-      ) : (
-        <View style={styles.buttonSpace} />
-      )}
-    </View>
-  );
-}
-
-export function FeedbackMessage({ feedback }: { feedback: Feedback }) {
-  if (feedback === 'right')
-    return (
-      <View style={styles.feedback}>
-        <FontAwesome name="smile-o" size={40} color={palette.White} />
-        <Text style={styles.feedbackText}>That&apos;s correct.great Job !</Text>
-      </View>
-    );
-  if (feedback === 'wrong')
-    return (
-      <View style={styles.feedback}>
-        <Entypo name="emoji-sad" size={40} color={palette.White} />
-        <Text style={styles.feedbackText}>Your Select wrong Answer </Text>
-      </View>
-    );
-  return null;
 }
 
 function QuestionRunner({ mockTest }: { mockTest: boolean }) {
@@ -309,6 +218,10 @@ function QuestionRunner({ mockTest }: { mockTest: boolean }) {
           mockTest,
           title: data?.exam.title ?? '',
           answers: list,
+          shown: questions.map((q, i) => ({
+            question: q.question,
+            answer: q.options.find((o) => o.id === list[i]?.user_answer_option_id)?.option ?? null,
+          })),
           startedAt,
           finishedAt: Date.now(),
           examVersion: typeof data?.version === 'string' ? data.version : null,

@@ -119,6 +119,24 @@ describe('the lists offline', () => {
   });
 });
 
+describe('mock tests', () => {
+  it('a level opened by a push message keeps the mock test it names, which then opens offline', async () => {
+    const api = stubBackend({
+      'exam-categories': { data: { exam_categories: [{ id: 1, title: 'Level 1', exam_id: 107, exam_type_id: 3 }] } },
+      'mock-test/107': questions(107),
+    });
+    renderApp([{ name: 'MockTestSelect' }]);
+    fireEvent.press(await keepOf('Level 1'));
+    await screen.findByTestId('exam-kept');
+    expect(api.paths()).toContain('mock-test/107');
+
+    await setOnline(false);
+    fireEvent.press(await rowOf('Level 1'));
+    expect(await screen.findByText('First question of 107?')).toBeTruthy();
+    expect(topRoute()).toEqual({ name: 'MockTesting', params: { id: 107, examid: 3 } });
+  });
+});
+
 describe('what is kept, on the Exams tab', () => {
   it('shows the number and size of the kept exams, and removes one or all', async () => {
     backend();

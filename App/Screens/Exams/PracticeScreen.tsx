@@ -16,8 +16,8 @@ import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';
 import { palette } from '@/Theme/palette';
 
-import { FeedbackMessage, lookOf, OptionRow, RunnerButtons } from './ExamingScreen';
-import { type Feedback, FEEDBACK_BOTTOM, FEEDBACK_COLOURS, styles as runner } from './ExamingScreen.styles';
+import { type Feedback, FEEDBACK_BOTTOM, FEEDBACK_COLOURS, styles as runner } from './Runner/runner.styles';
+import { FeedbackMessage, lookOf, OptionRow, RunnerButtons } from './Runner/RunnerParts';
 
 /** The texts at the end of a practice run. */
 export function practiceEndTexts(result: PracticeResult): { right: string; left: string } {

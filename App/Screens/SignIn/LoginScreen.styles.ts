@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { READABLE_WIDTH } from '@/Theme/layout';
 import { appColours, palette } from '@/Theme/palette';
 
-/** The panel's own space under the "Next" control, above the navigation bar. */
 /** The error line's and the notice line's box: a row with its icon, on a ground of its own colour. */
 const messageBox = {
   flexDirection: 'row',
@@ -14,6 +13,7 @@ const messageBox = {
   borderRadius: 8,
 } as const;
 
+/** The panel's own space under the "Next" control, above the navigation bar. */
 export const PANEL_BOTTOM = 30;
 
 export const styles = StyleSheet.create({

@@ -13,6 +13,7 @@ import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
 import { useStepBack } from '@/Platform/stepBack';
 import { enterUserArea } from '@/Routes/navigation';
+import { homeReplyOrAfter, startHome } from '@/Screens/Content/homeStart';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Session/services';
 import { sessionEndNoticeShown } from '@/Session/sessionEnd';
 import { selectSessionEndedByBackend } from '@/Store/store';
@@ -42,6 +43,9 @@ interface LoginScreenState {
   sentTo?: { ccd: string; phone: string };
   CheckingUser: boolean;
 }
+
+/** How long the tab area waits for the home reply after a sign-in before it shows without it. */
+const HOME_REPLY_WAIT_MS = 200;
 
 const initialState: LoginScreenState = { loading: false, ccd1: '91', checkotp: false, CheckingUser: false };
 
@@ -83,7 +87,7 @@ export function LoginScreen() {
   const resendWait = Math.max(0, resendAt - now);
 
   // "Change number" and the system back lead from the code step back to the number step.
-  const { leave: changeNumber } = useStepBack(
+  const { leave: changeNumber, exit: leaveSignIn } = useStepBack(
     () => setState({ checkotp: false, otp: undefined, error: undefined, notice: undefined }),
     checkotp,
   );
@@ -107,9 +111,14 @@ export function LoginScreen() {
       savetokenService(token);
       saveuseridService(record.id);
       existuserService(record);
-      enterUserArea();
+      // The home request leaves at once with the new token; the tab area waits a moment for its
+      // reply, so that it is drawn with the home sections in its first draw.
+      await homeReplyOrAfter(startHome({ afterSignIn: true }), HOME_REPLY_WAIT_MS);
+      // The code step's own history entry goes first: the browser's back from the tab area then
+      // leaves the app as before, not to a sign-in that is over.
+      if (mounted.current) leaveSignIn(enterUserArea);
     },
-    [setState, mounted],
+    [setState, mounted, leaveSignIn],
   );
 
   useEffect(() => {

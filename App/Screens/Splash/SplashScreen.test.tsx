@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
-import { existuser, intro, logout } from '@/Store/login';
+import { SESSION_ENDED } from '@/Screens/SignIn/LoginScreen';
+import { endSession } from '@/Session/sessionEnd';
+import { existuser, intro, logout, savetoken } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { renderApp, rootRoutes } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
@@ -38,6 +40,20 @@ describe('the splash screen', () => {
     expect(screen.queryByText('Next')).toBeNull();
     expect(screen.getByText('E learning App')).toBeTruthy();
     await waitFor(() => expect(rootRoutes()).toEqual([target]), { timeout: 2500 });
+  });
+
+  it('a session that ends while it shows opens the sign-in, which its timer then leaves alone', async () => {
+    Store.dispatch(intro());
+    Store.dispatch(existuser({ id: 1 }));
+    Store.dispatch(savetoken('tok-1'));
+    renderSplash();
+    await act(async () => endSession('tok-1'));
+    await waitFor(() => expect(rootRoutes()).toEqual(['LoginScreen']));
+    expect(screen.getByText(SESSION_ENDED)).toBeTruthy();
+    // Past the splash's second: still the same sign-in, still saying why.
+    await act(() => new Promise((r) => setTimeout(r, 1300)));
+    expect(rootRoutes()).toEqual(['LoginScreen']);
+    expect(screen.getByText(SESSION_ENDED)).toBeTruthy();
   });
 
   it('asks for no token when permission is refused, and still goes on', async () => {

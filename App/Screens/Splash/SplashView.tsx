@@ -6,7 +6,7 @@ import { useSelector } from 'react-redux';
 import { GradientButton } from '@/Components/GradientButton';
 import { phoneAuth } from '@/Platform/phoneAuth';
 import { push } from '@/Platform/push';
-import { enterUserArea, navigate } from '@/Routes/navigationRequests';
+import { currentRootState, enterUserArea, navigate } from '@/Routes/navigationRequests';
 import { introService } from '@/Session/services';
 import { selectLogin, Store } from '@/Store/store';
 import { READABLE_WIDTH } from '@/Theme/column';
@@ -33,6 +33,12 @@ async function askForNotifications(): Promise<void> {
   }
 }
 
+/** The root history shows another route than the start screen (before the navigation is there, it cannot). */
+function leftSplash(): boolean {
+  const state = currentRootState();
+  return state !== undefined && state.routes[state.index ?? 0]?.name !== 'SplashScreen';
+}
+
 /**
  * Permission and token (waited for at most `PERMISSION_WAIT_MS`: a question left open goes on
  * being asked, and its answer is still used when it comes), then the timer or the intro, then
@@ -50,7 +56,12 @@ async function runSplash(): Promise<void> {
   ]);
   clearTimeout(waited);
   if (!intro) {
-    setTimeout(() => (Store.getState().Login.auth ? enterUserArea() : navigate('LoginScreen')), SPLASH_DELAY_MS);
+    setTimeout(() => {
+      // Gone already: a reply sent during the splash found the session ended and opened the sign-in.
+      if (leftSplash()) return;
+      if (Store.getState().Login.auth) enterUserArea();
+      else navigate('LoginScreen');
+    }, SPLASH_DELAY_MS);
   }
   if (!auth) {
     // Kept for the rest of the run: whenever the service holds a user while the store

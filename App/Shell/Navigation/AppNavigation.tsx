@@ -7,6 +7,8 @@ import { ErrorBoundary } from '@/Components/ErrorBoundary';
 import { OutboxNotices } from '@/Components/OutboxNotices';
 import { ErrorView } from '@/Components/StatusViews';
 import { navigationReady, navigationRef } from '@/Routes/navigation';
+import { startHome } from '@/Screens/Content/homeStart';
+import { Store } from '@/Store/store';
 import { loadTabAreaIconFonts } from '@/Theme/icons';
 import { palette } from '@/Theme/palette';
 
@@ -32,6 +34,9 @@ export function AppNavigation() {
     platformLinking.onStateChange();
   }, []);
   useEffect(() => {
+    // With a saved sign-in the start leads to the tab area: its home request leaves now, while the
+    // splash still shows, so that the home screen is drawn with its reply.
+    if (Store.getState().Login.auth) startHome({ afterSignIn: false });
     // A family that fails here is loaded again by its first icon.
     loadTabAreaIconFonts().catch(() => {});
   }, []);

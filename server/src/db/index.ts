@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 
 import { checkpointInBackground } from './checkpoints.js';
 import { openPostgresPool } from './postgresDriver.js';
@@ -33,6 +33,23 @@ export interface Db {
   sqliteInsert?: (items: readonly ParentRow[]) => Promise<number[]>;
   /** SQLite only: the write thread, once the first `sqliteInsert` has started it. */
   sqliteWriteThread?: () => SqliteWriteThread | undefined;
+  /**
+   * SQLite database files only: syncs the write-ahead log to the disk, off the event loop, once for
+   * every caller that asks while a sync is under way or before the next one starts. After it, every
+   * commit made before the call is on the disk (see `lazyCommit.ts`).
+   */
+  sqliteSyncLog?: () => Promise<void>;
+  /**
+   * SQLite only: runs `work` in one transaction committed with `synchronous = NORMAL` (written to
+   * the log, not synced; see `lazyCommit.ts`), the serving connection's setting at once restored.
+   */
+  sqliteUnsyncedTransaction?: <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
+  /**
+   * PostgreSQL only: a few connections of their own whose commits do not wait for the disk
+   * (`synchronous_commit = off`; see `lazyCommit.ts`), for single statements on rows that every
+   * request shares, whose row locks are then held only while the statement runs.
+   */
+  unsynced?: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -58,7 +75,18 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
     const pool = openPostgresPool(url, opts.poolSize ?? DEFAULT_POOL_SIZE);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    const lazyPool = openPostgresPool(url, Math.max(2, Math.floor((opts.poolSize ?? DEFAULT_POOL_SIZE) / 4)), {
+      options: '-c synchronous_commit=off',
+    });
+    const unsynced = new Kysely<Database>({ dialect: new PostgresDialect({ pool: lazyPool }) });
+    return {
+      kysely,
+      unsynced,
+      dialect: 'postgres',
+      close: async () => {
+        await Promise.all([kysely.destroy(), unsynced.destroy()]);
+      },
+    };
   }
   const file = url.replace(/^sqlite:(\/\/)?/i, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -79,6 +107,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
           writeThread?.setAutocheckpoint(pages);
         });
   let closed = false;
+  const log = file === ':memory:' ? undefined : logSyncer(`${file}-wal`);
   const inProcess = (items: readonly ParentRow[]) => driver.transactionInTurn((s) => insertParentRows(s, items));
   return {
     kysely,
@@ -95,11 +124,65 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       return writeThread ? writeThread.insert(items) : inProcess(items);
     },
     sqliteWriteThread: () => writeThread,
+    sqliteSyncLog: log?.sync,
+    // The connection is this caller's from the first statement to the last: nothing else commits
+    // while the setting is lowered.
+    sqliteUnsyncedTransaction: (work) =>
+      kysely.connection().execute(async (conn) => {
+        sqlite.pragma('synchronous = NORMAL');
+        try {
+          return await conn.transaction().execute(work);
+        } finally {
+          sqlite.pragma('synchronous = FULL');
+        }
+      }),
     close: async () => {
       closed = true;
+      await log?.close();
       await writeThread?.stop();
       await stopCheckpoints();
       await kysely.destroy();
+    },
+  };
+}
+
+/**
+ * Group commit for SQLite: a commit made with `synchronous = NORMAL` is written to the log but not
+ * synced; one fsync of the log file then makes every such commit before it durable. The fsync runs
+ * on libuv's thread pool, so neither the event loop nor the connection waits for the disk, and
+ * all the callers that arrive while one runs share the next.
+ */
+function logSyncer(path: string) {
+  let fd: number | undefined;
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const once = async () => {
+    fd ??= fs.openSync(path, 'r');
+    await new Promise<void>((resolve, reject) => fs.fsync(fd!, (err) => (err ? reject(err) : resolve())));
+  };
+  const start = () => {
+    const run = once().finally(() => {
+      if (running === run) running = undefined;
+    });
+    running = run;
+    return run;
+  };
+  return {
+    sync(): Promise<void> {
+      if (!running) return start();
+      // A sync under way may have begun before this caller's commit: the next one covers it.
+      next ??= running
+        .catch(() => {})
+        .then(() => {
+          next = undefined;
+          return start();
+        });
+      return next;
+    },
+    async close() {
+      await Promise.allSettled([running, next]);
+      if (fd !== undefined) fs.closeSync(fd);
+      fd = undefined;
     },
   };
 }

@@ -11,8 +11,8 @@ pg.types.setTypeParser(1700, (v) => Number(v));
  * A pool of `size` connections to the PostgreSQL database at `url`, each a `PreparingClient`,
  * whose dropped connections are logged and replaced.
  */
-export function openPostgresPool(url: string, size: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, Client: PreparingClient });
+export function openPostgresPool(url: string, size: number, extra: { options?: string } = {}): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: size, Client: PreparingClient, ...extra });
   keepUpWhenConnectionsDrop(pool);
   return pool;
 }

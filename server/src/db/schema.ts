@@ -47,6 +47,8 @@ export interface PhoneAuthSessionsTable {
   expires_at: number;
   tries: Generated<number>;
   verified_at: number | null;
+  /** Keyed hash of the client address that asked for it (null: asked for before these were kept). */
+  source_hash: string | null;
 }
 
 /** One row per number: starting a sign-in writes it first, so concurrent starts for a number take turns. */
@@ -182,7 +184,7 @@ export interface ExamSnapshotsTable {
   created_at: number;
 }
 
-/** Each candidate's first stored attempt at each exam (009, 011), kept for good by a trigger on `exam_attempts`. */
+/** Each candidate's first stored attempt at each exam (009, 013), kept for good by a trigger on `exam_attempts`. */
 export interface ExamFirstAttemptsTable {
   user_id: number;
   exam_id: number;
@@ -224,6 +226,8 @@ export interface FeedbackTable {
   title: string;
   message: string;
   created_at: number;
+  /** The app's key for the message (012_feedback_key): one row per user and key. */
+  message_key: string | null;
 }
 
 // ---- Content version (005_content_version) ----
@@ -242,12 +246,12 @@ export interface ContentVersionTable {
  * database so that every server process and machine counts together.
  */
 export interface RateCountersTable {
-  /** What is counted and for whom, with the window's length, e.g. "start/203.0.113.7/3600000". */
+  /** What is counted and for whom, with the period's length, e.g. "start/203.0.113.7@3600000". */
   bucket: string;
-  /** Start of the window, epoch ms (a multiple of the window's length). */
+  /** Start of the slot, epoch ms (a multiple of the slot's length, a twentieth of the period). */
   window_start: number;
   count: number;
-  /** End of the window after this one (this one is its previous window): the row may be purged after it. */
+  /** A period after the slot ends: it counts no more, and the row may be purged. */
   expires_at: number;
 }
 

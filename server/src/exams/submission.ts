@@ -21,12 +21,17 @@ export const submissionSchema = z.object({
   attempt_key: z.string().regex(ATTEMPT_KEY, 'The attempt key must be 16 to 64 letters, digits, "-" or "_"').optional(),
   // An exam taken on the device with no network: the version it was given, and when it was
   // finished by the device's clock (milliseconds since 1970).
-  exam_version: z.string().regex(EXAM_VERSION, EXAM_VERSION_MESSAGE).optional(),
+  exam_version: z
+    .string()
+    .regex(EXAM_VERSION, EXAM_VERSION_MESSAGE)
+    .describe("The `version` of the exam's questions the answers are to: scored against that version")
+    .optional(),
   taken_at: z
     .number()
     .int('The time the attempt was taken must be a whole number of milliseconds')
     .min(TAKEN_AT_MIN, 'The time the attempt was taken is not a time this app could have taken it')
     .max(TAKEN_AT_MAX - 1, 'The time the attempt was taken is not a time this app could have taken it')
+    .describe('When the attempt was finished by the device clock (ms since 1970), for one sent later')
     .optional(),
 });
 

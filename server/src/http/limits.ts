@@ -1,137 +1,187 @@
 import net from 'node:net';
 
-import type { Kysely } from 'kysely';
+import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 
 import type { Limit } from '../config.js';
 import type { Database } from '../db/schema.js';
 
 export type LimitCheck = { ok: true } | { ok: false; retryAfterMs: number };
 
-/** One window's count and the one before it, as the database holds them. */
-export interface Pair {
-  previous: number;
-  current: number;
-  windowStart: number;
+/**
+ * Each limit's period is cut into this many slots, and a count is kept per slot. An event is
+ * admitted only while the slots that reach into the last period hold fewer than the limit, so
+ * no period of that length, wherever it starts, ever holds more than the limit; the oldest of
+ * those slots may hold events a little older than the period, so a limit may free up to one
+ * slot (a twentieth of its period) later than a log of every event would.
+ */
+export const SLOTS_PER_PERIOD = 20;
+
+/** What is counted, per period length: e.g. the starts of one address per hour. */
+export interface Counter {
+  bucket: string;
+  windowMs: number;
 }
 
-/**
- * The sliding count of a limit at `now`: the current window's count, plus the previous
- * window's count weighted by how much of the previous window still lies in the last
- * `windowMs`. No window boundary can be crossed to double a limit: just after it, the window
- * before still counts almost in full.
- */
-export function slidingCount(pair: Pair, windowMs: number, now: number): number {
-  const elapsed = (now - pair.windowStart) / windowMs;
-  return pair.previous * (1 - elapsed) + pair.current;
-}
+const slotMs = (windowMs: number) => Math.max(1, Math.floor(windowMs / SLOTS_PER_PERIOD));
+const slotOf = (windowMs: number, now: number) => now - (now % slotMs(windowMs));
+const keyOf = (counter: Counter) => `${counter.bucket}@${counter.windowMs}`;
 
-/**
- * How long until one more event fits under `count` again, when nothing else is counted in the
- * meantime: 0 when it fits now. The previous window's weight falls as time goes on, and at the
- * next boundary the current window becomes the previous one.
- */
-export function waitUntilFree(pair: Pair, limit: Limit, now: number): number {
-  const { windowMs, count } = limit;
-  if (slidingCount(pair, windowMs, now) + 1 <= count) return 0;
-  let at: number;
-  if (pair.current + 1 <= count && pair.previous > 0) {
-    // Within this window: previous × (1 − t) + current + 1 ≤ count.
-    at = pair.windowStart + windowMs * (1 - (count - 1 - pair.current) / pair.previous);
-  } else {
-    // In the next window, where this window's count is the previous one.
-    at = pair.windowStart + windowMs + windowMs * Math.max(0, 1 - (count - 1) / Math.max(1, pair.current));
-  }
-  return Math.max(1, Math.ceil(at - now));
-}
+/** The slot counts of some counters as read at `now` (and, after counting, with the new counts). */
+export class Counts {
+  private readonly slots = new Map<string, Map<number, number>>();
 
-/**
- * Sliding-window counters kept in the database (two fixed windows per limit, weighted): every
- * server process and every machine on one database counts into the same rows, so running more
- * of them cannot multiply a limit.
- */
-export class RateLimiter {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(readonly now: number) {}
 
-  private key(bucket: string, limit: Limit): string {
-    return `${bucket}/${limit.windowMs}`;
+  set(key: string, slotStart: number, count: number): void {
+    let slots = this.slots.get(key);
+    if (!slots) this.slots.set(key, (slots = new Map()));
+    slots.set(slotStart, count);
   }
 
-  private async add(bucket: string, limit: Limit, windowStart: number, by: number): Promise<number> {
-    const row = await this.db
-      .insertInto('rate_counters')
-      // A window's row is needed until the next window ends: it is that window's previous one.
-      .values({
-        bucket: this.key(bucket, limit),
-        window_start: windowStart,
-        count: by,
-        expires_at: windowStart + 2 * limit.windowMs,
-      })
-      .onConflict((oc) =>
-        oc.columns(['bucket', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', by) })),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+  /** The slots of a counter that reach into the last period, oldest first. */
+  private live(counter: Counter): [number, number][] {
+    const width = slotMs(counter.windowMs);
+    const from = this.now - counter.windowMs;
+    return [...(this.slots.get(keyOf(counter)) ?? new Map<number, number>()).entries()]
+      .filter(([start, n]) => start + width > from && start <= this.now && n > 0)
+      .sort((a, b) => a[0] - b[0]);
   }
 
-  private async read(bucket: string, limit: Limit, windowStart: number, which: 'previous' | 'both'): Promise<Pair> {
-    const starts = which === 'both' ? [windowStart, windowStart - limit.windowMs] : [windowStart - limit.windowMs];
-    const rows = await this.db
-      .selectFrom('rate_counters')
-      .select(['window_start', 'count'])
-      .where('bucket', '=', this.key(bucket, limit))
-      .where('window_start', 'in', starts)
-      .execute();
-    const at = (start: number) => Number(rows.find((r) => Number(r.window_start) === start)?.count ?? 0);
-    return { previous: at(windowStart - limit.windowMs), current: at(windowStart), windowStart };
+  /** Events counted in the last period (with the slot that reaches just past its start). */
+  total(counter: Counter): number {
+    return this.live(counter).reduce((sum, [, n]) => sum + n, 0);
   }
 
   /**
-   * Counts one event against each limit; refused when any of them is now over its count, with
-   * the wait until it is free again. The current window's counter is raised in one atomic
-   * statement, so parallel requests cannot slip past a limit; a refused event is given back,
-   * so it does not lengthen the wait.
+   * How long until `extra` more events fit under `count`, when nothing else is counted in the
+   * meantime: 0 when they fit now. Each slot leaves the count one period after it ends.
    */
-  async hit(bucket: string, limits: readonly Limit[], now: number): Promise<LimitCheck> {
-    let wait = 0;
-    const counted: Limit[] = [];
-    for (const limit of limits) {
-      const windowStart = now - (now % limit.windowMs);
-      const current = await this.add(bucket, limit, windowStart, 1);
-      counted.push(limit);
-      const { previous } = await this.read(bucket, limit, windowStart, 'previous');
-      const pair = { previous, current: current - 1, windowStart };
-      wait = Math.max(wait, waitUntilFree(pair, limit, now));
+  wait(counter: Counter, count: number, extra = 1): number {
+    const slots = this.live(counter);
+    let total = slots.reduce((sum, [, n]) => sum + n, 0);
+    if (total + extra <= count) return 0;
+    const width = slotMs(counter.windowMs);
+    for (const [start, n] of slots) {
+      total -= n;
+      if (total + extra <= count) return Math.max(1, start + width + counter.windowMs - this.now);
     }
-    if (!wait) return { ok: true };
-    await this.refund(bucket, counted, now);
-    return { ok: false, retryAfterMs: wait };
+    return counter.windowMs + width;
+  }
+}
+
+/** The counters of one bucket for a set of limits (one per period length). */
+export function countersOf(bucket: string, limits: readonly Limit[]): Counter[] {
+  return limits.map((l) => ({ bucket, windowMs: l.windowMs }));
+}
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+interface SlotRow {
+  bucket: string;
+  window_start: number | string;
+  count: number | string;
+}
+
+/**
+ * Limit counters kept in the database (see `SLOTS_PER_PERIOD`): every server process and every
+ * machine on one database counts into the same rows, so running more of them cannot multiply a
+ * limit. All counters one request needs are read in one statement and counted in another.
+ */
+export class RateLimiter {
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Runs the counting writes of `hit`, `refund` and `tally` (e.g. in a transaction that does not wait for the disk). */
+    private readonly writes: <T>(work: (db: Executor) => Promise<T>) => Promise<T> = (work) => work(db),
+  ) {}
+
+  /** The live slots of these counters at `now`, in one statement. */
+  async read(counters: readonly Counter[], now: number, db: Executor = this.db): Promise<Counts> {
+    const counts = new Counts(now);
+    const keys = [...new Set(counters.map(keyOf))];
+    if (!keys.length) return counts;
+    // Written out rather than built: a sign-in runs this and `add` for every request.
+    const { rows } = await sql<SlotRow>`select bucket, window_start, count from rate_counters
+      where bucket in (${sql.join(keys)}) and expires_at > ${now}`.execute(db);
+    for (const r of rows) counts.set(r.bucket, Number(r.window_start), Number(r.count));
+    return counts;
   }
 
-  /** Gives back an event counted by `hit` at `now` that turned out not to count (a right code). */
+  /**
+   * Adds `by` to the current slot of each counter in one atomic statement (each counter once,
+   * however often it is named) and writes the new counts into `counts`, so that they hold every
+   * event counted so far, this one's too: parallel requests cannot slip past a limit.
+   */
+  async add(
+    counters: readonly Counter[],
+    now: number,
+    by: number,
+    db: Executor = this.db,
+    counts?: Counts,
+    /** Statements to run with it, in the same statement (PostgreSQL: `with …`). */
+    alongside?: RawBuilder<unknown>,
+  ): Promise<void> {
+    const unique = new Map(counters.map((c) => [keyOf(c), c]));
+    if (!unique.size) return;
+    // Always in the same order: two requests never wait for each other's rows crosswise.
+    const values = [...unique.entries()]
+      .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+      .map(([key, c]) => {
+        const slotStart = slotOf(c.windowMs, now);
+        // A slot is needed until a period has passed after it ends.
+        return {
+          bucket: key,
+          window_start: slotStart,
+          count: by,
+          expires_at: slotStart + slotMs(c.windowMs) + c.windowMs,
+        };
+      });
+    const rows = values.map((v) => sql`(${v.bucket}, ${v.window_start}, ${v.count}, ${v.expires_at})`);
+    const { rows: counted } = await sql<SlotRow>`${alongside ?? sql``}
+      insert into rate_counters (bucket, window_start, count, expires_at) values ${sql.join(rows)}
+      on conflict (bucket, window_start) do update set count = rate_counters.count + excluded.count
+      returning bucket, window_start, count`.execute(db);
+    if (counts) for (const r of counted) counts.set(r.bucket, Number(r.window_start), Number(r.count));
+  }
+
+  /**
+   * Counts one event against each limit; refused when any of them is full, with the longest
+   * wait. A refused event is not counted, so it does not lengthen the wait.
+   */
+  async hit(bucket: string, limits: readonly Limit[], now: number): Promise<LimitCheck> {
+    const counters = countersOf(bucket, limits);
+    const counts = await this.read(counters, now);
+    const before = longestWait(limits.map((l, i) => counts.wait(counters[i], l.count, 1)));
+    if (before) return { ok: false, retryAfterMs: before };
+    await this.writes((db) => this.add(counters, now, 1, db, counts));
+    const after = longestWait(limits.map((l, i) => counts.wait(counters[i], l.count, 0)));
+    if (!after) return { ok: true };
+    // Others were counted in between: this one gives its count back.
+    await this.writes((db) => this.add(counters, now, -1, db));
+    return { ok: false, retryAfterMs: after };
+  }
+
+  /** Gives back an event counted by `hit` at `now` that turned out not to count. */
   async refund(bucket: string, limits: readonly Limit[], now: number): Promise<void> {
-    for (const limit of limits) await this.add(bucket, limit, now - (now % limit.windowMs), -1);
+    await this.writes((db) => this.add(countersOf(bucket, limits), now, -1, db));
   }
 
   /** Whether one more event would be refused, without counting anything. */
   async check(bucket: string, limits: readonly Limit[], now: number): Promise<LimitCheck> {
-    let wait = 0;
-    for (const limit of limits) {
-      const pair = await this.read(bucket, limit, now - (now % limit.windowMs), 'both');
-      wait = Math.max(wait, waitUntilFree(pair, limit, now));
-    }
+    const counters = countersOf(bucket, limits);
+    const counts = await this.read(counters, now);
+    const wait = longestWait(limits.map((l, i) => counts.wait(counters[i], l.count, 1)));
     return wait ? { ok: false, retryAfterMs: wait } : { ok: true };
-  }
-
-  /** The counts of one limit's current and previous windows at `now` (see `slidingCount`). */
-  pair(bucket: string, limit: Limit, now: number): Promise<Pair> {
-    return this.read(bucket, limit, now - (now % limit.windowMs), 'both');
   }
 
   /** Counts one event against each limit without refusing anything. */
   async tally(bucket: string, limits: readonly Limit[], now: number): Promise<void> {
-    for (const limit of limits) await this.add(bucket, limit, now - (now % limit.windowMs), 1);
+    await this.writes((db) => this.add(countersOf(bucket, limits), now, 1, db));
   }
+}
+
+/** The longest of some waits (0: none). */
+export function longestWait(waits: readonly number[]): number {
+  return waits.reduce((a, b) => Math.max(a, b), 0);
 }
 
 /**
@@ -152,14 +202,37 @@ export function addressKey(ip: string): string {
  * 256 /64 networks), the address itself for IPv4.
  */
 export function networkKey(ip: string): string {
-  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (v4) return v4[1];
-  if (net.isIPv6(ip)) {
-    const groups = expandIPv6(ip);
-    const fourth = (parseInt(groups[3] || '0', 16) & 0xff00).toString(16);
-    return `${[...groups.slice(0, 3), fourth].join(':')}::/56`;
+  return isIPv6Client(ip) ? networkLevels(ip)[1] : addressKey(ip);
+}
+
+/** Whether the client address is an IPv6 one (an IPv4 address mapped into IPv6 is not). */
+export function isIPv6Client(ip: string): boolean {
+  return net.isIPv6(ip) && !/^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(ip);
+}
+
+/**
+ * The networks an address counts in, narrowest first: for IPv6 its /64, /56 (a home line),
+ * /48 (a site), /40 and /32 (a provider's pools); for IPv4 the address, its /24 and its /16.
+ */
+export function networkLevels(ip: string): string[] {
+  const v4 = /^(?:::ffff:)?(\d+)\.(\d+)\.(\d+)\.(\d+)$/i.exec(ip);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1);
+    return [`${a}.${b}.${c}.${d}`, `${a}.${b}.${c}.0/24`, `${a}.${b}.0.0/16`];
   }
-  return ip;
+  if (net.isIPv6(ip)) {
+    const groups = expandIPv6(ip).map((g) => parseInt(g || '0', 16));
+    return [64, 56, 48, 40, 32].map((bits) => ipv6Prefix(groups, bits));
+  }
+  return [ip];
+}
+
+function ipv6Prefix(groups: number[], bits: number): string {
+  const whole = Math.floor(bits / 16);
+  const kept = groups.slice(0, whole).map((g) => g.toString(16));
+  const rest = bits % 16;
+  if (rest) kept.push((groups[whole] & ((0xffff << (16 - rest)) & 0xffff)).toString(16));
+  return `${kept.join(':')}::/${bits}`;
 }
 
 function expandIPv6(ip: string): string[] {

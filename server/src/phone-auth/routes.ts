@@ -6,21 +6,12 @@ import { z } from 'zod';
 import { contract } from '../http/contract.js';
 import { logServerError } from '../http/errors.js';
 import { PRIVATE_REPLY } from '../http/headers.js';
-import {
-  addressKey,
-  type LimitCheck,
-  networkKey,
-  RateLimiter,
-  reportRefusal,
-  retryAfterSeconds,
-  waitInWords,
-} from '../http/limits.js';
+import { addressKey, reportRefusal, retryAfterSeconds, waitInWords } from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
-import { StartBudget } from './budget.js';
 import { signIdToken } from './idToken.js';
 import { E164 } from './phone.js';
 import { createSmsSender } from './sms.js';
-import { MAX_TRIES, PhoneAuthStore, type VerifyResult } from './store.js';
+import { MAX_TRIES, PhoneAuthStore, type Refused, type VerifyResult } from './store.js';
 
 // The sign-in service speaks its own small protocol: JSON in and out, failures as
 // HTTP 4xx with { error: { message } } (not the API's envelope).
@@ -41,6 +32,18 @@ const fromAddress = (ms: number) =>
   `Too many sign-in attempts came from your network. Please try again in ${waitInWords(ms)}.`;
 const lockedNumber = (ms: number) =>
   `This number is locked for ${waitInWords(ms)} because the code was entered wrongly too many times. Please try again after that.`;
+
+/** What a candidate is told when a limit refuses, by the setting of the limit. */
+function refusalMessage({ setting, retryAfterMs }: Refused): string {
+  if (setting.startsWith('LIMIT_FAILED_CODES')) return lockedNumber(retryAfterMs);
+  if (setting.startsWith('LIMIT_SENDS')) {
+    return `Too many codes were sent to this number. Try again in ${waitInWords(retryAfterMs)}.`;
+  }
+  if (setting === 'LIMIT_START_OVERALL') {
+    return `The sign-in service is very busy. Please try again in ${waitInWords(retryAfterMs)}.`;
+  }
+  return fromAddress(retryAfterMs);
+}
 
 /** The service's refusal: its message, and with a 429 the wait in seconds. */
 const ServiceRefusal = z
@@ -76,8 +79,8 @@ function verifyRefusal(result: Exclude<VerifyResult, { ok: true }>): [number, st
       return [400, 'The code has expired. Request a new code.'];
     case 'dead':
       return [429, `The code was entered wrongly ${MAX_TRIES} times. Request a new code.`];
-    case 'locked':
-      return [429, lockedNumber(result.retryAfterMs)];
+    case 'limited':
+      return [429, refusalMessage(result)];
     case 'wrong':
       return [
         400,
@@ -91,18 +94,7 @@ function verifyRefusal(result: Exclude<VerifyResult, { ok: true }>): [number, st
 export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
   const { config, db } = app.ctx;
   const { limits } = config;
-  const store = new PhoneAuthStore(db, config.phoneAuth.keys.privateKey, {
-    sendsPerAddress: limits.sendsPerNumberAndAddress,
-    sends: limits.sendsPerNumber,
-    failedCodesPerAddress: limits.failedCodesPerNumberAndAddress,
-    failedCodes: limits.failedCodesPerNumber,
-  });
-  const counters = new RateLimiter(db.kysely);
-  const budget = new StartBudget(
-    counters,
-    limits.startOverall,
-    Math.min(...limits.startPerAddress.map((l) => l.count)),
-  );
+  const store = new PhoneAuthStore(db, config.phoneAuth.keys.privateKey, limits);
   const sms = createSmsSender(config.sms);
 
   /** A 429 for a limit, with the one line that says which limit refused. */
@@ -139,58 +131,20 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
       const fixed = config.phoneAuth.testNumbers.get(phone);
       const code = fixed ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       const now = app.ctx.now();
-      const address = addressKey(request.ip);
-      const network = networkKey(request.ip);
-      const refusal = (setting: string, retryAfterMs: number) => ({
-        setting,
-        route: 'start',
-        address,
-        phone,
-        retryAfterMs,
-      });
-      let limited: LimitCheck = await counters.hit(`start/${address}`, limits.startPerAddress, now);
-      if (!limited.ok) {
-        return limitedBy(
-          reply,
-          refusal('LIMIT_START_PER_ADDRESS', limited.retryAfterMs),
-          fromAddress(limited.retryAfterMs),
-        );
-      }
-      if (network !== address) {
-        limited = await counters.hit(`start-net/${network}`, limits.startPerNetwork, now);
-        if (!limited.ok) {
-          await counters.refund(`start/${address}`, limits.startPerAddress, now);
-          return limitedBy(
-            reply,
-            refusal('LIMIT_START_PER_NETWORK', limited.retryAfterMs),
-            fromAddress(limited.retryAfterMs),
-          );
-        }
-      }
-      limited = await budget.admit({ network, known: () => store.isKnown(phone, address, now) }, now);
-      if (!limited.ok) {
-        return limitedBy(
-          reply,
-          refusal('LIMIT_START_OVERALL', limited.retryAfterMs),
-          `The sign-in service is very busy. Please try again in ${waitInWords(limited.retryAfterMs)}.`,
-        );
-      }
       const countSend = !(fixed !== undefined && limits.testNumbersUnlimited);
-      const started = await store.start(phone, address, code, now, countSend);
+      const started = await store.start(phone, request.ip, code, now, countSend);
       if (!started.ok) {
-        const setting =
-          started.reason === 'locked'
-            ? started.limit === 'perAddress'
-              ? 'LIMIT_FAILED_CODES_PER_NUMBER_AND_ADDRESS'
-              : 'LIMIT_FAILED_CODES_PER_NUMBER'
-            : started.limit === 'perAddress'
-              ? 'LIMIT_SENDS_PER_NUMBER_AND_ADDRESS'
-              : 'LIMIT_SENDS_PER_NUMBER';
-        const message =
-          started.reason === 'locked'
-            ? lockedNumber(started.retryAfterMs)
-            : `Too many codes were sent to this number. Try again in ${waitInWords(started.retryAfterMs)}.`;
-        return limitedBy(reply, refusal(setting, started.retryAfterMs), message);
+        return limitedBy(
+          reply,
+          {
+            setting: started.setting,
+            route: 'start',
+            address: addressKey(request.ip),
+            phone,
+            retryAfterMs: started.retryAfterMs,
+          },
+          refusalMessage(started),
+        );
       }
       if (fixed === undefined) {
         try {
@@ -198,7 +152,7 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
         } catch (err) {
           // Operators must see a failing gateway even with request logging off; the reason never holds the code.
           console.error(`phone sign-in: a code could not be sent: ${(err as Error).message}`);
-          await store.discard(started.sessionKey);
+          await started.discard();
           return refuse(reply, 502, 'The code could not be sent. Please try again later.');
         }
       }
@@ -223,26 +177,18 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
       if (!/^[A-Za-z0-9_-]+$/.test(body.data.session_id))
         return refuse(reply, ...verifyRefusal({ ok: false, reason: 'unknown' }));
       const now = app.ctx.now();
-      const address = addressKey(request.ip);
-      const limited = await counters.hit(`verify/${address}`, limits.verifyPerAddress, now);
-      if (!limited.ok) {
-        return limitedBy(
-          reply,
-          { setting: 'LIMIT_VERIFY_PER_ADDRESS', route: 'verify', address, retryAfterMs: limited.retryAfterMs },
-          fromAddress(limited.retryAfterMs),
-        );
-      }
-      const result = await store.verify(body.data.session_id, body.data.code, address, now);
+      const result = await store.verify(body.data.session_id, body.data.code, request.ip, now);
       if (!result.ok) {
-        if (result.reason === 'locked') {
-          const setting =
-            result.limit === 'perAddress'
-              ? 'LIMIT_FAILED_CODES_PER_NUMBER_AND_ADDRESS'
-              : 'LIMIT_FAILED_CODES_PER_NUMBER';
+        if (result.reason === 'limited') {
           return limitedBy(
             reply,
-            { setting, route: 'verify', address, retryAfterMs: result.retryAfterMs },
-            lockedNumber(result.retryAfterMs),
+            {
+              setting: result.setting,
+              route: 'verify',
+              address: addressKey(request.ip),
+              retryAfterMs: result.retryAfterMs,
+            },
+            refusalMessage(result),
           );
         }
         const [status, message] = verifyRefusal(result);
@@ -250,7 +196,6 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
         if (status === 429) return tooMany(reply, 0, message);
         return refuse(reply, status, message);
       }
-      await store.remember(result.phoneNumber, address, now);
       const { token, expiresAt } = await signIdToken(config.phoneAuth, result.phoneNumber, now);
       // An ID token must not be kept by any cache on the way.
       reply.header('cache-control', PRIVATE_REPLY);

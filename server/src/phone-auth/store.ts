@@ -1,57 +1,69 @@
 import crypto from 'node:crypto';
 
-import type { Limit } from '../config.js';
+import { type Kysely, sql } from 'kysely';
+
+import type { Limits } from '../config.js';
 import type { Db } from '../db/index.js';
-import { RateLimiter } from '../http/limits.js';
+import { lazyTransaction } from '../db/lazyCommit.js';
+import type { Database } from '../db/schema.js';
+import { type Counts, isIPv6Client, networkLevels, RateLimiter } from '../http/limits.js';
+import { budgetCheck, type Check, countersOfAll, limitCheck, numberChecks, refusal } from './checks.js';
 
 /** A code is good for 10 minutes, and 5 wrong tries end its session. */
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_TRIES = 5;
 
-/** Which per-number limit refused: the one for this client address, or the one over all addresses. */
-export type NumberLimitName = 'perAddress' | 'overall';
+/** A limit that refused: its setting (which picks the message) and the wait. */
+export interface Refused {
+  setting: string;
+  retryAfterMs: number;
+}
 
-export type StartResult =
-  | { ok: true; sessionKey: string }
-  | { ok: false; reason: 'sends' | 'locked'; limit: NumberLimitName; retryAfterMs: number };
+export type StartResult = { ok: true; sessionKey: string; discard(): Promise<void> } | ({ ok: false } & Refused);
 
 export type VerifyResult =
   | { ok: true; phoneNumber: string }
   | { ok: false; reason: 'unknown' | 'used' | 'expired' | 'dead' }
   | { ok: false; reason: 'wrong'; triesLeft: number }
-  | { ok: false; reason: 'locked'; limit: NumberLimitName; retryAfterMs: number };
+  | ({ ok: false; reason: 'limited' } & Refused);
 
-export interface NumberLimits {
-  /** Codes sent to one number asked for from one client address. */
-  sendsPerAddress: readonly Limit[];
-  /** Codes sent to one number over all addresses. */
-  sends: readonly Limit[];
-  /** Wrong codes for one number from one client address; past them the number is locked for that address. */
-  failedCodesPerAddress: readonly Limit[];
-  /** Wrong codes for one number over all addresses (far more); past them it is locked for everyone. */
-  failedCodes: readonly Limit[];
-}
-
-/** How long an address or number that signed in counts as known. */
+/** How long a number's sign-in from an address or network counts as known. */
 export const KNOWN_FOR_MS = 180 * 24 * 60 * 60 * 1000;
 
+/** Sends to a number past its limit over all addresses that a network new to the number still gets. */
+const NEW_NETWORK_SENDS = 1;
+
+class RefusedInTransaction extends Error {
+  constructor(readonly refused: Refused) {
+    super(refused.setting);
+  }
+}
+
+/** A session that ended while its code was being checked. */
+class SessionEnded extends Error {}
+
 /**
- * Keeps sign-in sessions and the per-number counts in the database, so every server process
- * sees the same ones. A number's counts are kept per client address and over all addresses:
- * a stranger's sends and wrong codes from one address refuse that address, and only a far
- * higher count, which needs many addresses, refuses the number's owner elsewhere — and never at
- * an address the number signed in from before, which counts only its own.
+ * Keeps sign-in sessions and the sign-in limits' counts in the database, so every server process
+ * sees the same ones. A start reads every count it needs in one statement and, when nothing
+ * refuses, counts them and opens its session in one transaction; a code checked does the same.
+ *
+ * A number's sends and wrong codes are counted per network level of the client (see
+ * `numberLevels`) and over all addresses; a stranger's requests fill their own networks' counts,
+ * the count over all never locks out a network new to the number, and an address or network the
+ * number signed in from before counts only its own.
  */
 export class PhoneAuthStore {
   private readonly pepper: Buffer;
   private readonly counters: RateLimiter;
+  private readonly perSource: number;
 
   constructor(
     private readonly db: Db,
     signingKey: crypto.KeyObject,
-    private readonly limits: NumberLimits,
+    private readonly limits: Limits,
   ) {
-    this.counters = new RateLimiter(db.kysely);
+    this.counters = new RateLimiter(db.kysely, (work) => lazyTransaction(db, work));
+    this.perSource = Math.min(...limits.startPerAddress.map((l) => l.count));
     this.pepper = crypto
       .createHash('sha256')
       .update('kelvari sign-in code\0')
@@ -63,192 +75,263 @@ export class PhoneAuthStore {
     return crypto.createHmac('sha256', this.pepper).update(`${salt}:${code}`).digest('hex');
   }
 
-  /** Whether the number is locked for this address (or for everyone), without counting anything. */
-  private async locked(phoneNumber: string, address: string, trusted: boolean, now: number) {
-    for (const [limit, bucket, limits] of this.failBuckets(phoneNumber, address, trusted)) {
-      const check = await this.counters.check(bucket, limits, now);
-      if (!check.ok) return { limit, retryAfterMs: check.retryAfterMs };
-    }
-    return undefined;
+  private keyed(kind: string, value: string): string {
+    return crypto.createHmac('sha256', this.pepper).update(`${kind}:${value}`).digest('hex');
+  }
+
+  /** The address (IPv6: /64) and the network (IPv6: /56; IPv4: the address) a number signs in from. */
+  private places(ip: string): string[] {
+    const levels = networkLevels(ip);
+    return isIPv6Client(ip) ? levels.slice(0, 2) : levels.slice(0, 1);
+  }
+
+  private knownKeys(phoneNumber: string, ip: string): string[] {
+    return this.places(ip).map((place) => this.keyed('known pair', `${phoneNumber} ${place}`));
+  }
+
+  /** Whether the number signed in from this address or network within `KNOWN_FOR_MS`. */
+  private async known(phoneNumber: string, ip: string, now: number): Promise<boolean> {
+    const row = await this.db.kysely
+      .selectFrom('known_sign_ins')
+      .select('seen_at')
+      .where('key_hash', 'in', this.knownKeys(phoneNumber, ip))
+      .where('seen_at', '>', now - KNOWN_FOR_MS)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The wrong-code limits of a number at this client (none over all where it signed in before). */
+  private failChecks(phoneNumber: string, ip: string, trusted: boolean): Check[] {
+    return numberChecks(
+      'code-fail',
+      phoneNumber,
+      ip,
+      {
+        perAddress: this.limits.failedCodesPerNumberAndAddress,
+        overall: this.limits.failedCodesPerNumber,
+        reserve: MAX_TRIES,
+        trusted,
+      },
+      { perAddress: 'LIMIT_FAILED_CODES_PER_NUMBER_AND_ADDRESS', overall: 'LIMIT_FAILED_CODES_PER_NUMBER' },
+    );
+  }
+
+  /** The address a session was asked for from, as a keyed hash: only its own later codes replace it. */
+  private sourceOf(ip: string): string {
+    return this.keyed('session source', networkLevels(ip)[0]);
   }
 
   /**
-   * The wrong-code counts of a number from an address. The address the number signed in from
-   * before (`trusted`) counts only its own: guesses from elsewhere never lock the owner out there.
+   * Opens a session for `phoneNumber` whose code is `code`, asked for from `ip`, once every
+   * limit lets it: the starts of the address and network, the number's locks and sends (test
+   * numbers' too, although they are sent nothing, unless `countSend` is false) and the overall
+   * budget. The longest wait of the limits that refuse is the answer. A new code ends the earlier
+   * codes asked for from the same address, never another address's.
    */
-  private failBuckets(
-    phoneNumber: string,
-    address: string,
-    trusted: boolean,
-  ): [NumberLimitName, string, readonly Limit[]][] {
-    const buckets: [NumberLimitName, string, readonly Limit[]][] = [
-      ['perAddress', `code-fail/${phoneNumber}/${address}`, this.limits.failedCodesPerAddress],
-      ['overall', `code-fail/${phoneNumber}`, this.limits.failedCodes],
-    ];
-    return trusted ? buckets.slice(0, 1) : buckets;
-  }
-
-  /**
-   * Opens a session for `phoneNumber` whose code is `code`, asked for from `address` (its key
-   * for limits), after counting the send against the number's limits (test numbers too, although
-   * they are sent nothing, unless `countSend` is false). The number's earlier sessions end: only
-   * the newest code can be entered.
-   */
-  async start(phoneNumber: string, address: string, code: string, now: number, countSend = true): Promise<StartResult> {
-    const trusted = await this.signedInFrom(phoneNumber, address, now);
-    const locked = await this.locked(phoneNumber, address, trusted, now);
-    if (locked) return { ok: false, reason: 'locked', ...locked };
-    if (countSend) {
-      const sends: [NumberLimitName, string, readonly Limit[]][] = [
-        ['perAddress', `send/${phoneNumber}/${address}`, this.limits.sendsPerAddress],
-        ['overall', `send/${phoneNumber}`, this.limits.sends],
-      ];
-      if (trusted) sends.pop();
-      for (const [i, [limit, bucket, limits]] of sends.entries()) {
-        const counted = await this.counters.hit(bucket, limits, now);
-        if (!counted.ok) {
-          // The send is not made: the counts already taken for it are given back.
-          for (const [, earlier, earlierLimits] of sends.slice(0, i)) {
-            await this.counters.refund(earlier, earlierLimits, now);
-          }
-          return { ok: false, reason: 'sends', limit, retryAfterMs: counted.retryAfterMs };
-        }
+  async start(phoneNumber: string, ip: string, code: string, now: number, countSend = true): Promise<StartResult> {
+    const { limits } = this;
+    const address = networkLevels(ip)[0];
+    const checksFor = (known: boolean) => {
+      const counted: Check[] = [limitCheck('LIMIT_START_PER_ADDRESS', `start/${address}`, limits.startPerAddress)];
+      if (isIPv6Client(ip)) {
+        counted.push(
+          limitCheck('LIMIT_START_PER_NETWORK', `start-net/${networkLevels(ip)[1]}`, limits.startPerNetwork),
+        );
       }
+      if (countSend) {
+        counted.push(
+          ...numberChecks(
+            'send',
+            phoneNumber,
+            ip,
+            {
+              perAddress: limits.sendsPerNumberAndAddress,
+              overall: limits.sendsPerNumber,
+              reserve: NEW_NETWORK_SENDS,
+              trusted: known,
+            },
+            { perAddress: 'LIMIT_SENDS_PER_NUMBER_AND_ADDRESS', overall: 'LIMIT_SENDS_PER_NUMBER' },
+          ),
+        );
+      }
+      counted.push(budgetCheck(limits.startOverall, this.perSource, ip, known));
+      return { counted, locks: this.failChecks(phoneNumber, ip, known) };
+    };
+
+    // Whether the number signed in here before matters only to limits that are full for others:
+    // it is looked up only then. (Its checks count a subset of the counters of a stranger's.)
+    let { counted, locks } = checksFor(false);
+    const counts = await this.counters.read([...countersOfAll(counted), ...countersOfAll(locks)], now);
+    let refused = refusal([...locks, ...counted], counts, 1);
+    if (refused && (await this.known(phoneNumber, ip, now))) {
+      ({ counted, locks } = checksFor(true));
+      refused = refusal([...locks, ...counted], counts, 1);
     }
+    if (refused) return { ok: false, ...refused };
+    const counters = countersOfAll(counted);
+
     const sessionKey = crypto.randomBytes(24).toString('base64url');
     const salt = crypto.randomBytes(16).toString('base64url');
-    return this.db.kysely.transaction().execute(async (trx): Promise<StartResult> => {
-      // Written first: concurrent starts for one number replace its sessions in turn.
-      await trx
-        .insertInto('phone_auth_numbers')
-        .values({ phone_number: phoneNumber, last_start_at: now })
-        .onConflict((oc) => oc.column('phone_number').doUpdateSet({ last_start_at: now }))
-        .execute();
-      // A new code replaces the earlier ones: guesses cannot be spread over several live sessions.
-      await trx.deleteFrom('phone_auth_sessions').where('phone_number', '=', phoneNumber).execute();
-      await trx
-        .insertInto('phone_auth_sessions')
-        .values({
-          session_key: sessionKey,
-          phone_number: phoneNumber,
-          code_salt: salt,
-          code_hash: this.hashCode(salt, code),
-          created_at: now,
-          expires_at: now + CODE_TTL_MS,
-        })
-        .execute();
-      return { ok: true, sessionKey };
-    });
-  }
-
-  private knownKey(kind: 'address' | 'number' | 'pair', value: string): string {
-    return crypto.createHmac('sha256', this.pepper).update(`known ${kind}:${value}`).digest('hex');
-  }
-
-  /** Notes that `phoneNumber` signed in from `address`: both count as known from now on. */
-  async remember(phoneNumber: string, address: string, now: number): Promise<void> {
-    await this.db.kysely
-      .insertInto('known_sign_ins')
-      .values([
-        { key_hash: this.knownKey('address', address), seen_at: now },
-        { key_hash: this.knownKey('number', phoneNumber), seen_at: now },
-        { key_hash: this.knownKey('pair', `${phoneNumber} ${address}`), seen_at: now },
-      ])
-      .onConflict((oc) => oc.column('key_hash').doUpdateSet({ seen_at: now }))
-      .execute();
-  }
-
-  /** Whether the number signed in from this very address within `KNOWN_FOR_MS`. */
-  private async signedInFrom(phoneNumber: string, address: string, now: number): Promise<boolean> {
-    const row = await this.db.kysely
-      .selectFrom('known_sign_ins')
-      .select('seen_at')
-      .where('key_hash', '=', this.knownKey('pair', `${phoneNumber} ${address}`))
-      .where('seen_at', '>', now - KNOWN_FOR_MS)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  /** Whether the address or the number signed in within `KNOWN_FOR_MS`. */
-  async isKnown(phoneNumber: string, address: string, now: number): Promise<boolean> {
-    const row = await this.db.kysely
-      .selectFrom('known_sign_ins')
-      .select('seen_at')
-      .where('key_hash', 'in', [this.knownKey('address', address), this.knownKey('number', phoneNumber)])
-      .where('seen_at', '>', now - KNOWN_FOR_MS)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  /** Removes a session whose code could not be sent, so it cannot be used. */
-  async discard(sessionKey: string): Promise<void> {
-    await this.db.kysely.deleteFrom('phone_auth_sessions').where('session_key', '=', sessionKey).execute();
+    const source = this.sourceOf(ip);
+    const session = {
+      session_key: sessionKey,
+      phone_number: phoneNumber,
+      code_salt: salt,
+      code_hash: this.hashCode(salt, code),
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+      source_hash: source,
+    };
+    // PostgreSQL in one statement; SQLite has no writing `with`, and its one connection is
+    // held by the transaction anyway.
+    const discard = (db: Kysely<Database>) =>
+      this.counters.add(
+        counters,
+        now,
+        -1,
+        db,
+        undefined,
+        sql`with discarded as (delete from phone_auth_sessions where session_key = ${sessionKey})`,
+      );
+    const { unsynced } = this.db;
+    if (unsynced) {
+      // PostgreSQL: one statement ends this address's earlier sessions of the number, opens this
+      // one and counts it; the rows every start shares (the budget's) are locked only while it runs.
+      await this.counters.add(
+        counters,
+        now,
+        1,
+        unsynced,
+        counts,
+        sql`with ended as (
+            delete from phone_auth_sessions where phone_number = ${phoneNumber} and source_hash = ${source}
+          ), opened as (
+            insert into phone_auth_sessions
+              (session_key, phone_number, code_salt, code_hash, created_at, expires_at, source_hash)
+            values (${sessionKey}, ${phoneNumber}, ${salt}, ${session.code_hash}, ${now}, ${session.expires_at}, ${source})
+          )`,
+      );
+      const late = refusal(counted, counts, 0);
+      if (late) {
+        // Others were counted since the read: this start gives its counts and its session back.
+        await discard(unsynced);
+        return { ok: false, ...late };
+      }
+    } else {
+      try {
+        await lazyTransaction(this.db, async (trx) => {
+          // A new code replaces the earlier ones from this address: guesses cannot be spread over
+          // several live sessions of one address, and nobody elsewhere can end this one.
+          await trx
+            .deleteFrom('phone_auth_sessions')
+            .where('phone_number', '=', phoneNumber)
+            .where('source_hash', '=', source)
+            .execute();
+          await trx.insertInto('phone_auth_sessions').values(session).execute();
+          await this.counters.add(counters, now, 1, trx, counts);
+          // Others were counted since the read: refused now, nothing of this start is kept.
+          const late = refusal(counted, counts, 0);
+          if (late) throw new RefusedInTransaction(late);
+        });
+      } catch (err) {
+        if (err instanceof RefusedInTransaction) return { ok: false, ...err.refused };
+        throw err;
+      }
+    }
+    return {
+      ok: true,
+      sessionKey,
+      // A code that could not be sent counts nowhere, and its session cannot be used.
+      discard: async () => {
+        if (unsynced) return discard(unsynced);
+        await lazyTransaction(this.db, async (trx) => {
+          await trx.deleteFrom('phone_auth_sessions').where('session_key', '=', sessionKey).execute();
+          await this.counters.add(counters, now, -1, trx);
+        });
+      },
+    };
   }
 
   /**
-   * Checks a code entered from `address`. Every attempt first counts against the number's
-   * wrong-code limits (for this address and over all) and then claims one of the session's
-   * tries with a conditional update, so parallel guesses cannot get past either; a right code
-   * gives its counts back and is consumed by a second conditional update, so it signs in once.
+   * Checks a code entered from `ip`. Every check counts against the address's `verify` limit;
+   * a wrong code also against the number's wrong-code limits, in the same transaction that
+   * claims one of the session's tries with a conditional update, so parallel guesses cannot get
+   * past either. A right code is consumed by that update (it signs in once), and the number's
+   * address and network are remembered as known.
    */
-  async verify(sessionKey: string, code: string, address: string, now: number): Promise<VerifyResult> {
+  async verify(sessionKey: string, code: string, ip: string, now: number): Promise<VerifyResult> {
     const db = this.db.kysely;
+    const address = networkLevels(ip)[0];
+    const verifyLimit = limitCheck('LIMIT_VERIFY_PER_ADDRESS', `verify/${address}`, this.limits.verifyPerAddress);
     const found = await db
       .selectFrom('phone_auth_sessions')
-      .select(['phone_number', 'tries', 'expires_at', 'verified_at'])
+      .select(['phone_number', 'code_salt', 'code_hash', 'tries', 'expires_at', 'verified_at'])
       .where('session_key', '=', sessionKey)
       .executeTakeFirst();
-    if (!found) return { ok: false, reason: 'unknown' };
     const state = (row: { tries: number; expires_at: number; verified_at: number | null }) =>
       row.verified_at !== null ? 'used' : row.expires_at <= now ? 'expired' : row.tries >= MAX_TRIES ? 'dead' : null;
-    const early = state(found);
-    if (early) return { ok: false, reason: early };
-
-    const trusted = await this.signedInFrom(found.phone_number, address, now);
-    const buckets = this.failBuckets(found.phone_number, address, trusted);
-    const giveBack = async (upTo = buckets.length) => {
-      for (const [, bucket, limits] of buckets.slice(0, upTo)) await this.counters.refund(bucket, limits, now);
-    };
-    for (const [i, [limit, bucket, limits]] of buckets.entries()) {
-      // A refused count is not kept: it was no guess, and a locked number's count stays at its limit.
-      const counted = await this.counters.hit(bucket, limits, now);
+    const early = found ? state(found) : 'unknown';
+    if (early) {
+      // No code was checked: only the address's count of checks.
+      const counted = await this.counters.hit(`verify/${address}`, this.limits.verifyPerAddress, now);
       if (!counted.ok) {
-        await giveBack(i);
-        return { ok: false, reason: 'locked', limit, retryAfterMs: counted.retryAfterMs };
+        return { ok: false, reason: 'limited', setting: verifyLimit.setting, retryAfterMs: counted.retryAfterMs };
       }
+      return { ok: false, reason: early };
     }
+    const phoneNumber = found!.phone_number;
+    let fails = this.failChecks(phoneNumber, ip, false);
+    const counts: Counts = await this.counters.read(countersOfAll([verifyLimit, ...fails]), now);
+    // A locked number refuses even the right code from here, unless it signed in here before.
+    let refused = refusal([verifyLimit, ...fails], counts, 1);
+    if (refused && (await this.known(phoneNumber, ip, now))) {
+      fails = this.failChecks(phoneNumber, ip, true);
+      refused = refusal([verifyLimit, ...fails], counts, 1);
+    }
+    if (refused) return { ok: false, reason: 'limited', ...refused };
 
-    const claimed = await db
-      .updateTable('phone_auth_sessions')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('session_key', '=', sessionKey)
-      .where('tries', '<', MAX_TRIES)
-      .where('verified_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const expected = Buffer.from(found!.code_hash, 'hex');
+    const given = Buffer.from(this.hashCode(found!.code_salt, code), 'hex');
+    const right = crypto.timingSafeEqual(expected, given);
+    const counted = right ? [verifyLimit] : [verifyLimit, ...fails];
+    try {
+      const tries = await lazyTransaction(this.db, async (trx) => {
+        const claimed = await trx
+          .updateTable('phone_auth_sessions')
+          .set((eb) => ({ tries: eb('tries', '+', 1), ...(right ? { verified_at: now } : {}) }))
+          .where('session_key', '=', sessionKey)
+          .where('tries', '<', MAX_TRIES)
+          .where('verified_at', 'is', null)
+          .where('expires_at', '>', now)
+          .returning('tries')
+          .executeTakeFirst();
+        if (!claimed) throw new SessionEnded();
+        if (right) {
+          await trx
+            .insertInto('known_sign_ins')
+            .values(this.knownKeys(phoneNumber, ip).map((key_hash) => ({ key_hash, seen_at: now })))
+            .onConflict((oc) => oc.column('key_hash').doUpdateSet({ seen_at: now }))
+            .execute();
+        }
+        // The counts last (their rows are held only for the commit); full by now, nothing is kept.
+        await this.counters.add(countersOfAll(counted), now, 1, trx, counts);
+        const late = refusal(counted, counts, 0);
+        if (late) throw new RefusedInTransaction(late);
+        return claimed.tries;
+      });
+      if (right) return { ok: true, phoneNumber };
+      return { ok: false, reason: 'wrong', triesLeft: Math.max(0, MAX_TRIES - tries) };
+    } catch (err) {
+      if (err instanceof RefusedInTransaction) return { ok: false, reason: 'limited', ...err.refused };
+      if (!(err instanceof SessionEnded)) throw err;
+    }
+    // Ended in between (used, replaced by a new code, out of tries): this was no guess.
+    await this.counters.add(verifyLimit.counters, now, 1);
     const row = await db
       .selectFrom('phone_auth_sessions')
-      .select(['id', 'phone_number', 'code_salt', 'code_hash', 'tries', 'expires_at', 'verified_at'])
+      .select(['tries', 'expires_at', 'verified_at'])
       .where('session_key', '=', sessionKey)
       .executeTakeFirst();
-    if (!row || Number(claimed.numUpdatedRows) === 0) {
-      // Ended in between (used, replaced by a new code, out of tries): this was no guess.
-      await giveBack();
-      return { ok: false, reason: row ? (state(row) ?? 'dead') : 'unknown' };
-    }
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const given = Buffer.from(this.hashCode(row.code_salt, code), 'hex');
-    if (!crypto.timingSafeEqual(expected, given)) {
-      return { ok: false, reason: 'wrong', triesLeft: Math.max(0, MAX_TRIES - row.tries) };
-    }
-    await giveBack();
-    const consumed = await db
-      .updateTable('phone_auth_sessions')
-      .set({ verified_at: now })
-      .where('id', '=', row.id)
-      .where('verified_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(consumed.numUpdatedRows) === 0) return { ok: false, reason: 'used' };
-    return { ok: true, phoneNumber: row.phone_number };
+    return { ok: false, reason: row ? (state(row) ?? 'dead') : 'unknown' };
   }
 }

@@ -3,10 +3,19 @@ import { z } from 'zod';
 
 import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import { findUser, publicUser, userForMobile } from '../auth/users.js';
+import { lazyTransaction } from '../db/lazyCommit.js';
 import { contract } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
 import { keepPrivate, PRIVATE_REPLY } from '../http/headers.js';
-import { addressKey, RateLimiter, reportRefusal, retryAfterSeconds, waitInWords } from '../http/limits.js';
+import {
+  addressKey,
+  countersOf,
+  longestWait,
+  RateLimiter,
+  reportRefusal,
+  retryAfterSeconds,
+  waitInWords,
+} from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
 import { verifyIdToken } from '../phone-auth/idToken.js';
 import { E164 } from '../phone-auth/phone.js';
@@ -23,10 +32,13 @@ const LoginBody = z.object(
   { error: 'The request body must be a JSON object.' },
 );
 
+/** Thrown to roll a sign-in back when the address's count was full by the time it was counted. */
+class CountedOver extends Error {}
+
 /** `login`: the one route of the API open without an access token. */
 export const loginRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app.ctx;
-  const counters = new RateLimiter(db.kysely);
+  const counters = new RateLimiter(db.kysely, (work) => lazyTransaction(db, work));
 
   // The number is taken from the phone sign-in service's signed ID token, never from the
   // client's word alone: `mobile` must match what the token proves.
@@ -44,38 +56,50 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       if (!body.success) return fail(reply, 400, describeIssues(body.error));
       const now = app.ctx.now();
       const address = addressKey(request.ip);
-      const limited = await counters.hit(`login/${address}`, config.limits.loginPerAddress, now);
-      if (!limited.ok) {
-        reportRefusal({
-          setting: 'LIMIT_LOGIN_PER_ADDRESS',
-          route: 'login',
-          address,
-          retryAfterMs: limited.retryAfterMs,
-        });
-        reply.header('retry-after', retryAfterSeconds(limited.retryAfterMs));
+      const limits = config.limits.loginPerAddress;
+      const counted = countersOf(`login/${address}`, limits);
+      const refused = (wait: number) => {
+        reportRefusal({ setting: 'LIMIT_LOGIN_PER_ADDRESS', route: 'login', address, retryAfterMs: wait });
+        reply.header('retry-after', retryAfterSeconds(wait));
         return fail(
           reply,
           429,
-          `Too many sign-in attempts came from your network. Please try again in ${waitInWords(limited.retryAfterMs)}.`,
+          `Too many sign-in attempts came from your network. Please try again in ${waitInWords(wait)}.`,
         );
-      }
+      };
+      const counts = await counters.read(counted, now);
+      const waitFor = (extra: 0 | 1) => longestWait(limits.map((l, i) => counts.wait(counted[i], l.count, extra)));
+      if (waitFor(1)) return refused(waitFor(1));
       const checked = await verifyIdToken(config.phoneAuth, body.data.id_token, now);
-      if (!checked.ok) return fail(reply, 401, checked.message);
-      if (checked.phoneNumber !== body.data.mobile) {
+      const mismatch = checked.ok && checked.phoneNumber !== body.data.mobile;
+      if (!checked.ok || mismatch) {
+        await counters.tally(`login/${address}`, limits, now);
+        if (!checked.ok) return fail(reply, 401, checked.message);
         return fail(reply, 401, 'The mobile number is not the one that was verified. Please sign in again.');
       }
-      const signedIn = await db.kysely.transaction().execute(async (trx) => {
-        // Each verification signs in once: its id is kept until the token would have expired.
-        const fresh = await trx
-          .insertInto('used_id_tokens')
-          .values({ jti: checked.jti, expires_at: checked.expiresAt })
-          .onConflict((oc) => oc.column('jti').doNothing())
-          .returning('jti')
-          .executeTakeFirst();
-        if (!fresh) return undefined;
-        const user = await userForMobile(trx, checked.phoneNumber, now);
-        return { user, token: await issueAccessToken(trx, user.id, now) };
+      const signedIn = await lazyTransaction(
+        db,
+        async (trx) => {
+          await counters.add(counted, now, 1, trx, counts);
+          if (waitFor(0)) throw new CountedOver();
+          // Each verification signs in once: its id is kept until the token would have expired.
+          const fresh = await trx
+            .insertInto('used_id_tokens')
+            .values({ jti: checked.jti, expires_at: checked.expiresAt })
+            .onConflict((oc) => oc.column('jti').doNothing())
+            .returning('jti')
+            .executeTakeFirst();
+          if (!fresh) return undefined;
+          const user = await userForMobile(trx, checked.phoneNumber, now);
+          return { user, token: await issueAccessToken(trx, user.id, now) };
+        },
+        { durable: true },
+      ).catch((err: unknown) => {
+        if (err instanceof CountedOver) return null;
+        throw err;
       });
+      // Others were counted in between: nothing of this sign-in is kept.
+      if (signedIn === null) return refused(waitFor(0));
       if (!signedIn) return fail(reply, 401, 'This phone verification was already used. Please sign in again.');
       // The access token and the user's record are for this client only: no cache on the way keeps them.
       reply.header('cache-control', PRIVATE_REPLY);

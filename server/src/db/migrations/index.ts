@@ -11,7 +11,9 @@ import { attemptReview } from './007_attempt_review.js';
 import { knownSignIns } from './008_known_sign_ins.js';
 import { standingPractice } from './009_standing_practice.js';
 import { offlineAttempts } from './010_offline_attempts.js';
-import { firstAttemptStanding } from './011_first_attempt_standing.js';
+import { signInSources } from './011_sign_in_sources.js';
+import { feedbackKey } from './012_feedback_key.js';
+import { firstAttemptStanding } from './013_first_attempt_standing.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
@@ -29,7 +31,9 @@ const all: Record<string, DialectMigration> = {
   '008_known_sign_ins': knownSignIns,
   '009_standing_practice': standingPractice,
   '010_offline_attempts': offlineAttempts,
-  '011_first_attempt_standing': firstAttemptStanding,
+  '011_sign_in_sources': signInSources,
+  '012_feedback_key': feedbackKey,
+  '013_first_attempt_standing': firstAttemptStanding,
 };
 
 export async function migrate(db: Db): Promise<void> {
