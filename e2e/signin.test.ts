@@ -210,6 +210,9 @@ describe('the code step', () => {
     await page.getByPlaceholder('Enter Your OTP code').fill(TEST_CODE);
     await press(page, 'Next');
     await waitFor(async () => (await rootRoutes(page)).join() === 'User', 'the tab area');
+    // The code step's entry went with it: the browser's back leaves the app, as before the step had one.
+    await page.goBack();
+    await waitFor(() => !page.url().startsWith(stack().origin), 'the page before the app');
     await app.close();
   });
 });

@@ -73,7 +73,7 @@ export function getNotifications() {
  * POST `feedback`: the data test; nothing of an accepted reply is read. A refusal's text is the
  * backend's reason (`feedbackRefusal`), or empty when it gave none.
  */
-export function postFeedback(body: { title?: string; messege?: string }) {
+export function postFeedback(body: { title?: string; messege?: string; message_key: string }) {
   return send<null>({
     key: 'POST_FEEDBACK',
     method: 'POST',

@@ -59,15 +59,15 @@ export function logout(token: string) {
   return send<null>({ key: 'LOGOUT', token, accepts: anyReply, decode: () => null });
 }
 
-/** GET `user/<id>`: the data test; the app reads only the record's mobile. */
+/** GET `user/<id>`: the data test; the record must carry its mobile. */
 export function getUser(userid: Id | undefined) {
-  return send<{ mobile: string }>({
+  return send<{ mobile: string; user: UserRecord }>({
     key: 'REFRESH_USER',
     param: userid,
     accepts: dataTest,
     decode: (reply) => {
-      const mobile = replyUser(reply)?.mobile;
-      return mobile === undefined ? new Missing('data.user.mobile') : { mobile };
+      const user = replyUser(reply);
+      return user?.mobile === undefined ? new Missing('data.user.mobile') : { mobile: user.mobile, user };
     },
   });
 }

@@ -106,8 +106,14 @@ const endpoints: Endpoint[] = [
     call: () => getUser(7),
     method: 'GET',
     path: 'user/7',
-    valid: shape({ mobile: text }),
-    good: [{ data: { user: { id: 7, mobile: '+918888888888' } } }, { mobile: '+918888888888' }],
+    valid: shape({ mobile: text, user: shape({ mobile: text }) }),
+    good: [
+      { data: { user: { id: 7, mobile: '+918888888888', name: 'Anu' } } },
+      {
+        mobile: '+918888888888',
+        user: { id: 7, mobile: '+918888888888', name: 'Anu', email: undefined },
+      },
+    ],
     fails: [
       ['data null', { status: true, data: null }, 'rejected'],
       ['no user', { data: { id: 7 } }, 'incomplete'],
@@ -445,7 +451,7 @@ const endpoints: Endpoint[] = [
   },
   {
     name: 'postFeedback',
-    call: () => postFeedback({ title: 'S', messege: 'M' }),
+    call: () => postFeedback({ title: 'S', messege: 'M', message_key: 'k'.repeat(22) }),
     method: 'POST',
     path: 'feedback',
     valid: nothing,

@@ -7,5 +7,5 @@ export const useStepBack: UseStepBack = (onBack, active) => {
   const latest = useRef(onBack);
   latest.current = onBack;
   useSystemBack(onBack, active);
-  return { leave: useCallback(() => latest.current(), []) };
+  return { leave: useCallback(() => latest.current(), []), exit: useCallback((then: () => void) => then(), []) };
 };

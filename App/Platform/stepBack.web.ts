@@ -13,6 +13,8 @@ export const useStepBack: UseStepBack = (onBack, active) => {
   const latest = useRef(onBack);
   latest.current = onBack;
   const mark = useRef<number | null>(null);
+  // Set while the step's entry goes because the screen is left: what runs then instead of `onBack`.
+  const exiting = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (!active) return;
     const id = Date.now();
@@ -21,7 +23,10 @@ export const useStepBack: UseStepBack = (onBack, active) => {
     const onPop = () => {
       if (fieldsOf(window.history.state)[MARK] === id) return;
       mark.current = null;
-      latest.current();
+      const then = exiting.current;
+      exiting.current = null;
+      if (then) then();
+      else latest.current();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
@@ -30,5 +35,13 @@ export const useStepBack: UseStepBack = (onBack, active) => {
     if (mark.current !== null && fieldsOf(window.history.state)[MARK] === mark.current) window.history.back();
     else latest.current();
   }, []);
-  return { leave };
+  const exit = useCallback((then: () => void) => {
+    if (mark.current !== null && fieldsOf(window.history.state)[MARK] === mark.current) {
+      // `then` runs on the browser's popstate, after the navigation has seen it: a `then` that
+      // moved on first would be undone by the navigation going back to the step's entry.
+      exiting.current = then;
+      window.history.back();
+    } else then();
+  }, []);
+  return { leave, exit };
 };

@@ -114,6 +114,19 @@ describe('refreshuser', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
+  it('takes the name and e-mail the backend holds when they differ (an update whose answer was lost)', async () => {
+    stubFetch(json({ status: true, data: { user: { ...user, name: 'Anu Thomas', email: 'anu.t@example.com' } } }));
+    await refreshuser();
+    expect(Store.getState().Login.User).toEqual({ ...user, name: 'Anu Thomas', email: 'anu.t@example.com' });
+  });
+
+  it('leaves the record as it is when nothing changed', async () => {
+    stubFetch(json({ status: true, data: { user } }));
+    const before = Store.getState().Login;
+    await refreshuser();
+    expect(Store.getState().Login).toBe(before);
+  });
+
   it.each([
     ['data null', { status: true, data: null }],
     ['data false', { status: false, data: false }],

@@ -3,7 +3,7 @@ import { isNetworkCause } from '@/Api/client';
 import { showAlert } from '@/Platform/alert';
 import { connectivity } from '@/Platform/connectivity';
 import { navigate } from '@/Routes/navigationRequests';
-import { savephonenumber } from '@/Store/login';
+import { savephonenumber, updateprofile } from '@/Store/login';
 import { Store } from '@/Store/store';
 
 import { revokeLater } from './pendingRevoke';
@@ -22,13 +22,20 @@ export async function logoutService(): Promise<void> {
   if (token) await revokeLater(token);
 }
 
-/** Reloads the signed-in user's mobile number from the backend. */
+/**
+ * Reloads the signed-in user's mobile number from the backend, and the name and e-mail where they
+ * differ from the device's (an update stored by the backend whose answer never came).
+ */
 export async function refreshuser(): Promise<void> {
   // A background refresh: offline it waits for the next focus.
   if (!connectivity.isOnline()) return;
   const result = await getUser(Store.getState().Login.userid);
   if (result.ok) {
     Store.dispatch(savephonenumber(result.data.mobile));
+    const { User } = Store.getState().Login;
+    const { name, email } = result.data.user;
+    if ((name !== undefined && name !== User.name) || (email !== undefined && email !== User.email))
+      Store.dispatch(updateprofile({ ...User, name: name ?? User.name, email: email ?? User.email }));
     return;
   }
   // A reply that fails the data test changes nothing, nor does an ended session (the sign-in

@@ -252,6 +252,11 @@ for (const engine of engines) {
         ['a message that is not text', { title: 'Subject', messege: 5 }],
         ['an oversized title', { title: 'x'.repeat(201), messege: 'text' }],
         ['an oversized message', { title: 'Subject', messege: 'x'.repeat(5001) }],
+        ['a message key that is too short', { title: 'Subject', messege: 'text', message_key: 'abc' }],
+        [
+          'a message key with other characters',
+          { title: 'Subject', messege: 'text', message_key: 'a b c d e f g h i j' },
+        ],
       ];
       for (const [what, payload] of refused) {
         it(`refuses ${what} with a message and no data, storing nothing`, async () => {
@@ -265,6 +270,33 @@ for (const engine of engines) {
           assert.deepEqual(await listFeedback(server.db), []);
         });
       }
+
+      it('stores a message sent again with its key once, and the same key of another user apart', async () => {
+        const key = 'Kx7-message_key_0001';
+        const body = { title: 'Video', messege: 'The second video does not play', message_key: key };
+        const first = await post('feedback', body);
+        // The reply was lost; the app sends the message again with its key.
+        const again = await post('feedback', body);
+        const other = await post('feedback', body, biju.headers);
+        const plain = [
+          await post('feedback', { title: 'Video', messege: 'Twice' }),
+          await post('feedback', { title: 'Video', messege: 'Twice' }),
+        ];
+        for (const res of [first, again, other, ...plain]) assert.equal(res.statusCode, 200);
+        assert.equal(again.json().data.id, first.json().data.id);
+        assert.notEqual(other.json().data.id, first.json().data.id);
+        const entries = await listFeedback(server.db);
+        const rows = (list: (string | null)[][]) => list.map((r) => r.join(' ')).sort();
+        assert.deepEqual(
+          rows(entries.map((e) => [e.mobile, e.message])),
+          rows([
+            [ANU, 'The second video does not play'],
+            [ANU, 'Twice'],
+            [ANU, 'Twice'],
+            [BIJU, 'The second video does not play'],
+          ]),
+        );
+      });
 
       it('accepts the longest allowed texts', async () => {
         const res = await post('feedback', { title: 'x'.repeat(200), messege: 'y'.repeat(5000) });

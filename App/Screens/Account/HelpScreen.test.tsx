@@ -167,6 +167,24 @@ describe('the help desk form', () => {
     expect(alerts.mock.calls.map((c) => c[1])).toEqual([OFFLINE_ALERT]);
   });
 
+  it('a message sent again after no answer carries its key again; a changed or a new message has its own', async () => {
+    net.reply(FEEDBACK, new TypeError('Failed to fetch'), new TypeError('Failed to fetch'));
+    net.reply(FEEDBACK, json({ status: true, data: { id: 1 } }), json({ status: true, data: { id: 2 } }));
+    fill();
+    await send();
+    await screen.findByText('faild.');
+    await send();
+    type('Message', 'The second video still does not play');
+    await send();
+    await screen.findByText('Thank You.');
+    fill();
+    await send();
+    const keys = net.sent.map((r) => (r.body as { message_key: string }).message_key);
+    expect(keys.every((k) => /^[A-Za-z0-9_-]{22}$/.test(k))).toBe(true);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
   it('each send shows only its own outcome', async () => {
     net.reply(FEEDBACK, json({ status: true }), json({ data: { id: 1 } }));
     fill();

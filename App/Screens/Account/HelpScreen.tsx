@@ -3,6 +3,7 @@ import React, { useCallback, useRef } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { postFeedback, TEXT_LIMITS } from '@/Api/account';
+import { newAttemptKey } from '@/Api/attemptKey';
 import { alertText } from '@/Components/failureSentence';
 import { FormField } from '@/Components/FormField';
 import { checkForm, type FormErrors, type FormRules, hasErrors } from '@/Components/formRules';
@@ -45,6 +46,9 @@ export function HelpScreen() {
   const [state, setState, mounted] = useScreenState<HelpState>(initialState);
   const { subject, Message, error, loading, success, errormsg, reason } = state;
   const sending = useRef(false);
+  // The key of the message last sent without an answer: sent again unchanged, it is the same
+  // message, which the backend then stores once.
+  const unanswered = useRef<{ key: string; title?: string; message?: string } | null>(null);
 
   useFocusEffect(useCallback(() => lightStatusBar(palette.primary2), []));
 
@@ -58,8 +62,13 @@ export function HelpScreen() {
     sending.current = true;
     // Each send shows the notice of its own outcome only.
     setState({ loading: true, error: {}, success: false, errormsg: false, reason: undefined });
-    const sent = await postFeedback({ title: subject, messege: Message });
+    const last = unanswered.current;
+    const key = last && last.title === subject && last.message === Message ? last.key : newAttemptKey();
+    unanswered.current = { key, title: subject, message: Message };
+    const sent = await postFeedback({ title: subject, messege: Message, message_key: key });
     sending.current = false;
+    // A refusal or a stored message is answered: the next send is a message of its own.
+    if (sent.ok || sent.failure.kind !== 'network') unanswered.current = null;
     if (sent.ok) {
       setState({ loading: false, success: true, subject: undefined, Message: undefined });
       return;

@@ -4,8 +4,9 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { type AttemptSummary, getAttempts } from '@/Api/attempts';
 import { LoadStateView } from '@/Components/LoadStateView';
-import { useOnReconnect } from '@/Components/useOnline';
+import { connectionReturns, useOnReconnect } from '@/Components/useOnline';
 import { useScreenState } from '@/Components/useScreenState';
+import { connectivity } from '@/Platform/connectivity';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute, useAppNavigation } from '@/Routes/navigation';
 import { AntDesign } from '@/Theme/icons';
@@ -14,6 +15,9 @@ import { palette } from '@/Theme/palette';
 
 import { formatTime, standingText } from './resultTexts';
 import { CHART_ATTEMPTS, ScoreChart } from './ScoreChart';
+
+/** Waits before the first page is asked for again after a time-out while online; then it waits for "Try Again". */
+export const TIMEOUT_RETRY_MS = [2_000, 5_000, 15_000];
 
 interface State {
   loading: boolean;
@@ -76,17 +80,37 @@ export function MyResultsScreen() {
     moreFailed: false,
   });
   const fetching = useRef(false);
+  // The connection's returns as the last first-page ask started, and the time-outs in a row.
+  const startedAt = useRef(0);
+  const timeouts = useRef(0);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(retryTimer.current), []);
 
-  const loaddata = useCallback(async () => {
-    fetching.current = true;
-    setState({ loading: true, errormsg: null, timedOut: false, moreFailed: false });
-    const result = await getAttempts(null, CHART_ATTEMPTS);
-    fetching.current = false;
-    if (result.ok) setState({ loading: false, attempts: result.data.attempts, next_cursor: result.data.next_cursor });
-    else setState({ loading: false, errormsg: result.failure.text, timedOut: result.failure.lost === 'timeout' });
-  }, [setState]);
-  // A first page that failed is asked for again once the connection is back.
-  useOnReconnect(() => void loaddata(), state.errormsg !== null && !state.loading);
+  const loaddata = useCallback(
+    async (again = false) => {
+      clearTimeout(retryTimer.current);
+      if (!again) timeouts.current = 0;
+      fetching.current = true;
+      startedAt.current = connectionReturns();
+      setState({ loading: true, errormsg: null, timedOut: false, moreFailed: false });
+      const result = await getAttempts(null, CHART_ATTEMPTS);
+      fetching.current = false;
+      if (result.ok) {
+        setState({ loading: false, attempts: result.data.attempts, next_cursor: result.data.next_cursor });
+        return;
+      }
+      const timedOut = result.failure.lost === 'timeout';
+      setState({ loading: false, errormsg: result.failure.text, timedOut });
+      // No answer in time while online: asked again a few times, each after a longer wait.
+      if (timedOut && connectivity.isOnline() && timeouts.current < TIMEOUT_RETRY_MS.length) {
+        retryTimer.current = setTimeout(() => void loaddata(true), TIMEOUT_RETRY_MS[timeouts.current++]);
+      }
+    },
+    [setState],
+  );
+  // A first page that failed is asked for again once the connection is back, also when it came
+  // back while the failed ask was still on its way.
+  useOnReconnect(() => void loaddata(), state.errormsg !== null && !state.loading, startedAt.current);
 
   const cursor = state.next_cursor;
   const attempts = state.attempts;

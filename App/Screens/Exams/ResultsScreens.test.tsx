@@ -1,8 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
+import { READ_TIME_LIMIT_MS } from '@/lib/settings';
+import { NO_ANSWER } from '@/lib/timeLimit';
 import { renderApp, showRoute, topRoute } from '@/testing/app';
-import { stubBackend } from '@/testing/network';
+import { setOnline, stubBackend } from '@/testing/network';
+
+import { TIMEOUT_RETRY_MS } from './MyResultsScreen';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
@@ -148,6 +152,42 @@ describe('My results', () => {
     fireEvent.press(await screen.findByText('Could not load more results. Try Again'));
     await screen.findByText('Exam 2', {}, FIRST_LOAD);
     expect(screen.getByText('Exam 3')).toBeTruthy();
+  });
+
+  it('asks for the first page again when the connection came back while the failed ask was on its way', async () => {
+    const api = stubBackend({ 'attempts?limit=30': 'drop' });
+    const gate = api.hold('attempts?limit=30');
+    await showRoute('MyResultsScreen');
+    await setOnline(false);
+    await setOnline(true);
+    // The connection is back before the failure arrives: no later return would start the reload.
+    api.set('attempts?limit=30', page([2], null));
+    await gate.release();
+    await screen.findByText('Exam 2', {}, FIRST_LOAD);
+  });
+
+  it('asks for the first page again after a time-out while online, a few times with longer waits', async () => {
+    const api = stubBackend({ 'attempts?limit=30': 'hang' });
+    jest.useFakeTimers();
+    try {
+      await showRoute('MyResultsScreen');
+      const asks = () => api.paths().filter((p) => p === 'attempts?limit=30').length;
+      for (const wait of [0, ...TIMEOUT_RETRY_MS]) {
+        await act(async () => void jest.advanceTimersByTime(wait));
+        const before = asks();
+        await act(async () => void jest.advanceTimersByTime(READ_TIME_LIMIT_MS));
+        expect(screen.getByText(NO_ANSWER)).toBeTruthy();
+        expect(asks()).toBe(before);
+      }
+      // After the last wait it is the candidate's "Try Again".
+      await act(async () => void jest.advanceTimersByTime(60_000));
+      expect(asks()).toBe(1 + TIMEOUT_RETRY_MS.length);
+      api.set('attempts?limit=30', page([2], null));
+      await act(async () => fireEvent.press(screen.getByText('Try Again')));
+      expect(screen.getByText('Exam 2')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

@@ -87,7 +87,7 @@ export function LoginScreen() {
   const resendWait = Math.max(0, resendAt - now);
 
   // "Change number" and the system back lead from the code step back to the number step.
-  const { leave: changeNumber } = useStepBack(
+  const { leave: changeNumber, exit: leaveSignIn } = useStepBack(
     () => setState({ checkotp: false, otp: undefined, error: undefined, notice: undefined }),
     checkotp,
   );
@@ -114,9 +114,11 @@ export function LoginScreen() {
       // The home request leaves at once with the new token; the tab area waits a moment for its
       // reply, so that it is drawn with the home sections in its first draw.
       await homeReplyOrAfter(startHome({ afterSignIn: true }), HOME_REPLY_WAIT_MS);
-      if (mounted.current) enterUserArea();
+      // The code step's own history entry goes first: the browser's back from the tab area then
+      // leaves the app as before, not to a sign-in that is over.
+      if (mounted.current) leaveSignIn(enterUserArea);
     },
-    [setState, mounted],
+    [setState, mounted, leaveSignIn],
   );
 
   useEffect(() => {

@@ -48,11 +48,27 @@ export function listNotifications(db: Db, userId: number) {
     .execute();
 }
 
-/** Stores a help-desk message; returns its id. */
+/**
+ * Stores a help-desk message; returns its id. A message with a key the user sent before is not
+ * stored again: the id is the first one's.
+ */
 export async function addFeedback(
   db: Db,
-  message: { user_id: number; title: string; message: string; created_at: number },
+  message: { user_id: number; title: string; message: string; created_at: number; message_key?: string },
 ): Promise<number> {
-  const row = await db.insertInto('feedback').values(message).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+  const { message_key = null, ...rest } = message;
+  const row = await db
+    .insertInto('feedback')
+    .values({ ...rest, message_key })
+    .onConflict((oc) => oc.columns(['user_id', 'message_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (row) return row.id;
+  const first = await db
+    .selectFrom('feedback')
+    .select('id')
+    .where('user_id', '=', message.user_id)
+    .where('message_key', '=', message_key)
+    .executeTakeFirstOrThrow();
+  return first.id;
 }

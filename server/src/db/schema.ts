@@ -226,6 +226,8 @@ export interface FeedbackTable {
   title: string;
   message: string;
   created_at: number;
+  /** The app's key for the message (012_feedback_key): one row per user and key. */
+  message_key: string | null;
 }
 
 // ---- Content version (005_content_version) ----

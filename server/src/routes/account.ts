@@ -63,6 +63,11 @@ export const FEEDBACK_MESSAGE_MAX = 5000;
 export const feedbackSchema = z.object({
   title: typedText({ max: FEEDBACK_TITLE_MAX, oneLine: true, notText: 'is required' }),
   messege: typedText({ max: FEEDBACK_MESSAGE_MAX, notText: 'is required' }),
+  // Made by the app for each message: the same message sent again is stored once.
+  message_key: z
+    .string({ error: 'must be text' })
+    .regex(/^[A-Za-z0-9_-]{16,64}$/, 'must be 16 to 64 letters, digits, "-" or "_"')
+    .optional(),
 });
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
@@ -121,6 +126,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         title: body.data.title,
         message: body.data.messege,
         created_at: app.ctx.now(),
+        ...(body.data.message_key !== undefined && { message_key: body.data.message_key }),
       });
       return ok(reply, { id }, 'Thank you for your message');
     },

@@ -12,6 +12,7 @@ import { knownSignIns } from './008_known_sign_ins.js';
 import { standingPractice } from './009_standing_practice.js';
 import { offlineAttempts } from './010_offline_attempts.js';
 import { signInSources } from './011_sign_in_sources.js';
+import { feedbackKey } from './012_feedback_key.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
@@ -30,6 +31,7 @@ const all: Record<string, DialectMigration> = {
   '009_standing_practice': standingPractice,
   '010_offline_attempts': offlineAttempts,
   '011_sign_in_sources': signInSources,
+  '012_feedback_key': feedbackKey,
 };
 
 export async function migrate(db: Db): Promise<void> {
