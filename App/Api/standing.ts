@@ -1,4 +1,4 @@
-import type { Fields } from '@/lib/decode';
+import type { WireRecord } from '@/lib/wire';
 
 /** Where an attempt stands among the candidates who took its exam (absent under five of them). */
 export interface Standing {
@@ -13,7 +13,7 @@ export interface Standing {
 const whole = (v: unknown, min: number) => (typeof v === 'number' && Number.isInteger(v) && v >= min ? v : undefined);
 
 /** The standing a record carries, when all three members are there and make sense together. */
-export function standingOf(record: Fields): Standing | undefined {
+export function standingOf(record: WireRecord<'ExamResult'> | WireRecord<'AttemptSummary'>): Standing | undefined {
   const percentile = whole(record.percentile, 0);
   const rank = whole(record.rank, 1);
   const takers = whole(record.takers, 1);
