@@ -1,4 +1,4 @@
-import type { Fields } from '@/lib/decode';
+import type { WireRecord } from '@/lib/wire';
 
 /**
  * Where a candidate's first attempt at an exam stands among the candidates who took it (absent
@@ -19,7 +19,7 @@ export type Standing =
 const whole = (v: unknown, min: number) => (typeof v === 'number' && Number.isInteger(v) && v >= min ? v : undefined);
 
 /** The standing a record carries: a retake's "not ranked", or all three figures when they make sense together. */
-export function standingOf(record: Fields): Standing | undefined {
+export function standingOf(record: WireRecord<'ExamResult'> | WireRecord<'AttemptSummary'>): Standing | undefined {
   if (record.is_first_attempt === 0) return { ranked: false };
   const percentile = whole(record.percentile, 0);
   const rank = whole(record.rank, 1);
