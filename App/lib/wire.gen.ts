@@ -404,6 +404,8 @@ export type components = {
       exam_type_id: number;
       exam_type_title: string | null;
       id: number;
+      /** @description 1: the candidate's first attempt at the exam, the one ranked; 0: a retake, which carries no standing ("Ranks count each candidate's first attempt") */
+      is_first_attempt: 0 | 1;
       is_mock_test: (0 | 1) | null;
       mark_per_right_answer: number | null;
       mark_per_wrong_answer: number | null;
@@ -471,6 +473,8 @@ export type components = {
       category_id: number;
       exam_id: number;
       id: number;
+      /** @description 1: the candidate's first attempt at the exam, the one ranked; 0: a retake, which carries no standing ("Ranks count each candidate's first attempt") */
+      is_first_attempt: 0 | 1;
       no_of_correct_answer: number;
       no_of_questions: number;
       no_of_unanswered: number;

@@ -85,8 +85,16 @@ const counts = {
   no_of_questions: z.number().int(),
 };
 
-/** Where an attempt stands among the exam's takers: all three, or none while fewer than 5 took it. */
+/**
+ * Where an attempt stands among the exam's takers. Only a candidate's first attempt at an exam is
+ * ranked (`is_first_attempt` 1): it carries all three figures, or none while fewer than 5 took the
+ * exam. A retake (`is_first_attempt` 0) carries none.
+ */
 const standing = {
+  is_first_attempt: flag.meta({
+    description:
+      '1: the candidate\'s first attempt at the exam, the one ranked; 0: a retake, which carries no standing ("Ranks count each candidate\'s first attempt")',
+  }),
   percentile: z.number().int().min(0).max(100).optional(),
   rank: z.number().int().min(1).optional(),
   takers: z.number().int().min(5).optional(),
