@@ -196,6 +196,15 @@ describe('opening an exam for a run', () => {
     expect((await keptSummaries())[0]).toMatchObject({ title: 'Exam 5, changed', typeId: 2, kept: true });
   });
 
+  it('leaves nothing of an exam removed while its copy was being brought up to date', async () => {
+    stubBackend({ 'exam/5': examReply(5) });
+    await keepExam({ id: 5, mockTest: false });
+    await loadExamForRun(5);
+    await removeKept(5);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await offlineStore.entries('exams')).toEqual([]);
+  });
+
   it('keeps no copy of an exam it only opened', async () => {
     stubBackend({ 'exam/5': examReply(5) });
     await loadExamForRun(5);

@@ -90,14 +90,17 @@ function change<T>(work: () => Promise<T>, tell = true): Promise<T> {
   });
 }
 
-/** Writes the copy, keeping the flags of the entry there unless given. */
+/**
+ * Writes the copy, keeping the flags of the entry there unless given. A copy that neither flag
+ * holds is not written: with `flags` empty, only a copy already kept is replaced.
+ */
 function write(
   ref: ExamRef,
   copy: ExamQuestions,
   flags: Partial<Pick<KeptExam, 'kept' | 'running'>>,
   fetchedAt = Date.now(),
 ) {
-  return change(async () => {
+  return change(async (): Promise<KeptExam | undefined> => {
     const before = await read(ref.id);
     const entry: KeptExam = {
       examId: keyOf(ref.id),
@@ -110,6 +113,7 @@ function write(
       kept: flags.kept ?? before?.kept ?? false,
       running: flags.running ?? before?.running ?? false,
     };
+    if (!entry.kept && !entry.running) return undefined;
     await offlineStore.put('exams', entry.examId, entry, summaryOf(entry));
     return entry;
   });
@@ -130,7 +134,7 @@ function drop(examId: Id, flag: 'kept' | 'running') {
 export async function keepExam(ref: ExamRef): Promise<ApiResult<KeptExam>> {
   const result = await getExamQuestions(ref.id, ref.mockTest);
   if (!result.ok) return result;
-  return { ok: true, data: await write(ref, result.data, { kept: true }) };
+  return { ok: true, data: (await write(ref, result.data, { kept: true }))! };
 }
 
 /**
@@ -158,11 +162,13 @@ export async function keptSummaries(): Promise<KeptSummary[]> {
       out.push({ ...summary, bytes });
       continue;
     }
-    const entry = await read(key);
-    if (!entry) continue;
-    const made = summaryOf(entry);
-    await change(() => offlineStore.put('exams', key, entry, made), false);
-    out.push({ ...made, bytes: bytes + jsonOf(made).bytes });
+    const made = await change(async () => {
+      const entry = await read(key);
+      if (!entry) return undefined;
+      await offlineStore.put('exams', key, entry, summaryOf(entry));
+      return summaryOf(entry);
+    }, false);
+    if (made) out.push({ ...made, bytes: bytes + jsonOf(made).bytes });
   }
   return out;
 }
@@ -245,8 +251,7 @@ export async function loadExamForRun(examId: Id, mockTest = false, typeId?: Id):
   const copy = result.data;
   const fetchedAt = Date.now();
   lastLoaded = { ref, copy, fetchedAt };
-  void read(ref.id)
-    .then((entry) => (entry ? write({ ...ref, typeId: ref.typeId ?? entry.typeId }, copy, {}, fetchedAt) : undefined))
-    .catch(() => {});
+  // A kept copy is brought up to date; an exam not kept stays so.
+  void write(ref, copy, {}, fetchedAt).catch(() => {});
   return { ok: true, data: { ...copy, version: copy.version ?? null, fetchedAt, fromKept: false } };
 }

@@ -196,28 +196,35 @@ async function trimCourse(context: BrowserContext, courseId: unknown, keep: numb
   );
 }
 
-interface Target {
-  name: 'app' | 'floor';
+export interface Target {
+  name: string;
   origin: string;
 }
 
+export interface SignInTimes {
+  signIn: number[];
+  reload: number[];
+  longestTask: number[];
+  blockingTime: number[];
+  longTasks: number[];
+}
+
 /**
- * Sign-in reply → home drawn and a reload with the sign-in saved → home drawn, for the app and the
- * floor app (bench/floor/home) in turn, the order swapped every run, 4× CPU slowdown.
+ * Sign-in reply → home drawn, the long tasks until the home has settled, and a reload with the
+ * sign-in saved → home drawn, for each target in turn (the order swapped every run), 4× CPU slowdown.
  */
-async function signInRuns(browser: Browser, appOrigin: string, floorOrigin: string | undefined): Promise<Figure[]> {
-  const section = 'home and course';
-  const targets: Target[] = [{ name: 'app', origin: appOrigin }];
-  if (floorOrigin) targets.push({ name: 'floor', origin: floorOrigin });
-  const signInMs = { app: [] as number[], floor: [] as number[] };
-  const reloadMs = { app: [] as number[], floor: [] as number[] };
-  const longestTask: number[] = [];
-  const blockingTime: number[] = [];
-  const longTasks: number[] = [];
+export async function timeSignIns(
+  browser: Browser,
+  targets: Target[],
+  runs: number,
+): Promise<{ times: Record<string, SignInTimes>; errors: string[] }> {
+  const times: Record<string, SignInTimes> = {};
+  for (const t of targets) times[t.name] = { signIn: [], reload: [], longestTask: [], blockingTime: [], longTasks: [] };
   const errors: string[] = [];
-  for (let i = 0; i < settings.runs; i++) {
+  for (let i = 0; i < runs; i++) {
     for (const target of i % 2 ? [...targets].reverse() : targets) {
       const context = await phoneContext(browser);
+      const t = times[target.name];
       try {
         await context.addInitScript(HOME_PROBE);
         const page = await context.newPage();
@@ -225,16 +232,12 @@ async function signInRuns(browser: Browser, appOrigin: string, floorOrigin: stri
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.goto(target.origin);
         await signIn(page);
-        signInMs[target.name].push(await loginToHome(page));
-        if (target.name === 'app') {
-          const long = await homeLongTasks(page);
-          longestTask.push(long.longest);
-          blockingTime.push(long.blocking);
-          longTasks.push(long.count);
-        } else {
-          await new Promise((r) => setTimeout(r, HOME_SETTLE_MS));
-        }
-        reloadMs[target.name].push(await reloadToHome(page));
+        t.signIn.push(await loginToHome(page));
+        const long = await homeLongTasks(page);
+        t.longestTask.push(long.longest);
+        t.blockingTime.push(long.blocking);
+        t.longTasks.push(long.count);
+        t.reload.push(await reloadToHome(page));
       } catch (e) {
         errors.push(`${target.name}: ${(e as Error).message.split('\n')[0]}`);
       } finally {
@@ -242,6 +245,21 @@ async function signInRuns(browser: Browser, appOrigin: string, floorOrigin: stri
       }
     }
   }
+  return { times, errors };
+}
+
+/** The home figures of the app against the floor app, timed in turn. */
+async function signInRuns(browser: Browser, appOrigin: string, floorOrigin: string | undefined): Promise<Figure[]> {
+  const section = 'home and course';
+  const targets: Target[] = [{ name: 'app', origin: appOrigin }];
+  if (floorOrigin) targets.push({ name: 'floor', origin: floorOrigin });
+  const { times, errors } = await timeSignIns(browser, targets, settings.runs);
+  const empty: SignInTimes = { signIn: [], reload: [], longestTask: [], blockingTime: [], longTasks: [] };
+  const app = times.app;
+  const floor = times.floor ?? empty;
+  const signInMs = { app: app.signIn, floor: floor.signIn };
+  const reloadMs = { app: app.reload, floor: floor.reload };
+  const { longestTask, blockingTime, longTasks } = app;
   const errNote = errors.length ? `; ${errors.length} failed runs: ${errors[0]}` : '';
   const floorOf = (values: number[], name: string) => (values.length ? { name, values } : undefined);
   const withinFloor = (app: number[], floor: number[]) => {

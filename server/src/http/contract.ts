@@ -76,12 +76,26 @@ const STATUS_TEXT: Record<number, string> = {
   502: 'A service this one depends on failed',
 };
 
-function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
-  const { $schema: _ignored, ...rest } = z.toJSONSchema(schema, {
-    io,
-    unrepresentable: 'any',
-    target: 'draft-2020-12',
-  });
+/**
+ * A schema as JSON Schema. The records named with `.meta({ id })` (the replies' records) go to
+ * `shared`, the document's `components/schemas`, and are referred to from there.
+ */
+function jsonSchema(schema: z.ZodType, io: 'input' | 'output', shared?: Record<string, JsonSchema>): JsonSchema {
+  const converted = z.toJSONSchema(schema, { io, unrepresentable: 'any', target: 'draft-2020-12' });
+  const {
+    $schema: _ignored,
+    $defs,
+    ...rest
+  } = JSON.parse(JSON.stringify(converted).replaceAll('"#/$defs/', '"#/components/schemas/')) as JsonSchema & {
+    $defs?: Record<string, JsonSchema>;
+  };
+  for (const [id, def] of Object.entries($defs ?? {})) {
+    if (!shared) throw new Error(`the record ${id} is named where the document has no place for it`);
+    if (shared[id] && JSON.stringify(shared[id]) !== JSON.stringify(def)) {
+      throw new Error(`two records are named ${id}`);
+    }
+    shared[id] = def;
+  }
   return rest;
 }
 
@@ -107,10 +121,11 @@ const json = (schema: JsonSchema) => ({ 'application/json': { schema } });
  */
 export function buildOpenApi(routes: readonly RegisteredRoute[], info: { title: string; version: string }) {
   const paths: Record<string, Record<string, unknown>> = {};
+  const schemas: Record<string, JsonSchema> = { Refusal: jsonSchema(Refusal, 'output') };
   for (const { method, url, contract: c } of routes) {
     if (!c) throw new Error(`${method} ${url} has no contract: register it with contract(...)`);
     const api = url.startsWith('/api/');
-    const refusal = c.refusal ? jsonSchema(c.refusal, 'output') : { $ref: '#/components/schemas/Refusal' };
+    const refusal = c.refusal ? jsonSchema(c.refusal, 'output', schemas) : { $ref: '#/components/schemas/Refusal' };
     const refusalReply = (status: number) => ({
       description: STATUS_TEXT[status] ?? 'Refused',
       content: json(refusal),
@@ -118,7 +133,7 @@ export function buildOpenApi(routes: readonly RegisteredRoute[], info: { title: 
     const responses: Record<string, unknown> = {
       200: {
         description: 'Done',
-        content: json(c.reply ? jsonSchema(c.reply, 'output') : jsonSchema(envelope(c.data ?? z.object({})), 'output')),
+        content: json(jsonSchema(c.reply ?? envelope(c.data ?? z.object({})), 'output', schemas)),
       },
     };
     for (const status of c.refusals ?? []) responses[status] = refusalReply(status);
@@ -141,7 +156,7 @@ export function buildOpenApi(routes: readonly RegisteredRoute[], info: { title: 
     servers: [{ url: '/' }],
     paths,
     components: {
-      schemas: { Refusal: jsonSchema(Refusal, 'output') },
+      schemas: Object.fromEntries(Object.entries(schemas).sort(([a], [b]) => a.localeCompare(b))),
       securitySchemes: { accessToken: { type: 'http', scheme: 'bearer', description: 'The access token of `login`' } },
     },
   };

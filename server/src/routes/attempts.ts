@@ -53,7 +53,7 @@ export const attemptRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const query = listQuery.safeParse(request.query ?? {});
       if (!query.success) return fail(reply, 400, describeIssues(query.error));
-      return ok(reply, await listAttempts(db(), request.userId, query.data.limit, query.data.cursor));
+      return ok(reply, await listAttempts(db(), request.userId, query.data.limit, query.data.cursor, app.ctx.now()));
     },
   );
 
@@ -70,7 +70,7 @@ export const attemptRoutes: FastifyPluginAsync = async (app) => {
       // An id out of range names no attempt of this user, like any other that is not theirs.
       if (!param.ok)
         return param.unknown ? fail(reply, 403, NOT_YOURS) : fail(reply, 400, 'The attempt id must be a whole number');
-      const review = await reviewAttempt(db(), request.userId, param.id);
+      const review = await reviewAttempt(db(), request.userId, param.id, app.ctx.now());
       if (review.kind === 'not-yours') return fail(reply, 403, NOT_YOURS);
       if (review.kind === 'not-kept') return fail(reply, 404, 'The questions of this attempt were not kept.');
       return ok(reply, { attempt: review.attempt, questions: review.questions });
