@@ -88,7 +88,7 @@ export default tseslint.config(
           default: 'disallow',
           policies: layers({
             boot: ['navigation', 'screens', 'session', 'routes', 'store', 'platform', 'lib'],
-            navigation: ['screens', 'components', 'routes', 'store', 'platform', 'theme', 'lib'],
+            navigation: ['screens', 'components', 'session', 'routes', 'store', 'platform', 'theme', 'lib'],
             screens: ['components', 'session', 'offline', 'api', 'routes', 'store', 'platform', 'theme', 'lib'],
             components: ['session', 'offline', 'api', 'routes', 'store', 'platform', 'theme', 'lib'],
             session: ['api', 'routes', 'store', 'platform', 'lib'],

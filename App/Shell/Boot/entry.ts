@@ -6,7 +6,6 @@ import { AppRegistry } from 'react-native';
 
 import { push } from '@/Platform/push';
 import { currentRootState } from '@/Routes/navigationRequests';
-import { watchPendingRevokes } from '@/Session/pendingRevoke';
 import { Store } from '@/Store/store';
 
 import { appName } from './appName';
@@ -26,7 +25,5 @@ export function startApp(registerRootComponent: (c: ComponentType) => void): voi
   // Expo's native host and its web entry run the component registered as "main".
   afterPageDrawn(() => {
     registerRootComponent(Root);
-    // A sign-out the backend has not heard of yet is sent as soon as it can be.
-    watchPendingRevokes();
   });
 }

@@ -8,6 +8,7 @@ import { OutboxNotices } from '@/Components/OutboxNotices';
 import { ErrorView } from '@/Components/StatusViews';
 import { navigationReady, navigationRef } from '@/Routes/navigation';
 import { startHome } from '@/Screens/Content/homeStart';
+import { watchPendingRevokes } from '@/Session/pendingRevoke';
 import { Store } from '@/Store/store';
 import { loadTabAreaIconFonts } from '@/Theme/icons';
 import { palette } from '@/Theme/palette';
@@ -39,6 +40,9 @@ export function AppNavigation() {
     if (Store.getState().Login.auth) startHome({ afterSignIn: false });
     // A family that fails here is loaded again by its first icon.
     loadTabAreaIconFonts().catch(() => {});
+    // A sign-out the backend has not heard of yet is sent as soon as it can be. It starts here,
+    // with the navigation, so that the backend access it needs is not in the first screen's script.
+    watchPendingRevokes();
   }, []);
   const onReady = useCallback(() => {
     platformLinking.onStateChange();
