@@ -13,6 +13,7 @@ import { lighthouseFigures, lighthouseFindings } from './sections/lighthouse.js'
 import { loadSections } from './sections/load.js';
 import { offlineFigures } from './sections/offline.js';
 import { outboxFigures } from './sections/outbox.js';
+import { releaseDaySections } from './sections/release.js';
 import { stormSections } from './sections/storm.js';
 
 const wanted = (name: string) => !settings.only.length || settings.only.includes(name);
@@ -60,6 +61,7 @@ async function main() {
     ['backend', `backend/postgres ×${settings.workers}`, () => backendFigures('postgres', settings.workers)],
     ...loadSections(),
     ...stormSections(),
+    ...releaseDaySections(),
     ['outbox', 'outbox/sqlite', () => outboxFigures('sqlite')],
     ['outbox', 'outbox/postgres', () => outboxFigures('postgres')],
   ];

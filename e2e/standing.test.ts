@@ -91,13 +91,9 @@ describe('where a candidate stands', () => {
     }
     const { page } = last!;
 
-    // A second attempt of the third candidate, placed against the others' first attempts: the
-    // zeros and −1/3 below 2/3, the 1 above.
+    // A second attempt of the third candidate shows its score and no rank of its own.
     const retake = await takeExam(page, [RIGHT[0], WRONG[1], null]);
-    assert.deepEqual(retake, {
-      score: '0.67',
-      standing: 'Better than 71 % of candidates who took this exam, rank 2 of 7',
-    });
+    assert.deepEqual(retake, { score: '0.67', standing: "Ranks count each candidate's first attempt" });
 
     // My results at its address: the chart has a point per attempt and says its figures.
     await page.goto(`${stack().origin}/results`);
@@ -111,7 +107,7 @@ describe('where a candidate stands', () => {
     const standings = () => page.getByTestId('attempt-standing').filter({ visible: true }).allInnerTexts();
     const before = await standings();
     assert.deepEqual(before, [
-      'Better than 71 % of candidates who took this exam, rank 2 of 7',
+      "Ranks count each candidate's first attempt",
       'Better than 85 % of candidates who took this exam, rank 1 of 7',
     ]);
     await expectAccessible(page);

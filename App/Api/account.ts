@@ -1,5 +1,6 @@
 // Profile update, notifications and the help desk (the backend's routes/account.ts).
-import { type Fields, fieldsOf, type Id, idOf, listOf, textOf } from '@/lib/decode';
+import { fieldsOf, type Id, idOf, listOf, textOf } from '@/lib/decode';
+import type { WireData, WireRecord } from '@/lib/wire';
 import type { UserRecord } from '@/Store/login';
 
 import { messageOr, replyUser } from './auth';
@@ -13,7 +14,7 @@ export interface Notification {
   image_url: string | null;
 }
 
-const notificationOf = (n: Fields): Notification => ({
+const notificationOf = (n: WireRecord<'Notification'>): Notification => ({
   id: idOf(n.id),
   title: textOf(n.title),
   message: textOf(n.message),
@@ -65,7 +66,10 @@ export function getNotifications() {
   return send<{ notifications: Notification[] }>({
     key: 'GET_NOTIFICATION',
     accepts: dataTest,
-    decode: ({ data }) => ({ notifications: listOf(fieldsOf(data).notifications, notificationOf) }),
+    decode: ({ data }) => {
+      const d: WireData<'/api/v1/notifications'> = fieldsOf(data);
+      return { notifications: listOf(d.notifications, notificationOf) };
+    },
   });
 }
 

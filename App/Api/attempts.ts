@@ -1,6 +1,7 @@
 // A candidate's own results: the attempts, the review of one attempt and the best score of each
 // exam taken (the backend's routes/attempts.ts).
-import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from '@/lib/decode';
+import { fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from '@/lib/decode';
+import type { WireData, WireRecord } from '@/lib/wire';
 
 import { dataTest, Missing, send } from './client';
 import { type Option, type Question, questionOf } from './exams';
@@ -61,13 +62,13 @@ const timeOf = (value: unknown) => (typeof value === 'number' && Number.isFinite
 
 const numberOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
-function shareOf(a: Fields): number | undefined {
+function shareOf(a: WireRecord<'AttemptSummary'>): number | undefined {
   const score = numberOf(a.total_mark_scored);
   const full = (numberOf(a.no_of_questions) ?? 0) * (numberOf(a.mark_per_right_answer) ?? 0);
   return score === undefined || full <= 0 ? undefined : score / full;
 }
 
-const attemptOf = (a: Fields): AttemptSummary => ({
+const attemptOf = (a: WireRecord<'AttemptSummary'>): AttemptSummary => ({
   id: idOf(a.id),
   exam_id: idOf(a.exam_id),
   exam_title: textOf(a.exam_title),
@@ -86,7 +87,7 @@ const attemptOf = (a: Fields): AttemptSummary => ({
   standing: standingOf(a),
 });
 
-const reviewQuestionOf = (q: Fields): ReviewQuestion => ({
+const reviewQuestionOf = (q: WireRecord<'ReviewQuestion'>): ReviewQuestion => ({
   ...questionOf(q),
   user_answer_option_id: q.user_answer_option_id === undefined ? null : scalarOf(q.user_answer_option_id),
 });
@@ -98,7 +99,7 @@ export function getAttempts(cursor?: string | null, limit?: number) {
     query: cursor || limit ? { ...(cursor ? { cursor } : {}), ...(limit ? { limit: String(limit) } : {}) } : undefined,
     accepts: dataTest,
     decode: ({ data }) => {
-      const d = fieldsOf(data);
+      const d: WireData<'/api/v1/attempts'> = fieldsOf(data);
       return {
         attempts: listOf(d.attempts, attemptOf),
         next_cursor: typeof d.next_cursor === 'string' && d.next_cursor ? d.next_cursor : null,
@@ -114,7 +115,7 @@ export function getAttempt(attemptId: Id) {
     param: attemptId,
     accepts: dataTest,
     decode: ({ data }) => {
-      const d = fieldsOf(data);
+      const d: WireData<'/api/v1/attempts/{id}'> = fieldsOf(data);
       if (!isFields(d.attempt)) return new Missing('data.attempt');
       return { attempt: attemptOf(d.attempt), questions: listOf(d.questions, reviewQuestionOf) };
     },
@@ -126,12 +127,15 @@ export function getBestScores() {
   return send<{ best_scores: BestScore[] }>({
     key: 'GET_BEST_SCORES',
     accepts: dataTest,
-    decode: ({ data }) => ({
-      best_scores: listOf(fieldsOf(data).best_scores, (b) => ({
-        exam_id: idOf(b.exam_id) ?? '',
-        best_mark_scored: textOf(b.best_mark_scored),
-        no_of_attempts: typeof b.no_of_attempts === 'number' ? b.no_of_attempts : 0,
-      })).filter((b) => b.exam_id !== '' && b.best_mark_scored !== ''),
-    }),
+    decode: ({ data }) => {
+      const d: WireData<'/api/v1/best-scores'> = fieldsOf(data);
+      return {
+        best_scores: listOf(d.best_scores, (b: WireRecord<'BestScore'>) => ({
+          exam_id: idOf(b.exam_id) ?? '',
+          best_mark_scored: textOf(b.best_mark_scored),
+          no_of_attempts: typeof b.no_of_attempts === 'number' ? b.no_of_attempts : 0,
+        })).filter((b) => b.exam_id !== '' && b.best_mark_scored !== ''),
+      };
+    },
   });
 }

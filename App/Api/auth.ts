@@ -1,5 +1,6 @@
 // Sign-in, sign-out and the user record (the backend's routes/auth.ts).
 import { type Fields, fieldsOf, type Id, isFields, optionalTextOf } from '@/lib/decode';
+import type { WireData, WireRecord } from '@/lib/wire';
 import type { UserRecord } from '@/Store/login';
 
 import { anyReply, dataTest, Missing, send, statusTest } from './client';
@@ -10,7 +11,8 @@ import { type Envelope, failureText } from './request';
  * number or a text, the mobile a text; name and e-mail are text (a number reads as its digits).
  */
 function userOf(fields: Fields): UserRecord {
-  const { id, mobile, name, email } = fields;
+  const user: WireRecord<'User'> = fields;
+  const { id, mobile, name, email } = user;
   return {
     ...fields,
     id: typeof id === 'number' || typeof id === 'string' ? id : undefined,
@@ -22,7 +24,11 @@ function userOf(fields: Fields): UserRecord {
 
 /** `data.user` of a reply, or undefined when it is not an object. */
 export function replyUser(reply: Envelope): UserRecord | undefined {
-  const user = fieldsOf(reply.data).user;
+  // `login`, `user/<id>` and `update-user/<id>` all answer the record as `data.user`.
+  const data: WireData<'/api/v1/login', 'post'> &
+    WireData<'/api/v1/user/{id}'> &
+    WireData<'/api/v1/update-user/{id}', 'post'> = fieldsOf(reply.data);
+  const user = data.user;
   return isFields(user) ? userOf(user) : undefined;
 }
 
@@ -45,7 +51,8 @@ export function login(body: { mobile: string; id_token: string }) {
     refusal: messageOr(failureText(new Error('The sign-in was not accepted'))),
     decode: (reply) => {
       const user = replyUser(reply);
-      const token = fieldsOf(reply.data).access_token;
+      const data: WireData<'/api/v1/login', 'post'> = fieldsOf(reply.data);
+      const token = data.access_token;
       if (!user || user.id === undefined || typeof token !== 'string' || !token) {
         return new Missing('data.user or data.access_token');
       }

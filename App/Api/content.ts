@@ -1,5 +1,6 @@
 // Home page, courses and their videos (the backend's routes/content.ts).
-import { type Fields, fieldsOf, type Id, idOf, listOf, textOf } from '@/lib/decode';
+import { fieldsOf, type Id, idOf, listOf, textOf } from '@/lib/decode';
+import type { WireData, WireRecord } from '@/lib/wire';
 
 import { dataTest, send } from './client';
 
@@ -44,15 +45,15 @@ function videoIdOf(video_url: unknown): string | number | undefined {
   return undefined;
 }
 
-const bannerOf = (b: Fields): Banner => ({ image_url: textOf(b.image_url) });
+const bannerOf = (b: WireRecord<'Banner'>): Banner => ({ image_url: textOf(b.image_url) });
 
-const courseOf = (c: Fields): Course => ({
+const courseOf = (c: WireRecord<'Course'>): Course => ({
   id: idOf(c.id),
   title: textOf(c.title),
   image_url: textOf(c.image_url),
 });
 
-export const videoOf = (v: Fields): Video => ({
+export const videoOf = (v: WireRecord<'Video'>): Video => ({
   id: idOf(v.id),
   video_url: videoIdOf(v.video_url),
   video_title: textOf(v.video_title),
@@ -60,7 +61,7 @@ export const videoOf = (v: Fields): Video => ({
   description: textOf(v.description),
 });
 
-const videoGroupOf = (g: Fields): VideoGroup => ({
+const videoGroupOf = (g: WireRecord<'VideoGroup'>): VideoGroup => ({
   id: idOf(g.id),
   title: textOf(g.title),
   description: g.description === null || g.description === undefined ? undefined : textOf(g.description),
@@ -73,7 +74,7 @@ export function getHomePage() {
     key: 'GET_HOME_DATA',
     accepts: dataTest,
     decode: ({ data }) => {
-      const d = fieldsOf(data);
+      const d: WireData<'/api/v1/get-home-page'> = fieldsOf(data);
       return {
         banners: listOf(d.banners, bannerOf),
         courses: listOf(d.courses, courseOf),
@@ -88,7 +89,10 @@ export function getCourses() {
   return send<{ courses: Course[] }>({
     key: 'GET_CATEGORIES',
     accepts: dataTest,
-    decode: ({ data }) => ({ courses: listOf(fieldsOf(data).courses, courseOf) }),
+    decode: ({ data }) => {
+      const d: WireData<'/api/v1/courses'> = fieldsOf(data);
+      return { courses: listOf(d.courses, courseOf) };
+    },
   });
 }
 
@@ -98,6 +102,9 @@ export function getCourseVideos(courseId: Id) {
     key: 'GET_COURSE_VIDEO',
     param: courseId,
     accepts: dataTest,
-    decode: ({ data }) => ({ videos: listOf(fieldsOf(data).videos, videoGroupOf) }),
+    decode: ({ data }) => {
+      const d: WireData<'/api/v1/videos/{id}'> = fieldsOf(data);
+      return { videos: listOf(d.videos, videoGroupOf) };
+    },
   });
 }

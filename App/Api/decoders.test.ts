@@ -359,7 +359,18 @@ const endpoints: Endpoint[] = [
           no_of_correct_answer: '',
           no_of_wrong_answer: '',
           no_of_unanswered: '',
-          standing: { percentile: 72, rank: 14, takers: 380 },
+          standing: { ranked: true, percentile: 72, rank: 14, takers: 380 },
+        },
+      ],
+      [
+        'a retake, which is not ranked',
+        { data: { exam_result: { total_mark_scored: 1, is_first_attempt: 0 } } },
+        {
+          total_mark_scored: '1',
+          no_of_correct_answer: '',
+          no_of_wrong_answer: '',
+          no_of_unanswered: '',
+          standing: { ranked: false },
         },
       ],
       [
@@ -677,6 +688,7 @@ const MEMBERS = [
   'option',
   'is_answer',
   'exam_result',
+  'is_first_attempt',
   'percentile',
   'rank',
   'takers',

@@ -1,5 +1,6 @@
 // Exam types, exams, mock-test levels, questions and the submission (the backend's routes/exams.ts).
-import { type Fields, fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from '@/lib/decode';
+import { fieldsOf, type Id, idOf, isFields, listOf, type Scalar, scalarOf, textOf } from '@/lib/decode';
+import type { Wire, WireData, WireRecord, WireShape } from '@/lib/wire';
 
 import { dataTest, Missing, send } from './client';
 import type { Envelope } from './request';
@@ -84,29 +85,32 @@ function markOf(v: unknown): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-const examTypeOf = (t: Fields): ExamType => ({
+const examTypeOf = (t: WireRecord<'ExamType'>): ExamType => ({
   id: idOf(t.id),
   title: textOf(t.title),
   no_of_questions: textOf(t.no_of_questions),
   is_mock_test: t.is_mock_test === undefined ? undefined : scalarOf(t.is_mock_test),
 });
 
-const examOf = (e: Fields): Exam => ({ id: idOf(e.id), title: textOf(e.title) });
+const examOf = (e: WireRecord<'ExamOfType'> | WireRecord<'ExamCategory'>): Exam => ({
+  id: idOf(e.id),
+  title: textOf(e.title),
+});
 
-const levelOf = (l: Fields): MockTestLevel => ({
+const levelOf = (l: WireRecord<'ExamCategory'>): MockTestLevel => ({
   ...examOf(l),
   exam_id: idOf(l.exam_id),
   exam_type_id: idOf(l.exam_type_id),
 });
 
-const optionOf = (o: Fields): Option => ({
+const optionOf = (o: WireRecord<'ExamOption'>): Option => ({
   id: scalarOf(o.id),
   option: textOf(o.option),
   is_answer: o.is_answer === 1,
 });
 
 /** A question of the runner's reply (also of an attempt's review). */
-export const questionOf = (q: Fields): Question => ({
+export const questionOf = (q: WireRecord<'Question'> | WireRecord<'ReviewQuestion'>): Question => ({
   id: scalarOf(q.id),
   question: textOf(q.question),
   options: listOf(q.options, optionOf),
@@ -117,7 +121,10 @@ export function getExamTypes() {
   return send<{ exam_types: ExamType[] }>({
     key: 'GET_EXAMS',
     accepts: dataTest,
-    decode: ({ data }) => ({ exam_types: listOf(fieldsOf(data).exam_types, examTypeOf) }),
+    decode: ({ data }) => {
+      const d: WireData<'/api/v1/exam-types'> = fieldsOf(data);
+      return { exam_types: listOf(d.exam_types, examTypeOf) };
+    },
   });
 }
 
@@ -127,7 +134,10 @@ export function getExams(typeId: Id) {
     key: 'GET_EXAMS_LEVEL',
     param: typeId,
     accepts: dataTest,
-    decode: ({ data }) => ({ exams: listOf(fieldsOf(data).exams, examOf) }),
+    decode: ({ data }) => {
+      const d: WireData<'/api/v1/exams/{id}'> = fieldsOf(data);
+      return { exams: listOf(d.exams, examOf) };
+    },
   });
 }
 
@@ -136,19 +146,23 @@ export function getMockTestLevels() {
   return send<{ exam_categories: MockTestLevel[] }>({
     key: 'GET_MOCKTEST_LEVEL',
     accepts: dataTest,
-    decode: ({ data }) => ({ exam_categories: listOf(fieldsOf(data).exam_categories, levelOf) }),
+    decode: ({ data }) => {
+      const d: WireData<'/api/v1/exam-categories'> = fieldsOf(data);
+      return { exam_categories: listOf(d.exam_categories, levelOf) };
+    },
   });
 }
 
 /** The data test, and `data.questions` holds at least one question record. */
 const hasQuestions = (reply: Envelope) => {
-  const questions = fieldsOf(reply.data).questions;
+  const d: WireData<'/api/v1/exam/{id}'> & WireData<'/api/v1/mock-test/{id}'> = fieldsOf(reply.data);
+  const questions = d.questions;
   return dataTest(reply) && Array.isArray(questions) && questions.some(isFields);
 };
 
 const examQuestionsOf = ({ data }: Envelope): ExamQuestions => {
-  const d = fieldsOf(data);
-  const exam = fieldsOf(d.exam);
+  const d: WireData<'/api/v1/exam/{id}'> & WireData<'/api/v1/mock-test/{id}'> = fieldsOf(data);
+  const exam: Wire<WireShape<'ExamQuestions'>['exam']> = fieldsOf(d.exam);
   return {
     exam: {
       title: textOf(exam.title),
@@ -181,8 +195,9 @@ export function submitExam(body: SubmitExamBody) {
     refusal: (reply) =>
       typeof reply.message === 'string' && reply.message.trim() ? reply.message : JSON.stringify(reply),
     decode: ({ data }) => {
-      const result = fieldsOf(data).exam_result;
-      if (!isFields(result)) return new Missing('data.exam_result');
+      const d: WireData<'/api/v1/submit-exam', 'post'> = fieldsOf(data);
+      if (!isFields(d.exam_result)) return new Missing('data.exam_result');
+      const result: WireRecord<'ExamResult'> = d.exam_result;
       return {
         total_mark_scored: textOf(result.total_mark_scored),
         no_of_correct_answer: textOf(result.no_of_correct_answer),

@@ -1,5 +1,6 @@
 // Practice of the questions a candidate missed (the backend's routes/practice.ts): never an attempt.
 import { fieldsOf, type Id, isFields, listOf, textOf } from '@/lib/decode';
+import type { WireData, WireRecord } from '@/lib/wire';
 
 import { dataTest, Missing, send } from './client';
 import { type Answer, type Question, questionOf } from './exams';
@@ -31,8 +32,9 @@ export function getPractice(scope: PracticeScope) {
     query: scopeFields(scope),
     accepts: dataTest,
     decode: ({ data }) => {
-      const set = fieldsOf(data).practice;
-      if (!isFields(set)) return new Missing('data.practice');
+      const d: WireData<'/api/v1/practice'> = fieldsOf(data);
+      if (!isFields(d.practice)) return new Missing('data.practice');
+      const set: WireRecord<'PracticeSet'> = d.practice;
       return { title: textOf(set.title), questions: listOf(set.questions, questionOf) };
     },
   });
@@ -47,8 +49,9 @@ export function submitPractice(scope: PracticeScope, questions: Answer[]) {
     body: { ...fields, questions },
     accepts: dataTest,
     decode: ({ data }) => {
-      const result = fieldsOf(data).practice_result;
-      if (!isFields(result)) return new Missing('data.practice_result');
+      const d: WireData<'/api/v1/submit-practice', 'post'> = fieldsOf(data);
+      if (!isFields(d.practice_result)) return new Missing('data.practice_result');
+      const result: WireRecord<'PracticeResult'> = d.practice_result;
       return {
         no_of_questions: count(result.no_of_questions),
         no_of_correct_answer: count(result.no_of_correct_answer),

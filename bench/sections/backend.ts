@@ -2,7 +2,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 
 import { openDb } from '../../server/src/db/index.js';
-import { latestAttemptOf, seedAttempts, STORED_ATTEMPTS } from '../lib/attempts.js';
+import { seedAttempts, STORED_ATTEMPTS } from '../lib/attempts.js';
 import { demoLogin, type EngineName, getData, recordsIn, startBackend, startNode } from '../lib/backend.js';
 import { stopChild } from '../lib/proc.js';
 import { type Figure, na, summarize } from '../lib/report.js';
@@ -290,9 +290,30 @@ async function demoExams(origin: string, token: string) {
   return exams;
 }
 
+/** Submits `exam` for the demo user, every question unanswered: the new attempt's id. */
+async function submitOnce(origin: string, token: string, exam: { id: number; typeId: number }) {
+  const data = await getData(origin, `exam/${exam.id}`, token);
+  const questions = (data.questions ?? []) as { id: unknown }[];
+  const res = await fetch(`${origin}/api/v1/submit-exam`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      category_id: exam.typeId,
+      exam_id: exam.id,
+      questions: questions.map((q) => ({ question_id: q.id, user_answer_option_id: null })),
+    }),
+  });
+  return ((await res.json()) as { data?: { exam_result?: { id?: number } } }).data?.exam_result?.id;
+}
+
+/** The least share of `user/:id`'s req/s a read with a standing keeps, and the most its p99 may be of `user/:id`'s. */
+const STANDING_GOALS = { rps: 0.6, p99: 2 };
+
 /**
- * The review of one attempt, with its standing among the exam's takers, once the database holds
- * `STORED_ATTEMPTS` attempts: beside `user/:id` (the sign-in check and one row) loaded just before it.
+ * The review of one attempt and the list's first item, each with its standing among the exam's
+ * takers, once the database holds each of `STORED_ATTEMPTS` attempts: beside `user/:id` (the
+ * sign-in check and one row) loaded just before them. The attempt read is the demo user's first
+ * at an exam they had not taken (retakes have no standing to read), made after the crowd's.
  */
 async function standingFigures(
   section: string,
@@ -300,60 +321,58 @@ async function standingFigures(
   token: string,
   userId: unknown,
 ): Promise<Figure[]> {
-  const name = `attempts/:id with standing, ${STORED_ATTEMPTS / 1000}k attempts`;
   const figures: Figure[] = [];
-  try {
-    const exams = await demoExams(backend.origin, token);
-    if (!exams.length) return [na(section, name, 'req/s', 'no exams in the demo content')];
-    const candidates = await seedAttempts(backend.databaseUrl, exams);
-    let attemptId = await latestAttemptOf(backend.databaseUrl, Number(userId));
-    if (attemptId === undefined) {
-      const exam = await getData(backend.origin, `exam/${exams[0].id}`, token);
-      const questions = (exam.questions ?? []) as { id: unknown }[];
-      const res = await fetch(`${backend.origin}/api/v1/submit-exam`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          category_id: exams[0].typeId,
-          exam_id: exams[0].id,
-          questions: questions.map((q) => ({ question_id: q.id, user_answer_option_id: null })),
-        }),
-      });
-      attemptId = ((await res.json()) as { data?: { exam_result?: { id?: number } } }).data?.exam_result?.id;
-    }
-    if (attemptId === undefined) return [na(section, name, 'req/s', 'the demo user has no attempt')];
-    const standing = await getData(backend.origin, `attempts/${attemptId}`, token);
-    const takers = (standing.attempt as { takers?: number } | undefined)?.takers;
-    // The review (every question of the attempt, as scored) and the list's first item: both with the standing.
-    const reads = [
-      { label: name, path: `attempts/${attemptId}` },
-      { label: `attempts?limit=1 with standing, ${STORED_ATTEMPTS / 1000}k attempts`, path: 'attempts?limit=1' },
-    ];
-    for (const connections of settings.connections) {
-      const user = await loads(`${backend.origin}/api/v1/user/${userId}`, connections, { token });
-      for (const read of reads) {
-        const r = await loads(`${backend.origin}/api/v1/${read.path}`, connections, { token });
-        const ratio = (summarize(r.rps)?.median ?? 0) / (summarize(user.rps)?.median ?? 1);
-        figures.push({
-          section,
-          name: `${read.label} @${connections}c req/s`,
-          unit: 'req/s',
-          values: r.rps,
-          floor: { name: 'user/:id', values: user.rps },
-          // No goal: user/:id is answered from the sign-in check's record, with no query of its own.
-          note: `${ratio.toFixed(2)}× user/:id; ${takers ?? 'no'} takers of the exam (${candidates} made-up candidates, 20 attempts each); ${r.ok} 2xx, ${r.non2xx} non-2xx, ${r.errors} errors`,
-        });
-        figures.push({
-          section,
-          name: `${read.label} @${connections}c p99`,
-          unit: 'ms',
-          values: r.p99,
-          floor: { name: 'user/:id', values: user.p99 },
-        });
+  let seeded = 0;
+  for (const [stage, size] of STORED_ATTEMPTS.entries()) {
+    const name = `attempts/:id with standing, ${size / 1000}k attempts`;
+    try {
+      const exams = await demoExams(backend.origin, token);
+      // The submit-exam load took the first exam; each size reads a first attempt at another one.
+      const fresh = exams[stage + 1];
+      if (!fresh) return [...figures, na(section, name, 'req/s', 'too few exams in the demo content')];
+      const candidates = await seedAttempts(backend.databaseUrl, exams, size, seeded);
+      seeded = size;
+      const attemptId = await submitOnce(backend.origin, token, fresh);
+      if (attemptId === undefined) return [...figures, na(section, name, 'req/s', 'the demo user has no attempt')];
+      const standing = await getData(backend.origin, `attempts/${attemptId}`, token);
+      const takers = (standing.attempt as { takers?: number } | undefined)?.takers;
+      const reads = [
+        { label: name, path: `attempts/${attemptId}` },
+        { label: `attempts?limit=1 with standing, ${size / 1000}k attempts`, path: 'attempts?limit=1' },
+      ];
+      for (const connections of settings.connections) {
+        const user = await loads(`${backend.origin}/api/v1/user/${userId}`, connections, { token });
+        const userRps = summarize(user.rps)?.median ?? 1;
+        const userP99 = summarize(user.p99)?.median ?? 0;
+        for (const read of reads) {
+          const r = await loads(`${backend.origin}/api/v1/${read.path}`, connections, { token });
+          const ratio = (summarize(r.rps)?.median ?? 0) / userRps;
+          const p99 = summarize(r.p99)?.median ?? Infinity;
+          figures.push({
+            section,
+            name: `${read.label} @${connections}c req/s`,
+            unit: 'req/s',
+            values: r.rps,
+            floor: { name: 'user/:id', values: user.rps },
+            target: `≥ ${STANDING_GOALS.rps}× user/:id`,
+            met: ratio >= STANDING_GOALS.rps && r.non2xx === 0 && r.errors === 0,
+            note: `${ratio.toFixed(2)}× user/:id; ${takers ?? 'no'} takers of the exam (${candidates} made-up candidates, 20 attempts each); ${r.ok} 2xx, ${r.non2xx} non-2xx, ${r.errors} errors`,
+          });
+          figures.push({
+            section,
+            name: `${read.label} @${connections}c p99`,
+            unit: 'ms',
+            values: r.p99,
+            floor: { name: 'user/:id', values: user.p99 },
+            ...(connections === 200
+              ? { target: `≤ ${STANDING_GOALS.p99}× user/:id`, met: p99 <= STANDING_GOALS.p99 * userP99 }
+              : {}),
+          });
+        }
       }
+    } catch (e) {
+      figures.push(na(section, name, 'req/s', (e as Error).message));
     }
-  } catch (e) {
-    figures.push(na(section, name, 'req/s', (e as Error).message));
   }
   return figures;
 }

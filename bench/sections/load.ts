@@ -33,19 +33,26 @@ const CODE = '123456';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CANDIDATES });
 
-interface Reply {
+export interface Reply {
   status: number;
   body: unknown;
 }
 
-function request(origin: string, method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<Reply> {
+export function request(
+  origin: string,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+  token?: string,
+  via: http.Agent = agent,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
     const req = http.request(
       origin + url,
       {
         method,
-        agent,
+        agent: via,
         headers: {
           accept: 'application/json',
           'content-type': 'application/json',
@@ -87,7 +94,7 @@ function residentMb(pid: number): number {
   }
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
@@ -96,6 +103,34 @@ interface ExamChoice {
   typeId: number;
   examId: number;
   questions: { id: number; options: { id: number }[] }[];
+}
+
+/** Each number signed in through the sign-in service (its test code), `at` at a time: their access tokens. */
+export async function signInAll(origin: string, numbers: string[], code: string, at = 50, via = agent) {
+  const tokens: string[] = [];
+  for (let i = 0; i < numbers.length; i += at) {
+    const batch = await Promise.all(
+      numbers.slice(i, i + at).map(async (mobile) => {
+        const start = await request(origin, 'POST', '/phone-auth/v1/start', { phone_number: mobile }, undefined, via);
+        const sessionId = (start.body as { session_id?: string })?.session_id;
+        const verify = await request(
+          origin,
+          'POST',
+          '/phone-auth/v1/verify',
+          { session_id: sessionId, code },
+          undefined,
+          via,
+        );
+        const idToken = (verify.body as { id_token?: string })?.id_token;
+        const login = await request(origin, 'POST', '/api/v1/login', { mobile, id_token: idToken }, undefined, via);
+        const token = (login.body as { data?: { access_token?: string } })?.data?.access_token;
+        if (!token) throw new Error(`sign-in answered ${start.status}/${verify.status}/${login.status}`);
+        return token;
+      }),
+    );
+    tokens.push(...batch);
+  }
+  return tokens;
 }
 
 /**
@@ -136,23 +171,7 @@ export async function loadFigures(engine: EngineName, workers = 1): Promise<Figu
     const { origin } = server;
     const pid = server.child.pid!;
 
-    // Sign-ins, 50 at a time.
-    const tokens: string[] = [];
-    for (let i = 0; i < numbers.length; i += 50) {
-      const batch = await Promise.all(
-        numbers.slice(i, i + 50).map(async (mobile) => {
-          const start = await request(origin, 'POST', '/phone-auth/v1/start', { phone_number: mobile });
-          const sessionId = (start.body as { session_id?: string })?.session_id;
-          const verify = await request(origin, 'POST', '/phone-auth/v1/verify', { session_id: sessionId, code: CODE });
-          const idToken = (verify.body as { id_token?: string })?.id_token;
-          const login = await request(origin, 'POST', '/api/v1/login', { mobile, id_token: idToken });
-          const token = (login.body as { data?: { access_token?: string } })?.data?.access_token;
-          if (!token) throw new Error(`sign-in answered ${start.status}/${verify.status}/${login.status}`);
-          return token;
-        }),
-      );
-      tokens.push(...batch);
-    }
+    const tokens = await signInAll(origin, numbers, CODE);
 
     const types = (await request(origin, 'GET', '/api/v1/exam-types', undefined, tokens[0])).body as {
       data: { exam_types: { id: number; is_mock_test: number }[] };

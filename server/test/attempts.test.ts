@@ -170,6 +170,8 @@ for (const engine of engines) {
         mark_per_wrong_answer: 1 / 3,
         right_mark: '1',
         wrong_mark: '1/3',
+        // Taken before in this file: a retake, not ranked.
+        is_first_attempt: 0,
       });
       assert.deepEqual(
         body.data.questions,

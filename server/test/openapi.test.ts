@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { endpoints } from '../../App/Api/endpoints.js';
 import { parseSubmission, submissionSchema } from '../src/exams/submission.js';
 import { buildOpenApi, contract, type OpenApiDocument, openApiPath } from '../src/http/contract.js';
-import { IdParams, MAX_ID, readIdParam } from '../src/schemas/common.js';
+import { digitsUpTo, IdParams, MAX_ID, readIdParam } from '../src/schemas/common.js';
 import { documentOf } from './contract.js';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 
@@ -72,7 +72,7 @@ describe('the API description', () => {
       { title: 't', version: '1' },
     );
     const op = (doc.paths['/api/v1/things/{id}'] as Record<string, Record<string, unknown>>).post;
-    assert.deepEqual(Object.keys(op.responses as object).sort(), ['200', '401', '404', 'default']);
+    assert.deepEqual(Object.keys(op.responses as object).sort(), ['200', '400', '401', '404', '413', '415', 'default']);
     assert.equal((op.parameters as { name: string; in: string }[])[0].in, 'path');
     assert.ok(op.requestBody);
   });
@@ -168,4 +168,19 @@ describe('the quick readers and their schemas', () => {
       { numRuns: 3000 },
     );
   });
+});
+
+describe('the pattern of the numbers from 1 to a bound', () => {
+  for (const max of [9, 10, 100, 2024, MAX_ID]) {
+    it(`matches the digits of 1 to ${max} and nothing else`, () => {
+      const pattern = new RegExp(digitsUpTo(max));
+      for (const n of [1, 2, 9, 10, 11, max - 1, max])
+        if (n >= 1 && n <= max) assert.ok(pattern.test(String(n)), `${n}`);
+      for (const text of ['0', String(max + 1), String(max * 10), `0${max}`, '-1', '', ' 1', '1.0'])
+        assert.ok(!pattern.test(text), text);
+      fc.assert(
+        fc.property(fc.integer({ min: -10, max: max * 11 }), (n) => pattern.test(String(n)) === (n >= 1 && n <= max)),
+      );
+    });
+  }
 });

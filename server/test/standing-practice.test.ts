@@ -4,6 +4,8 @@ import { sql } from 'kysely';
 
 import { importContent } from '../src/content/import.js';
 import { standingPractice } from '../src/db/migrations/009_standing_practice.js';
+import { firstAttemptStanding } from '../src/db/migrations/013_first_attempt_standing.js';
+import { COUNTS_FRESH_MS, SETTLED_MS } from '../src/exams/standing.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 import { after, before, describe, it } from './suites.js';
 
@@ -17,16 +19,29 @@ const q = (id: number, question: string) => ({
 // One mark a right answer, nothing off for a wrong one: the score is the number of right answers.
 const quiz = { id: 21, title: 'Quiz', questions: [q(501, 'Q1'), q(502, 'Q2'), q(503, 'Q3'), q(504, 'Q4')] };
 const other = { id: 22, title: 'Other', questions: [q(601, 'R1'), q(602, 'R2')] };
+/** Eight one-mark questions: the exams an attacker probes, one per world of the same rank table. */
+const eight = (id: number) => ({
+  id,
+  title: `Eight ${id}`,
+  questions: [1, 2, 3, 4, 5, 6, 7, 8].map((n) => q(id * 100 + n, `E${id}-${n}`)),
+});
+const worldA = eight(31);
+const worldB = eight(32);
+const settling = eight(33);
 const content = (firstText = 'Q1') => ({
   exam_types: [
-    { id: 1, title: 'Board', exams: [{ ...quiz, questions: [q(501, firstText), ...quiz.questions.slice(1)] }, other] },
+    {
+      id: 1,
+      title: 'Board',
+      exams: [{ ...quiz, questions: [q(501, firstText), ...quiz.questions.slice(1)] }, other, worldA, worldB, settling],
+    },
   ],
 });
 
 type Pick = 'right' | 'wrong' | null;
 type Who = Awaited<ReturnType<typeof signIn>>;
 
-const STANDING = ['percentile', 'rank', 'takers'] as const;
+const STANDING = ['is_first_attempt', 'percentile', 'rank', 'takers'] as const;
 
 for (const engine of engines) {
   describe(`standing and practice on ${engine.name}`, { skip: engine.skip }, () => {
@@ -46,8 +61,8 @@ for (const engine of engines) {
       server.app.inject({ method: 'POST', url: `/api/v1/${url}`, headers: who.headers, payload });
 
     /** Takes `exam` with one pick per question; the reply's `exam_result`. */
-    async function take(who: Who, picks: Pick[], exam = quiz) {
-      server.clock.now += 60_000;
+    async function take(who: Who, picks: Pick[], exam = quiz, later = 60_000) {
+      server.clock.now += later;
       const res = await post('submit-exam', who, {
         category_id: 1,
         exam_id: exam.id,
@@ -60,29 +75,29 @@ for (const engine of engines) {
       return res.json().data.exam_result as Record<string, unknown>;
     }
     /** `n` right answers, the rest wrong. */
-    const scoring = (n: number): Pick[] => quiz.questions.map((_, i) => (i < n ? 'right' : 'wrong'));
+    const scoring = (n: number, exam = quiz): Pick[] => exam.questions.map((_, i) => (i < n ? 'right' : 'wrong'));
     const standingOf = (record: Record<string, unknown>) =>
       Object.fromEntries(STANDING.filter((k) => k in record).map((k) => [k, record[k]]));
+    const ranked = (percentile: number, rank: number, takers: number) => ({
+      is_first_attempt: 1,
+      percentile,
+      rank,
+      takers,
+    });
 
     describe('rank among candidates', () => {
       const firsts: Record<string, unknown>[] = [];
 
       it('gives no standing while fewer than five candidates have taken the exam', async () => {
         for (const [i, score] of [1, 2, 2, 3].entries()) firsts.push(await take(people[i], scoring(score)));
-        for (const result of firsts) assert.deepEqual(standingOf(result), {});
+        for (const result of firsts) assert.deepEqual(standingOf(result), { is_first_attempt: 1 });
       });
 
       it('places the fifth taker and everyone before them over first attempts, ties sharing a rank', async () => {
         firsts.push(await take(people[4], scoring(4)));
-        assert.deepEqual(standingOf(firsts[4]), { percentile: 80, rank: 1, takers: 5 });
+        assert.deepEqual(standingOf(firsts[4]), ranked(80, 1, 5));
         // Scores 1, 2, 2, 3, 4: equal scores share a rank and do not count as beaten.
-        const expected = [
-          { percentile: 0, rank: 5, takers: 5 },
-          { percentile: 20, rank: 3, takers: 5 },
-          { percentile: 20, rank: 3, takers: 5 },
-          { percentile: 60, rank: 2, takers: 5 },
-          { percentile: 80, rank: 1, takers: 5 },
-        ];
+        const expected = [ranked(0, 5, 5), ranked(20, 3, 5), ranked(20, 3, 5), ranked(60, 2, 5), ranked(80, 1, 5)];
         for (const [i, want] of expected.entries()) {
           const review = await get(`attempts/${firsts[i].id as number}`, people[i]);
           assert.deepEqual(standingOf(review.json().data.attempt), want, `candidate ${i}, review`);
@@ -91,24 +106,22 @@ for (const engine of engines) {
         }
       });
 
-      it("places a retake against the others' first attempts and moves nobody else", async () => {
+      it("ranks no retake, and leaves the candidate's first attempt and everyone else's as they were", async () => {
         const retake = await take(people[0], scoring(4));
-        // Others' firsts 2, 2, 3, 4: three lower, none higher; the candidate counts once.
-        assert.deepEqual(standingOf(retake), { percentile: 60, rank: 1, takers: 5 });
+        assert.deepEqual(standingOf(retake), { is_first_attempt: 0 });
         const list = (await get('attempts', people[0])).json().data.attempts;
-        assert.deepEqual(list.map(standingOf), [
-          { percentile: 60, rank: 1, takers: 5 },
-          { percentile: 0, rank: 5, takers: 5 },
-        ]);
+        assert.deepEqual(list.map(standingOf), [{ is_first_attempt: 0 }, ranked(0, 5, 5)]);
+        const review = await get(`attempts/${retake.id as number}`, people[0]);
+        assert.deepEqual(standingOf(review.json().data.attempt), { is_first_attempt: 0 });
         const top = await get(`attempts/${firsts[4].id as number}`, people[4]);
-        assert.deepEqual(standingOf(top.json().data.attempt), { percentile: 80, rank: 1, takers: 5 });
+        assert.deepEqual(standingOf(top.json().data.attempt), ranked(80, 1, 5));
         const tied = await get(`attempts/${firsts[1].id as number}`, people[1]);
-        assert.deepEqual(standingOf(tied.json().data.attempt), { percentile: 20, rank: 3, takers: 5 });
+        assert.deepEqual(standingOf(tied.json().data.attempt), ranked(20, 3, 5));
       });
 
       it('counts each exam apart', async () => {
         const result = await take(people[5], ['right', 'right'], other);
-        assert.deepEqual(standingOf(result), {});
+        assert.deepEqual(standingOf(result), { is_first_attempt: 1 });
       });
 
       it("shows nothing of another candidate's attempts", async () => {
@@ -118,6 +131,7 @@ for (const engine of engines) {
           'category_id',
           'exam_id',
           'id',
+          'is_first_attempt',
           'no_of_correct_answer',
           'no_of_questions',
           'no_of_unanswered',
@@ -139,6 +153,76 @@ for (const engine of engines) {
         }
         // Another candidate's attempt stays refused, standing or not.
         assert.equal((await get(`attempts/${firsts[0].id as number}`, people[5])).statusCode, 403);
+      });
+    });
+
+    describe('an attacker with retakes', () => {
+      // Two exams whose other takers score differently, but fall the same way around the attacker's
+      // first score (4 of 8): two below, two above, and a newcomer above. A rank table of either
+      // exam reads the same to the attacker, so everything the attacker is shown must read the same.
+      const worlds = [
+        { exam: worldA, others: [2, 3, 5, 7], newcomer: 6 },
+        { exam: worldB, others: [0, 1, 6, 8], newcomer: 8 },
+      ];
+      const seen: unknown[][] = [[], []];
+      let attacker: Who;
+
+      before(async () => {
+        attacker = await signIn(server, '+917200000000');
+        const others = await Promise.all([1, 2, 3, 4].map((i) => signIn(server, `+91720000000${i}`)));
+        const newcomer = await signIn(server, '+917200000005');
+        for (const [w, world] of worlds.entries()) {
+          const { exam } = world;
+          for (const [i, score] of world.others.entries()) await take(others[i], scoring(score, exam), exam);
+          /** What the attacker reads of the exam: every one of their attempts, in the list and in its review. */
+          const look = async () => {
+            const list = (await get('attempts?limit=100', attacker)).json().data.attempts as Record<string, unknown>[];
+            const mine = list.filter((a) => a.exam_id === exam.id);
+            const reviews = [];
+            for (const a of mine) reviews.push((await get(`attempts/${a.id as number}`, attacker)).json().data.attempt);
+            seen[w].push(mine.map(standingOf), reviews.map(standingOf));
+          };
+          // The first attempt, then retakes at every score, reading everything after each.
+          for (const score of [4, 0, 1, 2, 3, 4, 5, 6, 7, 8]) {
+            seen[w].push(standingOf(await take(attacker, scoring(score, exam), exam)));
+            await look();
+          }
+          await take(newcomer, scoring(world.newcomer, exam), exam);
+          await look();
+        }
+      });
+
+      it('is shown the same in both exams: nothing beyond where the others stand around its first score', () => {
+        assert.deepEqual(seen[0], seen[1]);
+      });
+
+      it('is shown its first attempt ranked, before and after the newcomer, and no retake ranked', () => {
+        const results = seen[0].filter((entry) => !Array.isArray(entry));
+        assert.deepEqual(results, [ranked(40, 3, 5), ...Array(9).fill({ is_first_attempt: 0 })]);
+        const lists = seen[0].filter((_, i) => i % 3 === 1) as Record<string, unknown>[][];
+        // Newest first: the first attempt is the last item of each list.
+        assert.deepEqual(lists[0], [ranked(40, 3, 5)]);
+        assert.deepEqual(lists[9], [...Array(9).fill({ is_first_attempt: 0 }), ranked(40, 3, 5)]);
+        assert.deepEqual(lists[10].at(-1), ranked(33, 4, 6));
+      });
+    });
+
+    describe('standings read back', () => {
+      it('count a first attempt read the moment it is submitted, and are at most a second behind for the others', async () => {
+        const crowd = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => signIn(server, `+91730000000${i}`)));
+        for (const i of [0, 1, 2, 3, 4]) await take(crowd[i], scoring(i + 1, settling), settling);
+        server.clock.now += SETTLED_MS;
+        const lowest = async () =>
+          standingOf((await get('attempts?limit=1', crowd[0])).json().data.attempts[0] as Record<string, unknown>);
+        assert.deepEqual(await lowest(), ranked(0, 5, 5));
+        // A newcomer in the same moment: counted in their reply and in their review at once.
+        const newcomer = await take(crowd[5], scoring(8, settling), settling, 0);
+        assert.deepEqual(standingOf(newcomer), ranked(83, 1, 6));
+        const review = await get(`attempts/${newcomer.id as number}`, crowd[5]);
+        assert.deepEqual(standingOf(review.json().data.attempt), ranked(83, 1, 6));
+        // The others see the newcomer a second later at the latest.
+        server.clock.now += COUNTS_FRESH_MS;
+        assert.deepEqual(await lowest(), ranked(0, 6, 6));
       });
     });
 
@@ -229,39 +313,40 @@ for (const engine of engines) {
     });
 
     describe('the kept summary', () => {
-      /** First attempt (lowest id) per candidate and exam, and their scores counted, from the attempts themselves. */
-      async function fromAttempts() {
-        const rows = await server.db.kysely
+      /**
+       * The kept summary checked against the attempts: one first attempt per candidate and exam with
+       * an attempt, naming one of their attempts at its score, and the score counts a count of them.
+       */
+      async function recount() {
+        const db = server.db.kysely;
+        const attempts = await db
           .selectFrom('exam_attempts')
           .select(['id', 'user_id', 'exam_id', 'score_hundredths'])
-          .orderBy('id')
           .execute();
-        const first = new Map<string, (typeof rows)[number]>();
-        for (const r of rows) if (!first.has(`${r.user_id}/${r.exam_id}`)) first.set(`${r.user_id}/${r.exam_id}`, r);
-        const counts = new Map<string, number>();
-        for (const r of first.values()) {
-          const key = `${r.exam_id}/${r.score_hundredths}`;
-          counts.set(key, (counts.get(key) ?? 0) + 1);
+        const firsts = await db.selectFrom('exam_first_attempts').selectAll().execute();
+        const byId = new Map(attempts.map((a) => [a.id, a]));
+        assert.deepEqual(
+          firsts.map((f) => `${f.user_id}/${f.exam_id}`).sort(),
+          [...new Set(attempts.map((a) => `${a.user_id}/${a.exam_id}`))].sort(),
+        );
+        for (const f of firsts) {
+          const a = byId.get(f.attempt_id);
+          assert.deepEqual(a && [a.user_id, a.exam_id, a.score_hundredths], [f.user_id, f.exam_id, f.score_hundredths]);
         }
-        return {
-          firsts: [...first.values()].map((r) => `${r.user_id}/${r.exam_id}:${r.id}`).sort(),
-          counts: [...counts].map(([k, n]) => `${k}=${n}`).sort(),
-        };
-      }
-      async function kept() {
-        const firsts = await server.db.kysely.selectFrom('exam_first_attempts').selectAll().execute();
-        const counts = await server.db.kysely
-          .selectFrom('exam_score_counts')
-          .selectAll()
-          .where('takers', '>', 0)
-          .execute();
-        return {
-          firsts: firsts.map((r) => `${r.user_id}/${r.exam_id}:${r.attempt_id}`).sort(),
-          counts: counts.map((r) => `${r.exam_id}/${r.score_hundredths}=${r.takers}`).sort(),
-        };
+        const counted = new Map<string, number>();
+        for (const f of firsts)
+          counted.set(
+            `${f.exam_id}/${f.score_hundredths}`,
+            (counted.get(`${f.exam_id}/${f.score_hundredths}`) ?? 0) + 1,
+          );
+        const kept = await db.selectFrom('exam_score_counts').selectAll().where('takers', '>', 0).execute();
+        assert.deepEqual(
+          kept.map((r) => `${r.exam_id}/${r.score_hundredths}=${r.takers}`).sort(),
+          [...counted].map(([k, n]) => `${k}=${n}`).sort(),
+        );
       }
 
-      it('matches the attempts after submissions stored together, and a lower id stored late takes the first place', async () => {
+      it('matches the attempts after submissions stored together, and a lower id stored later takes no first place', async () => {
         const crowd = await Promise.all([0, 1, 2, 3].map((i) => signIn(server, `+91710000000${i}`)));
         await Promise.all(crowd.map((who, i) => take(who, scoring(i % 3))));
         await Promise.all(crowd.map((who) => take(who, scoring(4))));
@@ -286,17 +371,17 @@ for (const engine of engines) {
             .execute();
         await late(900_000, 300);
         await late(899_999, 100);
-        assert.deepEqual(await kept(), await fromAttempts());
+        await recount();
+        // The first stored stays first: its standing, once shown, is never replaced by another.
         const own = await server.db.kysely
           .selectFrom('exam_first_attempts')
           .select(['attempt_id', 'score_hundredths'])
           .where('user_id', '=', 424242)
           .executeTakeFirstOrThrow();
-        assert.deepEqual(own, { attempt_id: 899_999, score_hundredths: 100 });
+        assert.deepEqual(own, { attempt_id: 900_000, score_hundredths: 300 });
       });
 
       it('is filled from the attempts stored before it', async () => {
-        const want = await fromAttempts();
         const db = server.db.kysely;
         await sql`drop trigger exam_attempts_first${sql.raw(engine.name === 'postgres' ? ' on exam_attempts' : '')}`.execute(
           db,
@@ -305,10 +390,11 @@ for (const engine of engines) {
         for (const table of ['exam_first_attempts', 'exam_score_counts', 'practice_cleared'])
           await db.schema.dropTable(table).execute();
         await standingPractice(engine.name).up(db);
-        assert.deepEqual(await kept(), want);
+        await firstAttemptStanding(engine.name).up(db);
+        await recount();
         // And keeps on counting.
         await take(people[6], scoring(1), other);
-        assert.deepEqual(await kept(), await fromAttempts());
+        await recount();
       });
     });
   });

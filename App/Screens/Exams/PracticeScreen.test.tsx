@@ -152,6 +152,21 @@ describe('the way to practice', () => {
     expect(screen.queryByText('Practise wrong answers')).toBeNull();
     expect(screen.queryByTestId('review-standing')).toBeNull();
   });
+
+  it('says of a retake that it is not ranked', async () => {
+    stubBackend({
+      'attempts/43': {
+        status: true,
+        data: {
+          attempt: { id: 43, exam_title: 'Law', is_first_attempt: 0 },
+          questions: [{ id: 2, question: 'Q', options: [option(20, 'C', true)], user_answer_option_id: 20 }],
+        },
+      },
+    });
+    await showRoute('AttemptReviewScreen', { id: 43 });
+    await screen.findByText('Law', {}, FIRST_LOAD);
+    expect(screen.getByTestId('review-standing').props.children).toBe("Ranks count each candidate's first attempt");
+  });
 });
 
 describe('the chart of scores', () => {

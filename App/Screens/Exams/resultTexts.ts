@@ -1,3 +1,5 @@
+import type { Standing } from '@/Api/standing';
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -18,7 +20,11 @@ export function markingText(right: string, wrong: string): string {
 /** What a stored attempt says instead of its standing while the exam has fewer than five takers. */
 export const FEW_TAKERS = 'Your rank shows once 5 candidates have taken this exam.';
 
-/** Where an attempt stands, in words: "Better than 72 % of candidates who took this exam, rank 14 of 380". */
-export function standingText(standing: { percentile: number; rank: number; takers: number }): string {
+/**
+ * Where an attempt stands, in words: "Better than 72 % of candidates who took this exam, rank 14
+ * of 380", or for a retake, which has no rank of its own, "Ranks count each candidate's first attempt".
+ */
+export function standingText(standing: Standing): string {
+  if (!standing.ranked) return "Ranks count each candidate's first attempt";
   return `Better than ${standing.percentile} % of candidates who took this exam, rank ${standing.rank} of ${standing.takers}`;
 }

@@ -107,6 +107,10 @@ export function LoginScreen() {
       }
       setState({ loading: false, CheckingUser: false });
       const { user: record, token } = accepted.data;
+      // The code step's own history entry goes first, while the record still says signed out (the
+      // navigation would take a return to the sign-in's entry when signed in for a page of the
+      // other sign-in state): the browser's back from the tab area then leaves the app as before.
+      await new Promise<void>((done) => leaveSignIn(done));
       savenumberService(typeof record.mobile === 'string' ? record.mobile : user.phoneNumber);
       savetokenService(token);
       saveuseridService(record.id);
@@ -114,9 +118,7 @@ export function LoginScreen() {
       // The home request leaves at once with the new token; the tab area waits a moment for its
       // reply, so that it is drawn with the home sections in its first draw.
       await homeReplyOrAfter(startHome({ afterSignIn: true }), HOME_REPLY_WAIT_MS);
-      // The code step's own history entry goes first: the browser's back from the tab area then
-      // leaves the app as before, not to a sign-in that is over.
-      if (mounted.current) leaveSignIn(enterUserArea);
+      if (mounted.current) enterUserArea();
     },
     [setState, mounted, leaveSignIn],
   );

@@ -51,7 +51,7 @@ export interface PhoneAuthSessionsTable {
   source_hash: string | null;
 }
 
-/** One row per number: starting a sign-in writes it first, so concurrent starts for a number take turns. */
+/** One row per number, written by starts before the limit counts took turns in their own rows; no longer written (old rows are purged). */
 export interface PhoneAuthNumbersTable {
   phone_number: string;
   last_start_at: number;
@@ -184,7 +184,7 @@ export interface ExamSnapshotsTable {
   created_at: number;
 }
 
-/** Each candidate's first attempt at each exam (009_standing_practice), kept by a trigger on `exam_attempts`. */
+/** Each candidate's first stored attempt at each exam (009, 013), kept for good by a trigger on `exam_attempts`. */
 export interface ExamFirstAttemptsTable {
   user_id: number;
   exam_id: number;

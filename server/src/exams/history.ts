@@ -2,10 +2,11 @@ import type { Kysely } from 'kysely';
 
 import { ATTEMPT_RESULT_COLUMNS, attemptCounts } from '../db/attemptRecord.js';
 import type { Database } from '../db/schema.js';
+import { Statement } from '../db/statement.js';
 import { MAX_ID } from '../schemas/common.js';
 import { fromHundredths } from './marks.js';
-import { parseSnapshotQuestions } from './snapshots.js';
-import { type Standing, standingMembers, standingsOf } from './standing.js';
+import { parseSnapshotQuestions, type SnapshotQuestion } from './snapshots.js';
+import { type Placement, placementMembers, placementsOfRead } from './standing.js';
 
 /** A mark as the content file writes it: "1", "0.25", or "1/3" when it has no short decimal form. */
 export function markText(num: number, den: number): string {
@@ -32,25 +33,96 @@ export function decodeCursor(text: string): Cursor | undefined {
 const SUMMARY_COLUMNS = (['exam_title', ...ATTEMPT_RESULT_COLUMNS] as const).map((c) => `a.${c}` as const);
 
 function summaryQuery(db: Kysely<Database>, userId: number) {
-  return db
-    .selectFrom('exam_attempts as a')
-    .leftJoin('exam_snapshots as s', 's.id', 'a.snapshot_id')
-    .select([
-      ...SUMMARY_COLUMNS,
-      's.exam_type_title',
-      's.is_mock_test',
-      's.right_num',
-      's.right_den',
-      's.wrong_num',
-      's.wrong_den',
-    ])
-    .where('a.user_id', '=', userId);
+  return (
+    db
+      .selectFrom('exam_attempts as a')
+      .leftJoin('exam_snapshots as s', 's.id', 'a.snapshot_id')
+      // Whether this is the candidate's first attempt, the one a standing is given for: one key lookup.
+      .leftJoin('exam_first_attempts as f', (join) =>
+        join.onRef('f.user_id', '=', 'a.user_id').onRef('f.exam_id', '=', 'a.exam_id'),
+      )
+      .select([
+        ...SUMMARY_COLUMNS,
+        's.exam_type_title',
+        's.is_mock_test',
+        's.right_num',
+        's.right_den',
+        's.wrong_num',
+        's.wrong_den',
+        'f.attempt_id as first_id',
+      ])
+      .where('a.user_id', '=', userId)
+  );
 }
 
 type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTakeFirstOrThrow']>>;
 
+const statements = new WeakMap<Kysely<Database>, ReturnType<typeof prepare>>();
+
+function prepare(db: Kysely<Database>) {
+  const newest = (q: ReturnType<typeof summaryQuery>) => q.orderBy('a.submitted_at', 'desc').orderBy('a.id', 'desc');
+  return {
+    /** userId, limit */
+    firstPage: new Statement((userId, limit) => newest(summaryQuery(db, userId)).limit(limit), 2),
+    /** userId, cursor time, cursor id, limit */
+    nextPage: new Statement(
+      (userId, submittedAt, id, limit) =>
+        newest(
+          summaryQuery(db, userId).where((eb) =>
+            eb.or([
+              eb('a.submitted_at', '<', submittedAt),
+              eb.and([eb('a.submitted_at', '=', submittedAt), eb('a.id', '<', id)]),
+            ]),
+          ),
+        ).limit(limit),
+      4,
+    ),
+    /** userId, attemptId */
+    review: new Statement(
+      (userId, attemptId) => summaryQuery(db, userId).select('a.snapshot_id').where('a.id', '=', attemptId),
+      2,
+    ),
+    /** attemptId */
+    answers: new Statement(
+      (attemptId) =>
+        db
+          .selectFrom('exam_attempt_answers')
+          .select(['question_id', 'option_id', 'is_correct'])
+          .where('attempt_id', '=', attemptId),
+      1,
+    ),
+  };
+}
+
+function statementsOf(db: Kysely<Database>) {
+  let found = statements.get(db);
+  if (!found) statements.set(db, (found = prepare(db)));
+  return found;
+}
+
+/**
+ * The questions of exam copies, by copy id, as lately read: a copy never changes once stored, and
+ * a review would otherwise read and parse its exam's every question each time. Bounded: the
+ * oldest entry leaves when the map is full.
+ */
+const copiesOf = new WeakMap<Kysely<Database>, Map<number, SnapshotQuestion[]>>();
+const MAX_COPIES = 256;
+
+async function questionsOfCopy(db: Kysely<Database>, id: number): Promise<SnapshotQuestion[] | undefined> {
+  let copies = copiesOf.get(db);
+  if (!copies) copiesOf.set(db, (copies = new Map()));
+  const kept = copies.get(id);
+  if (kept) return kept;
+  const row = await db.selectFrom('exam_snapshots').select('questions').where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const questions = parseSnapshotQuestions(row.questions);
+  if (copies.size >= MAX_COPIES) copies.delete(copies.keys().next().value!);
+  copies.set(id, questions);
+  return questions;
+}
+
 /** One attempt as the list and the review show it. */
-function summaryOf(r: SummaryRow, standing: Standing | undefined) {
+function summaryOf(r: SummaryRow, placement: Placement) {
   const kept = r.right_num !== null && r.right_den !== null && r.wrong_num !== null && r.wrong_den !== null;
   return {
     id: r.id,
@@ -66,38 +138,32 @@ function summaryOf(r: SummaryRow, standing: Standing | undefined) {
     mark_per_wrong_answer: kept ? r.wrong_num! / r.wrong_den! : null,
     right_mark: kept ? markText(r.right_num!, r.right_den!) : null,
     wrong_mark: kept ? markText(r.wrong_num!, r.wrong_den!) : null,
-    ...standingMembers(standing),
+    ...placementMembers(placement),
   };
 }
 
 export type AttemptSummary = ReturnType<typeof summaryOf>;
 
-/** The user's attempts, newest first, `limit` at most, after `cursor`; `next_cursor` is null on the last page. */
+/**
+ * The user's attempts, newest first, `limit` at most, after `cursor`; `next_cursor` is null on the
+ * last page. `now`: the server's clock, which the standings' counts are kept by.
+ */
 export async function listAttempts(
   db: Kysely<Database>,
   userId: number,
   limit: number,
   cursor: Cursor | undefined,
+  now: number,
 ): Promise<{ attempts: AttemptSummary[]; next_cursor: string | null }> {
-  let query = summaryQuery(db, userId);
-  if (cursor) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('a.submitted_at', '<', cursor.submittedAt),
-        eb.and([eb('a.submitted_at', '=', cursor.submittedAt), eb('a.id', '<', cursor.id)]),
-      ]),
-    );
-  }
-  const rows = await query
-    .orderBy('a.submitted_at', 'desc')
-    .orderBy('a.id', 'desc')
-    .limit(limit + 1)
-    .execute();
+  const { firstPage, nextPage } = statementsOf(db);
+  const rows = cursor
+    ? await nextPage.run(db, userId, cursor.submittedAt, cursor.id, limit + 1)
+    : await firstPage.run(db, userId, limit + 1);
   const page = rows.slice(0, limit);
   const last = page[page.length - 1];
-  const standings = await standingsOf(db, userId, page);
+  const placements = await placementsOfRead(db, page, now);
   return {
-    attempts: page.map((r) => summaryOf(r, standings.get(r.id))),
+    attempts: page.map((r, i) => summaryOf(r, placements[i])),
     next_cursor:
       rows.length > limit && last ? encodeCursor({ submittedAt: Number(last.submitted_at), id: last.id }) : null,
   };
@@ -117,22 +183,34 @@ export interface ReviewQuestion {
 export type Review =
   { kind: 'ok'; attempt: AttemptSummary; questions: ReviewQuestion[] } | { kind: 'not-yours' } | { kind: 'not-kept' };
 
-/** One of the user's attempts with every question of the exam as it was scored, in the exam's order. */
-export async function reviewAttempt(db: Kysely<Database>, userId: number, attemptId: number): Promise<Review> {
-  const row = await summaryQuery(db, userId).select('s.questions').where('a.id', '=', attemptId).executeTakeFirst();
+/** An attempt's review but for its standing: nothing of it changes once the attempt is stored. */
+interface KeptReview {
+  userId: number;
+  row: SummaryRow;
+  questions: ReviewQuestion[];
+}
+
+/**
+ * Reviews lately read, by attempt id: a candidate opens the review of an attempt again and again
+ * (after submitting, from the list, back from practice). Bounded: the oldest leaves when it is full.
+ */
+const reviewsOf = new WeakMap<Kysely<Database>, Map<number, KeptReview>>();
+const MAX_REVIEWS = 512;
+
+async function readReview(
+  db: Kysely<Database>,
+  userId: number,
+  attemptId: number,
+): Promise<KeptReview | Exclude<Review, { kind: 'ok' }>> {
+  const { review, answers: answersOf } = statementsOf(db);
+  // The answers are asked beside the attempt (on PostgreSQL the two round trips overlap), and
+  // dropped unread when the attempt is not the user's.
+  const [[row], answers] = await Promise.all([review.run(db, userId, attemptId), answersOf.run(db, attemptId)]);
   if (!row) return { kind: 'not-yours' };
-  if (row.questions === null) return { kind: 'not-kept' };
-  // The standing does not wait for the answers: on PostgreSQL the two round trips overlap.
-  const [answers, standings] = await Promise.all([
-    db
-      .selectFrom('exam_attempt_answers')
-      .select(['question_id', 'option_id', 'is_correct'])
-      .where('attempt_id', '=', attemptId)
-      .execute(),
-    standingsOf(db, userId, [row]),
-  ]);
+  const copy = row.snapshot_id === null ? undefined : await questionsOfCopy(db, row.snapshot_id);
+  if (!copy) return { kind: 'not-kept' };
   const answerOf = new Map(answers.map((a) => [a.question_id, a]));
-  const questions = parseSnapshotQuestions(row.questions).map((q): ReviewQuestion => {
+  const questions = copy.map((q): ReviewQuestion => {
     const answer = answerOf.get(q.id);
     return {
       id: q.id,
@@ -143,7 +221,35 @@ export async function reviewAttempt(db: Kysely<Database>, userId: number, attemp
       is_correct: answer?.is_correct === 1 ? 1 : 0,
     };
   });
-  return { kind: 'ok', attempt: summaryOf(row, standings.get(row.id)), questions };
+  return { userId, row, questions };
+}
+
+/**
+ * One of the user's attempts with every question of the exam as it was scored, in the exam's
+ * order. `now`: the server's clock, which the standings' counts are kept by.
+ */
+export async function reviewAttempt(
+  db: Kysely<Database>,
+  userId: number,
+  attemptId: number,
+  now: number,
+): Promise<Review> {
+  let reviews = reviewsOf.get(db);
+  if (!reviews) reviewsOf.set(db, (reviews = new Map()));
+  let kept = reviews.get(attemptId);
+  if (!kept) {
+    const read = await readReview(db, userId, attemptId);
+    if ('kind' in read) return read;
+    kept = read;
+    // The first attempt of a candidate is known once stored (and stays so): only such rows are kept.
+    if (kept.row.first_id !== null) {
+      if (reviews.size >= MAX_REVIEWS) reviews.delete(reviews.keys().next().value!);
+      reviews.set(attemptId, kept);
+    }
+  }
+  if (kept.userId !== userId) return { kind: 'not-yours' };
+  const [placement] = await placementsOfRead(db, [kept.row], now);
+  return { kind: 'ok', attempt: summaryOf(kept.row, placement), questions: kept.questions };
 }
 
 /** The best score and the number of attempts of each exam the user has taken. */

@@ -1,16 +1,18 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 
+import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { Statement } from '../db/statement.js';
 
 /** Fewer candidates than this and no standing is given: a rank among three tells who the others are. */
 export const MIN_TAKERS = 5;
 
 /**
- * Where an attempt stands among the candidates who took its exam. Each other candidate counts with
- * their first attempt; the candidate themselves counts once, with this attempt's score, so a retake
- * is placed against everyone else's first try.
+ * Where a candidate's first attempt at an exam stands among every candidate's first attempt at it.
+ * Only a first attempt has a standing: a retake would let its candidate place a score of their
+ * choosing among the others, and so learn their scores one retake at a time.
  *
- * - `takers`: the other candidates with an attempt at the exam, plus this one.
+ * - `takers`: the candidates with an attempt at the exam, this one included.
  * - `percentile`: the share of takers whose score is strictly lower, in whole percent rounded down
  *   ("Better than 72 % of candidates"): equal scores are not counted as beaten.
  * - `rank`: 1 + the number of takers with a strictly higher score; equal scores share a rank, and
@@ -22,120 +24,268 @@ export interface Standing {
   takers: number;
 }
 
+/**
+ * What a reply says of an attempt's place: a retake has none; a first attempt has its standing
+ * once `MIN_TAKERS` candidates have taken the exam.
+ */
+export type Placement = { first: false } | { first: true; standing: Standing | undefined };
+
+/** The first attempts of the exam scored above, below and at the attempt's score, as read from the counts. */
+export interface Around {
+  above: number | null;
+  below: number | null;
+  equal: number | null;
+}
+
+export const RETAKE: Placement = { first: false };
+
+/** The placement of a first attempt from the counts around its score (the candidate among them). */
+export function placeFirst(counts: Around): Placement {
+  const above = Number(counts.above ?? 0);
+  const below = Number(counts.below ?? 0);
+  const takers = above + below + Number(counts.equal ?? 0);
+  if (takers < MIN_TAKERS) return { first: true, standing: undefined };
+  return { first: true, standing: { percentile: Math.floor((100 * below) / takers), rank: above + 1, takers } };
+}
+
+/**
+ * The selections that read the counts around `score` of `exam`, when `first` holds (else null).
+ * The counts are kept per exam and score (`exam_score_counts`), so each is one range of the
+ * table's key summed by the database: its cost is bounded by the scores an exam allows (one per
+ * distinct mark, at most a few hundred for a hundred questions), whatever the number of takers.
+ */
+export function aroundSelections(exam: RawBuilder<unknown>, score: RawBuilder<unknown>, first: RawBuilder<unknown>) {
+  const counted = (op: '>' | '<' | '=') =>
+    sql<number | null>`case when ${first} then (
+      select sum(c.takers) from exam_score_counts c
+      where c.exam_id = ${exam} and c.score_hundredths ${sql.raw(op)} ${score}
+    ) end`;
+  return [counted('>').as('above'), counted('<').as('below'), counted('=').as('equal')] as const;
+}
+
+/**
+ * An exam's score counts as read at `at` (on the server's clock): its scores in ascending order,
+ * and how many first attempts scored each.
+ */
+interface ExamCounts {
+  at: number;
+  scores: number[];
+  takers: number[];
+  /** `before[i]`: the takers who scored below `scores[i]`. */
+  before: number[];
+  total: number;
+}
+
+/** How long the counts of an exam read for one review or list serve the next ones. */
+export const COUNTS_FRESH_MS = 1000;
+/** An attempt submitted longer ago than this was committed before counts read now: its own score is among them. */
+export const SETTLED_MS = 10_000;
+
+const countsKept = new WeakMap<Kysely<Database>, Map<number, ExamCounts>>();
+const countStatements = new WeakMap<Kysely<Database>, Statement<{ score_hundredths: number; takers: number }>>();
+
+async function readCounts(db: Kysely<Database>, examId: number, at: number): Promise<ExamCounts> {
+  let statement = countStatements.get(db);
+  if (!statement) {
+    statement = new Statement(
+      (exam) =>
+        db
+          .selectFrom('exam_score_counts')
+          .select(['score_hundredths', 'takers'])
+          .where('exam_id', '=', exam)
+          .orderBy('score_hundredths'),
+      1,
+    );
+    countStatements.set(db, statement);
+  }
+  const rows = await statement.run(db, examId);
+  const counts: ExamCounts = { at, scores: [], takers: [], before: [], total: 0 };
+  for (const r of rows) {
+    counts.scores.push(Number(r.score_hundredths));
+    counts.takers.push(Number(r.takers));
+    counts.before.push(counts.total);
+    counts.total += Number(r.takers);
+  }
+  return counts;
+}
+
+/**
+ * The counts of an exam for the standing of a first attempt submitted at `submittedAt`: those kept
+ * when they are at most `COUNTS_FRESH_MS` old and were read once the attempt had settled, else
+ * read again (and kept). A standing read is then at most a second behind the attempts stored, and
+ * a candidate reading their own attempt just after submitting it is always counted.
+ */
+async function examCounts(db: Kysely<Database>, examId: number, submittedAt: number, now: number) {
+  let kept = countsKept.get(db);
+  if (!kept) countsKept.set(db, (kept = new Map()));
+  const found = kept.get(examId);
+  if (found && now - found.at < COUNTS_FRESH_MS && found.at >= submittedAt + SETTLED_MS) return found;
+  const counts = await readCounts(db, examId, now);
+  const latest = kept.get(examId);
+  if (!latest || latest.at <= counts.at) kept.set(examId, counts);
+  return counts;
+}
+
+/** Where `score` stands among the counts: a binary search over the exam's scores, not a pass over its takers. */
+function placeIn(counts: ExamCounts, score: number): Placement {
+  let lo = 0;
+  let hi = counts.scores.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (counts.scores[mid] < score) lo = mid + 1;
+    else hi = mid;
+  }
+  const below = lo < counts.scores.length ? counts.before[lo] : counts.total;
+  const equal = counts.scores[lo] === score ? counts.takers[lo] : 0;
+  return placeFirst({ above: counts.total - below - equal, below, equal });
+}
+
+/**
+ * The placements of attempts read back (the list, the review), each with the candidate's first
+ * attempt at its exam (`first_id`): a retake has none; a first attempt is placed among its exam's
+ * counts, read once for all the attempts of one exam.
+ */
+export async function placementsOfRead(
+  db: Kysely<Database>,
+  attempts: readonly (Omit<Placed, 'user_id'> & { submitted_at: number; first_id: number | null })[],
+  now: number,
+): Promise<Placement[]> {
+  const byExam = new Map<number, Promise<ExamCounts>>();
+  return Promise.all(
+    attempts.map(async (a) => {
+      if (a.first_id === null || Number(a.first_id) !== a.id) return RETAKE;
+      let counts = byExam.get(a.exam_id);
+      if (!counts) byExam.set(a.exam_id, (counts = examCounts(db, a.exam_id, Number(a.submitted_at), now)));
+      return placeIn(await counts, a.score_hundredths);
+    }),
+  );
+}
+
+/** One attempt just stored or looked up: whose, of which exam, at what score. */
 export interface Placed {
   id: number;
+  user_id: number;
   exam_id: number;
   score_hundredths: number;
 }
 
-/** A standing asked for; those asked in one turn of the event loop are answered by one query. */
 interface Ask {
-  userId: number;
-  examId: number;
-  score: number;
-  resolve(standing: Standing | undefined): void;
+  attempt: Placed;
+  resolve(placement: Placement): void;
   reject(error: unknown): void;
 }
 
 const asked = new WeakMap<Kysely<Database>, Ask[]>();
 
-/**
- * `values` made up to the next power of two with its last value (which changes nothing in an
- * `in` list), so the query's text comes in a few sizes only: each text is a statement prepared
- * once per connection.
- */
-function padded<T>(values: T[]): T[] {
-  let size = 1;
-  while (size < values.length) size *= 2;
-  return values.concat(Array<T>(size - values.length).fill(values[values.length - 1]));
+interface PlacementRow extends Around {
+  id: number;
+  first_id: number | null;
 }
 
-/** Where `score` stands among `counts` (takers by score), `own` being the candidate's own first score. */
-function place(counts: readonly { score: number; takers: number }[], own: number | undefined, score: number) {
-  let others = 0;
-  let below = 0;
-  let above = 0;
-  for (const c of counts) {
-    others += c.takers;
-    if (c.score < score) below += c.takers;
-    if (c.score > score) above += c.takers;
-  }
-  if (own !== undefined) {
-    others -= 1;
-    if (own < score) below -= 1;
-    if (own > score) above -= 1;
-  }
-  const takers = others + 1;
-  if (takers < MIN_TAKERS) return undefined;
-  return { percentile: Math.floor((100 * below) / takers), rank: above + 1, takers };
-}
-
-/** One query for every standing asked in this turn: the exams' score counts and the candidates' own first scores. */
-async function answer(db: Kysely<Database>, asks: Ask[]): Promise<void> {
+/** PostgreSQL: every placement asked in one turn of the event loop (a commit's submissions) in one query. */
+async function answerTogether(db: Kysely<Database>, asks: Ask[]): Promise<void> {
   try {
-    const exams = padded([...new Set(asks.map((a) => a.examId))]);
-    const pairs = padded([...new Map(asks.map((a) => [`${a.userId}/${a.examId}`, [a.userId, a.examId]])).values()]);
-    const { rows } = await sql<{ exam_id: number; score_hundredths: number; takers: number; user_id: number | null }>`
-      select exam_id, score_hundredths, takers, null as user_id from exam_score_counts
-      where exam_id in (${sql.join(exams)})
-      union all
-      select exam_id, score_hundredths, 1 as takers, user_id from exam_first_attempts
-      where (user_id, exam_id) in (${sql.join(pairs.map(([user, exam]) => sql`(${user}, ${exam})`))})
+    const column = (pick: (a: Placed) => number) => `{${asks.map((a) => pick(a.attempt)).join(',')}}`;
+    const first = sql`f.attempt_id = p.id`;
+    const { rows } = await sql<PlacementRow>`
+      select p.id, f.attempt_id as first_id, ${sql.join(aroundSelections(sql.ref('f.exam_id'), sql.ref('f.score_hundredths'), first))}
+      from unnest(${column((a) => a.id)}::int[], ${column((a) => a.user_id)}::int[], ${column((a) => a.exam_id)}::int[])
+        as p(id, user_id, exam_id)
+      join exam_first_attempts f on f.user_id = p.user_id and f.exam_id = p.exam_id
     `.execute(db);
-    const counts = new Map<number, { score: number; takers: number }[]>();
-    const own = new Map<string, number>();
-    for (const r of rows) {
-      const examId = Number(r.exam_id);
-      if (r.user_id === null || r.user_id === undefined) {
-        const list = counts.get(examId) ?? [];
-        list.push({ score: Number(r.score_hundredths), takers: Number(r.takers) });
-        counts.set(examId, list);
-      } else own.set(`${Number(r.user_id)}/${examId}`, Number(r.score_hundredths));
-    }
-    for (const a of asks) a.resolve(place(counts.get(a.examId) ?? [], own.get(`${a.userId}/${a.examId}`), a.score));
+    const byId = new Map(rows.map((r) => [Number(r.id), r]));
+    for (const a of asks) a.resolve(placementOf(db, a.attempt, byId.get(a.attempt.id)));
   } catch (error) {
     for (const a of asks) a.reject(error);
   }
 }
 
-// Every reply with an attempt asks for its standing, submissions included: the submissions of one
-// commit are answered in one turn, so they share one query instead of one round trip each.
-function standingOf(db: Kysely<Database>, userId: number, examId: number, score: number) {
-  return new Promise<Standing | undefined>((resolve, reject) => {
-    let asks = asked.get(db);
+function placementOf(db: Kysely<Database>, attempt: Placed, row: Omit<PlacementRow, 'id'> | undefined): Placement {
+  if (!row || row.first_id === null) return RETAKE;
+  rememberFirst(db, attempt, Number(row.first_id));
+  return Number(row.first_id) === attempt.id ? placeFirst(row) : RETAKE;
+}
+
+const placements = new WeakMap<Kysely<Database>, ReturnType<typeof preparePlacement>>();
+
+/** attemptId, userId, examId: the candidate's first attempt at the exam, with the counts when it is this one. */
+function preparePlacement(db: Kysely<Database>) {
+  return new Statement(
+    (attemptId, userId, examId) =>
+      db
+        .selectFrom('exam_first_attempts as f')
+        .select('f.attempt_id as first_id')
+        .select(aroundSelections(sql.ref('f.exam_id'), sql.ref('f.score_hundredths'), sql`f.attempt_id = ${attemptId}`))
+        .where('f.user_id', '=', userId)
+        .where('f.exam_id', '=', examId),
+    3,
+  );
+}
+
+function placementStatement(db: Kysely<Database>) {
+  let found = placements.get(db);
+  if (!found) placements.set(db, (found = preparePlacement(db)));
+  return found;
+}
+
+/**
+ * The placement of an attempt stored a moment ago. SQLite answers in the process, one query each;
+ * PostgreSQL's round trips are shared by the submissions whose commit ended in the same turn.
+ */
+export async function placementOfStored(db: Db, attempt: Placed): Promise<Placement> {
+  const known = firstIds(db.kysely).get(`${attempt.user_id}/${attempt.exam_id}`);
+  if (known !== undefined && known !== attempt.id) return RETAKE;
+  return placementRead(db, attempt);
+}
+
+/**
+ * Candidates' first attempts, by candidate and exam, as lately read: a first attempt never changes
+ * once stored, so a retake is known for one without a query (a crowd of retakes sent by one
+ * candidate, or a candidate going over an exam again and again, costs no read each). Bounded: the
+ * oldest entry leaves when the map is full.
+ */
+const firstIdsOf = new WeakMap<Kysely<Database>, Map<string, number>>();
+const MAX_FIRST_IDS = 100_000;
+
+function firstIds(db: Kysely<Database>): Map<string, number> {
+  let found = firstIdsOf.get(db);
+  if (!found) firstIdsOf.set(db, (found = new Map()));
+  return found;
+}
+
+function rememberFirst(db: Kysely<Database>, attempt: Placed, firstId: number): void {
+  const known = firstIds(db);
+  if (known.size >= MAX_FIRST_IDS) known.delete(known.keys().next().value!);
+  known.set(`${attempt.user_id}/${attempt.exam_id}`, firstId);
+}
+
+async function placementRead(db: Db, attempt: Placed): Promise<Placement> {
+  if (db.dialect === 'sqlite') {
+    const [row] = await placementStatement(db.kysely).run(db.kysely, attempt.id, attempt.user_id, attempt.exam_id);
+    return placementOf(db.kysely, attempt, row);
+  }
+  return new Promise<Placement>((resolve, reject) => {
+    let asks = asked.get(db.kysely);
     if (!asks) {
       const turn: Ask[] = (asks = []);
-      asked.set(db, turn);
+      asked.set(db.kysely, turn);
       setImmediate(() => {
-        asked.delete(db);
-        void answer(db, turn);
+        asked.delete(db.kysely);
+        void answerTogether(db.kysely, turn);
       });
     }
-    asks.push({ userId, examId, score, resolve, reject });
+    asks.push({ attempt, resolve, reject });
   });
 }
 
-/** The standing of each of `userId`'s attempts, by attempt id; none for an exam with fewer than `MIN_TAKERS`. */
-export async function standingsOf(
-  db: Kysely<Database>,
-  userId: number,
-  attempts: readonly Placed[],
-): Promise<Map<number, Standing>> {
-  const byPlace = new Map<string, Promise<Standing | undefined>>();
-  const out = new Map<number, Standing>();
-  await Promise.all(
-    attempts.map(async (a) => {
-      const place = `${a.exam_id}/${a.score_hundredths}`;
-      let found = byPlace.get(place);
-      if (!found) byPlace.set(place, (found = standingOf(db, userId, a.exam_id, a.score_hundredths)));
-      const standing = await found;
-      if (standing) out.set(a.id, standing);
-    }),
-  );
-  return out;
-}
-
-/** The members a reply gains for a standing: present only when there is one. */
-export function standingMembers(standing: Standing | undefined): Partial<Standing> {
-  return standing ? { percentile: standing.percentile, rank: standing.rank, takers: standing.takers } : {};
+/**
+ * The members a reply gains for a placement: `is_first_attempt` always, and the standing when
+ * there is one (a first attempt of an exam with at least `MIN_TAKERS` takers).
+ */
+export function placementMembers(placement: Placement): { is_first_attempt: 0 | 1 } & Partial<Standing> {
+  if (!placement.first) return { is_first_attempt: 0 };
+  const { standing } = placement;
+  return standing
+    ? { is_first_attempt: 1, percentile: standing.percentile, rank: standing.rank, takers: standing.takers }
+    : { is_first_attempt: 1 };
 }

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { describedAs } from '../http/contract.js';
 import { IntId, MAX_ID } from '../schemas/common.js';
 
 const ATTEMPT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
@@ -26,13 +27,20 @@ export const submissionSchema = z.object({
     .regex(EXAM_VERSION, EXAM_VERSION_MESSAGE)
     .describe("The `version` of the exam's questions the answers are to: scored against that version")
     .optional(),
-  taken_at: z
-    .number()
-    .int('The time the attempt was taken must be a whole number of milliseconds')
-    .min(TAKEN_AT_MIN, 'The time the attempt was taken is not a time this app could have taken it')
-    .max(TAKEN_AT_MAX - 1, 'The time the attempt was taken is not a time this app could have taken it')
-    .describe('When the attempt was finished by the device clock (ms since 1970), for one sent later')
-    .optional(),
+  taken_at: describedAs(
+    z
+      .number()
+      .int('The time the attempt was taken must be a whole number of milliseconds')
+      .min(TAKEN_AT_MIN, 'The time the attempt was taken is not a time this app could have taken it')
+      .max(TAKEN_AT_MAX - 1, 'The time the attempt was taken is not a time this app could have taken it')
+      .describe('When the attempt was finished by the device clock (ms since 1970), for one sent later')
+      .optional(),
+    {
+      description:
+        'When the attempt was finished by the device clock (ms since 1970), for one sent later: at most SUBMISSION_MAX_AGE (30 days unless set) before the server’s clock and at most SUBMISSION_CLOCK_SKEW (5 minutes unless set) after it',
+      'x-server-clock-window': { before: 'SUBMISSION_MAX_AGE', after: 'SUBMISSION_CLOCK_SKEW' },
+    },
+  ),
 });
 
 export type Submission = z.infer<typeof submissionSchema>;

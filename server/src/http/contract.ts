@@ -65,6 +65,31 @@ export function collectRoutes(app: FastifyInstance): RegisteredRoute[] {
 
 type JsonSchema = Record<string, unknown>;
 
+/** What the description says of a schema beyond what its type gives (a check made in code, a bound). */
+const documented = new WeakMap<object, { schema: JsonSchema; replace: boolean }>();
+
+/**
+ * Has the description say `said` of `schema`: added to what is generated, or in place of it with
+ * `replace` (for a rule the generated form cannot carry, such as an id's bounds after a transform).
+ */
+export function describedAs<T extends z.ZodType>(schema: T, said: JsonSchema, opts: { replace?: boolean } = {}): T {
+  documented.set(schema, { schema: said, replace: opts.replace ?? false });
+  return schema;
+}
+
+/** Exactly one of the members `names` is given: the description's words and its rule for a body. */
+export function exactlyOne<T extends z.ZodType>(schema: T, names: readonly [string, string]): T {
+  const [a, b] = names;
+  return describedAs(schema, {
+    description: `Give exactly one of \`${a}\` and \`${b}\`.`,
+    oneOf: [
+      { required: [a], not: { required: [b] } },
+      { required: [b], not: { required: [a] } },
+    ],
+    'x-exactly-one': [a, b],
+  });
+}
+
 const STATUS_TEXT: Record<number, string> = {
   400: 'The request is not well formed',
   401: 'No valid access token (signed out, or the session has ended)',
@@ -72,31 +97,74 @@ const STATUS_TEXT: Record<number, string> = {
   404: 'No such record',
   409: 'In conflict with what is stored',
   413: 'The body is too large',
+  415: 'The body is not JSON (its Content-Type is not application/json)',
   429: 'Too many requests: try again later',
   502: 'A service this one depends on failed',
 };
 
-function jsonSchema(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
-  const { $schema: _ignored, ...rest } = z.toJSONSchema(schema, {
+/**
+ * A schema as JSON Schema. The records named with `.meta({ id })` (the replies' records) go to
+ * `shared`, the document's `components/schemas`, and are referred to from there.
+ */
+function jsonSchema(schema: z.ZodType, io: 'input' | 'output', shared?: Record<string, JsonSchema>): JsonSchema {
+  const converted = z.toJSONSchema(schema, {
     io,
     unrepresentable: 'any',
     target: 'draft-2020-12',
+    override: ({ zodSchema, jsonSchema: generated }) => {
+      const said = documented.get(zodSchema);
+      if (!said) return;
+      if (said.replace) for (const key of Object.keys(generated)) delete generated[key];
+      Object.assign(generated, said.schema);
+    },
   });
+  const {
+    $schema: _ignored,
+    $defs,
+    ...rest
+  } = JSON.parse(JSON.stringify(converted).replaceAll('"#/$defs/', '"#/components/schemas/')) as JsonSchema & {
+    $defs?: Record<string, JsonSchema>;
+  };
+  for (const [id, def] of Object.entries($defs ?? {})) {
+    if (!shared) throw new Error(`the record ${id} is named where the document has no place for it`);
+    if (shared[id] && JSON.stringify(shared[id]) !== JSON.stringify(def)) {
+      throw new Error(`two records are named ${id}`);
+    }
+    shared[id] = def;
+  }
   return rest;
 }
 
 /** `/videos/:id` as OpenAPI writes it: `/videos/{id}`. */
 export const openApiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}');
 
+const RETRY_AFTER = {
+  description: 'How long to wait before trying again, in whole seconds',
+  schema: { type: 'string', pattern: '^[0-9]+$' },
+  required: true,
+};
+
 function parameters(schema: z.ZodType | undefined, where: 'path' | 'query') {
   if (!schema) return [];
-  const object = jsonSchema(schema, 'input') as { properties?: Record<string, JsonSchema>; required?: string[] };
+  const object = jsonSchema(schema, 'input') as {
+    properties?: Record<string, JsonSchema>;
+    required?: string[];
+    description?: string;
+  };
   return Object.entries(object.properties ?? {}).map(([name, property]) => ({
     name,
     in: where,
     required: where === 'path' || (object.required ?? []).includes(name),
-    schema: property,
+    ...(object.description && { description: object.description }),
+    // A parameter is text; its integer form says which texts (an id's digits, not any digits).
+    schema: property.oneOf ? integerForm(property) : property,
   }));
+}
+
+/** The integer branch of a schema that takes a number or its digits. */
+function integerForm(property: JsonSchema): JsonSchema {
+  const whole = (property.oneOf as JsonSchema[]).find((branch) => branch.type === 'integer');
+  return whole ? { ...whole, description: property.description } : property;
 }
 
 const json = (schema: JsonSchema) => ({ 'application/json': { schema } });
@@ -107,23 +175,27 @@ const json = (schema: JsonSchema) => ({ 'application/json': { schema } });
  */
 export function buildOpenApi(routes: readonly RegisteredRoute[], info: { title: string; version: string }) {
   const paths: Record<string, Record<string, unknown>> = {};
+  const schemas: Record<string, JsonSchema> = { Refusal: jsonSchema(Refusal, 'output') };
   for (const { method, url, contract: c } of routes) {
     if (!c) throw new Error(`${method} ${url} has no contract: register it with contract(...)`);
     const api = url.startsWith('/api/');
-    const refusal = c.refusal ? jsonSchema(c.refusal, 'output') : { $ref: '#/components/schemas/Refusal' };
+    const refusal = c.refusal ? jsonSchema(c.refusal, 'output', schemas) : { $ref: '#/components/schemas/Refusal' };
     const refusalReply = (status: number) => ({
       description: STATUS_TEXT[status] ?? 'Refused',
+      ...(status === 429 && { headers: { 'Retry-After': RETRY_AFTER } }),
       content: json(refusal),
     });
     const responses: Record<string, unknown> = {
       200: {
         description: 'Done',
-        content: json(c.reply ? jsonSchema(c.reply, 'output') : jsonSchema(envelope(c.data ?? z.object({})), 'output')),
+        content: json(jsonSchema(c.reply ?? envelope(c.data ?? z.object({})), 'output', schemas)),
       },
     };
-    for (const status of c.refusals ?? []) responses[status] = refusalReply(status);
-    if (api && !c.open) responses[401] = refusalReply(401);
-    responses.default = { description: 'Any other refusal (malformed JSON, 5xx, …)', content: json(refusal) };
+    // A body is read before the handler: too large (413), not JSON (415) or malformed JSON (400).
+    const statuses = new Set([...(c.refusals ?? []), ...(c.body ? [400, 413, 415] : [])]);
+    if (api && !c.open) statuses.add(401);
+    for (const status of [...statuses].sort()) responses[status] = refusalReply(status);
+    responses.default = { description: 'A failure of the server (5xx)', content: json(refusal) };
     const operation: Record<string, unknown> = {
       summary: c.summary,
       operationId: `${method.toLowerCase()}${url.replace(/[^A-Za-z0-9]+(.)?/g, (_m, ch: string | undefined) => (ch ?? '').toUpperCase())}`,
@@ -132,6 +204,9 @@ export function buildOpenApi(routes: readonly RegisteredRoute[], info: { title: 
     };
     const params = [...parameters(c.params, 'path'), ...parameters(c.query, 'query')];
     if (params.length) operation.parameters = params;
+    // A rule across query parameters has no place of its own in OpenAPI: the operation carries it.
+    const across = c.query && jsonSchema(c.query, 'input')['x-exactly-one'];
+    if (across) operation['x-exactly-one'] = across;
     if (c.body) operation.requestBody = { required: true, content: json(jsonSchema(c.body, 'input')) };
     (paths[openApiPath(url)] ??= {})[method.toLowerCase()] = operation;
   }
@@ -141,7 +216,7 @@ export function buildOpenApi(routes: readonly RegisteredRoute[], info: { title: 
     servers: [{ url: '/' }],
     paths,
     components: {
-      schemas: { Refusal: jsonSchema(Refusal, 'output') },
+      schemas: Object.fromEntries(Object.entries(schemas).sort(([a], [b]) => a.localeCompare(b))),
       securitySchemes: { accessToken: { type: 'http', scheme: 'bearer', description: 'The access token of `login`' } },
     },
   };

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { describedAs } from './contract.js';
+
 // What people type is stored and shown again (in the app, on a staff terminal), and must be
 // stored alike by both database engines: PostgreSQL cannot hold NUL at all, SQLite would.
 
@@ -65,12 +67,20 @@ export function isBlank(value: string): boolean {
 
 /** A required text a user typed: refused as the rule says, then trimmed, at most `max` characters. */
 export function typedText(rule: TextRule) {
-  return z
-    .string({ error: rule.notText ?? 'must be text' })
-    .superRefine((value, ctx) => {
-      const problem = textProblem(value, rule) ?? (isBlank(value) ? TEXT_MESSAGES.required : undefined);
-      if (problem) ctx.addIssue({ code: 'custom', message: problem });
-    })
-    .transform((value) => value.trim())
-    .pipe(z.string().max(rule.max, `must be at most ${rule.max} characters`));
+  return describedAs(
+    z
+      .string({ error: rule.notText ?? 'must be text' })
+      .superRefine((value, ctx) => {
+        const problem = textProblem(value, rule) ?? (isBlank(value) ? TEXT_MESSAGES.required : undefined);
+        if (problem) ctx.addIssue({ code: 'custom', message: problem });
+      })
+      .transform((value) => value.trim())
+      .pipe(z.string().max(rule.max, `must be at most ${rule.max} characters`)),
+    {
+      type: 'string',
+      maxLength: rule.max,
+      description: `Required text of at most ${rule.max} characters once trimmed${rule.oneLine ? ', on one line' : ''}; refused when it shows nothing (only white space, invisible marks or blank characters).`,
+    },
+    { replace: true },
+  );
 }

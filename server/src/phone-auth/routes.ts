@@ -167,7 +167,7 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
       open: true,
       body: VerifyBody,
       reply: z.object({ id_token: z.string(), phone_number: z.string(), expires_at: z.number().int() }).strict(),
-      refusals: [400, 401, 404, 429],
+      refusals: [400, 404, 429],
       refusal: ServiceRefusal,
     }),
     async (request, reply) => {

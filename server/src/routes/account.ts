@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { addFeedback, listNotifications, updateProfile } from '../account/queries.js';
 import { publicUser } from '../auth/users.js';
-import { contract } from '../http/contract.js';
+import { contract, describedAs } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
 import { keepPrivate } from '../http/headers.js';
 import { TEXT_MESSAGES, textProblem, typedText } from '../http/text.js';
@@ -14,23 +14,35 @@ import { Notification, User } from '../schemas/replies.js';
 
 export const profileSchema = z.object({
   name: typedText({ max: 100, oneLine: true }),
-  email: z
-    .string({ error: 'must be text' })
-    .superRefine((value, ctx) => {
-      const problem = textProblem(value);
-      if (problem) ctx.addIssue({ code: 'custom', message: problem });
-    })
-    .transform((value) => value.trim())
-    .pipe(
-      z
-        .string()
-        .max(254, 'must be at most 254 characters')
-        .pipe(z.email('must be an e-mail address such as name@example.com')),
-    ),
-  mobile: z
-    .string({ error: 'must be text' })
-    .trim()
-    .regex(E164, 'must be an international number such as +919999999999'),
+  email: describedAs(
+    z
+      .string({ error: 'must be text' })
+      .superRefine((value, ctx) => {
+        const problem = textProblem(value);
+        if (problem) ctx.addIssue({ code: 'custom', message: problem });
+      })
+      .transform((value) => value.trim())
+      .pipe(
+        z
+          .string()
+          .max(254, 'must be at most 254 characters')
+          .pipe(z.email('must be an e-mail address such as name@example.com')),
+      ),
+    {
+      type: 'string',
+      format: 'email',
+      maxLength: 254,
+      description: 'An e-mail address such as name@example.com, of at most 254 characters once trimmed',
+    },
+    { replace: true },
+  ),
+  mobile: describedAs(
+    z.string({ error: 'must be text' }).trim().regex(E164, 'must be an international number such as +919999999999'),
+    {
+      description: 'The number the caller signed in with (it cannot be changed here: 400 for any other)',
+      'x-callers-own': 'mobile',
+    },
+  ),
 });
 
 // The profile form shows the refusal under its fields as it stands: a sentence per refused field.

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { bestScores, decodeCursor, listAttempts, reviewAttempt } from '../exams/history.js';
-import { contract } from '../http/contract.js';
+import { contract, describedAs } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
 import { keepPrivate } from '../http/headers.js';
 import { describeIssues } from '../http/validate.js';
@@ -15,22 +15,32 @@ export const ATTEMPTS_PAGE_MAX = 100;
 const LIMIT_TEXT = `must be a whole number from 1 to ${ATTEMPTS_PAGE_MAX}`;
 
 const listQuery = z.object({
-  cursor: z
-    .string()
-    .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v === '') return undefined;
-      const cursor = decodeCursor(v);
-      if (!cursor) ctx.addIssue({ code: 'custom', message: 'is not a cursor this list gave' });
-      return cursor;
-    }),
+  cursor: describedAs(
+    z
+      .string()
+      .optional()
+      .transform((v, ctx) => {
+        if (v === undefined || v === '') return undefined;
+        const cursor = decodeCursor(v);
+        if (!cursor) ctx.addIssue({ code: 'custom', message: 'is not a cursor this list gave' });
+        return cursor;
+      }),
+    {
+      description: 'The `next_cursor` of an earlier page, as it came: no other value names a page',
+      'x-from-reply': 'next_cursor',
+    },
+  ),
   // Decimal digits only: not "0x10", "1e1", " 5" or "5.0", which a number conversion would take.
-  limit: z
-    .string()
-    .regex(/^\d+$/, LIMIT_TEXT)
-    .transform(Number)
-    .pipe(z.number().min(1, LIMIT_TEXT).max(ATTEMPTS_PAGE_MAX, LIMIT_TEXT))
-    .default(ATTEMPTS_PAGE),
+  limit: describedAs(
+    z
+      .string()
+      .regex(/^\d+$/, LIMIT_TEXT)
+      .transform(Number)
+      .pipe(z.number().min(1, LIMIT_TEXT).max(ATTEMPTS_PAGE_MAX, LIMIT_TEXT))
+      .default(ATTEMPTS_PAGE),
+    { type: 'integer', minimum: 1, maximum: ATTEMPTS_PAGE_MAX, default: ATTEMPTS_PAGE },
+    { replace: true },
+  ),
 });
 
 /** The same refusal whether the attempt is someone else's or there is none: ids tell nothing. */
@@ -53,7 +63,7 @@ export const attemptRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const query = listQuery.safeParse(request.query ?? {});
       if (!query.success) return fail(reply, 400, describeIssues(query.error));
-      return ok(reply, await listAttempts(db(), request.userId, query.data.limit, query.data.cursor));
+      return ok(reply, await listAttempts(db(), request.userId, query.data.limit, query.data.cursor, app.ctx.now()));
     },
   );
 
@@ -70,7 +80,7 @@ export const attemptRoutes: FastifyPluginAsync = async (app) => {
       // An id out of range names no attempt of this user, like any other that is not theirs.
       if (!param.ok)
         return param.unknown ? fail(reply, 403, NOT_YOURS) : fail(reply, 400, 'The attempt id must be a whole number');
-      const review = await reviewAttempt(db(), request.userId, param.id);
+      const review = await reviewAttempt(db(), request.userId, param.id, app.ctx.now());
       if (review.kind === 'not-yours') return fail(reply, 403, NOT_YOURS);
       if (review.kind === 'not-kept') return fail(reply, 404, 'The questions of this attempt were not kept.');
       return ok(reply, { attempt: review.attempt, questions: review.questions });

@@ -9,7 +9,7 @@ import { gradeSubmission } from '../exams/grading.js';
 import { fromHundredths } from '../exams/marks.js';
 import { listExamCategories, listExamsOfType, listExamTypes, loadExam } from '../exams/queries.js';
 import { examVersionOf, snapshotIdOf, type StoredVersion, storedVersion } from '../exams/snapshots.js';
-import { type Standing, standingMembers, standingsOf } from '../exams/standing.js';
+import { type Placement, placementMembers, placementOfStored } from '../exams/standing.js';
 import { parseSubmission, type Submission, submissionSchema } from '../exams/submission.js';
 import { contract } from '../http/contract.js';
 import { fail, ok, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
@@ -20,7 +20,7 @@ import { IdParams, isUnknownId, readIdParam } from '../schemas/common.js';
 import { ExamCategory, ExamOfType, ExamQuestions, ExamResult, ExamType } from '../schemas/replies.js';
 
 /** The reply's `exam_result` for a stored attempt. */
-function examResult(a: StoredAttempt, standing: Standing | undefined) {
+function examResult(a: StoredAttempt, placement: Placement) {
   return {
     id: a.id,
     attempt_id: a.id,
@@ -29,14 +29,13 @@ function examResult(a: StoredAttempt, standing: Standing | undefined) {
     total_mark_scored: fromHundredths(a.score_hundredths),
     ...attemptCounts(a),
     submitted_at: a.submitted_at,
-    ...standingMembers(standing),
+    ...placementMembers(placement),
   };
 }
 
 /** The `exam_result` of a stored attempt of `userId`, with its standing among the exam's takers. */
 async function resultWithStanding(db: Db, userId: number, a: StoredAttempt) {
-  const standings = await standingsOf(db.kysely, userId, [a]);
-  return examResult(a, standings.get(a.id));
+  return examResult(a, await placementOfStored(db, { ...a, user_id: userId }));
 }
 
 /** Whether the answers stored for attempt `attemptId` are `answers` (in any order). */

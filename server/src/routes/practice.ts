@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
 import { type PracticeScope, practiceSet, recordPractice } from '../exams/practice.js';
-import { contract } from '../http/contract.js';
+import { contract, exactlyOne } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
 import { keepPrivate } from '../http/headers.js';
 import { describeIssues } from '../http/validate.js';
@@ -10,21 +10,27 @@ import { IntId, isUnknownId } from '../schemas/common.js';
 import { PracticeResult, PracticeSet } from '../schemas/replies.js';
 
 /** One attempt's misses, or those of every attempt at an exam type: exactly one of the two. */
-const scopeSchema = z
-  .object({ attempt_id: IntId.optional(), exam_type_id: IntId.optional() })
-  .refine((s) => (s.attempt_id === undefined) !== (s.exam_type_id === undefined), {
-    message: 'Give either attempt_id or exam_type_id',
-  });
+const scopeSchema = exactlyOne(
+  z
+    .object({ attempt_id: IntId.optional(), exam_type_id: IntId.optional() })
+    .refine((s) => (s.attempt_id === undefined) !== (s.exam_type_id === undefined), {
+      message: 'Give either attempt_id or exam_type_id',
+    }),
+  ['attempt_id', 'exam_type_id'],
+);
 
-const practiceBody = z
-  .object({
-    attempt_id: IntId.optional(),
-    exam_type_id: IntId.optional(),
-    questions: z.array(z.object({ question_id: IntId, user_answer_option_id: IntId.nullable() }).strict()).max(1000),
-  })
-  .refine((s) => (s.attempt_id === undefined) !== (s.exam_type_id === undefined), {
-    message: 'Give either attempt_id or exam_type_id',
-  });
+const practiceBody = exactlyOne(
+  z
+    .object({
+      attempt_id: IntId.optional(),
+      exam_type_id: IntId.optional(),
+      questions: z.array(z.object({ question_id: IntId, user_answer_option_id: IntId.nullable() }).strict()).max(1000),
+    })
+    .refine((s) => (s.attempt_id === undefined) !== (s.exam_type_id === undefined), {
+      message: 'Give either attempt_id or exam_type_id',
+    }),
+  ['attempt_id', 'exam_type_id'],
+);
 
 const scopeOf = (s: { attempt_id?: number; exam_type_id?: number }): PracticeScope =>
   s.attempt_id !== undefined ? { attemptId: s.attempt_id } : { examTypeId: s.exam_type_id! };

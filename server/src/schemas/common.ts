@@ -1,9 +1,24 @@
 import { z } from 'zod';
 
+import { describedAs } from '../http/contract.js';
+
 /** Ids are int4 on both engines: a larger number cannot name a record. */
 export const MAX_ID = 2147483647;
 
 const WHOLE = `Expected a whole number from 1 to ${MAX_ID}`;
+
+/** A pattern of the decimal numbers from 1 to `max` (no sign, no leading zero). */
+export function digitsUpTo(max: number): string {
+  const top = String(max);
+  const shorter = top.length > 1 ? [`[1-9][0-9]{0,${top.length - 2}}`] : [];
+  const sameLength = [...top].flatMap((digit, i) => {
+    const low = i === 0 ? 1 : 0;
+    if (Number(digit) <= low) return [];
+    const rest = top.length - i - 1;
+    return [`${top.slice(0, i)}[${low}-${Number(digit) - 1}]${rest ? `[0-9]{${rest}}` : ''}`];
+  });
+  return `^(?:${[...shorter, ...sameLength, top].join('|')})$`;
+}
 
 /**
  * A record's id, from a JSON number or from its digits as text (a path parameter, or a member the
@@ -11,10 +26,20 @@ const WHOLE = `Expected a whole number from 1 to ${MAX_ID}`;
  * its problem is marked so a route can answer "not found" for it (see `isUnknownId`), the same
  * on both engines, without asking the database about a number it cannot hold.
  */
-export const IntId = z
-  .union([z.number().refine(Number.isInteger, WHOLE), z.string().regex(/^-?\d+$/, WHOLE)], { error: WHOLE })
-  .transform(Number)
-  .refine((n) => n >= 1 && n <= MAX_ID, { message: WHOLE, params: { unknownId: true } });
+export const IntId = describedAs(
+  z
+    .union([z.number().refine(Number.isInteger, WHOLE), z.string().regex(/^-?\d+$/, WHOLE)], { error: WHOLE })
+    .transform(Number)
+    .refine((n) => n >= 1 && n <= MAX_ID, { message: WHOLE, params: { unknownId: true } }),
+  {
+    description: `A record id from 1 to ${MAX_ID}, as a number or as its digits; a whole number outside that range names no record (answered as one that is not there).`,
+    oneOf: [
+      { type: 'integer', minimum: 1, maximum: MAX_ID },
+      { type: 'string', pattern: digitsUpTo(MAX_ID) },
+    ],
+  },
+  { replace: true },
+);
 
 /** The `:id` of a route's path. */
 export const IdParams = z.object({ id: IntId });

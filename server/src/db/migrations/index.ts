@@ -13,6 +13,7 @@ import { standingPractice } from './009_standing_practice.js';
 import { offlineAttempts } from './010_offline_attempts.js';
 import { signInSources } from './011_sign_in_sources.js';
 import { feedbackKey } from './012_feedback_key.js';
+import { firstAttemptStanding } from './013_first_attempt_standing.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
@@ -32,6 +33,7 @@ const all: Record<string, DialectMigration> = {
   '010_offline_attempts': offlineAttempts,
   '011_sign_in_sources': signInSources,
   '012_feedback_key': feedbackKey,
+  '013_first_attempt_standing': firstAttemptStanding,
 };
 
 export async function migrate(db: Db): Promise<void> {
