@@ -7,12 +7,24 @@ import type { OpenApiDocument } from '../src/http/contract.js';
 // gives (`startTestServer`) is held to the route's reply or refusal schema.
 
 interface Operation {
-  responses: Record<string, { content?: Record<string, unknown> }>;
+  responses: Record<
+    string,
+    {
+      content?: Record<string, unknown>;
+      headers?: Record<string, { required?: boolean; schema?: { pattern?: string } }>;
+    }
+  >;
 }
 
 export interface ReplyChecker {
   /** Why the reply does not match the document, or undefined when it does (or no route is described for it). */
-  problem(method: string, url: string, status: number, body: string): string | undefined;
+  problem(
+    method: string,
+    url: string,
+    status: number,
+    body: string,
+    headers?: Record<string, unknown>,
+  ): string | undefined;
 }
 
 const pointer = (...segments: string[]) =>
@@ -32,12 +44,25 @@ export function replyChecker(document: OpenApiDocument): ReplyChecker {
     ops,
   }));
   const checker: ReplyChecker = {
-    problem(method, url, status, body) {
+    problem(method, url, status, body, headers) {
       const pathname = url.split('?')[0];
       const found = paths.find((p) => p.pattern.test(pathname));
       const op = found?.ops[method.toLowerCase()];
       if (!found || !op) return undefined;
       const code = op.responses[status] ? String(status) : 'default';
+      for (const [name, header] of Object.entries(op.responses[code]?.headers ?? {})) {
+        if (!headers) break;
+        const value = headers[name.toLowerCase()];
+        if (value === undefined) {
+          if (header.required)
+            return `${method} ${pathname} ${status} has no ${name} header, which the API document requires`;
+          continue;
+        }
+        const pattern = header.schema?.pattern;
+        if (pattern && !new RegExp(pattern).test(String(value))) {
+          return `${method} ${pathname} ${status}: ${name} "${String(value)}" does not match the API document`;
+        }
+      }
       const ref = `openapi${pointer('paths', found.path, method.toLowerCase(), 'responses', code, 'content', 'application/json', 'schema')}`;
       const validate = ajv.getSchema(ref);
       if (!validate) return `no schema at ${ref}`;
@@ -72,7 +97,7 @@ export async function checkEveryReply(app: FastifyInstance): Promise<void> {
     const method = typeof opts === 'string' ? 'GET' : (opts.method ?? 'GET');
     const url = typeof opts === 'string' ? opts : String(opts.url ?? opts.path ?? '/');
     if (method !== 'HEAD') {
-      const problem = checker.problem(method, url, res.statusCode, res.body);
+      const problem = checker.problem(method, url, res.statusCode, res.body, res.headers);
       if (problem) throw new Error(problem);
     }
     return res;
