@@ -8,6 +8,9 @@ import pg from 'pg';
 
 import { startBackend as startProcess } from '../../scripts/backend.mjs';
 import { demoContentFiles as demoFiles } from '../../scripts/local.mjs';
+import { importContent } from '../../server/src/content/import.js';
+import { openDb } from '../../server/src/db/index.js';
+import { migrate } from '../../server/src/db/migrations/index.js';
 import { run, stopChild } from './proc.js';
 import { DEMO_CODE, DEMO_PHONE, ROOT, settings } from './settings.js';
 
@@ -82,6 +85,35 @@ export async function createDatabase(
   const url = new URL(settings.pgAdminUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => pgAdmin(`drop database if exists ${name} with (force)`) };
+}
+
+/**
+ * A throw-away database of `engine` at the current schema, with the demo content unless
+ * `demoContent` is false: what the load sections start their own servers on.
+ */
+export async function preparedDatabase(
+  engine: EngineName,
+  dataDir: string,
+  file: string,
+  demoContent = true,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const db = await createDatabase(engine, dataDir, file);
+  try {
+    const store = openDb(db.url);
+    try {
+      await migrate(store);
+      if (demoContent) {
+        const files = demoContentFiles().map((f) => JSON.parse(fs.readFileSync(path.join(ROOT, f), 'utf8')));
+        await importContent(store, files);
+      }
+    } finally {
+      await store.close();
+    }
+  } catch (e) {
+    await db.drop().catch(() => {});
+    throw e;
+  }
+  return db;
 }
 
 /** The demo content files, relative to the project root (the backend runs there). */

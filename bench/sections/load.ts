@@ -5,13 +5,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { importContent } from '../../server/src/content/import.js';
 import { openDb } from '../../server/src/db/index.js';
-import { migrate } from '../../server/src/db/migrations/index.js';
-import { createDatabase, demoContentFiles, type EngineName, startNode } from '../lib/backend.js';
+import { createDatabase, type EngineName, preparedDatabase, startNode } from '../lib/backend.js';
 import { stopChild } from '../lib/proc.js';
 import { type Figure, na } from '../lib/report.js';
-import { QUICK, ROOT, settings } from '../lib/settings.js';
+import { QUICK, settings } from '../lib/settings.js';
 
 // The benchmarks sign in again and again with the demo number from one address (the browser
 // sections through the screens, the backend sections once per server): the backends they start
@@ -144,15 +142,7 @@ export async function loadFigures(engine: EngineName, workers = 1): Promise<Figu
   let db: Awaited<ReturnType<typeof createDatabase>> | undefined;
   let server: Awaited<ReturnType<typeof startNode>> | undefined;
   try {
-    db = await createDatabase(engine, dir, 'soak.sqlite');
-    const store = openDb(db.url);
-    try {
-      await migrate(store);
-      const files = demoContentFiles().map((f) => JSON.parse(fs.readFileSync(path.join(ROOT, f), 'utf8')));
-      await importContent(store, files);
-    } finally {
-      await store.close();
-    }
+    db = await preparedDatabase(engine, dir, 'soak.sqlite');
     const numbers = Array.from({ length: CANDIDATES }, (_, i) => `+9180${String(i).padStart(8, '0')}`);
     server = await startNode(
       'server/src/main.ts',

@@ -6,13 +6,11 @@ import path from 'node:path';
 
 import { sql } from 'kysely';
 
-import { importContent } from '../../server/src/content/import.js';
 import { openDb } from '../../server/src/db/index.js';
-import { migrate } from '../../server/src/db/migrations/index.js';
-import { createDatabase, demoContentFiles, type EngineName, startNode } from '../lib/backend.js';
+import { createDatabase, type EngineName, preparedDatabase, startNode } from '../lib/backend.js';
 import { stopChild } from '../lib/proc.js';
 import { type Figure, na } from '../lib/report.js';
-import { QUICK, ROOT } from '../lib/settings.js';
+import { QUICK } from '../lib/settings.js';
 import { percentile, request, signInAll } from './load.js';
 
 /** Candidates who submit the mock test, and the minute (or so) in which they all do. */
@@ -88,15 +86,7 @@ export async function releaseDayFigures(engine: EngineName, workers = 1): Promis
   let db: Awaited<ReturnType<typeof createDatabase>> | undefined;
   let server: Awaited<ReturnType<typeof startNode>> | undefined;
   try {
-    db = await createDatabase(engine, dir, 'release.sqlite');
-    const store = openDb(db.url);
-    try {
-      await migrate(store);
-      const files = demoContentFiles().map((f) => JSON.parse(fs.readFileSync(path.join(ROOT, f), 'utf8')));
-      await importContent(store, files);
-    } finally {
-      await store.close();
-    }
+    db = await preparedDatabase(engine, dir, 'release.sqlite');
     const numbers = Array.from({ length: CANDIDATES }, (_, i) => `+9181${String(i).padStart(8, '0')}`);
     server = await startNode(
       'server/src/main.ts',

@@ -3,9 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openDb } from '../../server/src/db/index.js';
-import { migrate } from '../../server/src/db/migrations/index.js';
-import { createDatabase, type EngineName, startNode } from '../lib/backend.js';
+import { createDatabase, type EngineName, preparedDatabase, startNode } from '../lib/backend.js';
 import { stopChild } from '../lib/proc.js';
 import { type Figure, na } from '../lib/report.js';
 import { QUICK } from '../lib/settings.js';
@@ -83,13 +81,7 @@ export async function stormFigures(engine: EngineName): Promise<Figure[]> {
     (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: addressOf(i) }),
   );
   try {
-    db = await createDatabase(engine, dir, 'storm.sqlite');
-    const store = openDb(db.url);
-    try {
-      await migrate(store);
-    } finally {
-      await store.close();
-    }
+    db = await preparedDatabase(engine, dir, 'storm.sqlite', false);
     const numbers = Array.from({ length: CANDIDATES }, (_, i) => `+9181${String(i).padStart(8, '0')}`);
     server = await startNode(
       'server/src/main.ts',
