@@ -14,7 +14,7 @@ interface KeptList {
 }
 
 const isKeptList = (v: unknown): v is KeptList =>
-  typeof v === 'object' && v !== null && typeof (v as KeptList).fetchedAt === 'number' && 'data' in v;
+  typeof v === 'object' && v !== null && 'fetchedAt' in v && typeof v.fetchedAt === 'number' && 'data' in v;
 
 /** The list kept under `key`, if any. */
 export async function lastSeen<T>(key: string): Promise<{ data: T; fetchedAt: number } | undefined> {

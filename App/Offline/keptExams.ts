@@ -48,7 +48,7 @@ export interface KeptSummary {
 const summaryOf = ({ copy, ...rest }: KeptExam): Omit<KeptSummary, 'bytes'> => ({ ...rest, title: copy.exam.title });
 
 const isSummary = (v: unknown): v is Omit<KeptSummary, 'bytes'> =>
-  typeof v === 'object' && v !== null && typeof (v as KeptSummary).examId === 'string';
+  typeof v === 'object' && v !== null && 'examId' in v && typeof v.examId === 'string';
 
 /** Which exam, and how it is taken. */
 export interface ExamRef {
@@ -59,9 +59,10 @@ export interface ExamRef {
 
 const keyOf = (examId: Id) => String(examId);
 
-function isKept(value: unknown): value is KeptExam {
-  const v = value as KeptExam | null;
-  return typeof v === 'object' && v !== null && typeof v.examId === 'string' && Array.isArray(v.copy?.questions);
+function isKept(v: unknown): v is KeptExam {
+  if (typeof v !== 'object' || v === null || !('examId' in v) || typeof v.examId !== 'string') return false;
+  const copy = 'copy' in v ? v.copy : undefined;
+  return typeof copy === 'object' && copy !== null && 'questions' in copy && Array.isArray(copy.questions);
 }
 
 async function read(examId: Id): Promise<KeptExam | undefined> {
