@@ -128,17 +128,7 @@ describe('a session that ends', () => {
       assert.equal((await loginState(page)).auth, true, 'the app still holds the ended session');
 
       // Profile, then sign out: the backend refuses the ended token, and the app signs out all the same.
-      // The tab screens stay in the page under one another: the Profile control on top is the one to press.
-      for (const control of await page.getByLabel('Profile', { exact: true }).all()) {
-        const onTop = await control.evaluate((el) => {
-          const r = el.getBoundingClientRect();
-          return !!r.width && el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-        });
-        if (onTop) {
-          await control.click();
-          break;
-        }
-      }
+      await openProfile(page);
       await visible(page, 'Logout').click();
       await visible(page, 'Sign In').waitFor({ timeout: 15_000 });
       assert.deepEqual(await rootRoutes(page), ['LoginScreen']);

@@ -16,6 +16,7 @@ import { migrate } from '../src/db/migrations/index.js';
 import type { SqliteWriteThread } from '../src/db/writeThread.js';
 import { signIdToken } from '../src/phone-auth/idToken.js';
 import {
+  countAttempts,
   engines,
   signIn,
   startTestServer,
@@ -316,15 +317,7 @@ describe('attempts without a key when the write thread ends mid-commit', () => {
   for (const { name, cut } of cases) {
     it(`stores each attempt once when the thread ends ${name}`, async () => {
       const thread = await withReadyThread();
-      const count = async () =>
-        Number(
-          (
-            await server.db.kysely
-              .selectFrom('exam_attempts')
-              .select((eb) => eb.fn.countAll().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
+      const count = () => countAttempts(server);
       const before = await count();
       const batches: number[] = [];
       const insert = server.db.sqliteInsert!;

@@ -177,3 +177,12 @@ export async function signIn(
   const token: string = body.data.access_token;
   return { token, user: body.data.user, headers: { authorization: `Bearer ${token}` } };
 }
+
+/** How many attempts the test server's database holds. */
+export async function countAttempts(server: TestServer): Promise<number> {
+  const row = await server.db.kysely
+    .selectFrom('exam_attempts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { importContent } from '../src/content/import.js';
-import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
+import { countAttempts, engines, signIn, startTestServer, type TestServer } from './helpers.js';
 import { after, before, describe, it } from './suites.js';
 
 const DAY = 86_400_000;
@@ -84,15 +84,7 @@ for (const engine of engines) {
 
     it('refuses what cannot be believed with a sentence, and stores nothing for it', async () => {
       const version = await versionNow();
-      const count = async () =>
-        Number(
-          (
-            await server.db.kysely
-              .selectFrom('exam_attempts')
-              .select((eb) => eb.fn.countAll().as('n'))
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
+      const count = () => countAttempts(server);
       const base = { category_id: 1, exam_id: 7, questions: firstOptions, exam_version: version };
       const cases: [string, object, number, RegExp][] = [
         ['taken in the future', { taken_at: server.clock.now + 10 * 60_000 }, 400, /in the future/],
