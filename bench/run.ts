@@ -71,8 +71,20 @@ async function main() {
     if (settings.parallel) {
       // The quick setting only checks that every script runs: side by side is fast enough for that,
       // while the figures themselves are measured one section at a time.
-      const all = await Promise.all(chosen.map(([, name, fn]) => guarded(name, fn)));
-      figures.push(...all.flat());
+      // The PostgreSQL sections take their turns, though: each starts servers with pools of their
+      // own, and side by side they ask more connections than a default PostgreSQL allows (100).
+      const results: Figure[][] = new Array(chosen.length);
+      const run = async (i: number) => {
+        results[i] = await guarded(chosen[i][1], chosen[i][2]);
+      };
+      const onPostgres = chosen.flatMap(([, name], i) => (name.includes('postgres') ? [i] : []));
+      await Promise.all([
+        (async () => {
+          for (const i of onPostgres) await run(i);
+        })(),
+        ...chosen.flatMap((_, i) => (onPostgres.includes(i) ? [] : [run(i)])),
+      ]);
+      figures.push(...results.flat());
     } else {
       for (const [, name, fn] of chosen) figures.push(...(await guarded(name, fn)));
     }
