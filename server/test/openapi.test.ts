@@ -6,9 +6,10 @@ import fc from 'fast-check';
 import { z } from 'zod';
 
 import { endpoints } from '../../App/Api/endpoints.js';
-import { parseSubmission, submissionSchema } from '../src/exams/submission.js';
+import { submissionSchema } from '../src/exams/submission.js';
 import { buildOpenApi, contract, type OpenApiDocument, openApiPath } from '../src/http/contract.js';
-import { digitsUpTo, IdParams, MAX_ID, readIdParam } from '../src/schemas/common.js';
+import { readInput } from '../src/http/validate.js';
+import { digitsUpTo, IdParams, MAX_ID } from '../src/schemas/common.js';
 import { documentOf } from './contract.js';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 
@@ -87,9 +88,9 @@ describe('the API description', () => {
   });
 });
 
-// The quick readers answer as their schemas do, without the schemas' work; these check that
-// for bodies and paths of every kind they accept and refuse exactly what the schema does.
-describe('the quick readers and their schemas', () => {
+// A quick reader answers as its schema does, without the schema's work; this checks that for
+// bodies of every kind it accepts and refuses exactly what the schema does.
+describe('the quick reader of a submission and its schema', () => {
   const id = fc.oneof(
     fc.integer({ min: -5, max: MAX_ID + 5 }),
     fc.constantFrom(0, 1, MAX_ID, MAX_ID + 1, 1.5, -1, Number.MAX_SAFE_INTEGER, 1e21, NaN),
@@ -130,41 +131,12 @@ describe('the quick readers and their schemas', () => {
       fc.property(body, (raw) => {
         // As the server gets it: parsed from JSON text (no undefined members, no NaN).
         const parsed = JSON.parse(JSON.stringify(raw) ?? 'null') as unknown;
-        const quick = parseSubmission(parsed);
+        const quick = readInput(submissionSchema, parsed);
         const schema = submissionSchema.safeParse(parsed);
         assert.equal(quick.success, schema.success, JSON.stringify(parsed));
         if (quick.success && schema.success) assert.deepEqual(quick.data, schema.data);
         if (!quick.success && !schema.success) assert.deepEqual(quick.error.issues, schema.error.issues);
       }),
-      { numRuns: 3000 },
-    );
-  });
-
-  it('path ids: the quick read of a path parameter is what the schema makes of it', () => {
-    const text = fc.oneof(
-      fc.integer({ min: 0, max: MAX_ID + 5 }).map(String),
-      fc.stringMatching(/^\d{1,12}$/),
-      fc.string({ maxLength: 12 }),
-      fc.constantFrom('', '0', '00', '1e3', ' 1', '٣', '2147483647', '2147483648', '99999999999999999999'),
-    );
-    fc.assert(
-      fc.property(
-        fc.oneof(
-          text.map((t) => ({ id: t })),
-          fc.constantFrom({}, null, undefined),
-        ),
-        (params) => {
-          const quick = readIdParam(params);
-          const schema = IdParams.safeParse(params);
-          if (schema.success) assert.deepEqual(quick, { ok: true, id: schema.data.id }, JSON.stringify(params));
-          else {
-            assert.equal(quick.ok, false, JSON.stringify(params));
-            // Out of range: answered as a record that is not there; anything else is no id at all.
-            const unknown = schema.error.issues.every((i) => i.code === 'custom' && i.params?.unknownId === true);
-            assert.deepEqual(quick, { ok: false, unknown }, JSON.stringify(params));
-          }
-        },
-      ),
       { numRuns: 3000 },
     );
   });
