@@ -88,9 +88,9 @@ describe('the API description', () => {
   });
 });
 
-// A quick reader answers as its schema does, without the schema's work; this checks that for
-// bodies of every kind it accepts and refuses exactly what the schema does.
-describe('the quick reader of a submission and its schema', () => {
+// The quick readers answer as their schemas do, without the schemas' work; these check that
+// for bodies and paths of every kind they accept and refuse exactly what the schema does.
+describe('the quick readers and their schemas', () => {
   const id = fc.oneof(
     fc.integer({ min: -5, max: MAX_ID + 5 }),
     fc.constantFrom(0, 1, MAX_ID, MAX_ID + 1, 1.5, -1, Number.MAX_SAFE_INTEGER, 1e21, NaN),
@@ -137,6 +137,31 @@ describe('the quick reader of a submission and its schema', () => {
         if (quick.success && schema.success) assert.deepEqual(quick.data, schema.data);
         if (!quick.success && !schema.success) assert.deepEqual(quick.error.issues, schema.error.issues);
       }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('path ids: the quick read of a path parameter is what the schema makes of it', () => {
+    const text = fc.oneof(
+      fc.integer({ min: 0, max: MAX_ID + 5 }).map(String),
+      fc.stringMatching(/^\d{1,12}$/),
+      fc.string({ maxLength: 12 }),
+      fc.constantFrom('', '0', '00', '1e3', ' 1', '٣', '2147483647', '2147483648', '99999999999999999999'),
+    );
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          text.map((t) => ({ id: t })),
+          fc.constantFrom({}, { id: 7 }, { id: '7', other: 'x' }, null, undefined),
+        ),
+        (params) => {
+          const quick = readInput(IdParams, params);
+          const schema = IdParams.safeParse(params);
+          assert.equal(quick.success, schema.success, JSON.stringify(params));
+          if (quick.success && schema.success) assert.deepEqual(quick.data, schema.data, JSON.stringify(params));
+          if (!quick.success && !schema.success) assert.deepEqual(quick.error.issues, schema.error.issues);
+        },
+      ),
       { numRuns: 3000 },
     );
   });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import { describedAs, type RouteContract } from '../http/contract.js';
 import { fail } from '../http/envelope.js';
+import { readsQuickly } from '../http/validate.js';
 
 /** Ids are int4 on both engines: a larger number cannot name a record. */
 export const MAX_ID = 2147483647;
@@ -42,8 +43,19 @@ export const IntId = describedAs(
   { replace: true },
 );
 
+const DIGITS = /^\d+$/;
+
+/** The usual `:id`, digits of an id in range, read without the schema's work; anything else goes to it. */
+function quickId(params: unknown): { id: number } | undefined {
+  if (typeof params !== 'object' || params === null || !('id' in params)) return undefined;
+  const { id } = params;
+  if (typeof id !== 'string' || !DIGITS.test(id)) return undefined;
+  const n = Number(id);
+  return n >= 1 && n <= MAX_ID ? { id: n } : undefined;
+}
+
 /** The `:id` of a route's path. */
-export const IdParams = z.object({ id: IntId });
+export const IdParams = readsQuickly(z.object({ id: IntId }), quickId);
 
 /** A problem that is only an id out of range: the request names a record that cannot exist. */
 export function isUnknownId(issue: z.core.$ZodIssue): boolean {
