@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { ATTEMPT_RESULT_COLUMNS, attemptCounts } from '../db/attemptRecord.js';
 import type { Database } from '../db/schema.js';
@@ -6,7 +6,7 @@ import { Statement } from '../db/statement.js';
 import { MAX_ID } from '../schemas/common.js';
 import { fromHundredths } from './marks.js';
 import { parseSnapshotQuestions, type SnapshotQuestion } from './snapshots.js';
-import { type Placement, placementMembers, placementsOfRead } from './standing.js';
+import { type Placement, placementMembers, placementsOfRead, storedMark } from './standing.js';
 
 /** A mark as the content file writes it: "1", "0.25", or "1/3" when it has no short decimal form. */
 export function markText(num: number, den: number): string {
@@ -59,22 +59,33 @@ type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTak
 
 const statements = new WeakMap<Kysely<Database>, ReturnType<typeof prepare>>();
 
+/** After the cursor's attempt in the list's order (time, then id, both descending). */
+const after = (submittedAt: number, id: number) =>
+  sql<boolean>`(${sql.ref('a.submitted_at')} < ${submittedAt} or (${sql.ref('a.submitted_at')} = ${submittedAt} and ${sql.ref('a.id')} < ${id}))`;
+
 function prepare(db: Kysely<Database>) {
   const newest = (q: ReturnType<typeof summaryQuery>) => q.orderBy('a.submitted_at', 'desc').orderBy('a.id', 'desc');
+  /** A page's attempts, newest first, from the candidate's index alone: their ids and times. */
+  const places = (userId: number) =>
+    db
+      .selectFrom('exam_attempts as a')
+      .select(['a.id', 'a.submitted_at'])
+      .where('a.user_id', '=', userId)
+      .orderBy('a.submitted_at', 'desc')
+      .orderBy('a.id', 'desc');
   return {
+    /** userId, limit */
+    firstPlaces: new Statement((userId, limit) => places(userId).limit(limit), 2),
+    /** userId, cursor time, cursor id, limit */
+    nextPlaces: new Statement(
+      (userId, submittedAt, id, limit) => places(userId).where(after(submittedAt, id)).limit(limit),
+      4,
+    ),
     /** userId, limit */
     firstPage: new Statement((userId, limit) => newest(summaryQuery(db, userId)).limit(limit), 2),
     /** userId, cursor time, cursor id, limit */
     nextPage: new Statement(
-      (userId, submittedAt, id, limit) =>
-        newest(
-          summaryQuery(db, userId).where((eb) =>
-            eb.or([
-              eb('a.submitted_at', '<', submittedAt),
-              eb.and([eb('a.submitted_at', '=', submittedAt), eb('a.id', '<', id)]),
-            ]),
-          ),
-        ).limit(limit),
+      (userId, submittedAt, id, limit) => newest(summaryQuery(db, userId).where(after(submittedAt, id))).limit(limit),
       4,
     ),
     /** userId, attemptId */
@@ -144,6 +155,47 @@ function summaryOf(r: SummaryRow, placement: Placement) {
 
 export type AttemptSummary = ReturnType<typeof summaryOf>;
 
+/** An attempt's summary row as read back, and `storedMark` taken once it was (the standing's counts must be newer). */
+interface KeptSummary {
+  row: SummaryRow;
+  seen: number;
+}
+
+/**
+ * Summaries lately read, by attempt id: nothing of an attempt's row changes once it is stored,
+ * nor which attempt is its candidate's first at the exam. A page is then read from the
+ * candidate's index alone (which attempts, in which order), and its rows from here when all are
+ * kept. Bounded: the oldest entry leaves when the map is full.
+ */
+const summariesOf = new WeakMap<Kysely<Database>, Map<number, KeptSummary>>();
+const MAX_SUMMARIES = 10_000;
+
+function summaries(db: Kysely<Database>): Map<number, KeptSummary> {
+  let found = summariesOf.get(db);
+  if (!found) summariesOf.set(db, (found = new Map()));
+  return found;
+}
+
+function keepSummary(db: Kysely<Database>, kept: KeptSummary): void {
+  // The first attempt of a candidate is known once stored (and stays so): only such rows are kept.
+  if (kept.row.first_id === null) return;
+  const map = summaries(db);
+  if (map.size >= MAX_SUMMARIES && !map.has(kept.row.id)) map.delete(map.keys().next().value!);
+  map.set(kept.row.id, kept);
+}
+
+/** The summaries of a page's attempts when every one is kept, else undefined. */
+function keptPage(db: Kysely<Database>, ids: readonly number[]): KeptSummary[] | undefined {
+  const map = summaries(db);
+  const page: KeptSummary[] = [];
+  for (const id of ids) {
+    const kept = map.get(id);
+    if (!kept) return undefined;
+    page.push(kept);
+  }
+  return page;
+}
+
 /**
  * The user's attempts, newest first, `limit` at most, after `cursor`; `next_cursor` is null on the
  * last page. `now`: the server's clock, which the standings' counts are kept by.
@@ -155,17 +207,34 @@ export async function listAttempts(
   cursor: Cursor | undefined,
   now: number,
 ): Promise<{ attempts: AttemptSummary[]; next_cursor: string | null }> {
-  const { firstPage, nextPage } = statementsOf(db);
-  const rows = cursor
-    ? await nextPage.run(db, userId, cursor.submittedAt, cursor.id, limit + 1)
-    : await firstPage.run(db, userId, limit + 1);
-  const page = rows.slice(0, limit);
-  const last = page[page.length - 1];
-  const placements = await placementsOfRead(db, page, now);
+  const { firstPlaces, nextPlaces, firstPage, nextPage } = statementsOf(db);
+  const places = cursor
+    ? await nextPlaces.run(db, userId, cursor.submittedAt, cursor.id, limit + 1)
+    : await firstPlaces.run(db, userId, limit + 1);
+  let more = places.length > limit;
+  let page = keptPage(
+    db,
+    places.slice(0, limit).map((p) => Number(p.id)),
+  );
+  if (!page) {
+    // A row not read lately: the whole page as the database has it now, rows and all.
+    const rows = cursor
+      ? await nextPage.run(db, userId, cursor.submittedAt, cursor.id, limit + 1)
+      : await firstPage.run(db, userId, limit + 1);
+    const seen = storedMark(db);
+    more = rows.length > limit;
+    page = rows.slice(0, limit).map((row) => ({ row, seen }));
+    for (const kept of page) keepSummary(db, kept);
+  }
+  const last = page[page.length - 1]?.row;
+  const placements = await placementsOfRead(
+    db,
+    page.map((p) => ({ ...p.row, seen: p.seen })),
+    now,
+  );
   return {
-    attempts: page.map((r, i) => summaryOf(r, placements[i])),
-    next_cursor:
-      rows.length > limit && last ? encodeCursor({ submittedAt: Number(last.submitted_at), id: last.id }) : null,
+    attempts: page.map((p, i) => summaryOf(p.row, placements[i])),
+    next_cursor: more && last ? encodeCursor({ submittedAt: Number(last.submitted_at), id: last.id }) : null,
   };
 }
 
@@ -184,9 +253,8 @@ export type Review =
   { kind: 'ok'; attempt: AttemptSummary; questions: ReviewQuestion[] } | { kind: 'not-yours' } | { kind: 'not-kept' };
 
 /** An attempt's review but for its standing: nothing of it changes once the attempt is stored. */
-interface KeptReview {
+interface KeptReview extends KeptSummary {
   userId: number;
-  row: SummaryRow;
   questions: ReviewQuestion[];
 }
 
@@ -207,6 +275,7 @@ async function readReview(
   // dropped unread when the attempt is not the user's.
   const [[row], answers] = await Promise.all([review.run(db, userId, attemptId), answersOf.run(db, attemptId)]);
   if (!row) return { kind: 'not-yours' };
+  const seen = storedMark(db);
   const copy = row.snapshot_id === null ? undefined : await questionsOfCopy(db, row.snapshot_id);
   if (!copy) return { kind: 'not-kept' };
   const answerOf = new Map(answers.map((a) => [a.question_id, a]));
@@ -221,7 +290,7 @@ async function readReview(
       is_correct: answer?.is_correct === 1 ? 1 : 0,
     };
   });
-  return { userId, row, questions };
+  return { userId, row, seen, questions };
 }
 
 /**
@@ -245,10 +314,11 @@ export async function reviewAttempt(
     if (kept.row.first_id !== null) {
       if (reviews.size >= MAX_REVIEWS) reviews.delete(reviews.keys().next().value!);
       reviews.set(attemptId, kept);
+      keepSummary(db, kept);
     }
   }
   if (kept.userId !== userId) return { kind: 'not-yours' };
-  const [placement] = await placementsOfRead(db, [kept.row], now);
+  const [placement] = await placementsOfRead(db, [{ ...kept.row, seen: kept.seen }], now);
   return { kind: 'ok', attempt: summaryOf(kept.row, placement), questions: kept.questions };
 }
 
