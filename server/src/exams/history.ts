@@ -66,21 +66,31 @@ const after = (submittedAt: number, id: number) =>
 function prepare(db: Kysely<Database>) {
   const newest = (q: ReturnType<typeof summaryQuery>) => q.orderBy('a.submitted_at', 'desc').orderBy('a.id', 'desc');
   /** A page's attempts, newest first, from the candidate's index alone: their ids and times. */
-  const places = (userId: number) =>
+  const places = (userId: number, limit: number) =>
     db
       .selectFrom('exam_attempts as a')
       .select(['a.id', 'a.submitted_at'])
       .where('a.user_id', '=', userId)
       .orderBy('a.submitted_at', 'desc')
-      .orderBy('a.id', 'desc');
+      .orderBy('a.id', 'desc')
+      .limit(sql.lit(limit));
+  // By the number of rows, written into the text: SQLite reads a few rows of an index in half the
+  // time with a limit it is given in the text than with one bound to it (the page sizes are few).
+  const placesBy = new Map<number, ReturnType<typeof placesOf>>();
+  const placesOf = (limit: number) => ({
+    /** userId */
+    first: new Statement((userId) => places(userId, limit), 1),
+    /** userId, cursor time, cursor id */
+    next: new Statement((userId, submittedAt, id) => places(userId, limit).where(after(submittedAt, id)), 3),
+  });
   return {
-    /** userId, limit */
-    firstPlaces: new Statement((userId, limit) => places(userId).limit(limit), 2),
-    /** userId, cursor time, cursor id, limit */
-    nextPlaces: new Statement(
-      (userId, submittedAt, id, limit) => places(userId).where(after(submittedAt, id)).limit(limit),
-      4,
-    ),
+    /** The statements reading `limit` places at most. */
+    places(limit: number) {
+      if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`not a page size: ${limit}`);
+      let found = placesBy.get(limit);
+      if (!found) placesBy.set(limit, (found = placesOf(limit)));
+      return found;
+    },
     /** userId, limit */
     firstPage: new Statement((userId, limit) => newest(summaryQuery(db, userId)).limit(limit), 2),
     /** userId, cursor time, cursor id, limit */
@@ -207,10 +217,12 @@ export async function listAttempts(
   cursor: Cursor | undefined,
   now: number,
 ): Promise<{ attempts: AttemptSummary[]; next_cursor: string | null }> {
-  const { firstPlaces, nextPlaces, firstPage, nextPage } = statementsOf(db);
+  const statements = statementsOf(db);
+  const { firstPage, nextPage } = statements;
+  const placed = statements.places(limit + 1);
   const places = cursor
-    ? await nextPlaces.run(db, userId, cursor.submittedAt, cursor.id, limit + 1)
-    : await firstPlaces.run(db, userId, limit + 1);
+    ? await placed.next.run(db, userId, cursor.submittedAt, cursor.id)
+    : await placed.first.run(db, userId);
   let more = places.length > limit;
   let page = keptPage(
     db,
