@@ -242,20 +242,27 @@ for (const engine of engines) {
         server.clock.now = now - 60_000;
         taken.push((await take(plain, [null, null], fresh)).id);
       }
-      const seen: number[] = [];
-      let cursor: string | null = '';
-      let pages = 0;
-      do {
-        const body: { data: { attempts: { id: number }[]; next_cursor: string | null } } = (
-          await get(`attempts?limit=3${cursor ? `&cursor=${cursor}` : ''}`, fresh)
-        ).json();
-        assert.ok(body.data.attempts.length <= 3);
-        seen.push(...body.data.attempts.map((a) => a.id));
-        cursor = body.data.next_cursor;
-        pages++;
-      } while (cursor);
-      assert.equal(pages, 3);
-      assert.deepEqual(seen, [...taken].reverse());
+      const walk = async () => {
+        const seen: number[] = [];
+        let cursor: string | null = '';
+        let pages = 0;
+        do {
+          const body: { data: { attempts: { id: number }[]; next_cursor: string | null } } = (
+            await get(`attempts?limit=3${cursor ? `&cursor=${cursor}` : ''}`, fresh)
+          ).json();
+          assert.ok(body.data.attempts.length <= 3);
+          seen.push(...body.data.attempts.map((a) => a.id));
+          cursor = body.data.next_cursor;
+          pages++;
+        } while (cursor);
+        return { seen, pages };
+      };
+      // Read once from the rows, then again from the attempts read lately: the same pages.
+      for (let round = 0; round < 2; round++) assert.deepEqual(await walk(), { seen: [...taken].reverse(), pages: 3 });
+      // One more is listed first at once, the rest as they were.
+      server.clock.now = now + 1000;
+      taken.push((await take(plain, ['right', 'right'], fresh)).id);
+      assert.deepEqual(await walk(), { seen: [...taken].reverse(), pages: 3 });
     });
 
     it('keeps the review of an attempt as it was scored after an import changes or removes the exam', async () => {
