@@ -231,6 +231,21 @@ for (const engine of engines) {
       assert.equal(anonymous.statusCode, 401);
     });
 
+    it('answers lists asked at once each with its own candidate’s attempts', async () => {
+      await take(plain, ['wrong', 'right'], biju);
+      const asks: [string, typeof anu][] = [];
+      for (const who of [anu, biju])
+        for (const url of ['attempts?limit=1', 'attempts?limit=3', 'attempts']) asks.push([url, who]);
+      const alone = [];
+      for (const [url, who] of asks) alone.push((await get(url, who)).json());
+      // Every list twice over, all at once: the same replies as asked one by one.
+      const together = await Promise.all([...asks, ...asks].map(([url, who]) => get(url, who)));
+      assert.deepEqual(
+        together.map((r) => r.json()),
+        [...alone, ...alone],
+      );
+    });
+
     it('pages newest first by a cursor, without gaps or repeats, also when attempts share a time', async () => {
       const fresh = await signIn(server, '+917777777777');
       const taken: number[] = [];

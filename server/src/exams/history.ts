@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 import { ATTEMPT_RESULT_COLUMNS, attemptCounts } from '../db/attemptRecord.js';
+import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { Statement } from '../db/statement.js';
 import { MAX_ID } from '../schemas/common.js';
@@ -206,12 +207,81 @@ function keptPage(db: Kysely<Database>, ids: readonly number[]): KeptSummary[] |
   return page;
 }
 
+/** Where an attempt comes in the list: its id and time. */
+interface Place {
+  id: number;
+  submitted_at: number;
+}
+
+interface PlacesAsk {
+  resolve(places: Place[]): void;
+  reject(error: unknown): void;
+}
+
+/** The first pages asked in this turn of the event loop, by page size and then by candidate. */
+const placesAsked = new WeakMap<Kysely<Database>, Map<number, Map<number, PlacesAsk[]>>>();
+
+/**
+ * PostgreSQL: the places of the first pages asked in one turn of the event loop, read in one
+ * query, each candidate's from their index once however many of their requests asked (a
+ * candidate's app and a crowd of readers come at once). Each read begins after every request
+ * it answers had come, so none misses an attempt stored before it.
+ */
+function firstPlacesTogether(db: Kysely<Database>, userId: number, limit: number): Promise<Place[]> {
+  return new Promise((resolve, reject) => {
+    let turn = placesAsked.get(db);
+    if (!turn) {
+      const asked: Map<number, Map<number, PlacesAsk[]>> = (turn = new Map());
+      placesAsked.set(db, asked);
+      setImmediate(() => {
+        placesAsked.delete(db);
+        for (const [size, users] of asked) void answerPlaces(db, size, users);
+      });
+    }
+    let users = turn.get(limit);
+    if (!users) turn.set(limit, (users = new Map()));
+    let asks = users.get(userId);
+    if (!asks) users.set(userId, (asks = []));
+    asks.push({ resolve, reject });
+  });
+}
+
+async function answerPlaces(db: Kysely<Database>, limit: number, users: Map<number, PlacesAsk[]>): Promise<void> {
+  try {
+    // Record ids (whole numbers) written as one array value: one statement text whatever their number.
+    const ids = `{${[...users.keys()].join(',')}}`;
+    const { rows } = await sql<Place & { user_id: number }>`
+      select u.user_id, p.id, p.submitted_at
+      from unnest(${ids}::int[]) as u(user_id)
+      cross join lateral (
+        select a.id, a.submitted_at from exam_attempts a
+        where a.user_id = u.user_id
+        order by a.submitted_at desc, a.id desc
+        limit ${sql.lit(limit)}
+      ) p
+    `.execute(db);
+    const byUser = new Map<number, Place[]>();
+    for (const r of rows) {
+      const user = Number(r.user_id);
+      let list = byUser.get(user);
+      if (!list) byUser.set(user, (list = []));
+      list.push({ id: Number(r.id), submitted_at: Number(r.submitted_at) });
+    }
+    for (const [user, asks] of users) {
+      const list = (byUser.get(user) ?? []).sort((a, b) => b.submitted_at - a.submitted_at || b.id - a.id);
+      for (const ask of asks) ask.resolve(list);
+    }
+  } catch (error) {
+    for (const asks of users.values()) for (const ask of asks) ask.reject(error);
+  }
+}
+
 /**
  * The user's attempts, newest first, `limit` at most, after `cursor`; `next_cursor` is null on the
  * last page. `now`: the server's clock, which the standings' counts are kept by.
  */
 export async function listAttempts(
-  db: Kysely<Database>,
+  { kysely: db, dialect }: Db,
   userId: number,
   limit: number,
   cursor: Cursor | undefined,
@@ -220,9 +290,11 @@ export async function listAttempts(
   const statements = statementsOf(db);
   const { firstPage, nextPage } = statements;
   const placed = statements.places(limit + 1);
-  const places = cursor
+  const places: Place[] = cursor
     ? await placed.next.run(db, userId, cursor.submittedAt, cursor.id)
-    : await placed.first.run(db, userId);
+    : dialect === 'postgres'
+      ? await firstPlacesTogether(db, userId, limit + 1)
+      : await placed.first.run(db, userId);
   let more = places.length > limit;
   let page = keptPage(
     db,
