@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 
+import type SQLite from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 
 import type { Database } from '../db/schema.js';
+import { prepared } from '../db/sqlite.js';
 import { fail } from '../http/envelope.js';
 import { type Forget, siblingSessions } from './siblings.js';
 import { TokenCache } from './tokenCache.js';
@@ -40,6 +42,17 @@ export async function issueAccessToken(
     .insertInto('access_tokens')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now })
     .execute();
+  return token;
+}
+
+/** `issueAccessToken` on the SQLite connection itself, inside the caller's transaction. */
+export function issueAccessTokenSync(sqlite: SQLite.Database, userId: number, now: number): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  prepared(sqlite, 'insert into access_tokens (token_hash, user_id, created_at) values (?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+  );
   return token;
 }
 

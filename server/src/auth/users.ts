@@ -1,6 +1,8 @@
+import type SQLite from 'better-sqlite3';
 import type { Kysely, Transaction } from 'kysely';
 
 import type { Database, UserRow } from '../db/schema.js';
+import { prepared } from '../db/sqlite.js';
 
 /** The user record as the API hands it out. */
 export interface PublicUser {
@@ -22,6 +24,15 @@ export async function userForMobile(trx: Transaction<Database>, mobile: string, 
     .onConflict((oc) => oc.column('mobile').doNothing())
     .execute();
   return trx.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+}
+
+/** `userForMobile` on the SQLite connection itself, inside the caller's transaction. */
+export function userForMobileSync(sqlite: SQLite.Database, mobile: string, now: number): UserRow {
+  prepared(
+    sqlite,
+    'insert into users (mobile, created_at, updated_at) values (?, ?, ?) on conflict (mobile) do nothing',
+  ).run(mobile, now, now);
+  return prepared(sqlite, 'select * from users where mobile = ?').get(mobile) as UserRow;
 }
 
 export function findUser(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {

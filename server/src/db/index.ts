@@ -45,6 +45,13 @@ export interface Db {
    */
   sqliteUnsyncedTransaction?: <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
   /**
+   * SQLite only: `sqliteTransaction` committed with `synchronous = NORMAL`, as `sqliteUnsyncedTransaction`
+   * does: for the small writes of signing in, each made of a few statements run at once.
+   */
+  sqliteUnsynced?: <T>(write: (sqlite: SQLite.Database) => T) => Promise<T>;
+  /** SQLite only: runs `read` (statements that only read, synchronous) in its turn on the connection. */
+  sqliteRead?: <T>(read: (sqlite: SQLite.Database) => T) => Promise<T>;
+  /**
    * PostgreSQL only: a few connections of their own whose commits do not wait for the disk
    * (`synchronous_commit = off`; see `lazyCommit.ts`), for single statements on rows that every
    * request shares, whose row locks are then held only while the statement runs.
@@ -113,6 +120,8 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     kysely,
     dialect: 'sqlite',
     sqliteTransaction: (write) => driver.transactionInTurn(write),
+    sqliteUnsynced: (write) => driver.transactionInTurn(write, { unsynced: true }),
+    sqliteRead: (read) => driver.readInTurn(read),
     sqliteInsert: (items) => {
       if (!writeThread && useWriteThread && !closed) {
         writeThread = new SqliteWriteThread(file, inProcess, {
@@ -129,11 +138,11 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     // while the setting is lowered.
     sqliteUnsyncedTransaction: (work) =>
       kysely.connection().execute(async (conn) => {
-        sqlite.pragma('synchronous = NORMAL');
+        driver.synchronous('NORMAL');
         try {
           return await conn.transaction().execute(work);
         } finally {
-          sqlite.pragma('synchronous = FULL');
+          driver.synchronous('FULL');
         }
       }),
     close: async () => {

@@ -68,14 +68,40 @@ export class QueueingSqliteDriver extends SqliteDriver {
    * Runs `write` in an immediate transaction once the connection is free, waiting for another
    * process's write lock as single statements do (nothing has run when the begin finds it taken).
    */
-  async transactionInTurn<T>(write: (sqlite: SQLite.Database) => T): Promise<T> {
+  async transactionInTurn<T>(write: (sqlite: SQLite.Database) => T, { unsynced = false } = {}): Promise<T> {
     await this.acquireConnection();
     try {
       const transaction = this.sqlite.transaction(() => write(this.sqlite));
-      return await this.waitingForLock(async () => transaction.immediate());
+      if (!unsynced) return await this.waitingForLock(async () => transaction.immediate());
+      // Set only while this caller holds the connection: nothing else commits meanwhile.
+      this.synchronous('NORMAL');
+      try {
+        return await this.waitingForLock(async () => transaction.immediate());
+      } finally {
+        this.synchronous('FULL');
+      }
     } finally {
       await this.releaseConnection();
     }
+  }
+
+  /** Runs `read` (statements that only read) once the connection is free, outside any transaction. */
+  async readInTurn<T>(read: (sqlite: SQLite.Database) => T): Promise<T> {
+    await this.acquireConnection();
+    try {
+      return read(this.sqlite);
+    } finally {
+      await this.releaseConnection();
+    }
+  }
+
+  private readonly pragmas = new Map<string, SQLite.Statement>();
+
+  /** Sets `synchronous` with a statement prepared once (preparing a pragma each time costs more than it). */
+  synchronous(level: 'NORMAL' | 'FULL'): void {
+    let statement = this.pragmas.get(level);
+    if (!statement) this.pragmas.set(level, (statement = this.sqlite.prepare(`pragma synchronous = ${level}`)));
+    statement.run();
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {

@@ -1,9 +1,11 @@
 import net from 'node:net';
 
+import type SQLite from 'better-sqlite3';
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 
 import type { Limit } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { prepared } from '../db/sqlite.js';
 
 export type LimitCheck = { ok: true } | { ok: false; retryAfterMs: number };
 
@@ -82,6 +84,63 @@ interface SlotRow {
   count: number | string;
 }
 
+/** The counters' keys, each once, in a fixed order (so that two requests never wait for each other's rows crosswise). */
+function uniqueRows(counters: readonly Counter[], now: number, by: number) {
+  const unique = new Map(counters.map((c) => [keyOf(c), c]));
+  return [...unique.entries()]
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+    .map(([key, c]) => {
+      const slotStart = slotOf(c.windowMs, now);
+      // A slot is needed until a period has passed after it ends.
+      return {
+        bucket: key,
+        window_start: slotStart,
+        count: by,
+        expires_at: slotStart + slotMs(c.windowMs) + c.windowMs,
+      };
+    });
+}
+
+const placeholders = (n: number) => Array(n).fill('?').join(', ');
+
+/**
+ * SQLite: reads the live slots of these counters on the connection itself, for a caller that
+ * holds it (in `sqliteUnsynced`, `sqliteRead`), as `RateLimiter.read` does.
+ */
+export function readCountsSync(sqlite: SQLite.Database, counters: readonly Counter[], now: number): Counts {
+  const counts = new Counts(now);
+  const keys = [...new Set(counters.map(keyOf))];
+  if (!keys.length) return counts;
+  const rows = prepared(
+    sqlite,
+    `select bucket, window_start, count from rate_counters where bucket in (${placeholders(keys.length)}) and expires_at > ?`,
+  ).all(...keys, now) as SlotRow[];
+  for (const r of rows) counts.set(r.bucket, Number(r.window_start), Number(r.count));
+  return counts;
+}
+
+/** SQLite: `RateLimiter.add` on the connection itself, inside the caller's transaction. */
+export function addCountsSync(
+  sqlite: SQLite.Database,
+  counters: readonly Counter[],
+  now: number,
+  by: number,
+  counts?: Counts,
+): void {
+  const values = uniqueRows(counters, now, by);
+  if (!values.length) return;
+  const statement = prepared(
+    sqlite,
+    `insert into rate_counters (bucket, window_start, count, expires_at) values ${Array(values.length)
+      .fill('(?, ?, ?, ?)')
+      .join(', ')}
+      on conflict (bucket, window_start) do update set count = rate_counters.count + excluded.count
+      returning bucket, window_start, count`,
+  );
+  const rows = statement.all(...values.flatMap((v) => [v.bucket, v.window_start, v.count, v.expires_at])) as SlotRow[];
+  if (counts) for (const r of rows) counts.set(r.bucket, Number(r.window_start), Number(r.count));
+}
+
 /**
  * Limit counters kept in the database (see `SLOTS_PER_PERIOD`): every server process and every
  * machine on one database counts into the same rows, so running more of them cannot multiply a
@@ -120,21 +179,8 @@ export class RateLimiter {
     /** Statements to run with it, in the same statement (PostgreSQL: `with …`). */
     alongside?: RawBuilder<unknown>,
   ): Promise<void> {
-    const unique = new Map(counters.map((c) => [keyOf(c), c]));
-    if (!unique.size) return;
-    // Always in the same order: two requests never wait for each other's rows crosswise.
-    const values = [...unique.entries()]
-      .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
-      .map(([key, c]) => {
-        const slotStart = slotOf(c.windowMs, now);
-        // A slot is needed until a period has passed after it ends.
-        return {
-          bucket: key,
-          window_start: slotStart,
-          count: by,
-          expires_at: slotStart + slotMs(c.windowMs) + c.windowMs,
-        };
-      });
+    const values = uniqueRows(counters, now, by);
+    if (!values.length) return;
     const rows = values.map((v) => sql`(${v.bucket}, ${v.window_start}, ${v.count}, ${v.expires_at})`);
     const { rows: counted } = await sql<SlotRow>`${alongside ?? sql``}
       insert into rate_counters (bucket, window_start, count, expires_at) values ${sql.join(rows)}

@@ -1,12 +1,21 @@
 import crypto from 'node:crypto';
 
+import type SQLite from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 
 import type { Limits } from '../config.js';
 import type { Db } from '../db/index.js';
 import { lazyTransaction } from '../db/lazyCommit.js';
 import type { Database } from '../db/schema.js';
-import { type Counts, isIPv6Client, networkLevels, RateLimiter } from '../http/limits.js';
+import { prepared } from '../db/sqlite.js';
+import {
+  addCountsSync,
+  type Counts,
+  isIPv6Client,
+  networkLevels,
+  RateLimiter,
+  readCountsSync,
+} from '../http/limits.js';
 import { budgetCheck, type Check, countersOfAll, limitCheck, numberChecks, refusal } from './checks.js';
 
 /** A code is good for 10 minutes, and 5 wrong tries end its session. */
@@ -41,6 +50,19 @@ class RefusedInTransaction extends Error {
 
 /** A session that ended while its code was being checked. */
 class SessionEnded extends Error {}
+
+interface SessionState {
+  tries: number;
+  expires_at: number;
+  verified_at: number | null;
+}
+
+/** Why a session's code can no longer be checked at `now`, or null while it can. */
+function sessionState(row: SessionState, now: number): 'used' | 'expired' | 'dead' | null {
+  if (row.verified_at !== null) return 'used';
+  if (row.expires_at <= now) return 'expired';
+  return row.tries >= MAX_TRIES ? 'dead' : null;
+}
 
 /**
  * Keeps sign-in sessions and the sign-in limits' counts in the database, so every server process
@@ -98,6 +120,31 @@ export class PhoneAuthStore {
       .where('seen_at', '>', now - KNOWN_FOR_MS)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  /** `known`, on the SQLite connection itself (for a caller that holds it). */
+  private knownSync(sqlite: SQLite.Database, phoneNumber: string, ip: string, now: number): boolean {
+    const keys = this.knownKeys(phoneNumber, ip);
+    return (
+      prepared(
+        sqlite,
+        `select 1 from known_sign_ins where key_hash in (${keys.map(() => '?').join(', ')}) and seen_at > ? limit 1`,
+      ).get(...keys, now - KNOWN_FOR_MS) !== undefined
+    );
+  }
+
+  /** A new session's row: its key, and its code kept only as a salted keyed hash. */
+  private newSession(phoneNumber: string, code: string, source: string, now: number) {
+    const salt = crypto.randomBytes(16).toString('base64url');
+    return {
+      session_key: crypto.randomBytes(24).toString('base64url'),
+      phone_number: phoneNumber,
+      code_salt: salt,
+      code_hash: this.hashCode(salt, code),
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+      source_hash: source,
+    };
   }
 
   /** The wrong-code limits of a number at this client (none over all where it signed in before). */
@@ -160,8 +207,55 @@ export class PhoneAuthStore {
 
     // Whether the number signed in here before matters only to limits that are full for others:
     // it is looked up only then. (Its checks count a subset of the counters of a stranger's.)
-    let { counted, locks } = checksFor(false);
-    const counts = await this.counters.read([...countersOfAll(counted), ...countersOfAll(locks)], now);
+    const stranger = checksFor(false);
+    const read = [...countersOfAll(stranger.counted), ...countersOfAll(stranger.locks)];
+    const source = this.sourceOf(ip);
+    const { sqliteUnsynced } = this.db;
+    if (sqliteUnsynced) {
+      // SQLite: read, decide and write in one transaction, which holds the write lock throughout:
+      // nobody is counted in between, so what was read is what is decided on.
+      const opened = await sqliteUnsynced((s) => {
+        const counts = readCountsSync(s, read, now);
+        let { counted, locks } = stranger;
+        let refused = refusal([...locks, ...counted], counts, 1);
+        if (refused && this.knownSync(s, phoneNumber, ip, now)) {
+          ({ counted, locks } = checksFor(true));
+          refused = refusal([...locks, ...counted], counts, 1);
+        }
+        if (refused) return { ok: false as const, ...refused };
+        const session = this.newSession(phoneNumber, code, source, now);
+        // A new code replaces the earlier ones from this address: guesses cannot be spread over
+        // several live sessions of one address, and nobody elsewhere can end this one.
+        prepared(s, 'delete from phone_auth_sessions where phone_number = ? and source_hash = ?').run(
+          phoneNumber,
+          source,
+        );
+        prepared(
+          s,
+          `insert into phone_auth_sessions
+            (session_key, phone_number, code_salt, code_hash, created_at, expires_at, source_hash)
+            values (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(session.session_key, phoneNumber, session.code_salt, session.code_hash, now, session.expires_at, source);
+        const counters = countersOfAll(counted);
+        addCountsSync(s, counters, now, 1);
+        return { ok: true as const, sessionKey: session.session_key, counters };
+      });
+      if (!opened.ok) return opened;
+      const { sessionKey, counters } = opened;
+      return {
+        ok: true,
+        sessionKey,
+        // A code that could not be sent counts nowhere, and its session cannot be used.
+        discard: () =>
+          sqliteUnsynced((s) => {
+            prepared(s, 'delete from phone_auth_sessions where session_key = ?').run(sessionKey);
+            addCountsSync(s, counters, now, -1);
+          }),
+      };
+    }
+
+    let { counted, locks } = stranger;
+    const counts = await this.counters.read(read, now);
     let refused = refusal([...locks, ...counted], counts, 1);
     if (refused && (await this.known(phoneNumber, ip, now))) {
       ({ counted, locks } = checksFor(true));
@@ -170,18 +264,9 @@ export class PhoneAuthStore {
     if (refused) return { ok: false, ...refused };
     const counters = countersOfAll(counted);
 
-    const sessionKey = crypto.randomBytes(24).toString('base64url');
-    const salt = crypto.randomBytes(16).toString('base64url');
-    const source = this.sourceOf(ip);
-    const session = {
-      session_key: sessionKey,
-      phone_number: phoneNumber,
-      code_salt: salt,
-      code_hash: this.hashCode(salt, code),
-      created_at: now,
-      expires_at: now + CODE_TTL_MS,
-      source_hash: source,
-    };
+    const session = this.newSession(phoneNumber, code, source, now);
+    const sessionKey = session.session_key;
+    const salt = session.code_salt;
     // PostgreSQL in one statement; SQLite has no writing `with`, and its one connection is
     // held by the transaction anyway.
     const discard = (db: Kysely<Database>) =>
@@ -263,13 +348,14 @@ export class PhoneAuthStore {
     const db = this.db.kysely;
     const address = networkLevels(ip)[0];
     const verifyLimit = limitCheck('LIMIT_VERIFY_PER_ADDRESS', `verify/${address}`, this.limits.verifyPerAddress);
+    const { sqliteUnsynced } = this.db;
+    if (sqliteUnsynced) return sqliteUnsynced((s) => this.verifySync(s, sessionKey, code, ip, now, verifyLimit));
     const found = await db
       .selectFrom('phone_auth_sessions')
       .select(['phone_number', 'code_salt', 'code_hash', 'tries', 'expires_at', 'verified_at'])
       .where('session_key', '=', sessionKey)
       .executeTakeFirst();
-    const state = (row: { tries: number; expires_at: number; verified_at: number | null }) =>
-      row.verified_at !== null ? 'used' : row.expires_at <= now ? 'expired' : row.tries >= MAX_TRIES ? 'dead' : null;
+    const state = (row: SessionState) => sessionState(row, now);
     const early = found ? state(found) : 'unknown';
     if (early) {
       // No code was checked: only the address's count of checks.
@@ -333,5 +419,65 @@ export class PhoneAuthStore {
       .where('session_key', '=', sessionKey)
       .executeTakeFirst();
     return { ok: false, reason: row ? (state(row) ?? 'dead') : 'unknown' };
+  }
+
+  /**
+   * `verify` on SQLite, in one transaction that holds the write lock from the session's read to
+   * the counts: the try is claimed and counted against what was read, nobody in between.
+   */
+  private verifySync(
+    s: SQLite.Database,
+    sessionKey: string,
+    code: string,
+    ip: string,
+    now: number,
+    verifyLimit: Check,
+  ): VerifyResult {
+    const found = prepared(
+      s,
+      `select phone_number, code_salt, code_hash, tries, expires_at, verified_at
+        from phone_auth_sessions where session_key = ?`,
+    ).get(sessionKey) as (SessionState & { phone_number: string; code_salt: string; code_hash: string }) | undefined;
+    const early = found ? sessionState(found, now) : 'unknown';
+    if (early) {
+      // No code was checked: only the address's count of checks.
+      const counts = readCountsSync(s, verifyLimit.counters, now);
+      const wait = verifyLimit.wait(counts, 1);
+      if (wait) return { ok: false, reason: 'limited', setting: verifyLimit.setting, retryAfterMs: wait };
+      addCountsSync(s, verifyLimit.counters, now, 1);
+      return { ok: false, reason: early };
+    }
+    const phoneNumber = found!.phone_number;
+    let fails = this.failChecks(phoneNumber, ip, false);
+    const counts = readCountsSync(s, countersOfAll([verifyLimit, ...fails]), now);
+    // A locked number refuses even the right code from here, unless it signed in here before.
+    let refused = refusal([verifyLimit, ...fails], counts, 1);
+    if (refused && this.knownSync(s, phoneNumber, ip, now)) {
+      fails = this.failChecks(phoneNumber, ip, true);
+      refused = refusal([verifyLimit, ...fails], counts, 1);
+    }
+    if (refused) return { ok: false, reason: 'limited', ...refused };
+
+    const expected = Buffer.from(found!.code_hash, 'hex');
+    const given = Buffer.from(this.hashCode(found!.code_salt, code), 'hex');
+    const right = crypto.timingSafeEqual(expected, given);
+    const claimed = prepared(
+      s,
+      `update phone_auth_sessions set tries = tries + 1, verified_at = case when ? then ? else verified_at end
+        where session_key = ? and tries < ? and verified_at is null and expires_at > ? returning tries`,
+    ).get(right ? 1 : 0, now, sessionKey, MAX_TRIES, now) as { tries: number } | undefined;
+    // Read above in this same transaction, the session cannot have ended since.
+    if (!claimed) throw new SessionEnded();
+    if (right) {
+      const keys = this.knownKeys(phoneNumber, ip);
+      prepared(
+        s,
+        `insert into known_sign_ins (key_hash, seen_at) values ${keys.map(() => '(?, ?)').join(', ')}
+          on conflict (key_hash) do update set seen_at = excluded.seen_at`,
+      ).run(...keys.flatMap((key) => [key, now]));
+    }
+    addCountsSync(s, countersOfAll(right ? [verifyLimit] : [verifyLimit, ...fails]), now, 1);
+    if (right) return { ok: true, phoneNumber };
+    return { ok: false, reason: 'wrong', triesLeft: Math.max(0, MAX_TRIES - claimed.tries) };
   }
 }

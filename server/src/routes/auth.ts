@@ -1,17 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
 
-import { issueAccessToken, revokeAccessToken } from '../auth/tokens.js';
-import { findUser, publicUser, userForMobile } from '../auth/users.js';
+import { issueAccessToken, issueAccessTokenSync, revokeAccessToken } from '../auth/tokens.js';
+import { findUser, publicUser, userForMobile, userForMobileSync } from '../auth/users.js';
 import { lazyTransaction } from '../db/lazyCommit.js';
+import type { UserRow } from '../db/schema.js';
+import { prepared } from '../db/sqlite.js';
 import { contract } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
 import { keepPrivate, PRIVATE_REPLY } from '../http/headers.js';
 import {
+  addCountsSync,
   addressKey,
   countersOf,
+  type Counts,
   longestWait,
   RateLimiter,
+  readCountsSync,
   reportRefusal,
   retryAfterSeconds,
   waitInWords,
@@ -67,8 +72,12 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
           `Too many sign-in attempts came from your network. Please try again in ${waitInWords(wait)}.`,
         );
       };
-      const counts = await counters.read(counted, now);
-      const waitFor = (extra: 0 | 1) => longestWait(limits.map((l, i) => counts.wait(counted[i], l.count, extra)));
+      const { sqliteRead, sqliteUnsynced, sqliteSyncLog } = db;
+      const waitIn = (c: Counts, extra: 0 | 1) => longestWait(limits.map((l, i) => c.wait(counted[i], l.count, extra)));
+      const counts = sqliteRead
+        ? await sqliteRead((s) => readCountsSync(s, counted, now))
+        : await counters.read(counted, now);
+      const waitFor = (extra: 0 | 1) => waitIn(counts, extra);
       if (waitFor(1)) return refused(waitFor(1));
       const checked = await verifyIdToken(config.phoneAuth, body.data.id_token, now);
       const mismatch = checked.ok && checked.phoneNumber !== body.data.mobile;
@@ -76,6 +85,29 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
         await counters.tally(`login/${address}`, limits, now);
         if (!checked.ok) return fail(reply, 401, checked.message);
         return fail(reply, 401, 'The mobile number is not the one that was verified. Please sign in again.');
+      }
+      if (sqliteUnsynced) {
+        // SQLite: counted, the token's id taken and the session opened in one transaction that
+        // holds the write lock from the count's read on; then synced with the commits around it.
+        const done = await sqliteUnsynced<{ wait: number } | { user: UserRow; token: string } | undefined>((s) => {
+          const current = readCountsSync(s, counted, now);
+          const wait = waitIn(current, 1);
+          if (wait) return { wait };
+          addCountsSync(s, counted, now, 1);
+          // Each verification signs in once: its id is kept until the token would have expired.
+          const fresh = prepared(
+            s,
+            'insert into used_id_tokens (jti, expires_at) values (?, ?) on conflict (jti) do nothing',
+          ).run(checked.jti, checked.expiresAt);
+          if (!fresh.changes) return undefined;
+          const user = userForMobileSync(s, checked.phoneNumber, now);
+          return { user, token: issueAccessTokenSync(s, user.id, now) };
+        });
+        await sqliteSyncLog?.();
+        if (done && 'wait' in done) return refused(done.wait);
+        if (!done) return fail(reply, 401, 'This phone verification was already used. Please sign in again.');
+        reply.header('cache-control', PRIVATE_REPLY);
+        return ok(reply, { access_token: done.token, user: publicUser(done.user) }, 'Signed in');
       }
       const signedIn = await lazyTransaction(
         db,
