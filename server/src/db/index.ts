@@ -45,8 +45,10 @@ export interface Db {
    */
   sqliteUnsyncedTransaction?: <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
   /**
-   * SQLite only: `sqliteTransaction` committed with `synchronous = NORMAL`, as `sqliteUnsyncedTransaction`
-   * does: for the small writes of signing in, each made of a few statements run at once.
+   * SQLite only: runs `write` (synchronous statements on the connection) whole or not at all,
+   * committed with `synchronous = NORMAL` as `sqliteUnsyncedTransaction` does, in one transaction
+   * with the other such writes of the same turn of the event loop (see `unsyncedInBatch`): for the
+   * small writes of signing in, which share a few rows and would otherwise each pay a commit.
    */
   sqliteUnsynced?: <T>(write: (sqlite: SQLite.Database) => T) => Promise<T>;
   /** SQLite only: runs `read` (statements that only read, synchronous) in its turn on the connection. */
@@ -120,7 +122,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     kysely,
     dialect: 'sqlite',
     sqliteTransaction: (write) => driver.transactionInTurn(write),
-    sqliteUnsynced: (write) => driver.transactionInTurn(write, { unsynced: true }),
+    sqliteUnsynced: (write) => driver.unsyncedInBatch(write),
     sqliteRead: (read) => driver.readInTurn(read),
     sqliteInsert: (items) => {
       if (!writeThread && useWriteThread && !closed) {
