@@ -1,7 +1,7 @@
 import net from 'node:net';
 
 import type SQLite from 'better-sqlite3';
-import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 
 import type { Limit } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -78,7 +78,7 @@ export function countersOf(bucket: string, limits: readonly Limit[]): Counter[] 
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
-interface SlotRow {
+export interface SlotRow {
   bucket: string;
   window_start: number | string;
   count: number | string;
@@ -140,6 +140,53 @@ export function addCountsSync(
   const rows = statement.all(...values.flatMap((v) => [v.bucket, v.window_start, v.count, v.expires_at])) as SlotRow[];
   if (counts) for (const r of rows) counts.set(r.bucket, Number(r.window_start), Number(r.count));
 }
+
+/**
+ * PostgreSQL: the statement that reads the live slots of some counters, with their keys at $1 (a
+ * text array) and the time at $2: one text for any set of counters, prepared once per connection.
+ */
+const PG_READ_COUNTS =
+  'select bucket, window_start, count from rate_counters where bucket = any($1::text[]) and expires_at > $2';
+
+/** PostgreSQL: the live slots of these counters at `now`, in one prepared statement. */
+export async function readCountsPg(db: Executor, counters: readonly Counter[], now: number): Promise<Counts> {
+  const counts = new Counts(now);
+  const keys = [...new Set(counters.map(keyOf))];
+  if (!keys.length) return counts;
+  const { rows } = await db.executeQuery<SlotRow>(CompiledQuery.raw(PG_READ_COUNTS, [keys, now]));
+  setCounts(counts, rows);
+  return counts;
+}
+
+/**
+ * PostgreSQL: `add` as the text of one `insert … returning` (to follow the `with` of other
+ * statements), taking its rows as four arrays at $first … $first+3; the values are `countRows`'.
+ */
+export const pgAddCounts = (first: number, only = 'true') =>
+  `insert into rate_counters (bucket, window_start, count, expires_at)
+    select * from unnest($${first}::text[], $${first + 1}::bigint[], $${first + 2}::int[], $${first + 3}::bigint[])
+    where ${only}
+    on conflict (bucket, window_start) do update set count = rate_counters.count + excluded.count
+    returning bucket, window_start, count`;
+
+/** The four arrays of `pgAddCounts`: each counter once, in a fixed order. */
+export function countRows(counters: readonly Counter[], now: number, by: number): unknown[] {
+  const values = uniqueRows(counters, now, by);
+  return [
+    values.map((v) => v.bucket),
+    values.map((v) => v.window_start),
+    values.map((v) => v.count),
+    values.map((v) => v.expires_at),
+  ];
+}
+
+/** Writes counted slots (rows of `bucket`, `window_start`, `count`) into `counts`. */
+export function setCounts(counts: Counts, rows: readonly SlotRow[]): void {
+  for (const r of rows) counts.set(r.bucket, Number(r.window_start), Number(r.count));
+}
+
+/** A counter's key as `rate_counters.bucket` holds it. */
+export const counterKey = keyOf;
 
 /**
  * Limit counters kept in the database (see `SLOTS_PER_PERIOD`): every server process and every

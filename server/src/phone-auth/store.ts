@@ -1,20 +1,25 @@
 import crypto from 'node:crypto';
 
 import type SQLite from 'better-sqlite3';
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 
 import type { Limits } from '../config.js';
 import type { Db } from '../db/index.js';
 import { lazyTransaction } from '../db/lazyCommit.js';
-import type { Database } from '../db/schema.js';
 import { prepared } from '../db/sqlite.js';
 import {
   addCountsSync,
-  type Counts,
+  counterKey,
+  countRows,
+  Counts,
   isIPv6Client,
   networkLevels,
+  pgAddCounts,
   RateLimiter,
+  readCountsPg,
   readCountsSync,
+  setCounts,
+  type SlotRow,
 } from '../http/limits.js';
 import { budgetCheck, type Check, countersOfAll, limitCheck, numberChecks, refusal } from './checks.js';
 
@@ -46,6 +51,63 @@ class RefusedInTransaction extends Error {
   constructor(readonly refused: Refused) {
     super(refused.setting);
   }
+}
+
+/** PostgreSQL: a start's writes in one statement (see `start`). */
+const PG_START = `with ended as (
+    delete from phone_auth_sessions where phone_number = $1 and source_hash = $2
+  ), opened as (
+    insert into phone_auth_sessions
+      (session_key, phone_number, code_salt, code_hash, created_at, expires_at, source_hash)
+    values ($3, $1, $4, $5, $6, $7, $2)
+  ) ${pgAddCounts(8)}`;
+
+/** PostgreSQL: a start given back (its session ended, its counts taken back), in one statement. */
+const PG_DISCARD = `with discarded as (delete from phone_auth_sessions where session_key = $1) ${pgAddCounts(2)}`;
+
+/** Stands for the session's number in the names of counters read before it is known. */
+const PHONE_MARK = '{phone}';
+
+/**
+ * PostgreSQL: a session and the counts of $2 with its number put in, one row per count (at least
+ * one row; an unknown session's columns are null, and only the counts that name no number are read).
+ */
+const PG_VERIFY_READ = `select s.phone_number, s.code_salt, s.code_hash, s.tries, s.expires_at, s.verified_at,
+    c.bucket, c.window_start, c.count
+  from (select $1::text as session_key) asked
+  left join phone_auth_sessions s on s.session_key = asked.session_key
+  left join rate_counters c
+    on c.bucket = any(array(
+      select replace(t, '${PHONE_MARK}', coalesce(s.phone_number, '')) from unnest($2::text[]) t
+    ))
+    and c.expires_at > $3`;
+
+/**
+ * PostgreSQL: a checked code's writes in one statement: the session's try claimed ($1: the code
+ * was right, and it is used), the keys $5 remembered as known, and the counts; no rows when the
+ * session could not be claimed (it ended meanwhile), and then nothing is written.
+ */
+const PG_VERIFY_WRITE = `with claimed as (
+    update phone_auth_sessions
+      set tries = tries + 1, verified_at = case when $1::boolean then $2::bigint else verified_at end
+      where session_key = $3 and tries < $4 and verified_at is null and expires_at > $2::bigint
+      returning tries
+  ), remembered as (
+    insert into known_sign_ins (key_hash, seen_at)
+      select k, $2::bigint from unnest($5::text[]) k where exists (select 1 from claimed)
+      on conflict (key_hash) do update set seen_at = excluded.seen_at
+  ), counted as (
+    ${pgAddCounts(6, 'exists (select 1 from claimed)')}
+  )
+  select (select tries from claimed) as tries, bucket, window_start, count from counted`;
+
+interface SessionRead extends SessionState {
+  phone_number: string | null;
+  code_salt: string;
+  code_hash: string;
+  bucket: string | null;
+  window_start: number | null;
+  count: number | null;
 }
 
 /** A session that ended while its code was being checked. */
@@ -254,8 +316,12 @@ export class PhoneAuthStore {
       };
     }
 
+    // PostgreSQL: one prepared statement reads the counts; one more ends this address's earlier
+    // sessions of the number, opens this one and counts it, on a connection that does not wait
+    // for the disk: the rows every start shares (the budget's) are locked only while it runs.
+    const unsynced = this.db.unsynced ?? this.db.kysely;
     let { counted, locks } = stranger;
-    const counts = await this.counters.read(read, now);
+    const counts = await readCountsPg(this.db.kysely, read, now);
     let refused = refusal([...locks, ...counted], counts, 1);
     if (refused && (await this.known(phoneNumber, ip, now))) {
       ({ counted, locks } = checksFor(true));
@@ -263,78 +329,32 @@ export class PhoneAuthStore {
     }
     if (refused) return { ok: false, ...refused };
     const counters = countersOfAll(counted);
-
     const session = this.newSession(phoneNumber, code, source, now);
     const sessionKey = session.session_key;
-    const salt = session.code_salt;
-    // PostgreSQL in one statement; SQLite has no writing `with`, and its one connection is
-    // held by the transaction anyway.
-    const discard = (db: Kysely<Database>) =>
-      this.counters.add(
-        counters,
+    const { rows } = await unsynced.executeQuery<SlotRow>(
+      CompiledQuery.raw(PG_START, [
+        phoneNumber,
+        source,
+        sessionKey,
+        session.code_salt,
+        session.code_hash,
         now,
-        -1,
-        db,
-        undefined,
-        sql`with discarded as (delete from phone_auth_sessions where session_key = ${sessionKey})`,
-      );
-    const { unsynced } = this.db;
-    if (unsynced) {
-      // PostgreSQL: one statement ends this address's earlier sessions of the number, opens this
-      // one and counts it; the rows every start shares (the budget's) are locked only while it runs.
-      await this.counters.add(
-        counters,
-        now,
-        1,
-        unsynced,
-        counts,
-        sql`with ended as (
-            delete from phone_auth_sessions where phone_number = ${phoneNumber} and source_hash = ${source}
-          ), opened as (
-            insert into phone_auth_sessions
-              (session_key, phone_number, code_salt, code_hash, created_at, expires_at, source_hash)
-            values (${sessionKey}, ${phoneNumber}, ${salt}, ${session.code_hash}, ${now}, ${session.expires_at}, ${source})
-          )`,
-      );
-      const late = refusal(counted, counts, 0);
-      if (late) {
-        // Others were counted since the read: this start gives its counts and its session back.
-        await discard(unsynced);
-        return { ok: false, ...late };
-      }
-    } else {
-      try {
-        await lazyTransaction(this.db, async (trx) => {
-          // A new code replaces the earlier ones from this address: guesses cannot be spread over
-          // several live sessions of one address, and nobody elsewhere can end this one.
-          await trx
-            .deleteFrom('phone_auth_sessions')
-            .where('phone_number', '=', phoneNumber)
-            .where('source_hash', '=', source)
-            .execute();
-          await trx.insertInto('phone_auth_sessions').values(session).execute();
-          await this.counters.add(counters, now, 1, trx, counts);
-          // Others were counted since the read: refused now, nothing of this start is kept.
-          const late = refusal(counted, counts, 0);
-          if (late) throw new RefusedInTransaction(late);
-        });
-      } catch (err) {
-        if (err instanceof RefusedInTransaction) return { ok: false, ...err.refused };
-        throw err;
-      }
-    }
-    return {
-      ok: true,
-      sessionKey,
-      // A code that could not be sent counts nowhere, and its session cannot be used.
-      discard: async () => {
-        if (unsynced) return discard(unsynced);
-        await lazyTransaction(this.db, async (trx) => {
-          await trx.deleteFrom('phone_auth_sessions').where('session_key', '=', sessionKey).execute();
-          await this.counters.add(counters, now, -1, trx);
-        });
-      },
+        session.expires_at,
+        ...countRows(counters, now, 1),
+      ]),
+    );
+    setCounts(counts, rows);
+    const discard = async () => {
+      await unsynced.executeQuery(CompiledQuery.raw(PG_DISCARD, [sessionKey, ...countRows(counters, now, -1)]));
     };
+    const late = refusal(counted, counts, 0);
+    if (late) {
+      // Others were counted since the read: this start gives its counts and its session back.
+      await discard();
+      return { ok: false, ...late };
+    }
+    // A code that could not be sent counts nowhere, and its session cannot be used.
+    return { ok: true, sessionKey, discard };
   }
 
   /**
@@ -350,24 +370,39 @@ export class PhoneAuthStore {
     const verifyLimit = limitCheck('LIMIT_VERIFY_PER_ADDRESS', `verify/${address}`, this.limits.verifyPerAddress);
     const { sqliteUnsynced } = this.db;
     if (sqliteUnsynced) return sqliteUnsynced((s) => this.verifySync(s, sessionKey, code, ip, now, verifyLimit));
-    const found = await db
-      .selectFrom('phone_auth_sessions')
-      .select(['phone_number', 'code_salt', 'code_hash', 'tries', 'expires_at', 'verified_at'])
-      .where('session_key', '=', sessionKey)
-      .executeTakeFirst();
+    // PostgreSQL: the session and every count its check may need, in one prepared statement (the
+    // number's counters are named with the session's own number, which only the database knows yet).
+    const template = countersOfAll([verifyLimit, ...this.failChecks(PHONE_MARK, ip, false)]);
+    const { rows: read } = await db.executeQuery<SessionRead>(
+      CompiledQuery.raw(PG_VERIFY_READ, [sessionKey, [...new Set(template.map(counterKey))], now]),
+    );
+    const found = read[0]?.phone_number != null ? read[0] : undefined;
+    const counts = new Counts(now);
+    setCounts(
+      counts,
+      read.filter((r): r is SessionRead & SlotRow => r.bucket !== null),
+    );
     const state = (row: SessionState) => sessionState(row, now);
     const early = found ? state(found) : 'unknown';
+    const unsynced = this.db.unsynced ?? db;
     if (early) {
       // No code was checked: only the address's count of checks.
-      const counted = await this.counters.hit(`verify/${address}`, this.limits.verifyPerAddress, now);
-      if (!counted.ok) {
-        return { ok: false, reason: 'limited', setting: verifyLimit.setting, retryAfterMs: counted.retryAfterMs };
+      const wait = verifyLimit.wait(counts, 1);
+      if (!wait) {
+        const { rows } = await unsynced.executeQuery<SlotRow>(
+          CompiledQuery.raw(pgAddCounts(1), countRows(verifyLimit.counters, now, 1)),
+        );
+        setCounts(counts, rows);
+        const late = verifyLimit.wait(counts, 0);
+        if (!late) return { ok: false, reason: early };
+        // Others were counted in between: this one gives its count back.
+        await unsynced.executeQuery(CompiledQuery.raw(pgAddCounts(1), countRows(verifyLimit.counters, now, -1)));
+        return { ok: false, reason: 'limited', setting: verifyLimit.setting, retryAfterMs: late };
       }
-      return { ok: false, reason: early };
+      return { ok: false, reason: 'limited', setting: verifyLimit.setting, retryAfterMs: wait };
     }
-    const phoneNumber = found!.phone_number;
+    const phoneNumber = found!.phone_number!;
     let fails = this.failChecks(phoneNumber, ip, false);
-    const counts: Counts = await this.counters.read(countersOfAll([verifyLimit, ...fails]), now);
     // A locked number refuses even the right code from here, unless it signed in here before.
     let refused = refusal([verifyLimit, ...fails], counts, 1);
     if (refused && (await this.known(phoneNumber, ip, now))) {
@@ -381,29 +416,24 @@ export class PhoneAuthStore {
     const right = crypto.timingSafeEqual(expected, given);
     const counted = right ? [verifyLimit] : [verifyLimit, ...fails];
     try {
-      const tries = await lazyTransaction(this.db, async (trx) => {
-        const claimed = await trx
-          .updateTable('phone_auth_sessions')
-          .set((eb) => ({ tries: eb('tries', '+', 1), ...(right ? { verified_at: now } : {}) }))
-          .where('session_key', '=', sessionKey)
-          .where('tries', '<', MAX_TRIES)
-          .where('verified_at', 'is', null)
-          .where('expires_at', '>', now)
-          .returning('tries')
-          .executeTakeFirst();
-        if (!claimed) throw new SessionEnded();
-        if (right) {
-          await trx
-            .insertInto('known_sign_ins')
-            .values(this.knownKeys(phoneNumber, ip).map((key_hash) => ({ key_hash, seen_at: now })))
-            .onConflict((oc) => oc.column('key_hash').doUpdateSet({ seen_at: now }))
-            .execute();
-        }
-        // The counts last (their rows are held only for the commit); full by now, nothing is kept.
-        await this.counters.add(countersOfAll(counted), now, 1, trx, counts);
+      // The try claimed, the sign-in remembered and the counts in one statement; full by now
+      // (others counted since the read), the transaction is rolled back and nothing is kept.
+      const tries = await unsynced.transaction().execute(async (trx) => {
+        const { rows } = await trx.executeQuery<SlotRow & { tries: number }>(
+          CompiledQuery.raw(PG_VERIFY_WRITE, [
+            right,
+            now,
+            sessionKey,
+            MAX_TRIES,
+            right ? this.knownKeys(phoneNumber, ip) : [],
+            ...countRows(countersOfAll(counted), now, 1),
+          ]),
+        );
+        if (!rows.length) throw new SessionEnded();
+        setCounts(counts, rows);
         const late = refusal(counted, counts, 0);
         if (late) throw new RefusedInTransaction(late);
-        return claimed.tries;
+        return Number(rows[0].tries);
       });
       if (right) return { ok: true, phoneNumber };
       return { ok: false, reason: 'wrong', triesLeft: Math.max(0, MAX_TRIES - tries) };

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { z } from 'zod';
 
-import { issueAccessToken, issueAccessTokenSync, revokeAccessToken } from '../auth/tokens.js';
+import { issueAccessToken, issueAccessTokenSync, newAccessToken, revokeAccessToken } from '../auth/tokens.js';
 import { findUser, publicUser, userForMobile, userForMobileSync } from '../auth/users.js';
 import { lazyTransaction } from '../db/lazyCommit.js';
 import type { UserRow } from '../db/schema.js';
@@ -13,12 +14,17 @@ import {
   addCountsSync,
   addressKey,
   countersOf,
+  countRows,
   type Counts,
   longestWait,
+  pgAddCounts,
   RateLimiter,
+  readCountsPg,
   readCountsSync,
   reportRefusal,
   retryAfterSeconds,
+  setCounts,
+  type SlotRow,
   waitInWords,
 } from '../http/limits.js';
 import { describeIssues } from '../http/validate.js';
@@ -36,6 +42,40 @@ const LoginBody = z.object(
   },
   { error: 'The request body must be a JSON object.' },
 );
+
+/**
+ * PostgreSQL: a sign-in's writes in one statement: the address's counts ($1–$4), the ID token's id
+ * ($5, kept until $6), the user of the number $7 (made at its first sign-in) and its new access
+ * token (hash $9). Nothing but the counts when the token's id was used before; no `person` when
+ * the user was made by another request this statement cannot see yet.
+ */
+const PG_LOGIN = `with counted as (
+    ${pgAddCounts(1)}
+  ), fresh as (
+    insert into used_id_tokens (jti, expires_at) values ($5::text, $6::bigint)
+      on conflict (jti) do nothing returning jti
+  ), made as (
+    insert into users (mobile, created_at, updated_at) select $7::text, $8::bigint, $8::bigint from fresh
+      on conflict (mobile) do nothing returning id, mobile, name, email
+  ), person as (
+    select id, mobile, name, email from made
+    union all
+    select id, mobile, name, email from users where mobile = $7::text and exists (select 1 from fresh)
+  ), issued as (
+    insert into access_tokens (token_hash, user_id, created_at) select $9::text, id, $8::bigint from person limit 1
+      returning user_id
+  )
+  select
+    (select json_agg(json_build_object('bucket', bucket, 'window_start', window_start, 'count', count)) from counted)
+      as counts,
+    exists (select 1 from fresh) as fresh,
+    (select row_to_json(p) from person p where p.id in (select user_id from issued)) as person`;
+
+interface LoginRow {
+  counts: SlotRow[] | null;
+  fresh: boolean;
+  person: Pick<UserRow, 'id' | 'mobile' | 'name' | 'email'> | null;
+}
 
 /** Thrown to roll a sign-in back when the address's count was full by the time it was counted. */
 class CountedOver extends Error {}
@@ -76,7 +116,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       const waitIn = (c: Counts, extra: 0 | 1) => longestWait(limits.map((l, i) => c.wait(counted[i], l.count, extra)));
       const counts = sqliteRead
         ? await sqliteRead((s) => readCountsSync(s, counted, now))
-        : await counters.read(counted, now);
+        : await readCountsPg(db.kysely, counted, now);
       const waitFor = (extra: 0 | 1) => waitIn(counts, extra);
       if (waitFor(1)) return refused(waitFor(1));
       const checked = await verifyIdToken(config.phoneAuth, body.data.id_token, now);
@@ -109,27 +149,35 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
         reply.header('cache-control', PRIVATE_REPLY);
         return ok(reply, { access_token: done.token, user: publicUser(done.user) }, 'Signed in');
       }
-      const signedIn = await lazyTransaction(
-        db,
-        async (trx) => {
-          await counters.add(counted, now, 1, trx, counts);
+      // PostgreSQL: counted, the token's id taken, the user found or made and the session opened in
+      // one statement, in a transaction committed once it is on the disk.
+      const signedIn = await db.kysely
+        .transaction()
+        .execute(async (trx) => {
+          const token = newAccessToken();
+          const { rows } = await trx.executeQuery<LoginRow>(
+            CompiledQuery.raw(PG_LOGIN, [
+              ...countRows(counted, now, 1),
+              checked.jti,
+              checked.expiresAt,
+              checked.phoneNumber,
+              now,
+              token.hash,
+            ]),
+          );
+          const [row] = rows;
+          setCounts(counts, row.counts ?? []);
           if (waitFor(0)) throw new CountedOver();
-          // Each verification signs in once: its id is kept until the token would have expired.
-          const fresh = await trx
-            .insertInto('used_id_tokens')
-            .values({ jti: checked.jti, expires_at: checked.expiresAt })
-            .onConflict((oc) => oc.column('jti').doNothing())
-            .returning('jti')
-            .executeTakeFirst();
-          if (!fresh) return undefined;
+          if (!row.fresh) return undefined;
+          if (row.person) return { user: row.person, token: token.token };
+          // The number's first sign-in, made at the same moment by another request: its row is read now.
           const user = await userForMobile(trx, checked.phoneNumber, now);
           return { user, token: await issueAccessToken(trx, user.id, now) };
-        },
-        { durable: true },
-      ).catch((err: unknown) => {
-        if (err instanceof CountedOver) return null;
-        throw err;
-      });
+        })
+        .catch((err: unknown) => {
+          if (err instanceof CountedOver) return null;
+          throw err;
+        });
       // Others were counted in between: nothing of this sign-in is kept.
       if (signedIn === null) return refused(waitFor(0));
       if (!signedIn) return fail(reply, 401, 'This phone verification was already used. Please sign in again.');
