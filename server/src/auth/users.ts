@@ -17,7 +17,11 @@ export function publicUser(row: Pick<UserRow, 'id' | 'mobile' | 'name' | 'email'
 }
 
 /** The user of a verified number, created on its first sign-in; safe against two first sign-ins at once. */
-export async function userForMobile(trx: Transaction<Database>, mobile: string, now: number): Promise<UserRow> {
+export async function userForMobile(
+  trx: Kysely<Database> | Transaction<Database>,
+  mobile: string,
+  now: number,
+): Promise<UserRow> {
   await trx
     .insertInto('users')
     .values({ mobile, created_at: now, updated_at: now })

@@ -169,6 +169,17 @@ export const pgAddCounts = (first: number, only = 'true') =>
     on conflict (bucket, window_start) do update set count = rate_counters.count + excluded.count
     returning bucket, window_start, count`;
 
+/**
+ * PostgreSQL: `add` ($1 … $4) and the other live slots of the counters named $5 (as of before it)
+ * at $6, in one statement: what `add` with the counts of `read` before it would give.
+ */
+export const PG_COUNT_AND_READ = `with counted as (${pgAddCounts(1)})
+  select bucket, window_start, count from counted
+  union all
+  select c.bucket, c.window_start, c.count from rate_counters c
+    where c.bucket = any($5::text[]) and c.expires_at > $6
+      and not exists (select 1 from counted k where k.bucket = c.bucket and k.window_start = c.window_start)`;
+
 /** The four arrays of `pgAddCounts`: each counter once, in a fixed order. */
 export function countRows(counters: readonly Counter[], now: number, by: number): unknown[] {
   const values = uniqueRows(counters, now, by);

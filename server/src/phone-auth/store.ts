@@ -47,12 +47,6 @@ export const KNOWN_FOR_MS = 180 * 24 * 60 * 60 * 1000;
 /** Sends to a number past its limit over all addresses that a network new to the number still gets. */
 const NEW_NETWORK_SENDS = 1;
 
-class RefusedInTransaction extends Error {
-  constructor(readonly refused: Refused) {
-    super(refused.setting);
-  }
-}
-
 /** PostgreSQL: a start's writes in one statement (see `start`). */
 const PG_START = `with ended as (
     delete from phone_auth_sessions where phone_number = $1 and source_hash = $2
@@ -83,11 +77,11 @@ const PG_VERIFY_READ = `select s.phone_number, s.code_salt, s.code_hash, s.tries
     and c.expires_at > $3`;
 
 /**
- * PostgreSQL: a checked code's writes in one statement: the session's try claimed ($1: the code
- * was right, and it is used), the keys $5 remembered as known, and the counts; no rows when the
- * session could not be claimed (it ended meanwhile), and then nothing is written.
+ * PostgreSQL: a checked code's try claimed ($1: the code was right, and it is used) and, when it
+ * could be, the keys $5 remembered as known, in one statement; no row when the session could not
+ * be claimed (it ended meanwhile), and then nothing is written.
  */
-const PG_VERIFY_WRITE = `with claimed as (
+const PG_VERIFY_CLAIM = `with claimed as (
     update phone_auth_sessions
       set tries = tries + 1, verified_at = case when $1::boolean then $2::bigint else verified_at end
       where session_key = $3 and tries < $4 and verified_at is null and expires_at > $2::bigint
@@ -96,10 +90,8 @@ const PG_VERIFY_WRITE = `with claimed as (
     insert into known_sign_ins (key_hash, seen_at)
       select k, $2::bigint from unnest($5::text[]) k where exists (select 1 from claimed)
       on conflict (key_hash) do update set seen_at = excluded.seen_at
-  ), counted as (
-    ${pgAddCounts(6, 'exists (select 1 from claimed)')}
   )
-  select (select tries from claimed) as tries, bucket, window_start, count from counted`;
+  select tries from claimed`;
 
 interface SessionRead extends SessionState {
   phone_number: string | null;
@@ -359,10 +351,11 @@ export class PhoneAuthStore {
 
   /**
    * Checks a code entered from `ip`. Every check counts against the address's `verify` limit;
-   * a wrong code also against the number's wrong-code limits, in the same transaction that
-   * claims one of the session's tries with a conditional update, so parallel guesses cannot get
-   * past either. A right code is consumed by that update (it signs in once), and the number's
-   * address and network are remembered as known.
+   * a wrong code also against the number's wrong-code limits, and claims one of the session's
+   * tries with a conditional update, so parallel guesses cannot get past either: on SQLite in one
+   * transaction, on PostgreSQL counted first (and given back when that filled a limit, or when
+   * the session ended before its try was claimed). A right code is consumed by that update (it
+   * signs in once), and the number's address and network are remembered as known.
    */
   async verify(sessionKey: string, code: string, ip: string, now: number): Promise<VerifyResult> {
     const db = this.db.kysely;
@@ -415,34 +408,36 @@ export class PhoneAuthStore {
     const given = Buffer.from(this.hashCode(found!.code_salt, code), 'hex');
     const right = crypto.timingSafeEqual(expected, given);
     const counted = right ? [verifyLimit] : [verifyLimit, ...fails];
-    try {
-      // The try claimed, the sign-in remembered and the counts in one statement; full by now
-      // (others counted since the read), the transaction is rolled back and nothing is kept.
-      const tries = await unsynced.transaction().execute(async (trx) => {
-        const { rows } = await trx.executeQuery<SlotRow & { tries: number }>(
-          CompiledQuery.raw(PG_VERIFY_WRITE, [
-            right,
-            now,
-            sessionKey,
-            MAX_TRIES,
-            right ? this.knownKeys(phoneNumber, ip) : [],
-            ...countRows(countersOfAll(counted), now, 1),
-          ]),
-        );
-        if (!rows.length) throw new SessionEnded();
-        setCounts(counts, rows);
-        const late = refusal(counted, counts, 0);
-        if (late) throw new RefusedInTransaction(late);
-        return Number(rows[0].tries);
-      });
+    // The counts first, then the try. Full by now (others were counted since the read), the
+    // counts are given back and nothing else is written; a session that ended in between gives
+    // back all but the address's count of checks.
+    const countedCounters = countersOfAll(counted);
+    const { rows: slots } = await unsynced.executeQuery<SlotRow>(
+      CompiledQuery.raw(pgAddCounts(1), countRows(countedCounters, now, 1)),
+    );
+    setCounts(counts, slots);
+    const late = refusal(counted, counts, 0);
+    if (late) {
+      await unsynced.executeQuery(CompiledQuery.raw(pgAddCounts(1), countRows(countedCounters, now, -1)));
+      return { ok: false, reason: 'limited', ...late };
+    }
+    const { rows: claimed } = await unsynced.executeQuery<{ tries: number }>(
+      CompiledQuery.raw(PG_VERIFY_CLAIM, [
+        right,
+        now,
+        sessionKey,
+        MAX_TRIES,
+        right ? this.knownKeys(phoneNumber, ip) : [],
+      ]),
+    );
+    if (claimed.length) {
       if (right) return { ok: true, phoneNumber };
-      return { ok: false, reason: 'wrong', triesLeft: Math.max(0, MAX_TRIES - tries) };
-    } catch (err) {
-      if (err instanceof RefusedInTransaction) return { ok: false, reason: 'limited', ...err.refused };
-      if (!(err instanceof SessionEnded)) throw err;
+      return { ok: false, reason: 'wrong', triesLeft: Math.max(0, MAX_TRIES - Number(claimed[0].tries)) };
     }
     // Ended in between (used, replaced by a new code, out of tries): this was no guess.
-    await this.counters.add(verifyLimit.counters, now, 1);
+    if (!right) {
+      await unsynced.executeQuery(CompiledQuery.raw(pgAddCounts(1), countRows(countersOfAll(fails), now, -1)));
+    }
     const row = await db
       .selectFrom('phone_auth_sessions')
       .select(['tries', 'expires_at', 'verified_at'])

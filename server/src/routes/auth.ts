@@ -13,13 +13,14 @@ import { keepPrivate, PRIVATE_REPLY } from '../http/headers.js';
 import {
   addCountsSync,
   addressKey,
+  counterKey,
   countersOf,
   countRows,
-  type Counts,
+  Counts,
   longestWait,
+  PG_COUNT_AND_READ,
   pgAddCounts,
   RateLimiter,
-  readCountsPg,
   readCountsSync,
   reportRefusal,
   retryAfterSeconds,
@@ -44,41 +45,33 @@ const LoginBody = z.object(
 );
 
 /**
- * PostgreSQL: a sign-in's writes in one statement: the address's counts ($1–$4), the ID token's id
- * ($5, kept until $6), the user of the number $7 (made at its first sign-in) and its new access
- * token (hash $9). Nothing but the counts when the token's id was used before; no `person` when
- * the user was made by another request this statement cannot see yet.
+ * PostgreSQL: a sign-in's writes in one statement: the ID token's id ($1, kept until $2), the user
+ * of the number $3 (made at its first sign-in) and its new access token (hash $5). Nothing when
+ * the token's id was used before; no `person` when the user was made by another request this
+ * statement cannot see yet.
  */
-const PG_LOGIN = `with counted as (
-    ${pgAddCounts(1)}
-  ), fresh as (
-    insert into used_id_tokens (jti, expires_at) values ($5::text, $6::bigint)
+const PG_LOGIN = `with fresh as (
+    insert into used_id_tokens (jti, expires_at) values ($1::text, $2::bigint)
       on conflict (jti) do nothing returning jti
   ), made as (
-    insert into users (mobile, created_at, updated_at) select $7::text, $8::bigint, $8::bigint from fresh
+    insert into users (mobile, created_at, updated_at) select $3::text, $4::bigint, $4::bigint from fresh
       on conflict (mobile) do nothing returning id, mobile, name, email
   ), person as (
     select id, mobile, name, email from made
     union all
-    select id, mobile, name, email from users where mobile = $7::text and exists (select 1 from fresh)
+    select id, mobile, name, email from users where mobile = $3::text and exists (select 1 from fresh)
   ), issued as (
-    insert into access_tokens (token_hash, user_id, created_at) select $9::text, id, $8::bigint from person limit 1
+    insert into access_tokens (token_hash, user_id, created_at) select $5::text, id, $4::bigint from person limit 1
       returning user_id
   )
   select
-    (select json_agg(json_build_object('bucket', bucket, 'window_start', window_start, 'count', count)) from counted)
-      as counts,
     exists (select 1 from fresh) as fresh,
     (select row_to_json(p) from person p where p.id in (select user_id from issued)) as person`;
 
 interface LoginRow {
-  counts: SlotRow[] | null;
   fresh: boolean;
   person: Pick<UserRow, 'id' | 'mobile' | 'name' | 'email'> | null;
 }
-
-/** Thrown to roll a sign-in back when the address's count was full by the time it was counted. */
-class CountedOver extends Error {}
 
 /** `login`: the one route of the API open without an access token. */
 export const loginRoutes: FastifyPluginAsync = async (app) => {
@@ -112,23 +105,35 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
           `Too many sign-in attempts came from your network. Please try again in ${waitInWords(wait)}.`,
         );
       };
-      const { sqliteRead, sqliteUnsynced, sqliteSyncLog } = db;
       const waitIn = (c: Counts, extra: 0 | 1) => longestWait(limits.map((l, i) => c.wait(counted[i], l.count, extra)));
-      const counts = sqliteRead
-        ? await sqliteRead((s) => readCountsSync(s, counted, now))
-        : await readCountsPg(db.kysely, counted, now);
-      const waitFor = (extra: 0 | 1) => waitIn(counts, extra);
-      if (waitFor(1)) return refused(waitFor(1));
-      const checked = await verifyIdToken(config.phoneAuth, body.data.id_token, now);
-      const mismatch = checked.ok && checked.phoneNumber !== body.data.mobile;
-      if (!checked.ok || mismatch) {
-        await counters.tally(`login/${address}`, limits, now);
-        if (!checked.ok) return fail(reply, 401, checked.message);
-        return fail(reply, 401, 'The mobile number is not the one that was verified. Please sign in again.');
-      }
-      if (sqliteUnsynced) {
-        // SQLite: counted, the token's id taken and the session opened in one transaction that
-        // holds the write lock from the count's read on; then synced with the commits around it.
+      const idToken = async () => {
+        const checked = await verifyIdToken(config.phoneAuth, body.data.id_token, now);
+        if (checked.ok && checked.phoneNumber !== body.data.mobile) {
+          return {
+            ok: false as const,
+            message: 'The mobile number is not the one that was verified. Please sign in again.',
+          };
+        }
+        return checked;
+      };
+      const signedIn = (user: Pick<UserRow, 'id' | 'mobile' | 'name' | 'email'>, token: string) => {
+        // The access token and the user's record are for this client only: no cache on the way keeps them.
+        reply.header('cache-control', PRIVATE_REPLY);
+        return ok(reply, { access_token: token, user: publicUser(user) }, 'Signed in');
+      };
+      const used = () => fail(reply, 401, 'This phone verification was already used. Please sign in again.');
+
+      const { sqliteRead, sqliteUnsynced, sqliteSyncLog } = db;
+      if (sqliteRead && sqliteUnsynced) {
+        const counts = await sqliteRead((s) => readCountsSync(s, counted, now));
+        if (waitIn(counts, 1)) return refused(waitIn(counts, 1));
+        const checked = await idToken();
+        if (!checked.ok) {
+          await counters.tally(`login/${address}`, limits, now);
+          return fail(reply, 401, checked.message);
+        }
+        // Counted, the token's id taken and the session opened in one transaction that holds the
+        // write lock from the count's read on; then synced with the commits around it.
         const done = await sqliteUnsynced<{ wait: number } | { user: UserRow; token: string } | undefined>((s) => {
           const current = readCountsSync(s, counted, now);
           const wait = waitIn(current, 1);
@@ -145,45 +150,38 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
         });
         await sqliteSyncLog?.();
         if (done && 'wait' in done) return refused(done.wait);
-        if (!done) return fail(reply, 401, 'This phone verification was already used. Please sign in again.');
-        reply.header('cache-control', PRIVATE_REPLY);
-        return ok(reply, { access_token: done.token, user: publicUser(done.user) }, 'Signed in');
+        if (!done) return used();
+        return signedIn(done.user, done.token);
       }
-      // PostgreSQL: counted, the token's id taken, the user found or made and the session opened in
-      // one statement, in a transaction committed once it is on the disk.
-      const signedIn = await db.kysely
-        .transaction()
-        .execute(async (trx) => {
-          const token = newAccessToken();
-          const { rows } = await trx.executeQuery<LoginRow>(
-            CompiledQuery.raw(PG_LOGIN, [
-              ...countRows(counted, now, 1),
-              checked.jti,
-              checked.expiresAt,
-              checked.phoneNumber,
-              now,
-              token.hash,
-            ]),
-          );
-          const [row] = rows;
-          setCounts(counts, row.counts ?? []);
-          if (waitFor(0)) throw new CountedOver();
-          if (!row.fresh) return undefined;
-          if (row.person) return { user: row.person, token: token.token };
-          // The number's first sign-in, made at the same moment by another request: its row is read now.
-          const user = await userForMobile(trx, checked.phoneNumber, now);
-          return { user, token: await issueAccessToken(trx, user.id, now) };
-        })
-        .catch((err: unknown) => {
-          if (err instanceof CountedOver) return null;
-          throw err;
-        });
-      // Others were counted in between: nothing of this sign-in is kept.
-      if (signedIn === null) return refused(waitFor(0));
-      if (!signedIn) return fail(reply, 401, 'This phone verification was already used. Please sign in again.');
-      // The access token and the user's record are for this client only: no cache on the way keeps them.
-      reply.header('cache-control', PRIVATE_REPLY);
-      return ok(reply, { access_token: signedIn.token, user: publicUser(signedIn.user) }, 'Signed in');
+
+      // PostgreSQL: the attempt is counted first, in the statement that reads the address's counts
+      // (and given back if that was one too many), so that the token is checked only within the
+      // limit; a token that fails counts too. Then the token's id, the user and the session in one
+      // statement that waits for the disk.
+      const unsynced = db.unsynced ?? db.kysely;
+      const { rows } = await unsynced.executeQuery<SlotRow>(
+        CompiledQuery.raw(PG_COUNT_AND_READ, [...countRows(counted, now, 1), counted.map(counterKey), now]),
+      );
+      const counts = new Counts(now);
+      setCounts(counts, rows);
+      const wait = waitIn(counts, 0);
+      if (wait) {
+        await unsynced.executeQuery(CompiledQuery.raw(pgAddCounts(1), countRows(counted, now, -1)));
+        return refused(wait);
+      }
+      const checked = await idToken();
+      if (!checked.ok) return fail(reply, 401, checked.message);
+      const token = newAccessToken();
+      const {
+        rows: [row],
+      } = await db.kysely.executeQuery<LoginRow>(
+        CompiledQuery.raw(PG_LOGIN, [checked.jti, checked.expiresAt, checked.phoneNumber, now, token.hash]),
+      );
+      if (!row.fresh) return used();
+      if (row.person) return signedIn(row.person, token.token);
+      // The number's first sign-in, made at the same moment by another request: its row is read now.
+      const user = await userForMobile(db.kysely, checked.phoneNumber, now);
+      return signedIn(user, await issueAccessToken(db.kysely, user.id, now));
     },
   );
 };
