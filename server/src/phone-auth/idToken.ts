@@ -30,6 +30,39 @@ function decodeObject(part: string): Record<string, unknown> | undefined {
   }
 }
 
+/**
+ * The tokens this process signed, by their digest, per signing key (its public half), until they
+ * are checked (the newest MAX_SIGNED_KEPT): a token that is exactly one of them needs no signature
+ * check (its claims are still checked, its age too). Most sign-ins check their token in the process that signed it; any other
+ * token is checked in full.
+ */
+const signedHere = new WeakMap<crypto.KeyObject, Set<string>>();
+/** Most tokens kept per key; past it the oldest go (and are checked in full if they come). */
+const MAX_SIGNED_KEPT = 20_000;
+
+const digestOf = (token: string) => crypto.hash('sha256', token, 'base64');
+
+function rememberSigned(key: crypto.KeyObject, token: string): void {
+  let kept = signedHere.get(key);
+  if (!kept) signedHere.set(key, (kept = new Set()));
+  if (kept.size >= MAX_SIGNED_KEPT) kept.delete(kept.values().next().value!);
+  kept.add(digestOf(token));
+}
+
+/** Whether this process signed exactly `token` with the key, forgetting it (each is checked once). */
+function takeSigned(key: crypto.KeyObject, token: string): boolean {
+  const kept = signedHere.get(key);
+  return kept !== undefined && kept.delete(digestOf(token));
+}
+
+function signatureValid(key: crypto.KeyObject, signed: string, signature: Buffer): boolean {
+  try {
+    return crypto.verify('sha256', Buffer.from(signed), { key, ...SIGNATURE }, signature);
+  } catch {
+    return false;
+  }
+}
+
 /** Signs the proof that the holder confirmed `phoneNumber`; `now` is epoch ms. */
 export async function signIdToken(
   config: PhoneAuthConfig,
@@ -48,7 +81,9 @@ export async function signIdToken(
     jti: crypto.randomUUID(),
   })}`;
   const signature = crypto.sign('sha256', Buffer.from(signed), { key: config.keys.privateKey, ...SIGNATURE });
-  return { token: `${signed}.${signature.toString('base64url')}`, expiresAt: exp * 1000 };
+  const token = `${signed}.${signature.toString('base64url')}`;
+  rememberSigned(config.keys.publicKey, token);
+  return { token, expiresAt: exp * 1000 };
 }
 
 export type IdTokenCheck =
@@ -75,17 +110,9 @@ export async function verifyIdToken(config: PhoneAuthConfig, token: string, now:
   if (!B64URL.test(signaturePart)) return UNCONFIRMED;
   const signature = Buffer.from(signaturePart, 'base64url');
   if (signature.length !== 64) return UNCONFIRMED;
-  let valid: boolean;
-  try {
-    valid = crypto.verify(
-      'sha256',
-      Buffer.from(`${headerPart}.${payloadPart}`),
-      { key: config.keys.publicKey, ...SIGNATURE },
-      signature,
-    );
-  } catch {
-    valid = false;
-  }
+  const valid =
+    takeSigned(config.keys.publicKey, token) ||
+    signatureValid(config.keys.publicKey, `${headerPart}.${payloadPart}`, signature);
   if (!valid) return UNCONFIRMED;
   const payload = decodeObject(payloadPart);
   if (!payload || REQUIRED_CLAIMS.some((claim) => !Object.hasOwn(payload, claim))) return UNCONFIRMED;
