@@ -31,6 +31,8 @@ const keyOf = (counter: Counter) => `${counter.bucket}@${counter.windowMs}`;
 /** The slot counts of some counters as read at `now` (and, after counting, with the new counts). */
 export class Counts {
   private readonly slots = new Map<string, Map<number, number>>();
+  /** `live` of each counter asked for since the last `set` (a request asks for each several times). */
+  private readonly liveOf = new Map<string, [number, number][]>();
 
   constructor(readonly now: number) {}
 
@@ -38,15 +40,21 @@ export class Counts {
     let slots = this.slots.get(key);
     if (!slots) this.slots.set(key, (slots = new Map()));
     slots.set(slotStart, count);
+    this.liveOf.delete(key);
   }
 
   /** The slots of a counter that reach into the last period, oldest first. */
   private live(counter: Counter): [number, number][] {
+    const key = keyOf(counter);
+    let live = this.liveOf.get(key);
+    if (live) return live;
     const width = slotMs(counter.windowMs);
     const from = this.now - counter.windowMs;
-    return [...(this.slots.get(keyOf(counter)) ?? new Map<number, number>()).entries()]
+    live = [...(this.slots.get(key) ?? new Map<number, number>()).entries()]
       .filter(([start, n]) => start + width > from && start <= this.now && n > 0)
       .sort((a, b) => a[0] - b[0]);
+    this.liveOf.set(key, live);
+    return live;
   }
 
   /** Events counted in the last period (with the slot that reaches just past its start). */

@@ -189,9 +189,11 @@ export class PhoneAuthStore {
 
   /** A new session's row: its key, and its code kept only as a salted keyed hash. */
   private newSession(phoneNumber: string, code: string, source: string, now: number) {
-    const salt = crypto.randomBytes(16).toString('base64url');
+    // The key (192 bits) and the salt (128 bits) from one draw.
+    const random = crypto.randomBytes(40);
+    const salt = random.subarray(24).toString('base64url');
     return {
-      session_key: crypto.randomBytes(24).toString('base64url'),
+      session_key: random.subarray(0, 24).toString('base64url'),
       phone_number: phoneNumber,
       code_salt: salt,
       code_hash: this.hashCode(salt, code),
