@@ -63,18 +63,28 @@ const PG_DISCARD = `with discarded as (delete from phone_auth_sessions where ses
 const PHONE_MARK = '{phone}';
 
 /**
- * PostgreSQL: a session and the counts of $2 with its number put in, one row per count (at least
- * one row; an unknown session's columns are null, and only the counts that name no number are read).
+ * PostgreSQL: a check counted ($4 … $7), with the session asked for ($1) and the counts of $2
+ * (its number put in) at $3: one row for the session if there is one, one per count.
  */
-const PG_VERIFY_READ = `select s.phone_number, s.code_salt, s.code_hash, s.tries, s.expires_at, s.verified_at,
-    c.bucket, c.window_start, c.count
-  from (select $1::text as session_key) asked
-  left join phone_auth_sessions s on s.session_key = asked.session_key
-  left join rate_counters c
-    on c.bucket = any(array(
-      select replace(t, '${PHONE_MARK}', coalesce(s.phone_number, '')) from unnest($2::text[]) t
-    ))
-    and c.expires_at > $3`;
+const PG_VERIFY_READ = `with counted as (
+    ${pgAddCounts(4)}
+  ), session as (
+    select phone_number, code_salt, code_hash, tries, expires_at, verified_at
+      from phone_auth_sessions where session_key = $1
+  )
+  select phone_number, code_salt, code_hash, tries, expires_at, verified_at,
+      null::text as bucket, null::bigint as window_start, null::integer as count
+    from session
+  union all
+  select null, null, null, null, null, null, bucket, window_start, count from counted
+  union all
+  select null, null, null, null, null, null, r.bucket, r.window_start, r.count from rate_counters r
+    where r.bucket = any(array(
+        select replace(t, '${PHONE_MARK}', coalesce((select phone_number from session), ''))
+          from unnest($2::text[]) t
+      ))
+      and r.expires_at > $3
+      and not exists (select 1 from counted k where k.bucket = r.bucket and k.window_start = r.window_start)`;
 
 /**
  * PostgreSQL: a checked code's try claimed ($1: the code was right, and it is used) and, when it
@@ -95,11 +105,17 @@ const PG_VERIFY_CLAIM = `with claimed as (
 
 interface SessionRead extends SessionState {
   phone_number: string | null;
-  code_salt: string;
-  code_hash: string;
+  code_salt: string | null;
+  code_hash: string | null;
   bucket: string | null;
   window_start: number | null;
   count: number | null;
+}
+
+/** The one of two refusals with the longer wait (the first when they are as long). */
+function longestOf(a: Refused | undefined, b: Refused | undefined): Refused | undefined {
+  if (!a || !b) return a ?? b;
+  return b.retryAfterMs > a.retryAfterMs ? b : a;
 }
 
 /** A session that ended while its code was being checked. */
@@ -365,63 +381,60 @@ export class PhoneAuthStore {
     const verifyLimit = limitCheck('LIMIT_VERIFY_PER_ADDRESS', `verify/${address}`, this.limits.verifyPerAddress);
     const { sqliteUnsynced } = this.db;
     if (sqliteUnsynced) return sqliteUnsynced((s) => this.verifySync(s, sessionKey, code, ip, now, verifyLimit));
-    // PostgreSQL: the session and every count its check may need, in one prepared statement (the
-    // number's counters are named with the session's own number, which only the database knows yet).
+    // PostgreSQL: the check counted against the address, with the session and every count its
+    // check may need, in one prepared statement (the number's counters are named with the
+    // session's own number, which only the database knows yet); given back if it is refused.
+    const unsynced = this.db.unsynced ?? db;
     const template = countersOfAll([verifyLimit, ...this.failChecks(PHONE_MARK, ip, false)]);
-    const { rows: read } = await db.executeQuery<SessionRead>(
-      CompiledQuery.raw(PG_VERIFY_READ, [sessionKey, [...new Set(template.map(counterKey))], now]),
+    const { rows: read } = await unsynced.executeQuery<SessionRead>(
+      CompiledQuery.raw(PG_VERIFY_READ, [
+        sessionKey,
+        [...new Set(template.map(counterKey))],
+        now,
+        ...countRows(verifyLimit.counters, now, 1),
+      ]),
     );
-    const found = read[0]?.phone_number != null ? read[0] : undefined;
+    const found = read.find((r) => r.phone_number !== null);
     const counts = new Counts(now);
     setCounts(
       counts,
       read.filter((r): r is SessionRead & SlotRow => r.bucket !== null),
     );
+    const giveBack = (checks: readonly Check[]) =>
+      unsynced.executeQuery(CompiledQuery.raw(pgAddCounts(1), countRows(countersOfAll(checks), now, -1)));
+    const limited = async (refused: Refused, counted: readonly Check[]): Promise<VerifyResult> => {
+      await giveBack(counted);
+      return { ok: false, reason: 'limited', ...refused };
+    };
+    // This check is counted already; the others are asked for one more.
+    const verifyWait = verifyLimit.wait(counts, 0);
+    const verifyRefused = verifyWait ? { setting: verifyLimit.setting, retryAfterMs: verifyWait } : undefined;
     const state = (row: SessionState) => sessionState(row, now);
     const early = found ? state(found) : 'unknown';
-    const unsynced = this.db.unsynced ?? db;
-    if (early) {
-      // No code was checked: only the address's count of checks.
-      const wait = verifyLimit.wait(counts, 1);
-      if (!wait) {
-        const { rows } = await unsynced.executeQuery<SlotRow>(
-          CompiledQuery.raw(pgAddCounts(1), countRows(verifyLimit.counters, now, 1)),
-        );
-        setCounts(counts, rows);
-        const late = verifyLimit.wait(counts, 0);
-        if (!late) return { ok: false, reason: early };
-        // Others were counted in between: this one gives its count back.
-        await unsynced.executeQuery(CompiledQuery.raw(pgAddCounts(1), countRows(verifyLimit.counters, now, -1)));
-        return { ok: false, reason: 'limited', setting: verifyLimit.setting, retryAfterMs: late };
-      }
-      return { ok: false, reason: 'limited', setting: verifyLimit.setting, retryAfterMs: wait };
-    }
+    // No code was checked: only the address's count of checks.
+    if (early) return verifyRefused ? limited(verifyRefused, [verifyLimit]) : { ok: false, reason: early };
     const phoneNumber = found!.phone_number!;
     let fails = this.failChecks(phoneNumber, ip, false);
     // A locked number refuses even the right code from here, unless it signed in here before.
-    let refused = refusal([verifyLimit, ...fails], counts, 1);
+    let refused = longestOf(verifyRefused, refusal(fails, counts, 1));
     if (refused && (await this.known(phoneNumber, ip, now))) {
       fails = this.failChecks(phoneNumber, ip, true);
-      refused = refusal([verifyLimit, ...fails], counts, 1);
+      refused = longestOf(verifyRefused, refusal(fails, counts, 1));
     }
-    if (refused) return { ok: false, reason: 'limited', ...refused };
+    if (refused) return limited(refused, [verifyLimit]);
 
-    const expected = Buffer.from(found!.code_hash, 'hex');
-    const given = Buffer.from(this.hashCode(found!.code_salt, code), 'hex');
+    const expected = Buffer.from(found!.code_hash!, 'hex');
+    const given = Buffer.from(this.hashCode(found!.code_salt!, code), 'hex');
     const right = crypto.timingSafeEqual(expected, given);
-    const counted = right ? [verifyLimit] : [verifyLimit, ...fails];
-    // The counts first, then the try. Full by now (others were counted since the read), the
-    // counts are given back and nothing else is written; a session that ended in between gives
-    // back all but the address's count of checks.
-    const countedCounters = countersOfAll(counted);
-    const { rows: slots } = await unsynced.executeQuery<SlotRow>(
-      CompiledQuery.raw(pgAddCounts(1), countRows(countedCounters, now, 1)),
-    );
-    setCounts(counts, slots);
-    const late = refusal(counted, counts, 0);
-    if (late) {
-      await unsynced.executeQuery(CompiledQuery.raw(pgAddCounts(1), countRows(countedCounters, now, -1)));
-      return { ok: false, reason: 'limited', ...late };
+    if (!right) {
+      // A wrong code's counts first, then the try. Full by now (others were counted since the
+      // read), every count of this check is given back and nothing else is written.
+      const { rows: slots } = await unsynced.executeQuery<SlotRow>(
+        CompiledQuery.raw(pgAddCounts(1), countRows(countersOfAll(fails), now, 1)),
+      );
+      setCounts(counts, slots);
+      const late = refusal(fails, counts, 0);
+      if (late) return limited(late, [verifyLimit, ...fails]);
     }
     const { rows: claimed } = await unsynced.executeQuery<{ tries: number }>(
       CompiledQuery.raw(PG_VERIFY_CLAIM, [
@@ -436,10 +449,9 @@ export class PhoneAuthStore {
       if (right) return { ok: true, phoneNumber };
       return { ok: false, reason: 'wrong', triesLeft: Math.max(0, MAX_TRIES - Number(claimed[0].tries)) };
     }
-    // Ended in between (used, replaced by a new code, out of tries): this was no guess.
-    if (!right) {
-      await unsynced.executeQuery(CompiledQuery.raw(pgAddCounts(1), countRows(countersOfAll(fails), now, -1)));
-    }
+    // Ended in between (used, replaced by a new code, out of tries): this was no guess, and
+    // only the address's count of checks stays.
+    if (!right) await giveBack(fails);
     const row = await db
       .selectFrom('phone_auth_sessions')
       .select(['tries', 'expires_at', 'verified_at'])
