@@ -61,7 +61,7 @@ export const attemptRoutes: FastifyPluginAsyncZod = async (app) => {
     }),
     async (request, reply) => {
       const { limit, cursor } = request.query;
-      return ok(reply, await listAttempts(db(), request.userId, limit, cursor, app.ctx.now()));
+      return ok(reply, await listAttempts(app.ctx.db, request.userId, limit, cursor, app.ctx.now()));
     },
   );
 
