@@ -29,8 +29,8 @@ const quickReaders = new WeakMap<z.ZodType, (input: unknown) => unknown>();
 /**
  * Gives `schema` a reader of the usual input that skips the schema's work: it answers what the
  * schema makes of an input, or undefined for an input it is not sure of, which then goes to the
- * schema. Only worth it where a request carries much to check (a submission's answers); a test
- * holds the reader to its schema.
+ * schema. Only where the figures show the schema's work (a submission's answers, the path id of
+ * the hottest reads); a test holds each reader to its schema.
  */
 export function readsQuickly<S extends z.ZodType>(schema: S, read: (input: unknown) => z.output<S> | undefined): S {
   quickReaders.set(schema, read);
