@@ -63,7 +63,10 @@ export const attemptRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const query = listQuery.safeParse(request.query ?? {});
       if (!query.success) return fail(reply, 400, describeIssues(query.error));
-      return ok(reply, await listAttempts(db(), request.userId, query.data.limit, query.data.cursor, app.ctx.now()));
+      return ok(
+        reply,
+        await listAttempts(app.ctx.db, request.userId, query.data.limit, query.data.cursor, app.ctx.now()),
+      );
     },
   );
 
