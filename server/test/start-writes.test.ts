@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { openDb } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations/index.js';
 import type { Counter } from '../src/http/limits.js';
-import { PgStartWrites, type SessionRow } from '../src/phone-auth/pgStarts.js';
+import { PgStartReads, PgStartWrites, type SessionRow } from '../src/phone-auth/pgStarts.js';
 import { engines } from './helpers.js';
 import { describe, it } from './suites.js';
 
@@ -70,6 +70,43 @@ describe('starts written together (PostgreSQL)', { skip: postgres.skip }, () => 
           [`send/+911@${HOUR}`, 2],
           [`send/+912@${HOUR}`, 2],
           [`start/all@${HOUR}`, 4],
+        ],
+      );
+    } finally {
+      await db.close();
+      await created.drop();
+    }
+  });
+
+  it('reads the counts of starts of one moment together, each at its own moment and of its own counters', async () => {
+    const created = await postgres.create();
+    const db = openDb(created.url);
+    try {
+      await migrate(db);
+      // The budget's slot ends between the first read's moment and the second's.
+      await db.kysely
+        .insertInto('rate_counters')
+        .values([
+          { bucket: `start/all@${HOUR}`, window_start: NOW - 1000, count: 5, expires_at: NOW + 10 },
+          { bucket: `send/+911@${HOUR}`, window_start: NOW - 1000, count: 2, expires_at: NOW + HOUR },
+        ])
+        .execute();
+      const reads = new PgStartReads(db.kysely);
+      const budget: Counter = { bucket: 'start/all', windowMs: HOUR };
+      const of = (phone: string): Counter => ({ bucket: `send/${phone}`, windowMs: HOUR });
+      const [first, later, other, none] = await Promise.all([
+        reads.read([budget, of('+911')], NOW),
+        reads.read([budget, of('+911')], NOW + 20),
+        reads.read([of('+912')], NOW),
+        reads.read([], NOW),
+      ]);
+      assert.deepEqual(
+        [first, later, other, none].map((counts) => [budget, of('+911'), of('+912')].map((c) => counts.total(c))),
+        [
+          [5, 2, 0],
+          [0, 2, 0],
+          [0, 0, 0],
+          [0, 0, 0],
         ],
       );
     } finally {

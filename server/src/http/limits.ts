@@ -1,7 +1,7 @@
 import net from 'node:net';
 
 import type SQLite from 'better-sqlite3';
-import { CompiledQuery, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 
 import type { Limit } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -147,23 +147,6 @@ export function addCountsSync(
   );
   const rows = statement.all(...values.flatMap((v) => [v.bucket, v.window_start, v.count, v.expires_at])) as SlotRow[];
   if (counts) for (const r of rows) counts.set(r.bucket, Number(r.window_start), Number(r.count));
-}
-
-/**
- * PostgreSQL: the statement that reads the live slots of some counters, with their keys at $1 (a
- * text array) and the time at $2: one text for any set of counters, prepared once per connection.
- */
-const PG_READ_COUNTS =
-  'select bucket, window_start, count from rate_counters where bucket = any($1::text[]) and expires_at > $2';
-
-/** PostgreSQL: the live slots of these counters at `now`, in one prepared statement. */
-export async function readCountsPg(db: Executor, counters: readonly Counter[], now: number): Promise<Counts> {
-  const counts = new Counts(now);
-  const keys = [...new Set(counters.map(keyOf))];
-  if (!keys.length) return counts;
-  const { rows } = await db.executeQuery<SlotRow>(CompiledQuery.raw(PG_READ_COUNTS, [keys, now]));
-  setCounts(counts, rows);
-  return counts;
 }
 
 /**

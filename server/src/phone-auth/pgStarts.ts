@@ -1,7 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.js';
-import { type Counter, pgAddCounts, type SlotRow, uniqueRows } from '../http/limits.js';
+import { type Counter, counterKey, Counts, pgAddCounts, type SlotRow, uniqueRows } from '../http/limits.js';
 
 /** A session a start opens, as `phone_auth_sessions` keeps it. */
 export interface SessionRow {
@@ -121,6 +121,78 @@ export class PgStartWrites {
         later.set(key, (later.get(key) ?? 0) + 1);
       }
       starts[i].resolve(seen);
+    }
+  }
+}
+
+interface PendingRead {
+  keys: string[];
+  now: number;
+  resolve(counts: Counts): void;
+  reject(error: unknown): void;
+}
+
+/** PostgreSQL: the slots of the counters named $1 that are live at the earliest moment asked ($2). */
+const PG_READ_MANY =
+  'select bucket, window_start, count, expires_at from rate_counters where bucket = any($1::text[]) and expires_at > $2';
+
+/**
+ * The counts the starts of one turn of the event loop read, in one statement: each start gets
+ * the live slots of its own counters at its own moment, as its own read would have given them.
+ */
+export class PgStartReads {
+  private pending: PendingRead[] | undefined;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  read(counters: readonly Counter[], now: number): Promise<Counts> {
+    const keys = [...new Set(counters.map(counterKey))];
+    if (!keys.length) return Promise.resolve(new Counts(now));
+    return new Promise((resolve, reject) => {
+      if (!this.pending) {
+        this.pending = [];
+        setImmediate(() => void this.flush());
+      }
+      this.pending.push({ keys, now, resolve, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const reads = this.pending ?? [];
+    this.pending = undefined;
+    const keys = new Set<string>();
+    let earliest = Infinity;
+    for (const r of reads) {
+      for (const key of r.keys) keys.add(key);
+      earliest = Math.min(earliest, r.now);
+    }
+    let rows: (SlotRow & { expires_at: number | string })[];
+    try {
+      ({ rows } = await this.db.executeQuery<SlotRow & { expires_at: number | string }>(
+        CompiledQuery.raw(PG_READ_MANY, [[...keys], earliest]),
+      ));
+    } catch (error) {
+      for (const r of reads) r.reject(error);
+      return;
+    }
+    const byKey = new Map<string, { window_start: number; count: number; expires_at: number }[]>();
+    for (const row of rows) {
+      let slots = byKey.get(row.bucket);
+      if (!slots) byKey.set(row.bucket, (slots = []));
+      slots.push({
+        window_start: Number(row.window_start),
+        count: Number(row.count),
+        expires_at: Number(row.expires_at),
+      });
+    }
+    for (const r of reads) {
+      const counts = new Counts(r.now);
+      for (const key of r.keys) {
+        for (const slot of byKey.get(key) ?? []) {
+          if (slot.expires_at > r.now) counts.set(key, slot.window_start, slot.count);
+        }
+      }
+      r.resolve(counts);
     }
   }
 }

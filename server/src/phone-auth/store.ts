@@ -16,13 +16,12 @@ import {
   networkLevels,
   pgAddCounts,
   RateLimiter,
-  readCountsPg,
   readCountsSync,
   setCounts,
   type SlotRow,
 } from '../http/limits.js';
 import { budgetCheck, type Check, countersOfAll, limitCheck, numberChecks, refusal } from './checks.js';
-import { PgStartWrites } from './pgStarts.js';
+import { PgStartReads, PgStartWrites } from './pgStarts.js';
 
 /** A code is good for 10 minutes, and 5 wrong tries end its session. */
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -141,6 +140,7 @@ export class PhoneAuthStore {
   private readonly counters: RateLimiter;
   private readonly perSource: number;
   private readonly pgStarts: PgStartWrites;
+  private readonly pgReads: PgStartReads;
 
   constructor(
     private readonly db: Db,
@@ -150,6 +150,7 @@ export class PhoneAuthStore {
     this.counters = new RateLimiter(db.kysely, (work) => lazyTransaction(db, work));
     this.perSource = Math.min(...limits.startPerAddress.map((l) => l.count));
     this.pgStarts = new PgStartWrites(db.unsynced ?? db.kysely);
+    this.pgReads = new PgStartReads(db.kysely);
     this.pepper = crypto
       .createHash('sha256')
       .update('kelvari sign-in code\0')
@@ -320,13 +321,14 @@ export class PhoneAuthStore {
       };
     }
 
-    // PostgreSQL: one prepared statement reads the counts; one more, shared with the other starts
-    // let in at the same moment (`PgStartWrites`), ends this address's earlier sessions of the
+    // PostgreSQL: one prepared statement, shared with the other starts of the same moment
+    // (`PgStartReads`), reads the counts; one more, shared with the starts let in at the same
+    // moment (`PgStartWrites`), ends this address's earlier sessions of the
     // number, opens this one and counts it, on a connection that does not wait for the disk: the
     // rows every start shares (the budget's) are locked only while it runs.
     const unsynced = this.db.unsynced ?? this.db.kysely;
     let { counted, locks } = stranger;
-    const counts = await readCountsPg(this.db.kysely, read, now);
+    const counts = await this.pgReads.read(read, now);
     let refused = refusal([...locks, ...counted], counts, 1);
     if (refused && (await this.known(phoneNumber, ip, now))) {
       ({ counted, locks } = checksFor(true));
