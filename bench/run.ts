@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { launch, type LaunchedBrowser } from './lib/browser.js';
@@ -28,6 +29,17 @@ async function guarded(section: string, fn: () => Promise<Figure[]>): Promise<Fi
   } finally {
     process.stderr.write(`bench: ${section} done in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
   }
+}
+
+// A stop signal (Ctrl-C, `timeout`, a job stopped with its process group) ends the whole run at
+// once. Without this the browser's driver would take the signal only to close Chromium and the
+// run would go on with the section's server killed under it, writing a results file with holes.
+// Leaving, the servers still running are ended by the exit handler of `scripts/backend.mjs`.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    process.stderr.write(`bench: stopped by ${signal}; no results written\n`);
+    process.exit(128 + os.constants.signals[signal]);
+  });
 }
 
 async function main() {
