@@ -56,8 +56,9 @@ describe('npm run bench, quick setting', () => {
   });
 
   // Chromium's driver takes a stop signal only to close the browser: were the run to keep going,
-  // the section under way would lose its server and the results file would have holes in it.
-  it('stops at once on a stop signal, writing no results', { timeout: 240_000 }, async () => {
+  // the section under way would fail for its server killed under it, and the run would end as if
+  // whole.
+  it('stops at once on a stop signal, keeping the sections done', { timeout: 240_000 }, async () => {
     const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-bench-stop-')), 'results.json');
     let log = '';
     let stopped = false;
@@ -74,8 +75,9 @@ describe('npm run bench, quick setting', () => {
     });
     const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
     assert.equal(code, 143, log.slice(-3000));
-    assert.match(log, /stopped by SIGTERM; no results written/);
-    assert.equal(fs.existsSync(out), false);
+    const results = JSON.parse(fs.readFileSync(out, 'utf8')) as { stopped?: string; figures: Result[] };
+    assert.equal(results.stopped, 'SIGTERM');
+    assert.deepEqual([...new Set(results.figures.map((f) => f.section))], ['offline']);
     fs.rmSync(path.dirname(out), { recursive: true, force: true });
   });
 });
