@@ -68,10 +68,14 @@ const videoGroupOf = (g: WireRecord<'VideoGroup'>): VideoGroup => ({
   urls: listOf(g.urls, videoOf),
 });
 
-/** GET `get-home-page`: the data test; each list empty when missing. */
-export function getHomePage() {
+/**
+ * GET `get-home-page`: the data test; each list empty when missing. `token`: a session's token not
+ * yet in the signed-in record (the sign-in's own, just received).
+ */
+export function getHomePage(token?: string) {
   return send<HomePage>({
     key: 'GET_HOME_DATA',
+    token,
     accepts: dataTest,
     decode: ({ data }) => {
       const d: WireData<'/api/v1/get-home-page'> = fieldsOf(data);

@@ -1,9 +1,9 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { imageUrl } from '@/Api/request';
 import type { Id } from '@/lib/decode';
+import { LinearGradient } from '@/Platform/gradient';
 import { openRoute, useAppNavigation } from '@/Routes/navigation';
 import { brandGradient, palette } from '@/Theme/palette';
 

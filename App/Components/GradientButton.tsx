@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import {
   ActivityIndicator,
@@ -10,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { LinearGradient } from '@/Platform/gradient';
 import { brandGradient, palette } from '@/Theme/palette';
 
 interface Props {

@@ -52,6 +52,35 @@ export function useOutboxSender(user: string | undefined, box: Outbox = appOutbo
   }, [user, box]);
 }
 
+/** How long after a start signed in, or a sign-in, the outbox is first read: the first screen goes first. */
+const AFTER_FIRST_SCREEN_MS = 500;
+
+/** Runs `fn` once the first screen has had its time and the page a quiet moment; returns a cancel. */
+function afterFirstScreen(fn: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(fn, { timeout: 1000 });
+    else fn();
+  }, AFTER_FIRST_SCREEN_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+/**
+ * The signed-in user for the outbox: a newly signed-in one only once the first screen is drawn (the
+ * outbox's store is opened and read then), nobody as soon as the user signs out.
+ */
+function useOutboxUser(user: string | undefined): string | undefined {
+  const [ready, setReady] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (user === undefined) return undefined;
+    return afterFirstScreen(() => setReady(user));
+  }, [user]);
+  return user !== undefined && ready === user ? user : undefined;
+}
+
 /** The user's attempts the outbox has news of: sent ones with their result, refused ones with the reason. */
 function useNews(user: string | undefined, box: Outbox): OutboxAttempt[] {
   const [news, setNews] = useState<OutboxAttempt[]>([]);
@@ -120,7 +149,7 @@ const scoreOf = (a: OutboxAttempt) => a.result?.total_mark_scored ?? '';
  */
 export function OutboxNotices({ box = appOutbox }: { box?: Outbox }) {
   const userid = useSelector(selectLogin).userid;
-  const user = userid === undefined || userid === null ? undefined : String(userid);
+  const user = useOutboxUser(userid === undefined || userid === null ? undefined : String(userid));
   useOutboxSender(user, box);
   const news = useNews(user, box);
   const insets = useSafeAreaInsets();

@@ -243,6 +243,21 @@ for (const engine of engines) {
       assert.equal(anonymous.statusCode, 401);
     });
 
+    it('answers lists asked at once each with its own candidate’s attempts', async () => {
+      await take(plain, ['wrong', 'right'], biju);
+      const asks: [string, typeof anu][] = [];
+      for (const who of [anu, biju])
+        for (const url of ['attempts?limit=1', 'attempts?limit=3', 'attempts']) asks.push([url, who]);
+      const alone = [];
+      for (const [url, who] of asks) alone.push((await get(url, who)).json());
+      // Every list twice over, all at once: the same replies as asked one by one.
+      const together = await Promise.all([...asks, ...asks].map(([url, who]) => get(url, who)));
+      assert.deepEqual(
+        together.map((r) => r.json()),
+        [...alone, ...alone],
+      );
+    });
+
     it('pages newest first by a cursor, without gaps or repeats, also when attempts share a time', async () => {
       const fresh = await signIn(server, '+917777777777');
       const taken: number[] = [];
@@ -254,20 +269,27 @@ for (const engine of engines) {
         server.clock.now = now - 60_000;
         taken.push((await take(plain, [null, null], fresh)).id);
       }
-      const seen: number[] = [];
-      let cursor: string | null = '';
-      let pages = 0;
-      do {
-        const body: { data: { attempts: { id: number }[]; next_cursor: string | null } } = (
-          await get(`attempts?limit=3${cursor ? `&cursor=${cursor}` : ''}`, fresh)
-        ).json();
-        assert.ok(body.data.attempts.length <= 3);
-        seen.push(...body.data.attempts.map((a) => a.id));
-        cursor = body.data.next_cursor;
-        pages++;
-      } while (cursor);
-      assert.equal(pages, 3);
-      assert.deepEqual(seen, [...taken].reverse());
+      const walk = async () => {
+        const seen: number[] = [];
+        let cursor: string | null = '';
+        let pages = 0;
+        do {
+          const body: { data: { attempts: { id: number }[]; next_cursor: string | null } } = (
+            await get(`attempts?limit=3${cursor ? `&cursor=${cursor}` : ''}`, fresh)
+          ).json();
+          assert.ok(body.data.attempts.length <= 3);
+          seen.push(...body.data.attempts.map((a) => a.id));
+          cursor = body.data.next_cursor;
+          pages++;
+        } while (cursor);
+        return { seen, pages };
+      };
+      // Read once from the rows, then again from the attempts read lately: the same pages.
+      for (let round = 0; round < 2; round++) assert.deepEqual(await walk(), { seen: [...taken].reverse(), pages: 3 });
+      // One more is listed first at once, the rest as they were.
+      server.clock.now = now + 1000;
+      taken.push((await take(plain, ['right', 'right'], fresh)).id);
+      assert.deepEqual(await walk(), { seen: [...taken].reverse(), pages: 3 });
     });
 
     it('keeps the review of an attempt as it was scored after an import changes or removes the exam', async () => {

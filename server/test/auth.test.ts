@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 
-import { SignJWT } from 'jose';
+import { jwtVerify, SignJWT } from 'jose';
 
 import { hashToken } from '../src/auth/tokens.js';
 import type { Config } from '../src/config.js';
@@ -89,6 +89,30 @@ const refusedTokens: { name: string; message: RegExp; make(cfg: Config['phoneAut
       make: async (cfg, now) => (await signIdToken(cfg, '+911111111111', now)).token,
     },
     { name: 'a string that is no token', message: /could not be confirmed/, make: async () => 'not-a-jwt' },
+    {
+      name: 'a token whose header asks for an extension it must understand (crit)',
+      message: /could not be confirmed/,
+      make: (cfg, now) =>
+        new SignJWT({ phone_number: MOBILE, exp_hint: 1 })
+          .setProtectedHeader({ alg: 'ES256', crit: ['exp_hint'], exp_hint: 1 } as never)
+          .setSubject(MOBILE)
+          .setIssuer(cfg.issuer)
+          .setAudience(cfg.audience)
+          .setIssuedAt(Math.floor(now / 1000))
+          .setExpirationTime(Math.floor(now / 1000) + 60)
+          .setJti(crypto.randomUUID())
+          .sign(cfg.keys.privateKey, { crit: { exp_hint: true } }),
+    },
+    {
+      name: 'a token whose signature is in DER form rather than the JWS one',
+      message: /could not be confirmed/,
+      async make(cfg, now) {
+        const { token } = await signIdToken(cfg, MOBILE, now);
+        const signed = token.slice(0, token.lastIndexOf('.'));
+        const der = crypto.sign('sha256', Buffer.from(signed), cfg.keys.privateKey);
+        return `${signed}.${der.toString('base64url')}`;
+      },
+    },
     ...[
       { name: 'a token valid for ten years', iat: 0, exp: 10 * 365 * 86400, message: /could not be confirmed/ },
       { name: 'a token issued two hours ago that has not expired', iat: -7200, exp: 600, message: /expired/ },
@@ -133,6 +157,33 @@ for (const engine of engines) {
           assert.equal(body.data, undefined);
         });
       }
+
+      it('reads ID tokens of the standard form: a token signed elsewhere signs in, and its own verify as standard', async () => {
+        const cfg = server.config.phoneAuth;
+        const t = Math.floor(server.clock.now / 1000);
+        const elsewhere = await new SignJWT({ phone_number: MOBILE })
+          .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: cfg.keys.kid })
+          .setSubject(MOBILE)
+          .setIssuer(cfg.issuer)
+          .setAudience([cfg.audience, 'another-app'])
+          .setIssuedAt(t - 60)
+          .setExpirationTime(t + 600)
+          .setJti(crypto.randomUUID())
+          .sign(cfg.keys.privateKey);
+        assert.equal((await login(server, { mobile: MOBILE, id_token: elsewhere })).statusCode, 200);
+
+        const { token } = await signIdToken(cfg, MOBILE, server.clock.now);
+        const { payload, protectedHeader } = await jwtVerify(token, cfg.keys.publicKey, {
+          algorithms: ['ES256'],
+          issuer: cfg.issuer,
+          audience: cfg.audience,
+          currentDate: new Date(server.clock.now),
+        });
+        assert.deepEqual(protectedHeader, { alg: 'ES256', typ: 'JWT', kid: cfg.keys.kid });
+        assert.equal(payload.sub, MOBILE);
+        assert.equal(payload.phone_number, MOBILE);
+        assert.equal(payload.exp! - payload.iat!, 3600);
+      });
 
       it('refuses a token once the clock has passed its hour', async () => {
         const { token } = await signIdToken(server.config.phoneAuth, MOBILE, server.clock.now);

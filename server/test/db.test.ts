@@ -114,6 +114,58 @@ describe('SQLite checkpoints in the background', () => {
   });
 });
 
+describe('SQLite writes batched in one turn of the event loop', () => {
+  it('commits each write whole or not at all, in its turn after a transaction under way, and restores the sync setting', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-batch-'));
+    const db = openDb(`sqlite:${path.join(dir, 'app.db')}`);
+    try {
+      await sql`create table t (id integer primary key, v text not null unique)`.execute(db.kysely);
+      const insert = (s: SQLite.Database, v: string) => s.prepare('insert into t (v) values (?)').run(v).changes;
+      const values = async () =>
+        (await sql<{ v: string }>`select v from t order by id`.execute(db.kysely)).rows.map((r) => r.v);
+
+      // A transaction of the query builder holds the connection across its awaits; the batch waits for it.
+      let letGo!: () => void;
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      const open = db.kysely
+        .transaction()
+        .execute(async (trx) => {
+          await sql`insert into t (v) values ('rolled back')`.execute(trx);
+          await held;
+          throw new Error('roll back');
+        })
+        .catch((e: Error) => e.message);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+
+      const batch = [
+        db.sqliteUnsynced!((s) => insert(s, 'a')),
+        // Its first row is taken back with it when its second breaks the unique rule.
+        db.sqliteUnsynced!((s) => {
+          insert(s, 'half');
+          return insert(s, 'a');
+        }),
+        db.sqliteUnsynced!((s) => insert(s, 'b') + insert(s, 'c')),
+      ];
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      letGo();
+      const settled = await Promise.allSettled(batch);
+      assert.equal(await open, 'roll back');
+      assert.deepEqual(
+        settled.map((r) => r.status),
+        ['fulfilled', 'rejected', 'fulfilled'],
+      );
+      assert.equal((settled[2] as PromiseFulfilledResult<number>).value, 2);
+      assert.match(String((settled[1] as PromiseRejectedResult).reason), /UNIQUE/);
+      assert.deepEqual(await values(), ['a', 'b', 'c']);
+      // Other commits wait for the disk again (FULL = 2).
+      assert.equal(await db.sqliteRead!((s) => s.pragma('synchronous', { simple: true })), 2);
+    } finally {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('SQLite writes on a thread of their own', () => {
   it('stores parents with their children, keeps serving while the thread waits for the lock, and falls back to the process', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-writes-'));

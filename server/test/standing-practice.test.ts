@@ -215,9 +215,11 @@ for (const engine of engines) {
         const lowest = async () =>
           standingOf((await get('attempts?limit=1', crowd[0])).json().data.attempts[0] as Record<string, unknown>);
         assert.deepEqual(await lowest(), ranked(0, 5, 5));
-        // A newcomer in the same moment: counted in their reply and in their review at once.
+        // A newcomer in the same moment: counted in their reply, their list and their review at once.
         const newcomer = await take(crowd[5], scoring(8, settling), settling, 0);
         assert.deepEqual(standingOf(newcomer), ranked(83, 1, 6));
+        const listed = (await get('attempts?limit=1', crowd[5])).json().data.attempts[0];
+        assert.deepEqual(standingOf(listed), ranked(83, 1, 6));
         const review = await get(`attempts/${newcomer.id as number}`, crowd[5]);
         assert.deepEqual(standingOf(review.json().data.attempt), ranked(83, 1, 6));
         // The others see the newcomer a second later at the latest.

@@ -1,11 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import { IconButton } from '@/Components/IconButton';
+import { LinearGradient } from '@/Platform/gradient';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute, useAppNavigation } from '@/Routes/navigation';
 import { logoutService } from '@/Session/session';

@@ -1,5 +1,4 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +15,7 @@ import { useLoadData } from '@/Components/useLoadData';
 import { usePushOpen } from '@/Components/usePushOpen';
 import { useStaged } from '@/Components/useStaged';
 import { showAlert } from '@/Platform/alert';
+import { LinearGradient } from '@/Platform/gradient';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { refreshuser } from '@/Session/session';
 import { selectLogin } from '@/Store/store';

@@ -18,9 +18,13 @@ export interface HomeStart {
 
 let waiting: HomeStart | undefined;
 
-/** Sends the home request now for the home screen that the signed-in session will show next. */
-export function startHome({ afterSignIn }: { afterSignIn: boolean }): HomeStart {
-  const start: HomeStart = { reply: getHomePage(), afterSignIn, token: Store.getState().Login.token };
+/**
+ * Sends the home request now for the home screen that the signed-in session will show next: the
+ * session of `token`, or of the signed-in record when none is given.
+ */
+export function startHome({ afterSignIn, token }: { afterSignIn: boolean; token?: string }): HomeStart {
+  const session = token ?? Store.getState().Login.token;
+  const start: HomeStart = { reply: getHomePage(session), afterSignIn, token: session };
   void start.reply.then((result) => (start.result = result));
   waiting = start;
   return start;

@@ -1,5 +1,4 @@
 import { StackActions, useFocusEffect } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +20,7 @@ import { TIMED_TRIES } from '@/Offline/outbox';
 import { outbox } from '@/Offline/sending';
 import { useSystemBack } from '@/Platform/backHandler';
 import { connectivity } from '@/Platform/connectivity';
+import { LinearGradient } from '@/Platform/gradient';
 import { useLeaveGuard } from '@/Platform/leaveGuard';
 import { lightStatusBar } from '@/Platform/statusBar';
 import { openRoute, useAppNavigation, useRouteParams } from '@/Routes/navigation';

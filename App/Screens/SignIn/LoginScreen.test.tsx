@@ -224,6 +224,10 @@ describe('backend sign-in', () => {
     expect(login.headers).not.toHaveProperty('Authorization');
     await act(async () => answer(accepted));
     await screen.findByTestId('tab-area');
+    // The home screen's request left with the reply's token, sent once.
+    const home = sentTo(BASE_URL + 'get-home-page');
+    expect(home).toHaveLength(1);
+    expect(home[0].headers.Authorization).toBe('Bearer tok-7');
     expect(Store.getState().Login).toMatchObject({
       auth: true,
       phonenumber: '+919999999999',

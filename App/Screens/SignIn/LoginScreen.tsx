@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
@@ -96,7 +96,9 @@ export function LoginScreen() {
 
   const backendLogin = useCallback(
     async (user: PhoneUser) => {
-      setState({ loading: true, CheckingUser: true, error: undefined, notice: undefined });
+      // The wait dialog is drawn when the page has a moment for it: a reply that comes first goes on
+      // with the sign-in at once instead of waiting for the dialog's draw.
+      startTransition(() => setState({ loading: true, CheckingUser: true, error: undefined, notice: undefined }));
       // The service may be signed out right after this report, so number and token come from it.
       const accepted = await login({ mobile: user.phoneNumber, id_token: user.idToken });
       if (!mounted.current) return;
@@ -105,8 +107,12 @@ export function LoginScreen() {
         setState({ error: accepted.failure.text, loading: false, CheckingUser: false });
         return;
       }
-      setState({ loading: false, CheckingUser: false });
       const { user: record, token } = accepted.data;
+      // The home request leaves at once with the new token; the tab area waits a moment for its
+      // reply, so that it is drawn with the home sections in its first draw.
+      const home = startHome({ afterSignIn: true, token });
+      // The wait dialog stays up until the tab area takes the screen's place: closing it first
+      // would only draw the sign-in once more just before it goes.
       // The code step's own history entry goes first, while the record still says signed out (the
       // navigation would take a return to the sign-in's entry when signed in for a page of the
       // other sign-in state): the browser's back from the tab area then leaves the app as before.
@@ -115,9 +121,7 @@ export function LoginScreen() {
       savetokenService(token);
       saveuseridService(record.id);
       existuserService(record);
-      // The home request leaves at once with the new token; the tab area waits a moment for its
-      // reply, so that it is drawn with the home sections in its first draw.
-      await homeReplyOrAfter(startHome({ afterSignIn: true }), HOME_REPLY_WAIT_MS);
+      await homeReplyOrAfter(home, HOME_REPLY_WAIT_MS);
       if (mounted.current) enterUserArea();
     },
     [setState, mounted, leaveSignIn],

@@ -1,9 +1,9 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AccountIcon, NotificationsIcon } from '@/Components/HeaderIcons';
+import { LinearGradient } from '@/Platform/gradient';
 import type { HeaderLook } from '@/Routes/routes';
 import { brandGradient, palette } from '@/Theme/palette';
 

@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
 
+import type SQLite from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 
 import type { Database } from '../db/schema.js';
+import { prepared } from '../db/sqlite.js';
 import { fail } from '../http/envelope.js';
 import { type Forget, siblingSessions } from './siblings.js';
 import { TokenCache } from './tokenCache.js';
@@ -29,17 +31,31 @@ export function hashToken(token: string): string {
   return crypto.hash('sha256', token, 'hex');
 }
 
+/** A new access token (256 random bits, base64url) and the hash that is kept of it. */
+export function newAccessToken(): { token: string; hash: string } {
+  const token = crypto.randomBytes(32).toString('base64url');
+  return { token, hash: hashToken(token) };
+}
+
 /** Issues a new access token for the user: 256 random bits, base64url; only its hash is kept. */
 export async function issueAccessToken(
   db: Kysely<Database> | Transaction<Database>,
   userId: number,
   now: number,
 ): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
-  await db
-    .insertInto('access_tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now })
-    .execute();
+  const { token, hash } = newAccessToken();
+  await db.insertInto('access_tokens').values({ token_hash: hash, user_id: userId, created_at: now }).execute();
+  return token;
+}
+
+/** `issueAccessToken` on the SQLite connection itself, inside the caller's transaction. */
+export function issueAccessTokenSync(sqlite: SQLite.Database, userId: number, now: number): string {
+  const { token, hash } = newAccessToken();
+  prepared(sqlite, 'insert into access_tokens (token_hash, user_id, created_at) values (?, ?, ?)').run(
+    hash,
+    userId,
+    now,
+  );
   return token;
 }
 

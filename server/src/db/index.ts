@@ -45,6 +45,15 @@ export interface Db {
    */
   sqliteUnsyncedTransaction?: <T>(work: (trx: Transaction<Database>) => Promise<T>) => Promise<T>;
   /**
+   * SQLite only: runs `write` (synchronous statements on the connection) whole or not at all,
+   * committed with `synchronous = NORMAL` as `sqliteUnsyncedTransaction` does, in one transaction
+   * with the other such writes of the same turn of the event loop (see `unsyncedInBatch`): for the
+   * small writes of signing in, which share a few rows and would otherwise each pay a commit.
+   */
+  sqliteUnsynced?: <T>(write: (sqlite: SQLite.Database) => T) => Promise<T>;
+  /** SQLite only: runs `read` (statements that only read, synchronous) in its turn on the connection. */
+  sqliteRead?: <T>(read: (sqlite: SQLite.Database) => T) => Promise<T>;
+  /**
    * PostgreSQL only: a few connections of their own whose commits do not wait for the disk
    * (`synchronous_commit = off`; see `lazyCommit.ts`), for single statements on rows that every
    * request shares, whose row locks are then held only while the statement runs.
@@ -113,6 +122,8 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     kysely,
     dialect: 'sqlite',
     sqliteTransaction: (write) => driver.transactionInTurn(write),
+    sqliteUnsynced: (write) => driver.unsyncedInBatch(write),
+    sqliteRead: (read) => driver.readInTurn(read),
     sqliteInsert: (items) => {
       if (!writeThread && useWriteThread && !closed) {
         writeThread = new SqliteWriteThread(file, inProcess, {
@@ -129,11 +140,11 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     // while the setting is lowered.
     sqliteUnsyncedTransaction: (work) =>
       kysely.connection().execute(async (conn) => {
-        sqlite.pragma('synchronous = NORMAL');
+        driver.synchronous('NORMAL');
         try {
           return await conn.transaction().execute(work);
         } finally {
-          sqlite.pragma('synchronous = FULL');
+          driver.synchronous('FULL');
         }
       }),
     close: async () => {

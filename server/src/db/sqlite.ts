@@ -66,6 +66,20 @@ function insertOneRow(sqlite: SQLite.Database, table: string, row: Row): number 
   return Number(statement.run(...columns.map((c) => row[c])).lastInsertRowid);
 }
 
+const preparedTexts = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
+
+/**
+ * The connection's statement of this text, prepared at its first use. For the fixed texts of the
+ * hot paths run synchronously on the connection (their values are always bound, never written in).
+ */
+export function prepared(sqlite: SQLite.Database, text: string): SQLite.Statement {
+  let statements = preparedTexts.get(sqlite);
+  if (!statements) preparedTexts.set(sqlite, (statements = new Map()));
+  let statement = statements.get(text);
+  if (!statement) statements.set(text, (statement = sqlite.prepare(text)));
+  return statement;
+}
+
 /** Inserts the parents in order, each followed by its children; the parents' new ids in order. */
 export function insertParentRows(sqlite: SQLite.Database, items: readonly ParentRow[]): number[] {
   return items.map(({ table, row, children }) => {

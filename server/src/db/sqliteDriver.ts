@@ -68,14 +68,105 @@ export class QueueingSqliteDriver extends SqliteDriver {
    * Runs `write` in an immediate transaction once the connection is free, waiting for another
    * process's write lock as single statements do (nothing has run when the begin finds it taken).
    */
-  async transactionInTurn<T>(write: (sqlite: SQLite.Database) => T): Promise<T> {
+  async transactionInTurn<T>(write: (sqlite: SQLite.Database) => T, { unsynced = false } = {}): Promise<T> {
     await this.acquireConnection();
     try {
       const transaction = this.sqlite.transaction(() => write(this.sqlite));
-      return await this.waitingForLock(async () => transaction.immediate());
+      if (!unsynced) return await this.waitingForLock(async () => transaction.immediate());
+      // Set only while this caller holds the connection: nothing else commits meanwhile.
+      this.synchronous('NORMAL');
+      try {
+        return await this.waitingForLock(async () => transaction.immediate());
+      } finally {
+        this.synchronous('FULL');
+      }
     } finally {
       await this.releaseConnection();
     }
+  }
+
+  private batch: BatchItem[] | undefined;
+
+  /**
+   * Runs `write` in its own savepoint of a transaction committed with `synchronous = NORMAL`,
+   * together with the other writes asked for in the same turn of the event loop: one commit (and
+   * one write of each page they share, such as a counter every sign-in counts into) for all of
+   * them. Each write is whole or not at all: one that throws is rolled back alone and rejects; the
+   * others resolve once the transaction has committed. A write runs alone in the transaction from
+   * its first statement to its last, as it would in one of its own.
+   */
+  unsyncedInBatch<T>(write: (sqlite: SQLite.Database) => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (!this.batch) {
+        this.batch = [];
+        setImmediate(() => void this.runBatch());
+      }
+      this.batch.push({ write, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private async runBatch(): Promise<void> {
+    const items = this.batch ?? [];
+    this.batch = undefined;
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      await this.transactionInTurn(
+        (sqlite) => {
+          // A try after the write lock was found taken starts afresh (nothing of the first ran).
+          outcomes.length = 0;
+          const [savepoint, release, rollback] = this.savepoints();
+          for (const item of items) {
+            savepoint.run();
+            try {
+              outcomes.push({ ok: true, value: item.write(sqlite) });
+              release.run();
+            } catch (error) {
+              rollback.run();
+              release.run();
+              outcomes.push({ ok: false, error });
+            }
+          }
+        },
+        { unsynced: true },
+      );
+    } catch (error) {
+      for (const item of items) item.reject(error);
+      return;
+    }
+    items.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.error);
+    });
+  }
+
+  private savepointStatements: SQLite.Statement[] | undefined;
+
+  private savepoints(): SQLite.Statement[] {
+    return (this.savepointStatements ??= [
+      this.sqlite.prepare('savepoint batched'),
+      this.sqlite.prepare('release batched'),
+      this.sqlite.prepare('rollback to batched'),
+    ]);
+  }
+
+  /** Runs `read` (statements that only read) once the connection is free, outside any transaction. */
+  async readInTurn<T>(read: (sqlite: SQLite.Database) => T): Promise<T> {
+    await this.acquireConnection();
+    try {
+      return read(this.sqlite);
+    } finally {
+      await this.releaseConnection();
+    }
+  }
+
+  private readonly pragmas = new Map<string, SQLite.Statement>();
+
+  /** Sets `synchronous` with a statement prepared once (preparing a pragma each time costs more than it). */
+  synchronous(level: 'NORMAL' | 'FULL'): void {
+    let statement = this.pragmas.get(level);
+    if (!statement) this.pragmas.set(level, (statement = this.sqlite.prepare(`pragma synchronous = ${level}`)));
+    statement.run();
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
@@ -91,6 +182,12 @@ export class QueueingSqliteDriver extends SqliteDriver {
     if (next) next(this.connection!);
     else this.busy = false;
   }
+}
+
+interface BatchItem {
+  write: (sqlite: SQLite.Database) => unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
 }
 
 export class QueueingSqliteDialect extends SqliteDialect {

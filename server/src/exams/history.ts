@@ -1,12 +1,13 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { ATTEMPT_RESULT_COLUMNS, attemptCounts } from '../db/attemptRecord.js';
+import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { Statement } from '../db/statement.js';
 import { MAX_ID } from '../schemas/common.js';
 import { fromHundredths } from './marks.js';
 import { parseSnapshotQuestions, type SnapshotQuestion } from './snapshots.js';
-import { type Placement, placementMembers, placementsOfRead } from './standing.js';
+import { type Placement, placementMembers, placementsOfRead, storedMark } from './standing.js';
 
 /** A mark as the content file writes it: "1", "0.25", or "1/3" when it has no short decimal form. */
 export function markText(num: number, den: number): string {
@@ -59,22 +60,43 @@ type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['executeTak
 
 const statements = new WeakMap<Kysely<Database>, ReturnType<typeof prepare>>();
 
+/** After the cursor's attempt in the list's order (time, then id, both descending). */
+const after = (submittedAt: number, id: number) =>
+  sql<boolean>`(${sql.ref('a.submitted_at')} < ${submittedAt} or (${sql.ref('a.submitted_at')} = ${submittedAt} and ${sql.ref('a.id')} < ${id}))`;
+
 function prepare(db: Kysely<Database>) {
   const newest = (q: ReturnType<typeof summaryQuery>) => q.orderBy('a.submitted_at', 'desc').orderBy('a.id', 'desc');
+  /** A page's attempts, newest first, from the candidate's index alone: their ids and times. */
+  const places = (userId: number, limit: number) =>
+    db
+      .selectFrom('exam_attempts as a')
+      .select(['a.id', 'a.submitted_at'])
+      .where('a.user_id', '=', userId)
+      .orderBy('a.submitted_at', 'desc')
+      .orderBy('a.id', 'desc')
+      .limit(sql.lit(limit));
+  // By the number of rows, written into the text: SQLite reads a few rows of an index in half the
+  // time with a limit it is given in the text than with one bound to it (the page sizes are few).
+  const placesBy = new Map<number, ReturnType<typeof placesOf>>();
+  const placesOf = (limit: number) => ({
+    /** userId */
+    first: new Statement((userId) => places(userId, limit), 1),
+    /** userId, cursor time, cursor id */
+    next: new Statement((userId, submittedAt, id) => places(userId, limit).where(after(submittedAt, id)), 3),
+  });
   return {
+    /** The statements reading `limit` places at most. */
+    places(limit: number) {
+      if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`not a page size: ${limit}`);
+      let found = placesBy.get(limit);
+      if (!found) placesBy.set(limit, (found = placesOf(limit)));
+      return found;
+    },
     /** userId, limit */
     firstPage: new Statement((userId, limit) => newest(summaryQuery(db, userId)).limit(limit), 2),
     /** userId, cursor time, cursor id, limit */
     nextPage: new Statement(
-      (userId, submittedAt, id, limit) =>
-        newest(
-          summaryQuery(db, userId).where((eb) =>
-            eb.or([
-              eb('a.submitted_at', '<', submittedAt),
-              eb.and([eb('a.submitted_at', '=', submittedAt), eb('a.id', '<', id)]),
-            ]),
-          ),
-        ).limit(limit),
+      (userId, submittedAt, id, limit) => newest(summaryQuery(db, userId).where(after(submittedAt, id))).limit(limit),
       4,
     ),
     /** userId, attemptId */
@@ -144,28 +166,159 @@ function summaryOf(r: SummaryRow, placement: Placement) {
 
 export type AttemptSummary = ReturnType<typeof summaryOf>;
 
+/** An attempt's summary row as read back, and `storedMark` taken once it was (the standing's counts must be newer). */
+interface KeptSummary {
+  row: SummaryRow;
+  seen: number;
+}
+
+/**
+ * Summaries lately read, by attempt id: nothing of an attempt's row changes once it is stored,
+ * nor which attempt is its candidate's first at the exam. A page is then read from the
+ * candidate's index alone (which attempts, in which order), and its rows from here when all are
+ * kept. Bounded: the oldest entry leaves when the map is full.
+ */
+const summariesOf = new WeakMap<Kysely<Database>, Map<number, KeptSummary>>();
+const MAX_SUMMARIES = 10_000;
+
+function summaries(db: Kysely<Database>): Map<number, KeptSummary> {
+  let found = summariesOf.get(db);
+  if (!found) summariesOf.set(db, (found = new Map()));
+  return found;
+}
+
+function keepSummary(db: Kysely<Database>, kept: KeptSummary): void {
+  // The first attempt of a candidate is known once stored (and stays so): only such rows are kept.
+  if (kept.row.first_id === null) return;
+  const map = summaries(db);
+  if (map.size >= MAX_SUMMARIES && !map.has(kept.row.id)) map.delete(map.keys().next().value!);
+  map.set(kept.row.id, kept);
+}
+
+/** The summaries of a page's attempts when every one is kept, else undefined. */
+function keptPage(db: Kysely<Database>, ids: readonly number[]): KeptSummary[] | undefined {
+  const map = summaries(db);
+  const page: KeptSummary[] = [];
+  for (const id of ids) {
+    const kept = map.get(id);
+    if (!kept) return undefined;
+    page.push(kept);
+  }
+  return page;
+}
+
+/** Where an attempt comes in the list: its id and time. */
+interface Place {
+  id: number;
+  submitted_at: number;
+}
+
+interface PlacesAsk {
+  resolve(places: Place[]): void;
+  reject(error: unknown): void;
+}
+
+/** The first pages asked in this turn of the event loop, by page size and then by candidate. */
+const placesAsked = new WeakMap<Kysely<Database>, Map<number, Map<number, PlacesAsk[]>>>();
+
+/**
+ * PostgreSQL: the places of the first pages asked in one turn of the event loop, read in one
+ * query, each candidate's from their index once however many of their requests asked (a
+ * candidate's app and a crowd of readers come at once). Each read begins after every request
+ * it answers had come, so none misses an attempt stored before it.
+ */
+function firstPlacesTogether(db: Kysely<Database>, userId: number, limit: number): Promise<Place[]> {
+  return new Promise((resolve, reject) => {
+    let turn = placesAsked.get(db);
+    if (!turn) {
+      const asked: Map<number, Map<number, PlacesAsk[]>> = (turn = new Map());
+      placesAsked.set(db, asked);
+      setImmediate(() => {
+        placesAsked.delete(db);
+        for (const [size, users] of asked) void answerPlaces(db, size, users);
+      });
+    }
+    let users = turn.get(limit);
+    if (!users) turn.set(limit, (users = new Map()));
+    let asks = users.get(userId);
+    if (!asks) users.set(userId, (asks = []));
+    asks.push({ resolve, reject });
+  });
+}
+
+async function answerPlaces(db: Kysely<Database>, limit: number, users: Map<number, PlacesAsk[]>): Promise<void> {
+  try {
+    // Record ids (whole numbers) written as one array value: one statement text whatever their number.
+    const ids = `{${[...users.keys()].join(',')}}`;
+    const { rows } = await sql<Place & { user_id: number }>`
+      select u.user_id, p.id, p.submitted_at
+      from unnest(${ids}::int[]) as u(user_id)
+      cross join lateral (
+        select a.id, a.submitted_at from exam_attempts a
+        where a.user_id = u.user_id
+        order by a.submitted_at desc, a.id desc
+        limit ${sql.lit(limit)}
+      ) p
+    `.execute(db);
+    const byUser = new Map<number, Place[]>();
+    for (const r of rows) {
+      const user = Number(r.user_id);
+      let list = byUser.get(user);
+      if (!list) byUser.set(user, (list = []));
+      list.push({ id: Number(r.id), submitted_at: Number(r.submitted_at) });
+    }
+    for (const [user, asks] of users) {
+      const list = (byUser.get(user) ?? []).sort((a, b) => b.submitted_at - a.submitted_at || b.id - a.id);
+      for (const ask of asks) ask.resolve(list);
+    }
+  } catch (error) {
+    for (const asks of users.values()) for (const ask of asks) ask.reject(error);
+  }
+}
+
 /**
  * The user's attempts, newest first, `limit` at most, after `cursor`; `next_cursor` is null on the
  * last page. `now`: the server's clock, which the standings' counts are kept by.
  */
 export async function listAttempts(
-  db: Kysely<Database>,
+  { kysely: db, dialect }: Db,
   userId: number,
   limit: number,
   cursor: Cursor | undefined,
   now: number,
 ): Promise<{ attempts: AttemptSummary[]; next_cursor: string | null }> {
-  const { firstPage, nextPage } = statementsOf(db);
-  const rows = cursor
-    ? await nextPage.run(db, userId, cursor.submittedAt, cursor.id, limit + 1)
-    : await firstPage.run(db, userId, limit + 1);
-  const page = rows.slice(0, limit);
-  const last = page[page.length - 1];
-  const placements = await placementsOfRead(db, page, now);
+  const statements = statementsOf(db);
+  const { firstPage, nextPage } = statements;
+  const placed = statements.places(limit + 1);
+  const places: Place[] = cursor
+    ? await placed.next.run(db, userId, cursor.submittedAt, cursor.id)
+    : dialect === 'postgres'
+      ? await firstPlacesTogether(db, userId, limit + 1)
+      : await placed.first.run(db, userId);
+  let more = places.length > limit;
+  let page = keptPage(
+    db,
+    places.slice(0, limit).map((p) => Number(p.id)),
+  );
+  if (!page) {
+    // A row not read lately: the whole page as the database has it now, rows and all.
+    const rows = cursor
+      ? await nextPage.run(db, userId, cursor.submittedAt, cursor.id, limit + 1)
+      : await firstPage.run(db, userId, limit + 1);
+    const seen = storedMark(db);
+    more = rows.length > limit;
+    page = rows.slice(0, limit).map((row) => ({ row, seen }));
+    for (const kept of page) keepSummary(db, kept);
+  }
+  const last = page[page.length - 1]?.row;
+  const placements = await placementsOfRead(
+    db,
+    page.map((p) => ({ ...p.row, seen: p.seen })),
+    now,
+  );
   return {
-    attempts: page.map((r, i) => summaryOf(r, placements[i])),
-    next_cursor:
-      rows.length > limit && last ? encodeCursor({ submittedAt: Number(last.submitted_at), id: last.id }) : null,
+    attempts: page.map((p, i) => summaryOf(p.row, placements[i])),
+    next_cursor: more && last ? encodeCursor({ submittedAt: Number(last.submitted_at), id: last.id }) : null,
   };
 }
 
@@ -184,9 +337,8 @@ export type Review =
   { kind: 'ok'; attempt: AttemptSummary; questions: ReviewQuestion[] } | { kind: 'not-yours' } | { kind: 'not-kept' };
 
 /** An attempt's review but for its standing: nothing of it changes once the attempt is stored. */
-interface KeptReview {
+interface KeptReview extends KeptSummary {
   userId: number;
-  row: SummaryRow;
   questions: ReviewQuestion[];
 }
 
@@ -207,6 +359,7 @@ async function readReview(
   // dropped unread when the attempt is not the user's.
   const [[row], answers] = await Promise.all([review.run(db, userId, attemptId), answersOf.run(db, attemptId)]);
   if (!row) return { kind: 'not-yours' };
+  const seen = storedMark(db);
   const copy = row.snapshot_id === null ? undefined : await questionsOfCopy(db, row.snapshot_id);
   if (!copy) return { kind: 'not-kept' };
   const answerOf = new Map(answers.map((a) => [a.question_id, a]));
@@ -221,7 +374,7 @@ async function readReview(
       is_correct: answer?.is_correct === 1 ? 1 : 0,
     };
   });
-  return { userId, row, questions };
+  return { userId, row, seen, questions };
 }
 
 /**
@@ -245,10 +398,11 @@ export async function reviewAttempt(
     if (kept.row.first_id !== null) {
       if (reviews.size >= MAX_REVIEWS) reviews.delete(reviews.keys().next().value!);
       reviews.set(attemptId, kept);
+      keepSummary(db, kept);
     }
   }
   if (kept.userId !== userId) return { kind: 'not-yours' };
-  const [placement] = await placementsOfRead(db, [kept.row], now);
+  const [placement] = await placementsOfRead(db, [{ ...kept.row, seen: kept.seen }], now);
   return { kind: 'ok', attempt: summaryOf(kept.row, placement), questions: kept.questions };
 }
 

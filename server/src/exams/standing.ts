@@ -69,6 +69,8 @@ export function aroundSelections(exam: RawBuilder<unknown>, score: RawBuilder<un
  */
 interface ExamCounts {
   at: number;
+  /** The read's place among this process's count reads: see `storedMark`. */
+  mark: number;
   scores: number[];
   takers: number[];
   /** `before[i]`: the takers who scored below `scores[i]`. */
@@ -81,10 +83,34 @@ export const COUNTS_FRESH_MS = 1000;
 /** An attempt submitted longer ago than this was committed before counts read now: its own score is among them. */
 export const SETTLED_MS = 10_000;
 
-const countsKept = new WeakMap<Kysely<Database>, Map<number, ExamCounts>>();
+interface CountsState {
+  /** The latest counts read of each exam. */
+  kept: Map<number, ExamCounts>;
+  /** The read of each exam under way, which the reviews and lists asking meanwhile share. */
+  reading: Map<number, { at: number; mark: number; counts: Promise<ExamCounts> }>;
+  /** Count reads begun so far. */
+  reads: number;
+}
+
+const countsOf = new WeakMap<Kysely<Database>, CountsState>();
 const countStatements = new WeakMap<Kysely<Database>, Statement<{ score_hundredths: number; takers: number }>>();
 
-async function readCounts(db: Kysely<Database>, examId: number, at: number): Promise<ExamCounts> {
+function countsState(db: Kysely<Database>): CountsState {
+  let state = countsOf.get(db);
+  if (!state) countsOf.set(db, (state = { kept: new Map(), reading: new Map(), reads: 0 }));
+  return state;
+}
+
+/**
+ * A mark to take once an attempt has been read back (so is known to be stored): the counts read
+ * after it (whose mark is higher) count that attempt. A review or list holding an attempt read
+ * a while ago then serves its standing from counts kept since, however new the attempt is.
+ */
+export function storedMark(db: Kysely<Database>): number {
+  return countsState(db).reads;
+}
+
+async function readCounts(db: Kysely<Database>, examId: number, at: number, mark: number): Promise<ExamCounts> {
   let statement = countStatements.get(db);
   if (!statement) {
     statement = new Statement(
@@ -99,7 +125,7 @@ async function readCounts(db: Kysely<Database>, examId: number, at: number): Pro
     countStatements.set(db, statement);
   }
   const rows = await statement.run(db, examId);
-  const counts: ExamCounts = { at, scores: [], takers: [], before: [], total: 0 };
+  const counts: ExamCounts = { at, mark, scores: [], takers: [], before: [], total: 0 };
   for (const r of rows) {
     counts.scores.push(Number(r.score_hundredths));
     counts.takers.push(Number(r.takers));
@@ -109,21 +135,43 @@ async function readCounts(db: Kysely<Database>, examId: number, at: number): Pro
   return counts;
 }
 
+/** What the counts of an exam must have been read after for a first attempt's standing. */
+interface Wanted {
+  /** When the attempt was submitted (the server's clock). */
+  submittedAt: number;
+  /** `storedMark` once the attempt was read back. */
+  seen: number;
+}
+
+/** Whether counts read at `at` with `mark` count the attempt: read after it was seen stored, or once it had settled. */
+const counting = (read: { at: number; mark: number }, wanted: Wanted) =>
+  read.mark > wanted.seen || read.at >= wanted.submittedAt + SETTLED_MS;
+
 /**
- * The counts of an exam for the standing of a first attempt submitted at `submittedAt`: those kept
- * when they are at most `COUNTS_FRESH_MS` old and were read once the attempt had settled, else
- * read again (and kept). A standing read is then at most a second behind the attempts stored, and
- * a candidate reading their own attempt just after submitting it is always counted.
+ * The counts of an exam for the standing of a first attempt: those kept when they are at most
+ * `COUNTS_FRESH_MS` old and count the attempt, else the read under way when it will count it,
+ * else a new read (kept). A standing read is then at most a second behind the attempts stored,
+ * a candidate reading their own attempt just after submitting it is always counted, and the
+ * requests that find the counts out of date at the same moment wait for one read between them.
  */
-async function examCounts(db: Kysely<Database>, examId: number, submittedAt: number, now: number) {
-  let kept = countsKept.get(db);
-  if (!kept) countsKept.set(db, (kept = new Map()));
-  const found = kept.get(examId);
-  if (found && now - found.at < COUNTS_FRESH_MS && found.at >= submittedAt + SETTLED_MS) return found;
-  const counts = await readCounts(db, examId, now);
-  const latest = kept.get(examId);
-  if (!latest || latest.at <= counts.at) kept.set(examId, counts);
-  return counts;
+async function examCounts(db: Kysely<Database>, examId: number, wanted: Wanted, now: number) {
+  const state = countsState(db);
+  const found = state.kept.get(examId);
+  if (found && now - found.at < COUNTS_FRESH_MS && counting(found, wanted)) return found;
+  const under = state.reading.get(examId);
+  if (under && now - under.at < COUNTS_FRESH_MS && counting(under, wanted)) return under.counts;
+  const mark = ++state.reads;
+  const counts = readCounts(db, examId, now, mark);
+  const reading = { at: now, mark, counts };
+  state.reading.set(examId, reading);
+  try {
+    const read = await counts;
+    const latest = state.kept.get(examId);
+    if (!latest || latest.mark < read.mark) state.kept.set(examId, read);
+    return read;
+  } finally {
+    if (state.reading.get(examId) === reading) state.reading.delete(examId);
+  }
 }
 
 /** Where `score` stands among the counts: a binary search over the exam's scores, not a pass over its takers. */
@@ -142,12 +190,13 @@ function placeIn(counts: ExamCounts, score: number): Placement {
 
 /**
  * The placements of attempts read back (the list, the review), each with the candidate's first
- * attempt at its exam (`first_id`): a retake has none; a first attempt is placed among its exam's
- * counts, read once for all the attempts of one exam.
+ * attempt at its exam (`first_id`) and the `storedMark` taken once it was read (`seen`): a retake
+ * has none; a first attempt is placed among its exam's counts, read once for all the attempts of
+ * one exam.
  */
 export async function placementsOfRead(
   db: Kysely<Database>,
-  attempts: readonly (Omit<Placed, 'user_id'> & { submitted_at: number; first_id: number | null })[],
+  attempts: readonly (Omit<Placed, 'user_id'> & { submitted_at: number; first_id: number | null; seen: number })[],
   now: number,
 ): Promise<Placement[]> {
   const byExam = new Map<number, Promise<ExamCounts>>();
@@ -155,7 +204,10 @@ export async function placementsOfRead(
     attempts.map(async (a) => {
       if (a.first_id === null || Number(a.first_id) !== a.id) return RETAKE;
       let counts = byExam.get(a.exam_id);
-      if (!counts) byExam.set(a.exam_id, (counts = examCounts(db, a.exam_id, Number(a.submitted_at), now)));
+      if (!counts) {
+        const wanted = { submittedAt: Number(a.submitted_at), seen: a.seen };
+        byExam.set(a.exam_id, (counts = examCounts(db, a.exam_id, wanted, now)));
+      }
       return placeIn(await counts, a.score_hundredths);
     }),
   );

@@ -1,9 +1,11 @@
 import net from 'node:net';
 
-import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import { CompiledQuery, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 
 import type { Limit } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { prepared } from '../db/sqlite.js';
 
 export type LimitCheck = { ok: true } | { ok: false; retryAfterMs: number };
 
@@ -29,6 +31,8 @@ const keyOf = (counter: Counter) => `${counter.bucket}@${counter.windowMs}`;
 /** The slot counts of some counters as read at `now` (and, after counting, with the new counts). */
 export class Counts {
   private readonly slots = new Map<string, Map<number, number>>();
+  /** `live` of each counter asked for since the last `set` (a request asks for each several times). */
+  private readonly liveOf = new Map<string, [number, number][]>();
 
   constructor(readonly now: number) {}
 
@@ -36,15 +40,21 @@ export class Counts {
     let slots = this.slots.get(key);
     if (!slots) this.slots.set(key, (slots = new Map()));
     slots.set(slotStart, count);
+    this.liveOf.delete(key);
   }
 
   /** The slots of a counter that reach into the last period, oldest first. */
   private live(counter: Counter): [number, number][] {
+    const key = keyOf(counter);
+    let live = this.liveOf.get(key);
+    if (live) return live;
     const width = slotMs(counter.windowMs);
     const from = this.now - counter.windowMs;
-    return [...(this.slots.get(keyOf(counter)) ?? new Map<number, number>()).entries()]
+    live = [...(this.slots.get(key) ?? new Map<number, number>()).entries()]
       .filter(([start, n]) => start + width > from && start <= this.now && n > 0)
       .sort((a, b) => a[0] - b[0]);
+    this.liveOf.set(key, live);
+    return live;
   }
 
   /** Events counted in the last period (with the slot that reaches just past its start). */
@@ -76,11 +86,126 @@ export function countersOf(bucket: string, limits: readonly Limit[]): Counter[] 
 
 type Executor = Kysely<Database> | Transaction<Database>;
 
-interface SlotRow {
+export interface SlotRow {
   bucket: string;
   window_start: number | string;
   count: number | string;
 }
+
+/** The counters' keys, each once, in a fixed order (so that two requests never wait for each other's rows crosswise). */
+export function uniqueRows(counters: readonly Counter[], now: number, by: number) {
+  const unique = new Map(counters.map((c) => [keyOf(c), c]));
+  return [...unique.entries()]
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+    .map(([key, c]) => {
+      const slotStart = slotOf(c.windowMs, now);
+      // A slot is needed until a period has passed after it ends.
+      return {
+        bucket: key,
+        window_start: slotStart,
+        count: by,
+        expires_at: slotStart + slotMs(c.windowMs) + c.windowMs,
+      };
+    });
+}
+
+const placeholders = (n: number) => Array(n).fill('?').join(', ');
+
+/**
+ * SQLite: reads the live slots of these counters on the connection itself, for a caller that
+ * holds it (in `sqliteUnsynced`, `sqliteRead`), as `RateLimiter.read` does.
+ */
+export function readCountsSync(sqlite: SQLite.Database, counters: readonly Counter[], now: number): Counts {
+  const counts = new Counts(now);
+  const keys = [...new Set(counters.map(keyOf))];
+  if (!keys.length) return counts;
+  const rows = prepared(
+    sqlite,
+    `select bucket, window_start, count from rate_counters where bucket in (${placeholders(keys.length)}) and expires_at > ?`,
+  ).all(...keys, now) as SlotRow[];
+  for (const r of rows) counts.set(r.bucket, Number(r.window_start), Number(r.count));
+  return counts;
+}
+
+/** SQLite: `RateLimiter.add` on the connection itself, inside the caller's transaction. */
+export function addCountsSync(
+  sqlite: SQLite.Database,
+  counters: readonly Counter[],
+  now: number,
+  by: number,
+  counts?: Counts,
+): void {
+  const values = uniqueRows(counters, now, by);
+  if (!values.length) return;
+  const statement = prepared(
+    sqlite,
+    `insert into rate_counters (bucket, window_start, count, expires_at) values ${Array(values.length)
+      .fill('(?, ?, ?, ?)')
+      .join(', ')}
+      on conflict (bucket, window_start) do update set count = rate_counters.count + excluded.count
+      returning bucket, window_start, count`,
+  );
+  const rows = statement.all(...values.flatMap((v) => [v.bucket, v.window_start, v.count, v.expires_at])) as SlotRow[];
+  if (counts) for (const r of rows) counts.set(r.bucket, Number(r.window_start), Number(r.count));
+}
+
+/**
+ * PostgreSQL: the statement that reads the live slots of some counters, with their keys at $1 (a
+ * text array) and the time at $2: one text for any set of counters, prepared once per connection.
+ */
+const PG_READ_COUNTS =
+  'select bucket, window_start, count from rate_counters where bucket = any($1::text[]) and expires_at > $2';
+
+/** PostgreSQL: the live slots of these counters at `now`, in one prepared statement. */
+export async function readCountsPg(db: Executor, counters: readonly Counter[], now: number): Promise<Counts> {
+  const counts = new Counts(now);
+  const keys = [...new Set(counters.map(keyOf))];
+  if (!keys.length) return counts;
+  const { rows } = await db.executeQuery<SlotRow>(CompiledQuery.raw(PG_READ_COUNTS, [keys, now]));
+  setCounts(counts, rows);
+  return counts;
+}
+
+/**
+ * PostgreSQL: `add` as the text of one `insert … returning` (to follow the `with` of other
+ * statements), taking its rows as four arrays at $first … $first+3; the values are `countRows`'.
+ */
+export const pgAddCounts = (first: number, only = 'true') =>
+  `insert into rate_counters (bucket, window_start, count, expires_at)
+    select * from unnest($${first}::text[], $${first + 1}::bigint[], $${first + 2}::int[], $${first + 3}::bigint[])
+    where ${only}
+    on conflict (bucket, window_start) do update set count = rate_counters.count + excluded.count
+    returning bucket, window_start, count`;
+
+/**
+ * PostgreSQL: `add` ($1 … $4) and the other live slots of the counters named $5 (as of before it)
+ * at $6, in one statement: what `add` with the counts of `read` before it would give.
+ */
+export const PG_COUNT_AND_READ = `with counted as (${pgAddCounts(1)})
+  select bucket, window_start, count from counted
+  union all
+  select c.bucket, c.window_start, c.count from rate_counters c
+    where c.bucket = any($5::text[]) and c.expires_at > $6
+      and not exists (select 1 from counted k where k.bucket = c.bucket and k.window_start = c.window_start)`;
+
+/** The four arrays of `pgAddCounts`: each counter once, in a fixed order. */
+export function countRows(counters: readonly Counter[], now: number, by: number): unknown[] {
+  const values = uniqueRows(counters, now, by);
+  return [
+    values.map((v) => v.bucket),
+    values.map((v) => v.window_start),
+    values.map((v) => v.count),
+    values.map((v) => v.expires_at),
+  ];
+}
+
+/** Writes counted slots (rows of `bucket`, `window_start`, `count`) into `counts`. */
+export function setCounts(counts: Counts, rows: readonly SlotRow[]): void {
+  for (const r of rows) counts.set(r.bucket, Number(r.window_start), Number(r.count));
+}
+
+/** A counter's key as `rate_counters.bucket` holds it. */
+export const counterKey = keyOf;
 
 /**
  * Limit counters kept in the database (see `SLOTS_PER_PERIOD`): every server process and every
@@ -120,21 +245,8 @@ export class RateLimiter {
     /** Statements to run with it, in the same statement (PostgreSQL: `with …`). */
     alongside?: RawBuilder<unknown>,
   ): Promise<void> {
-    const unique = new Map(counters.map((c) => [keyOf(c), c]));
-    if (!unique.size) return;
-    // Always in the same order: two requests never wait for each other's rows crosswise.
-    const values = [...unique.entries()]
-      .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
-      .map(([key, c]) => {
-        const slotStart = slotOf(c.windowMs, now);
-        // A slot is needed until a period has passed after it ends.
-        return {
-          bucket: key,
-          window_start: slotStart,
-          count: by,
-          expires_at: slotStart + slotMs(c.windowMs) + c.windowMs,
-        };
-      });
+    const values = uniqueRows(counters, now, by);
+    if (!values.length) return;
     const rows = values.map((v) => sql`(${v.bucket}, ${v.window_start}, ${v.count}, ${v.expires_at})`);
     const { rows: counted } = await sql<SlotRow>`${alongside ?? sql``}
       insert into rate_counters (bucket, window_start, count, expires_at) values ${sql.join(rows)}

@@ -1,13 +1,28 @@
 import crypto from 'node:crypto';
 
-import { type Kysely, sql } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import { CompiledQuery } from 'kysely';
 
 import type { Limits } from '../config.js';
 import type { Db } from '../db/index.js';
 import { lazyTransaction } from '../db/lazyCommit.js';
-import type { Database } from '../db/schema.js';
-import { type Counts, isIPv6Client, networkLevels, RateLimiter } from '../http/limits.js';
+import { prepared } from '../db/sqlite.js';
+import {
+  addCountsSync,
+  counterKey,
+  countRows,
+  Counts,
+  isIPv6Client,
+  networkLevels,
+  pgAddCounts,
+  RateLimiter,
+  readCountsPg,
+  readCountsSync,
+  setCounts,
+  type SlotRow,
+} from '../http/limits.js';
 import { budgetCheck, type Check, countersOfAll, limitCheck, numberChecks, refusal } from './checks.js';
+import { PgStartWrites } from './pgStarts.js';
 
 /** A code is good for 10 minutes, and 5 wrong tries end its session. */
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -33,14 +48,83 @@ export const KNOWN_FOR_MS = 180 * 24 * 60 * 60 * 1000;
 /** Sends to a number past its limit over all addresses that a network new to the number still gets. */
 const NEW_NETWORK_SENDS = 1;
 
-class RefusedInTransaction extends Error {
-  constructor(readonly refused: Refused) {
-    super(refused.setting);
-  }
+/** PostgreSQL: a start given back (its session ended, its counts taken back), in one statement. */
+const PG_DISCARD = `with discarded as (delete from phone_auth_sessions where session_key = $1) ${pgAddCounts(2)}`;
+
+/** Stands for the session's number in the names of counters read before it is known. */
+const PHONE_MARK = '{phone}';
+
+/**
+ * PostgreSQL: a check counted ($4 … $7), with the session asked for ($1) and the counts of $2
+ * (its number put in) at $3: one row for the session if there is one, one per count.
+ */
+const PG_VERIFY_READ = `with counted as (
+    ${pgAddCounts(4)}
+  ), session as (
+    select phone_number, code_salt, code_hash, tries, expires_at, verified_at
+      from phone_auth_sessions where session_key = $1
+  )
+  select phone_number, code_salt, code_hash, tries, expires_at, verified_at,
+      null::text as bucket, null::bigint as window_start, null::integer as count
+    from session
+  union all
+  select null, null, null, null, null, null, bucket, window_start, count from counted
+  union all
+  select null, null, null, null, null, null, r.bucket, r.window_start, r.count from rate_counters r
+    where r.bucket = any(array(
+        select replace(t, '${PHONE_MARK}', coalesce((select phone_number from session), ''))
+          from unnest($2::text[]) t
+      ))
+      and r.expires_at > $3
+      and not exists (select 1 from counted k where k.bucket = r.bucket and k.window_start = r.window_start)`;
+
+/**
+ * PostgreSQL: a checked code's try claimed ($1: the code was right, and it is used) and, when it
+ * could be, the keys $5 remembered as known, in one statement; no row when the session could not
+ * be claimed (it ended meanwhile), and then nothing is written.
+ */
+const PG_VERIFY_CLAIM = `with claimed as (
+    update phone_auth_sessions
+      set tries = tries + 1, verified_at = case when $1::boolean then $2::bigint else verified_at end
+      where session_key = $3 and tries < $4 and verified_at is null and expires_at > $2::bigint
+      returning tries
+  ), remembered as (
+    insert into known_sign_ins (key_hash, seen_at)
+      select k, $2::bigint from unnest($5::text[]) k where exists (select 1 from claimed)
+      on conflict (key_hash) do update set seen_at = excluded.seen_at
+  )
+  select tries from claimed`;
+
+interface SessionRead extends SessionState {
+  phone_number: string | null;
+  code_salt: string | null;
+  code_hash: string | null;
+  bucket: string | null;
+  window_start: number | null;
+  count: number | null;
+}
+
+/** The one of two refusals with the longer wait (the first when they are as long). */
+function longestOf(a: Refused | undefined, b: Refused | undefined): Refused | undefined {
+  if (!a || !b) return a ?? b;
+  return b.retryAfterMs > a.retryAfterMs ? b : a;
 }
 
 /** A session that ended while its code was being checked. */
 class SessionEnded extends Error {}
+
+interface SessionState {
+  tries: number;
+  expires_at: number;
+  verified_at: number | null;
+}
+
+/** Why a session's code can no longer be checked at `now`, or null while it can. */
+function sessionState(row: SessionState, now: number): 'used' | 'expired' | 'dead' | null {
+  if (row.verified_at !== null) return 'used';
+  if (row.expires_at <= now) return 'expired';
+  return row.tries >= MAX_TRIES ? 'dead' : null;
+}
 
 /**
  * Keeps sign-in sessions and the sign-in limits' counts in the database, so every server process
@@ -56,6 +140,7 @@ export class PhoneAuthStore {
   private readonly pepper: Buffer;
   private readonly counters: RateLimiter;
   private readonly perSource: number;
+  private readonly pgStarts: PgStartWrites;
 
   constructor(
     private readonly db: Db,
@@ -64,6 +149,7 @@ export class PhoneAuthStore {
   ) {
     this.counters = new RateLimiter(db.kysely, (work) => lazyTransaction(db, work));
     this.perSource = Math.min(...limits.startPerAddress.map((l) => l.count));
+    this.pgStarts = new PgStartWrites(db.unsynced ?? db.kysely);
     this.pepper = crypto
       .createHash('sha256')
       .update('kelvari sign-in code\0')
@@ -98,6 +184,33 @@ export class PhoneAuthStore {
       .where('seen_at', '>', now - KNOWN_FOR_MS)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  /** `known`, on the SQLite connection itself (for a caller that holds it). */
+  private knownSync(sqlite: SQLite.Database, phoneNumber: string, ip: string, now: number): boolean {
+    const keys = this.knownKeys(phoneNumber, ip);
+    return (
+      prepared(
+        sqlite,
+        `select 1 from known_sign_ins where key_hash in (${keys.map(() => '?').join(', ')}) and seen_at > ? limit 1`,
+      ).get(...keys, now - KNOWN_FOR_MS) !== undefined
+    );
+  }
+
+  /** A new session's row: its key, and its code kept only as a salted keyed hash. */
+  private newSession(phoneNumber: string, code: string, source: string, now: number) {
+    // The key (192 bits) and the salt (128 bits) from one draw.
+    const random = crypto.randomBytes(40);
+    const salt = random.subarray(24).toString('base64url');
+    return {
+      session_key: random.subarray(0, 24).toString('base64url'),
+      phone_number: phoneNumber,
+      code_salt: salt,
+      code_hash: this.hashCode(salt, code),
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+      source_hash: source,
+    };
   }
 
   /** The wrong-code limits of a number at this client (none over all where it signed in before). */
@@ -160,8 +273,60 @@ export class PhoneAuthStore {
 
     // Whether the number signed in here before matters only to limits that are full for others:
     // it is looked up only then. (Its checks count a subset of the counters of a stranger's.)
-    let { counted, locks } = checksFor(false);
-    const counts = await this.counters.read([...countersOfAll(counted), ...countersOfAll(locks)], now);
+    const stranger = checksFor(false);
+    const read = [...countersOfAll(stranger.counted), ...countersOfAll(stranger.locks)];
+    const source = this.sourceOf(ip);
+    const { sqliteUnsynced } = this.db;
+    if (sqliteUnsynced) {
+      // SQLite: read, decide and write in one transaction, which holds the write lock throughout:
+      // nobody is counted in between, so what was read is what is decided on.
+      const opened = await sqliteUnsynced((s) => {
+        const counts = readCountsSync(s, read, now);
+        let { counted, locks } = stranger;
+        let refused = refusal([...locks, ...counted], counts, 1);
+        if (refused && this.knownSync(s, phoneNumber, ip, now)) {
+          ({ counted, locks } = checksFor(true));
+          refused = refusal([...locks, ...counted], counts, 1);
+        }
+        if (refused) return { ok: false as const, ...refused };
+        const session = this.newSession(phoneNumber, code, source, now);
+        // A new code replaces the earlier ones from this address: guesses cannot be spread over
+        // several live sessions of one address, and nobody elsewhere can end this one.
+        prepared(s, 'delete from phone_auth_sessions where phone_number = ? and source_hash = ?').run(
+          phoneNumber,
+          source,
+        );
+        prepared(
+          s,
+          `insert into phone_auth_sessions
+            (session_key, phone_number, code_salt, code_hash, created_at, expires_at, source_hash)
+            values (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(session.session_key, phoneNumber, session.code_salt, session.code_hash, now, session.expires_at, source);
+        const counters = countersOfAll(counted);
+        addCountsSync(s, counters, now, 1);
+        return { ok: true as const, sessionKey: session.session_key, counters };
+      });
+      if (!opened.ok) return opened;
+      const { sessionKey, counters } = opened;
+      return {
+        ok: true,
+        sessionKey,
+        // A code that could not be sent counts nowhere, and its session cannot be used.
+        discard: () =>
+          sqliteUnsynced((s) => {
+            prepared(s, 'delete from phone_auth_sessions where session_key = ?').run(sessionKey);
+            addCountsSync(s, counters, now, -1);
+          }),
+      };
+    }
+
+    // PostgreSQL: one prepared statement reads the counts; one more, shared with the other starts
+    // let in at the same moment (`PgStartWrites`), ends this address's earlier sessions of the
+    // number, opens this one and counts it, on a connection that does not wait for the disk: the
+    // rows every start shares (the budget's) are locked only while it runs.
+    const unsynced = this.db.unsynced ?? this.db.kysely;
+    let { counted, locks } = stranger;
+    const counts = await readCountsPg(this.db.kysely, read, now);
     let refused = refusal([...locks, ...counted], counts, 1);
     if (refused && (await this.known(phoneNumber, ip, now))) {
       ({ counted, locks } = checksFor(true));
@@ -169,122 +334,147 @@ export class PhoneAuthStore {
     }
     if (refused) return { ok: false, ...refused };
     const counters = countersOfAll(counted);
-
-    const sessionKey = crypto.randomBytes(24).toString('base64url');
-    const salt = crypto.randomBytes(16).toString('base64url');
-    const source = this.sourceOf(ip);
-    const session = {
-      session_key: sessionKey,
-      phone_number: phoneNumber,
-      code_salt: salt,
-      code_hash: this.hashCode(salt, code),
-      created_at: now,
-      expires_at: now + CODE_TTL_MS,
-      source_hash: source,
+    const session = this.newSession(phoneNumber, code, source, now);
+    const sessionKey = session.session_key;
+    setCounts(counts, await this.pgStarts.write(session, counters, now));
+    const discard = async () => {
+      await unsynced.executeQuery(CompiledQuery.raw(PG_DISCARD, [sessionKey, ...countRows(counters, now, -1)]));
     };
-    // PostgreSQL in one statement; SQLite has no writing `with`, and its one connection is
-    // held by the transaction anyway.
-    const discard = (db: Kysely<Database>) =>
-      this.counters.add(
-        counters,
-        now,
-        -1,
-        db,
-        undefined,
-        sql`with discarded as (delete from phone_auth_sessions where session_key = ${sessionKey})`,
-      );
-    const { unsynced } = this.db;
-    if (unsynced) {
-      // PostgreSQL: one statement ends this address's earlier sessions of the number, opens this
-      // one and counts it; the rows every start shares (the budget's) are locked only while it runs.
-      await this.counters.add(
-        counters,
-        now,
-        1,
-        unsynced,
-        counts,
-        sql`with ended as (
-            delete from phone_auth_sessions where phone_number = ${phoneNumber} and source_hash = ${source}
-          ), opened as (
-            insert into phone_auth_sessions
-              (session_key, phone_number, code_salt, code_hash, created_at, expires_at, source_hash)
-            values (${sessionKey}, ${phoneNumber}, ${salt}, ${session.code_hash}, ${now}, ${session.expires_at}, ${source})
-          )`,
-      );
-      const late = refusal(counted, counts, 0);
-      if (late) {
-        // Others were counted since the read: this start gives its counts and its session back.
-        await discard(unsynced);
-        return { ok: false, ...late };
-      }
-    } else {
-      try {
-        await lazyTransaction(this.db, async (trx) => {
-          // A new code replaces the earlier ones from this address: guesses cannot be spread over
-          // several live sessions of one address, and nobody elsewhere can end this one.
-          await trx
-            .deleteFrom('phone_auth_sessions')
-            .where('phone_number', '=', phoneNumber)
-            .where('source_hash', '=', source)
-            .execute();
-          await trx.insertInto('phone_auth_sessions').values(session).execute();
-          await this.counters.add(counters, now, 1, trx, counts);
-          // Others were counted since the read: refused now, nothing of this start is kept.
-          const late = refusal(counted, counts, 0);
-          if (late) throw new RefusedInTransaction(late);
-        });
-      } catch (err) {
-        if (err instanceof RefusedInTransaction) return { ok: false, ...err.refused };
-        throw err;
-      }
+    const late = refusal(counted, counts, 0);
+    if (late) {
+      // Others were counted since the read: this start gives its counts and its session back.
+      await discard();
+      return { ok: false, ...late };
     }
-    return {
-      ok: true,
-      sessionKey,
-      // A code that could not be sent counts nowhere, and its session cannot be used.
-      discard: async () => {
-        if (unsynced) return discard(unsynced);
-        await lazyTransaction(this.db, async (trx) => {
-          await trx.deleteFrom('phone_auth_sessions').where('session_key', '=', sessionKey).execute();
-          await this.counters.add(counters, now, -1, trx);
-        });
-      },
-    };
+    // A code that could not be sent counts nowhere, and its session cannot be used.
+    return { ok: true, sessionKey, discard };
   }
 
   /**
    * Checks a code entered from `ip`. Every check counts against the address's `verify` limit;
-   * a wrong code also against the number's wrong-code limits, in the same transaction that
-   * claims one of the session's tries with a conditional update, so parallel guesses cannot get
-   * past either. A right code is consumed by that update (it signs in once), and the number's
-   * address and network are remembered as known.
+   * a wrong code also against the number's wrong-code limits, and claims one of the session's
+   * tries with a conditional update, so parallel guesses cannot get past either: on SQLite in one
+   * transaction, on PostgreSQL counted first (and given back when that filled a limit, or when
+   * the session ended before its try was claimed). A right code is consumed by that update (it
+   * signs in once), and the number's address and network are remembered as known.
    */
   async verify(sessionKey: string, code: string, ip: string, now: number): Promise<VerifyResult> {
     const db = this.db.kysely;
     const address = networkLevels(ip)[0];
     const verifyLimit = limitCheck('LIMIT_VERIFY_PER_ADDRESS', `verify/${address}`, this.limits.verifyPerAddress);
-    const found = await db
+    const { sqliteUnsynced } = this.db;
+    if (sqliteUnsynced) return sqliteUnsynced((s) => this.verifySync(s, sessionKey, code, ip, now, verifyLimit));
+    // PostgreSQL: the check counted against the address, with the session and every count its
+    // check may need, in one prepared statement (the number's counters are named with the
+    // session's own number, which only the database knows yet); given back if it is refused.
+    const unsynced = this.db.unsynced ?? db;
+    const template = countersOfAll([verifyLimit, ...this.failChecks(PHONE_MARK, ip, false)]);
+    const { rows: read } = await unsynced.executeQuery<SessionRead>(
+      CompiledQuery.raw(PG_VERIFY_READ, [
+        sessionKey,
+        [...new Set(template.map(counterKey))],
+        now,
+        ...countRows(verifyLimit.counters, now, 1),
+      ]),
+    );
+    const found = read.find((r) => r.phone_number !== null);
+    const counts = new Counts(now);
+    setCounts(
+      counts,
+      read.filter((r): r is SessionRead & SlotRow => r.bucket !== null),
+    );
+    const giveBack = (checks: readonly Check[]) =>
+      unsynced.executeQuery(CompiledQuery.raw(pgAddCounts(1), countRows(countersOfAll(checks), now, -1)));
+    const limited = async (refused: Refused, counted: readonly Check[]): Promise<VerifyResult> => {
+      await giveBack(counted);
+      return { ok: false, reason: 'limited', ...refused };
+    };
+    // This check is counted already; the others are asked for one more.
+    const verifyWait = verifyLimit.wait(counts, 0);
+    const verifyRefused = verifyWait ? { setting: verifyLimit.setting, retryAfterMs: verifyWait } : undefined;
+    const state = (row: SessionState) => sessionState(row, now);
+    const early = found ? state(found) : 'unknown';
+    // No code was checked: only the address's count of checks.
+    if (early) return verifyRefused ? limited(verifyRefused, [verifyLimit]) : { ok: false, reason: early };
+    const phoneNumber = found!.phone_number!;
+    let fails = this.failChecks(phoneNumber, ip, false);
+    // A locked number refuses even the right code from here, unless it signed in here before.
+    let refused = longestOf(verifyRefused, refusal(fails, counts, 1));
+    if (refused && (await this.known(phoneNumber, ip, now))) {
+      fails = this.failChecks(phoneNumber, ip, true);
+      refused = longestOf(verifyRefused, refusal(fails, counts, 1));
+    }
+    if (refused) return limited(refused, [verifyLimit]);
+
+    const expected = Buffer.from(found!.code_hash!, 'hex');
+    const given = Buffer.from(this.hashCode(found!.code_salt!, code), 'hex');
+    const right = crypto.timingSafeEqual(expected, given);
+    if (!right) {
+      // A wrong code's counts first, then the try. Full by now (others were counted since the
+      // read), every count of this check is given back and nothing else is written.
+      const { rows: slots } = await unsynced.executeQuery<SlotRow>(
+        CompiledQuery.raw(pgAddCounts(1), countRows(countersOfAll(fails), now, 1)),
+      );
+      setCounts(counts, slots);
+      const late = refusal(fails, counts, 0);
+      if (late) return limited(late, [verifyLimit, ...fails]);
+    }
+    const { rows: claimed } = await unsynced.executeQuery<{ tries: number }>(
+      CompiledQuery.raw(PG_VERIFY_CLAIM, [
+        right,
+        now,
+        sessionKey,
+        MAX_TRIES,
+        right ? this.knownKeys(phoneNumber, ip) : [],
+      ]),
+    );
+    if (claimed.length) {
+      if (right) return { ok: true, phoneNumber };
+      return { ok: false, reason: 'wrong', triesLeft: Math.max(0, MAX_TRIES - Number(claimed[0].tries)) };
+    }
+    // Ended in between (used, replaced by a new code, out of tries): this was no guess, and
+    // only the address's count of checks stays.
+    if (!right) await giveBack(fails);
+    const row = await db
       .selectFrom('phone_auth_sessions')
-      .select(['phone_number', 'code_salt', 'code_hash', 'tries', 'expires_at', 'verified_at'])
+      .select(['tries', 'expires_at', 'verified_at'])
       .where('session_key', '=', sessionKey)
       .executeTakeFirst();
-    const state = (row: { tries: number; expires_at: number; verified_at: number | null }) =>
-      row.verified_at !== null ? 'used' : row.expires_at <= now ? 'expired' : row.tries >= MAX_TRIES ? 'dead' : null;
-    const early = found ? state(found) : 'unknown';
+    return { ok: false, reason: row ? (state(row) ?? 'dead') : 'unknown' };
+  }
+
+  /**
+   * `verify` on SQLite, in one transaction that holds the write lock from the session's read to
+   * the counts: the try is claimed and counted against what was read, nobody in between.
+   */
+  private verifySync(
+    s: SQLite.Database,
+    sessionKey: string,
+    code: string,
+    ip: string,
+    now: number,
+    verifyLimit: Check,
+  ): VerifyResult {
+    const found = prepared(
+      s,
+      `select phone_number, code_salt, code_hash, tries, expires_at, verified_at
+        from phone_auth_sessions where session_key = ?`,
+    ).get(sessionKey) as (SessionState & { phone_number: string; code_salt: string; code_hash: string }) | undefined;
+    const early = found ? sessionState(found, now) : 'unknown';
     if (early) {
       // No code was checked: only the address's count of checks.
-      const counted = await this.counters.hit(`verify/${address}`, this.limits.verifyPerAddress, now);
-      if (!counted.ok) {
-        return { ok: false, reason: 'limited', setting: verifyLimit.setting, retryAfterMs: counted.retryAfterMs };
-      }
+      const counts = readCountsSync(s, verifyLimit.counters, now);
+      const wait = verifyLimit.wait(counts, 1);
+      if (wait) return { ok: false, reason: 'limited', setting: verifyLimit.setting, retryAfterMs: wait };
+      addCountsSync(s, verifyLimit.counters, now, 1);
       return { ok: false, reason: early };
     }
     const phoneNumber = found!.phone_number;
     let fails = this.failChecks(phoneNumber, ip, false);
-    const counts: Counts = await this.counters.read(countersOfAll([verifyLimit, ...fails]), now);
+    const counts = readCountsSync(s, countersOfAll([verifyLimit, ...fails]), now);
     // A locked number refuses even the right code from here, unless it signed in here before.
     let refused = refusal([verifyLimit, ...fails], counts, 1);
-    if (refused && (await this.known(phoneNumber, ip, now))) {
+    if (refused && this.knownSync(s, phoneNumber, ip, now)) {
       fails = this.failChecks(phoneNumber, ip, true);
       refused = refusal([verifyLimit, ...fails], counts, 1);
     }
@@ -293,45 +483,23 @@ export class PhoneAuthStore {
     const expected = Buffer.from(found!.code_hash, 'hex');
     const given = Buffer.from(this.hashCode(found!.code_salt, code), 'hex');
     const right = crypto.timingSafeEqual(expected, given);
-    const counted = right ? [verifyLimit] : [verifyLimit, ...fails];
-    try {
-      const tries = await lazyTransaction(this.db, async (trx) => {
-        const claimed = await trx
-          .updateTable('phone_auth_sessions')
-          .set((eb) => ({ tries: eb('tries', '+', 1), ...(right ? { verified_at: now } : {}) }))
-          .where('session_key', '=', sessionKey)
-          .where('tries', '<', MAX_TRIES)
-          .where('verified_at', 'is', null)
-          .where('expires_at', '>', now)
-          .returning('tries')
-          .executeTakeFirst();
-        if (!claimed) throw new SessionEnded();
-        if (right) {
-          await trx
-            .insertInto('known_sign_ins')
-            .values(this.knownKeys(phoneNumber, ip).map((key_hash) => ({ key_hash, seen_at: now })))
-            .onConflict((oc) => oc.column('key_hash').doUpdateSet({ seen_at: now }))
-            .execute();
-        }
-        // The counts last (their rows are held only for the commit); full by now, nothing is kept.
-        await this.counters.add(countersOfAll(counted), now, 1, trx, counts);
-        const late = refusal(counted, counts, 0);
-        if (late) throw new RefusedInTransaction(late);
-        return claimed.tries;
-      });
-      if (right) return { ok: true, phoneNumber };
-      return { ok: false, reason: 'wrong', triesLeft: Math.max(0, MAX_TRIES - tries) };
-    } catch (err) {
-      if (err instanceof RefusedInTransaction) return { ok: false, reason: 'limited', ...err.refused };
-      if (!(err instanceof SessionEnded)) throw err;
+    const claimed = prepared(
+      s,
+      `update phone_auth_sessions set tries = tries + 1, verified_at = case when ? then ? else verified_at end
+        where session_key = ? and tries < ? and verified_at is null and expires_at > ? returning tries`,
+    ).get(right ? 1 : 0, now, sessionKey, MAX_TRIES, now) as { tries: number } | undefined;
+    // Read above in this same transaction, the session cannot have ended since.
+    if (!claimed) throw new SessionEnded();
+    if (right) {
+      const keys = this.knownKeys(phoneNumber, ip);
+      prepared(
+        s,
+        `insert into known_sign_ins (key_hash, seen_at) values ${keys.map(() => '(?, ?)').join(', ')}
+          on conflict (key_hash) do update set seen_at = excluded.seen_at`,
+      ).run(...keys.flatMap((key) => [key, now]));
     }
-    // Ended in between (used, replaced by a new code, out of tries): this was no guess.
-    await this.counters.add(verifyLimit.counters, now, 1);
-    const row = await db
-      .selectFrom('phone_auth_sessions')
-      .select(['tries', 'expires_at', 'verified_at'])
-      .where('session_key', '=', sessionKey)
-      .executeTakeFirst();
-    return { ok: false, reason: row ? (state(row) ?? 'dead') : 'unknown' };
+    addCountsSync(s, countersOfAll(right ? [verifyLimit] : [verifyLimit, ...fails]), now, 1);
+    if (right) return { ok: true, phoneNumber };
+    return { ok: false, reason: 'wrong', triesLeft: Math.max(0, MAX_TRIES - claimed.tries) };
   }
 }

@@ -14,6 +14,7 @@ import { offlineAttempts } from './010_offline_attempts.js';
 import { signInSources } from './011_sign_in_sources.js';
 import { feedbackKey } from './012_feedback_key.js';
 import { firstAttemptStanding } from './013_first_attempt_standing.js';
+import { attemptsNewestFirst } from './014_attempts_newest_first.js';
 
 export type DialectMigration = (dialect: DialectName) => Migration;
 
@@ -34,6 +35,7 @@ const all: Record<string, DialectMigration> = {
   '011_sign_in_sources': signInSources,
   '012_feedback_key': feedbackKey,
   '013_first_attempt_standing': firstAttemptStanding,
+  '014_attempts_newest_first': attemptsNewestFirst,
 };
 
 export async function migrate(db: Db): Promise<void> {
