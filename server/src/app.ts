@@ -10,10 +10,11 @@ import { z } from 'zod';
 import { installAuth } from './auth/tokens.js';
 import { ContentCache } from './content/cache.js';
 import type { AppContext } from './http/context.js';
-import { buildOpenApi, collectRoutes, contract } from './http/contract.js';
+import { answerRefusedInput, buildOpenApi, collectRoutes, contract } from './http/contract.js';
 import { fail } from './http/envelope.js';
 import { logServerError } from './http/errors.js';
 import { answerClientError, contentSecurityPolicy, helmetHeaders, permissionsPolicy } from './http/headers.js';
+import { InputRefused, zodValidator } from './http/validate.js';
 import { phoneAuthRoutes } from './phone-auth/routes.js';
 import { startPurging } from './purge.js';
 import { accountRoutes } from './routes/account.js';
@@ -98,9 +99,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     await app.register(cors, { origin: config.corsOrigins });
   }
 
+  // Each route's input is checked and typed by the zod schemas of its contract.
+  app.setValidatorCompiler(zodValidator);
+
   // Malformed JSON, oversized bodies and schema failures become a 4xx envelope;
   // anything unexpected is a 500 without internals.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    if (error instanceof InputRefused) return answerRefusedInput(error, request, reply, fail);
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (code === 500) logServerError(request, error);
     return fail(reply, code, code === 500 ? 'Internal server error' : error.message || 'Bad request');
@@ -141,9 +146,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         (_request, reply) => reply.type('application/json; charset=utf-8').send(openApi),
       );
       // Every other route of the API is for a signed-in user: this one hook checks the token
-      // (401 otherwise) and sets `request.userId` before any of their handlers runs.
+      // (401 otherwise) and sets `request.userId` before the route's input is checked and any of
+      // their handlers runs.
       await api.register(async (signedIn) => {
-        signedIn.addHook('preHandler', signedIn.authenticate);
+        signedIn.addHook('preValidation', signedIn.authenticate);
         await signedIn.register(sessionRoutes);
         await signedIn.register(contentRoutes);
         await signedIn.register(examRoutes);

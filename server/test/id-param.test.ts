@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { IdParams, isUnknownId, readIdParam } from '../src/schemas/common.js';
+import { IdParams, isUnknownId } from '../src/schemas/common.js';
 
-// What the schema answers, the reference for the short way path parameters are read.
+// An id, an id out of range (answered as a record that is not there), or no id at all.
 function bySchema(params: unknown) {
   const parsed = IdParams.safeParse(params);
   return parsed.success
@@ -11,7 +11,7 @@ function bySchema(params: unknown) {
     : { ok: false, unknown: parsed.error.issues.every(isUnknownId) };
 }
 
-describe('readIdParam', () => {
+describe('the path id', () => {
   const texts = [
     ['1', { ok: true, id: 1 }],
     ['0042', { ok: true, id: 42 }],
@@ -34,14 +34,6 @@ describe('readIdParam', () => {
     ['abc', { ok: false, unknown: false }],
   ] as const;
   for (const [text, expected] of texts) {
-    it(`reads ${JSON.stringify(text)} as the schema does`, () => {
-      assert.deepEqual(readIdParam({ id: text }), expected);
-      assert.deepEqual(bySchema({ id: text }), expected);
-    });
+    it(`reads ${JSON.stringify(text)}`, () => assert.deepEqual(bySchema({ id: text }), expected));
   }
-
-  it('answers other values as the schema does', () => {
-    for (const params of [{}, { id: 7 }, { id: 0 }, { id: 1.5 }, { id: null }, null, undefined])
-      assert.deepEqual(readIdParam(params), bySchema(params), JSON.stringify(params));
-  });
 });

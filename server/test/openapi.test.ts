@@ -6,9 +6,10 @@ import fc from 'fast-check';
 import { z } from 'zod';
 
 import { endpoints } from '../../App/Api/endpoints.js';
-import { parseSubmission, submissionSchema } from '../src/exams/submission.js';
+import { submissionSchema } from '../src/exams/submission.js';
 import { buildOpenApi, contract, type OpenApiDocument, openApiPath } from '../src/http/contract.js';
-import { digitsUpTo, IdParams, MAX_ID, readIdParam } from '../src/schemas/common.js';
+import { readInput } from '../src/http/validate.js';
+import { digitsUpTo, IdParams, MAX_ID } from '../src/schemas/common.js';
 import { documentOf } from './contract.js';
 import { engines, startTestServer, type TestServer } from './helpers.js';
 
@@ -130,7 +131,7 @@ describe('the quick readers and their schemas', () => {
       fc.property(body, (raw) => {
         // As the server gets it: parsed from JSON text (no undefined members, no NaN).
         const parsed = JSON.parse(JSON.stringify(raw) ?? 'null') as unknown;
-        const quick = parseSubmission(parsed);
+        const quick = readInput(submissionSchema, parsed);
         const schema = submissionSchema.safeParse(parsed);
         assert.equal(quick.success, schema.success, JSON.stringify(parsed));
         if (quick.success && schema.success) assert.deepEqual(quick.data, schema.data);
@@ -151,18 +152,14 @@ describe('the quick readers and their schemas', () => {
       fc.property(
         fc.oneof(
           text.map((t) => ({ id: t })),
-          fc.constantFrom({}, null, undefined),
+          fc.constantFrom({}, { id: 7 }, { id: '7', other: 'x' }, null, undefined),
         ),
         (params) => {
-          const quick = readIdParam(params);
+          const quick = readInput(IdParams, params);
           const schema = IdParams.safeParse(params);
-          if (schema.success) assert.deepEqual(quick, { ok: true, id: schema.data.id }, JSON.stringify(params));
-          else {
-            assert.equal(quick.ok, false, JSON.stringify(params));
-            // Out of range: answered as a record that is not there; anything else is no id at all.
-            const unknown = schema.error.issues.every((i) => i.code === 'custom' && i.params?.unknownId === true);
-            assert.deepEqual(quick, { ok: false, unknown }, JSON.stringify(params));
-          }
+          assert.equal(quick.success, schema.success, JSON.stringify(params));
+          if (quick.success && schema.success) assert.deepEqual(quick.data, schema.data, JSON.stringify(params));
+          if (!quick.success && !schema.success) assert.deepEqual(quick.error.issues, schema.error.issues);
         },
       ),
       { numRuns: 3000 },

@@ -471,6 +471,31 @@ for (const engine of engines) {
       }
     });
 
+    it('of codes asked for one number at the same moment, keeps one per address: each address its own, one address its last', async () => {
+      const [a, b] = [freshNumber(), freshNumber()];
+      const server = await startTestServer(engine, { env: { PHONE_AUTH_TEST_NUMBERS: `${a}:111111,${b}:222222` } });
+      try {
+        const [home, work, cafe] = [freshIp(), freshIp(), freshIp()];
+        const start = (phone: string, ip: string) => from(server, ip, '/phone-auth/v1/start', { phone_number: phone });
+        const started = await Promise.all([start(a, home), start(a, work), start(b, cafe), start(b, cafe)]);
+        assert.deepEqual(
+          started.map((r) => r.statusCode),
+          [200, 200, 200, 200],
+        );
+        const [atHome, atWork, first, second] = started.map((r) => r.json().session_id as string);
+        assert.equal((await verify(server, atHome, '111111', home)).statusCode, 200);
+        assert.equal((await verify(server, atWork, '111111', work)).statusCode, 200);
+        // Whichever was counted second ended the other: one live code per number and address.
+        const fromCafe = [
+          (await verify(server, first, '222222', cafe)).statusCode,
+          (await verify(server, second, '222222', cafe)).statusCode,
+        ];
+        assert.deepEqual(fromCafe.sort(), [200, 404]);
+      } finally {
+        await server.destroy();
+      }
+    });
+
     describe('per number', () => {
       let server: TestServer;
       before(async () => {

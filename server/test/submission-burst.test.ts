@@ -47,6 +47,14 @@ for (const engine of engines) {
       assert.equal(refused.statusCode, 429);
       assert.equal(refused.headers['retry-after'], '600');
       assert.equal(refused.json().message, 'Too many submissions at once. Try again in 10 minutes.');
+      // Counted before the body is read: what it holds changes nothing.
+      const broken = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/submit-exam',
+        headers: candidate.headers,
+        payload: { exam_id: 'x' },
+      });
+      assert.equal(broken.statusCode, 429, broken.body);
       const stored = await server.db.kysely
         .selectFrom('exam_attempts')
         .select('id')

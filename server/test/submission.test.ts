@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { parseSubmission, submissionSchema } from '../src/exams/submission.js';
+import { submissionSchema } from '../src/exams/submission.js';
+import { readInput } from '../src/http/validate.js';
 
 const key = 'k'.repeat(20);
 const q = (question_id: unknown, user_answer_option_id: unknown) => ({ question_id, user_answer_option_id });
@@ -50,11 +51,11 @@ const bodies: [string, unknown][] = [
   ['several problems', { category_id: 'a', exam_id: 0, questions: [q(0, 'x')], attempt_key: 1 }],
 ];
 
-describe('parseSubmission answers as the schema does', () => {
+describe('the quick read of a submission answers as the schema does', () => {
   for (const [what, body] of bodies) {
     it(what, () => {
       const copy = structuredClone(body);
-      assert.deepEqual(parseSubmission(copy), submissionSchema.safeParse(body));
+      assert.deepEqual(readInput(submissionSchema, copy), submissionSchema.safeParse(body));
       assert.deepEqual(copy, body, 'the body is left as it was');
     });
   }

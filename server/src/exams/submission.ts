@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { describedAs } from '../http/contract.js';
+import { readsQuickly } from '../http/validate.js';
 import { IntId, MAX_ID } from '../schemas/common.js';
 
 const ATTEMPT_KEY = /^[A-Za-z0-9_-]{16,64}$/;
@@ -14,7 +15,7 @@ const isTakenAt = (v: unknown): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= TAKEN_AT_MIN && v < TAKEN_AT_MAX;
 
 // Ids arrive as the app got them: numbers in JSON, text in a path.
-export const submissionSchema = z.object({
+const schema = z.object({
   category_id: IntId,
   exam_id: IntId,
   questions: z.array(z.object({ question_id: IntId, user_answer_option_id: IntId.nullable() }).strict()).max(1000),
@@ -43,7 +44,7 @@ export const submissionSchema = z.object({
   ),
 });
 
-export type Submission = z.infer<typeof submissionSchema>;
+export type Submission = z.infer<typeof schema>;
 
 const DIGITS = /^\d+$/;
 
@@ -96,8 +97,8 @@ function quickly(body: unknown): Submission | undefined {
   return submission;
 }
 
-/** `submissionSchema.safeParse`, with the usual body read without it. */
-export function parseSubmission(body: unknown): z.ZodSafeParseResult<Submission> {
-  const read = quickly(body);
-  return read ? { success: true, data: read } : submissionSchema.safeParse(body);
-}
+/**
+ * The body of `submit-exam`. A usual submission is read without the schema's work (a submission
+ * has an entry per question); any other goes to the schema, which answers with its problems.
+ */
+export const submissionSchema = readsQuickly(schema, quickly);

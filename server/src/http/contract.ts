@@ -1,10 +1,13 @@
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { z } from 'zod';
+
+import { type InputRefused, refusalAsSent } from './validate.js';
 
 /**
  * What a route takes and answers, for the API's description (`/api/v1/openapi.json`). Every route
  * of the API and of the phone sign-in service is registered with one (`contract(...)` as its
- * options), beside its handler; the schemas are the ones the handler reads its input with.
+ * options), beside its handler; its input schemas are the route's Fastify schemas, so its input is
+ * checked and typed by them before the handler runs (`zodValidator`, `http/validate.ts`).
  */
 export interface RouteContract {
   summary: string;
@@ -21,6 +24,11 @@ export interface RouteContract {
   refusals?: readonly number[];
   /** A refusal's body, for a route that answers outside the envelope. */
   refusal?: z.ZodType;
+  /**
+   * The route's own answer to input its schemas refused (an id out of range answered as a record
+   * that is not there, say); undefined for the usual 400 with the schema's problems.
+   */
+  refused?: (refusal: InputRefused, request: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined;
 }
 
 declare module 'fastify' {
@@ -29,9 +37,37 @@ declare module 'fastify' {
   }
 }
 
-/** A route's options carrying its contract: `app.get(path, contract({...}), handler)`. */
-export function contract(c: RouteContract) {
-  return { config: { contract: c } };
+/** Fastify warns of a schema given as undefined: only those a route has are handed over. */
+function given<T extends Record<string, unknown>>(schemas: T): T {
+  for (const [part, schema] of Object.entries(schemas)) if (schema === undefined) Reflect.deleteProperty(schemas, part);
+  return schemas;
+}
+
+/**
+ * A route's options carrying its contract: `app.get(path, contract({...}), handler)`. Its input
+ * schemas become the route's schemas, which type `request.params`, `query` and `body` (the
+ * routes' plugins are `FastifyPluginAsyncZod`).
+ */
+export function contract<const C extends RouteContract>(
+  c: C,
+): { config: { contract: RouteContract }; schema: { params: C['params']; querystring: C['query']; body: C['body'] } } {
+  return { config: { contract: c }, schema: given({ params: c.params, querystring: c.query, body: c.body }) };
+}
+
+/**
+ * The answer to input a route's schema refused: the route's own (`refused`), else `otherwise`
+ * (the usual 400 with the schema's problems, in the shape of the route's service).
+ */
+export function answerRefusedInput(
+  refusal: InputRefused,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  otherwise: (reply: FastifyReply, status: number, message: string) => FastifyReply,
+): FastifyReply {
+  const asSent = refusalAsSent(refusal, request);
+  return (
+    request.routeOptions.config.contract?.refused?.(asSent, request, reply) ?? otherwise(reply, 400, asSent.message)
+  );
 }
 
 /** The refusal every route of the API answers with. */

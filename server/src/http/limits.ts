@@ -93,7 +93,7 @@ export interface SlotRow {
 }
 
 /** The counters' keys, each once, in a fixed order (so that two requests never wait for each other's rows crosswise). */
-function uniqueRows(counters: readonly Counter[], now: number, by: number) {
+export function uniqueRows(counters: readonly Counter[], now: number, by: number) {
   const unique = new Map(counters.map((c) => [keyOf(c), c]));
   return [...unique.entries()]
     .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))

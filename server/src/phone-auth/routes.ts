@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
 
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
-import { contract } from '../http/contract.js';
+import { answerRefusedInput, contract } from '../http/contract.js';
 import { logServerError } from '../http/errors.js';
 import { PRIVATE_REPLY } from '../http/headers.js';
 import { addressKey, reportRefusal, retryAfterSeconds, waitInWords } from '../http/limits.js';
-import { describeIssues } from '../http/validate.js';
+import { InputRefused } from '../http/validate.js';
 import { signIdToken } from './idToken.js';
 import { E164 } from './phone.js';
 import { createSmsSender } from './sms.js';
@@ -91,7 +92,7 @@ function verifyRefusal(result: Exclude<VerifyResult, { ok: true }>): [number, st
   }
 }
 
-export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
+export const phoneAuthRoutes: FastifyPluginAsyncZod = async (app) => {
   const { config, db } = app.ctx;
   const { limits } = config;
   const store = new PhoneAuthStore(db, config.phoneAuth.keys.privateKey, limits);
@@ -108,6 +109,7 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
   };
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    if (error instanceof InputRefused) return answerRefusedInput(error, request, reply, refuse);
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (code === 500) logServerError(request, error);
     return refuse(reply, code, code === 500 ? 'Internal server error' : error.message || 'Bad request');
@@ -125,9 +127,7 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
       refusal: ServiceRefusal,
     }),
     async (request, reply) => {
-      const body = StartBody.safeParse(request.body);
-      if (!body.success) return refuse(reply, 400, describeIssues(body.error));
-      const phone = body.data.phone_number;
+      const phone = request.body.phone_number;
       const fixed = config.phoneAuth.testNumbers.get(phone);
       const code = fixed ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       const now = app.ctx.now();
@@ -171,13 +171,11 @@ export const phoneAuthRoutes: FastifyPluginAsync = async (app) => {
       refusal: ServiceRefusal,
     }),
     async (request, reply) => {
-      const body = VerifyBody.safeParse(request.body);
-      if (!body.success) return refuse(reply, 400, describeIssues(body.error));
       // Session ids are base64url; anything else is no session this service handed out.
-      if (!/^[A-Za-z0-9_-]+$/.test(body.data.session_id))
+      if (!/^[A-Za-z0-9_-]+$/.test(request.body.session_id))
         return refuse(reply, ...verifyRefusal({ ok: false, reason: 'unknown' }));
       const now = app.ctx.now();
-      const result = await store.verify(body.data.session_id, body.data.code, request.ip, now);
+      const result = await store.verify(request.body.session_id, request.body.code, request.ip, now);
       if (!result.ok) {
         if (result.reason === 'limited') {
           return limitedBy(

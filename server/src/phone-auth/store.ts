@@ -22,6 +22,7 @@ import {
   type SlotRow,
 } from '../http/limits.js';
 import { budgetCheck, type Check, countersOfAll, limitCheck, numberChecks, refusal } from './checks.js';
+import { PgStartWrites } from './pgStarts.js';
 
 /** A code is good for 10 minutes, and 5 wrong tries end its session. */
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -46,15 +47,6 @@ export const KNOWN_FOR_MS = 180 * 24 * 60 * 60 * 1000;
 
 /** Sends to a number past its limit over all addresses that a network new to the number still gets. */
 const NEW_NETWORK_SENDS = 1;
-
-/** PostgreSQL: a start's writes in one statement (see `start`). */
-const PG_START = `with ended as (
-    delete from phone_auth_sessions where phone_number = $1 and source_hash = $2
-  ), opened as (
-    insert into phone_auth_sessions
-      (session_key, phone_number, code_salt, code_hash, created_at, expires_at, source_hash)
-    values ($3, $1, $4, $5, $6, $7, $2)
-  ) ${pgAddCounts(8)}`;
 
 /** PostgreSQL: a start given back (its session ended, its counts taken back), in one statement. */
 const PG_DISCARD = `with discarded as (delete from phone_auth_sessions where session_key = $1) ${pgAddCounts(2)}`;
@@ -148,6 +140,7 @@ export class PhoneAuthStore {
   private readonly pepper: Buffer;
   private readonly counters: RateLimiter;
   private readonly perSource: number;
+  private readonly pgStarts: PgStartWrites;
 
   constructor(
     private readonly db: Db,
@@ -156,6 +149,7 @@ export class PhoneAuthStore {
   ) {
     this.counters = new RateLimiter(db.kysely, (work) => lazyTransaction(db, work));
     this.perSource = Math.min(...limits.startPerAddress.map((l) => l.count));
+    this.pgStarts = new PgStartWrites(db.unsynced ?? db.kysely);
     this.pepper = crypto
       .createHash('sha256')
       .update('kelvari sign-in code\0')
@@ -326,9 +320,10 @@ export class PhoneAuthStore {
       };
     }
 
-    // PostgreSQL: one prepared statement reads the counts; one more ends this address's earlier
-    // sessions of the number, opens this one and counts it, on a connection that does not wait
-    // for the disk: the rows every start shares (the budget's) are locked only while it runs.
+    // PostgreSQL: one prepared statement reads the counts; one more, shared with the other starts
+    // let in at the same moment (`PgStartWrites`), ends this address's earlier sessions of the
+    // number, opens this one and counts it, on a connection that does not wait for the disk: the
+    // rows every start shares (the budget's) are locked only while it runs.
     const unsynced = this.db.unsynced ?? this.db.kysely;
     let { counted, locks } = stranger;
     const counts = await readCountsPg(this.db.kysely, read, now);
@@ -341,19 +336,7 @@ export class PhoneAuthStore {
     const counters = countersOfAll(counted);
     const session = this.newSession(phoneNumber, code, source, now);
     const sessionKey = session.session_key;
-    const { rows } = await unsynced.executeQuery<SlotRow>(
-      CompiledQuery.raw(PG_START, [
-        phoneNumber,
-        source,
-        sessionKey,
-        session.code_salt,
-        session.code_hash,
-        now,
-        session.expires_at,
-        ...countRows(counters, now, 1),
-      ]),
-    );
-    setCounts(counts, rows);
+    setCounts(counts, await this.pgStarts.write(session, counters, now));
     const discard = async () => {
       await unsynced.executeQuery(CompiledQuery.raw(PG_DISCARD, [sessionKey, ...countRows(counters, now, -1)]));
     };

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { addFeedback, listNotifications, updateProfile } from '../account/queries.js';
@@ -7,43 +8,45 @@ import { contract, describedAs } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
 import { keepPrivate } from '../http/headers.js';
 import { TEXT_MESSAGES, textProblem, typedText } from '../http/text.js';
-import { describeIssues } from '../http/validate.js';
+import { absentBodyIsEmpty, describeIssues } from '../http/validate.js';
 import { E164 } from '../phone-auth/phone.js';
-import { IdParams, readIdParam } from '../schemas/common.js';
+import { IdParams, isUnknownId } from '../schemas/common.js';
 import { Notification, User } from '../schemas/replies.js';
 
-export const profileSchema = z.object({
-  name: typedText({ max: 100, oneLine: true }),
-  email: describedAs(
-    z
-      .string({ error: 'must be text' })
-      .superRefine((value, ctx) => {
-        const problem = textProblem(value);
-        if (problem) ctx.addIssue({ code: 'custom', message: problem });
-      })
-      .transform((value) => value.trim())
-      .pipe(
-        z
-          .string()
-          .max(254, 'must be at most 254 characters')
-          .pipe(z.email('must be an e-mail address such as name@example.com')),
-      ),
-    {
-      type: 'string',
-      format: 'email',
-      maxLength: 254,
-      description: 'An e-mail address such as name@example.com, of at most 254 characters once trimmed',
-    },
-    { replace: true },
-  ),
-  mobile: describedAs(
-    z.string({ error: 'must be text' }).trim().regex(E164, 'must be an international number such as +919999999999'),
-    {
-      description: 'The number the caller signed in with (it cannot be changed here: 400 for any other)',
-      'x-callers-own': 'mobile',
-    },
-  ),
-});
+export const profileSchema = absentBodyIsEmpty(
+  z.object({
+    name: typedText({ max: 100, oneLine: true }),
+    email: describedAs(
+      z
+        .string({ error: 'must be text' })
+        .superRefine((value, ctx) => {
+          const problem = textProblem(value);
+          if (problem) ctx.addIssue({ code: 'custom', message: problem });
+        })
+        .transform((value) => value.trim())
+        .pipe(
+          z
+            .string()
+            .max(254, 'must be at most 254 characters')
+            .pipe(z.email('must be an e-mail address such as name@example.com')),
+        ),
+      {
+        type: 'string',
+        format: 'email',
+        maxLength: 254,
+        description: 'An e-mail address such as name@example.com, of at most 254 characters once trimmed',
+      },
+      { replace: true },
+    ),
+    mobile: describedAs(
+      z.string({ error: 'must be text' }).trim().regex(E164, 'must be an international number such as +919999999999'),
+      {
+        description: 'The number the caller signed in with (it cannot be changed here: 400 for any other)',
+        'x-callers-own': 'mobile',
+      },
+    ),
+  }),
+);
 
 // The profile form shows the refusal under its fields as it stands: a sentence per refused field.
 const PROFILE_FIELDS: Record<string, { label: string; refusal: string }> = {
@@ -69,20 +72,30 @@ function profileRefusal(error: z.ZodError): string {
   return sentences.every(Boolean) ? sentences.join(' ') : describeIssues(error);
 }
 
+const NOT_OWN_PROFILE = 'You can only change your own profile';
+
+/** Whether the path names the signed-in user (the path is read before the body). */
+function ownProfile(request: FastifyRequest): boolean {
+  const params = IdParams.safeParse(request.params);
+  return params.success && params.data.id === request.userId;
+}
+
 export const FEEDBACK_TITLE_MAX = 200;
 export const FEEDBACK_MESSAGE_MAX = 5000;
 
-export const feedbackSchema = z.object({
-  title: typedText({ max: FEEDBACK_TITLE_MAX, oneLine: true, notText: 'is required' }),
-  messege: typedText({ max: FEEDBACK_MESSAGE_MAX, notText: 'is required' }),
-  // Made by the app for each message: the same message sent again is stored once.
-  message_key: z
-    .string({ error: 'must be text' })
-    .regex(/^[A-Za-z0-9_-]{16,64}$/, 'must be 16 to 64 letters, digits, "-" or "_"')
-    .optional(),
-});
+export const feedbackSchema = absentBodyIsEmpty(
+  z.object({
+    title: typedText({ max: FEEDBACK_TITLE_MAX, oneLine: true, notText: 'is required' }),
+    messege: typedText({ max: FEEDBACK_MESSAGE_MAX, notText: 'is required' }),
+    // Made by the app for each message: the same message sent again is stored once.
+    message_key: z
+      .string({ error: 'must be text' })
+      .regex(/^[A-Za-z0-9_-]{16,64}$/, 'must be 16 to 64 letters, digits, "-" or "_"')
+      .optional(),
+  }),
+);
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   const db = app.ctx.db.kysely;
   // Every reply here is the signed-in candidate's own.
   app.addHook('onRequest', keepPrivate);
@@ -95,14 +108,17 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       body: profileSchema,
       data: z.object({ user: User }).strict(),
       refusals: [400, 403, 404],
+      // Whose profile comes first: the body's problems are told only to its owner.
+      refused: (refusal, request, reply) => {
+        if (refusal.part === 'params' && refusal.zodError.issues.every(isUnknownId))
+          return fail(reply, 404, 'User not found');
+        if (refusal.part === 'params' || !ownProfile(request)) return fail(reply, 403, NOT_OWN_PROFILE);
+        return fail(reply, 400, profileRefusal(refusal.zodError));
+      },
     }),
     async (request, reply) => {
-      const param = readIdParam(request.params);
-      if (!param.ok && param.unknown) return fail(reply, 404, 'User not found');
-      if (!param.ok || param.id !== request.userId) return fail(reply, 403, 'You can only change your own profile');
-      const body = profileSchema.safeParse(request.body ?? {});
-      if (!body.success) return fail(reply, 400, profileRefusal(body.error));
-      const row = await updateProfile(db, request.userId, body.data, app.ctx.now());
+      if (request.params.id !== request.userId) return fail(reply, 403, NOT_OWN_PROFILE);
+      const row = await updateProfile(db, request.userId, request.body, app.ctx.now());
       if (row === 'number-changed') {
         return fail(reply, 400, 'The phone number cannot be changed here: sign in with the new number instead');
       }
@@ -131,14 +147,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       refusals: [400],
     }),
     async (request, reply) => {
-      const body = feedbackSchema.safeParse(request.body ?? {});
-      if (!body.success) return fail(reply, 400, describeIssues(body.error));
+      const { body } = request;
       const id = await addFeedback(db, {
         user_id: request.userId,
-        title: body.data.title,
-        message: body.data.messege,
+        title: body.title,
+        message: body.messege,
         created_at: app.ctx.now(),
-        ...(body.data.message_key !== undefined && { message_key: body.data.message_key }),
+        ...(body.message_key !== undefined && { message_key: body.message_key }),
       });
       return ok(reply, { id }, 'Thank you for your message');
     },

@@ -1,12 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { bestScores, decodeCursor, listAttempts, reviewAttempt } from '../exams/history.js';
 import { contract, describedAs } from '../http/contract.js';
 import { fail, ok } from '../http/envelope.js';
 import { keepPrivate } from '../http/headers.js';
-import { describeIssues } from '../http/validate.js';
-import { IdParams, readIdParam } from '../schemas/common.js';
+import { IdParams, refuseId } from '../schemas/common.js';
 import { AttemptSummary, BestScore, ReviewQuestion } from '../schemas/replies.js';
 
 export const ATTEMPTS_PAGE = 20;
@@ -47,7 +46,7 @@ const listQuery = z.object({
 const NOT_YOURS = 'You may only read your own attempts.';
 
 /** A candidate's own results: the attempts, one attempt with its answers, and the best score per exam. */
-export const attemptRoutes: FastifyPluginAsync = async (app) => {
+export const attemptRoutes: FastifyPluginAsyncZod = async (app) => {
   const db = () => app.ctx.db.kysely;
   // Every reply here is the signed-in candidate's own.
   app.addHook('onRequest', keepPrivate);
@@ -61,12 +60,8 @@ export const attemptRoutes: FastifyPluginAsync = async (app) => {
       refusals: [400],
     }),
     async (request, reply) => {
-      const query = listQuery.safeParse(request.query ?? {});
-      if (!query.success) return fail(reply, 400, describeIssues(query.error));
-      return ok(
-        reply,
-        await listAttempts(app.ctx.db, request.userId, query.data.limit, query.data.cursor, app.ctx.now()),
-      );
+      const { limit, cursor } = request.query;
+      return ok(reply, await listAttempts(app.ctx.db, request.userId, limit, cursor, app.ctx.now()));
     },
   );
 
@@ -77,13 +72,11 @@ export const attemptRoutes: FastifyPluginAsync = async (app) => {
       params: IdParams,
       data: z.object({ attempt: AttemptSummary, questions: z.array(ReviewQuestion) }).strict(),
       refusals: [400, 403, 404],
+      // An id out of range names no attempt of this user, like any other that is not theirs.
+      refused: refuseId([403, NOT_YOURS], [400, 'The attempt id must be a whole number']),
     }),
     async (request, reply) => {
-      const param = readIdParam(request.params);
-      // An id out of range names no attempt of this user, like any other that is not theirs.
-      if (!param.ok)
-        return param.unknown ? fail(reply, 403, NOT_YOURS) : fail(reply, 400, 'The attempt id must be a whole number');
-      const review = await reviewAttempt(db(), request.userId, param.id, app.ctx.now());
+      const review = await reviewAttempt(db(), request.userId, request.params.id, app.ctx.now());
       if (review.kind === 'not-yours') return fail(reply, 403, NOT_YOURS);
       if (review.kind === 'not-kept') return fail(reply, 404, 'The questions of this attempt were not kept.');
       return ok(reply, { attempt: review.attempt, questions: review.questions });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { CompiledQuery } from 'kysely';
 import { z } from 'zod';
 
@@ -28,10 +28,9 @@ import {
   type SlotRow,
   waitInWords,
 } from '../http/limits.js';
-import { describeIssues } from '../http/validate.js';
 import { verifyIdToken } from '../phone-auth/idToken.js';
 import { E164 } from '../phone-auth/phone.js';
-import { IdParams, readIdParam } from '../schemas/common.js';
+import { IdParams, refuseId } from '../schemas/common.js';
 import { User } from '../schemas/replies.js';
 
 const LoginBody = z.object(
@@ -74,7 +73,7 @@ interface LoginRow {
 }
 
 /** `login`: the one route of the API open without an access token. */
-export const loginRoutes: FastifyPluginAsync = async (app) => {
+export const loginRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db, config } = app.ctx;
   const counters = new RateLimiter(db.kysely, (work) => lazyTransaction(db, work));
 
@@ -90,8 +89,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       refusals: [400, 401, 429],
     }),
     async (request, reply) => {
-      const body = LoginBody.safeParse(request.body);
-      if (!body.success) return fail(reply, 400, describeIssues(body.error));
+      const { body } = request;
       const now = app.ctx.now();
       const address = addressKey(request.ip);
       const limits = config.limits.loginPerAddress;
@@ -107,8 +105,8 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
       };
       const waitIn = (c: Counts, extra: 0 | 1) => longestWait(limits.map((l, i) => c.wait(counted[i], l.count, extra)));
       const idToken = async () => {
-        const checked = await verifyIdToken(config.phoneAuth, body.data.id_token, now);
-        if (checked.ok && checked.phoneNumber !== body.data.mobile) {
+        const checked = await verifyIdToken(config.phoneAuth, body.id_token, now);
+        if (checked.ok && checked.phoneNumber !== body.mobile) {
           return {
             ok: false as const,
             message: 'The mobile number is not the one that was verified. Please sign in again.',
@@ -187,7 +185,7 @@ export const loginRoutes: FastifyPluginAsync = async (app) => {
 };
 
 /** The signed-in user's session and record. */
-export const sessionRoutes: FastifyPluginAsync = async (app) => {
+export const sessionRoutes: FastifyPluginAsyncZod = async (app) => {
   const { db } = app.ctx;
   // Every reply here is the signed-in candidate's own.
   app.addHook('onRequest', keepPrivate);
@@ -210,15 +208,10 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
       params: IdParams,
       data: z.object({ user: User }).strict(),
       refusals: [400, 403, 404],
+      refused: refuseId([404, 'User not found.'], [400, 'id: The user id must be a number.']),
     }),
     (request, reply) => {
-      const param = readIdParam(request.params);
-      if (!param.ok) {
-        return param.unknown
-          ? fail(reply, 404, 'User not found.')
-          : fail(reply, 400, 'id: The user id must be a number.');
-      }
-      if (param.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
+      if (request.params.id !== request.userId) return fail(reply, 403, 'You may only read your own user record.');
       // The record came with the token check; a profile change forgets it in every process.
       if (request.signedInUser) return ok(reply, { user: publicUser(request.signedInUser) });
       return findUser(db.kysely, request.userId).then((row) =>

@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { courseVideos, listBanners, listCourses, listPopularVideos } from '../content/queries.js';
 import type { VideosTable } from '../db/schema.js';
 import { contract } from '../http/contract.js';
-import { fail, type PreparedReply, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
-import { IdParams, readIdParam } from '../schemas/common.js';
+import { type PreparedReply, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
+import { IdParams, refuseId } from '../schemas/common.js';
 import { Banner, Course, Video, VideoGroup } from '../schemas/replies.js';
 
 /** The video record as the app reads it; `title` and `description` only when the content has them. */
@@ -24,7 +24,7 @@ function videoRecord(v: Pick<VideosTable, 'id' | 'video_url' | 'video_title' | '
   return record;
 }
 
-export const contentRoutes: FastifyPluginAsync = async (app) => {
+export const contentRoutes: FastifyPluginAsyncZod = async (app) => {
   const db = app.ctx.db.kysely;
 
   app.get(
@@ -55,12 +55,11 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       params: IdParams,
       data: z.object({ videos: z.array(VideoGroup) }).strict(),
       refusals: [400, 404],
+      refused: refuseId([404, 'No such course'], [400, 'The course id must be a number']),
     }),
-    async (request, reply) => {
-      const param = readIdParam(request.params);
-      if (!param.ok)
-        return param.unknown ? fail(reply, 404, 'No such course') : fail(reply, 400, 'The course id must be a number');
-      return sendKept(reply, app.content, `reply:videos/${param.id}`, () => videosOf(param.id));
+    (request, reply) => {
+      const { id } = request.params;
+      return sendKept(reply, app.content, `reply:videos/${id}`, () => videosOf(id));
     },
   );
 

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, RouteHandlerMethod } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { type AttemptColumnValues, attemptCounts } from '../db/attemptRecord.js';
@@ -10,13 +11,12 @@ import { fromHundredths } from '../exams/marks.js';
 import { listExamCategories, listExamsOfType, listExamTypes, loadExam } from '../exams/queries.js';
 import { examVersionOf, snapshotIdOf, type StoredVersion, storedVersion } from '../exams/snapshots.js';
 import { type Placement, placementMembers, placementOfStored } from '../exams/standing.js';
-import { parseSubmission, type Submission, submissionSchema } from '../exams/submission.js';
+import { type Submission, submissionSchema } from '../exams/submission.js';
 import { contract } from '../http/contract.js';
 import { fail, ok, prepareFail, prepareOk, sendKept } from '../http/envelope.js';
 import { keepPrivate } from '../http/headers.js';
 import { retryAfterSeconds, waitInWords } from '../http/limits.js';
-import { describeIssues } from '../http/validate.js';
-import { IdParams, isUnknownId, readIdParam } from '../schemas/common.js';
+import { IdParams, isUnknownId, refuseId } from '../schemas/common.js';
 import { ExamCategory, ExamOfType, ExamQuestions, ExamResult, ExamType } from '../schemas/replies.js';
 
 /** The reply's `exam_result` for a stored attempt. */
@@ -86,7 +86,7 @@ const CHANGED_EXAM =
 
 const INVALID_ID = 'The id must be a whole number';
 
-export const examRoutes: FastifyPluginAsync = async (app) => {
+export const examRoutes: FastifyPluginAsyncZod = async (app) => {
   const db = app.ctx.db.kysely;
   const attempts = new AttemptWriter(app.ctx.db);
   const burst = new SubmissionBurst(app.ctx.config.submissions.perUser);
@@ -105,12 +105,12 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
       params: IdParams,
       data: z.object({ exams: z.array(ExamOfType) }).strict(),
       refusals: [400, 404],
+      refused: refuseId([404, 'No such exam type'], [400, INVALID_ID]),
     }),
-    async (request, reply) => {
-      const param = readIdParam(request.params);
-      if (!param.ok) return param.unknown ? fail(reply, 404, 'No such exam type') : fail(reply, 400, INVALID_ID);
-      return sendKept(reply, app.content, `reply:exams/${param.id}`, async () => {
-        const exams = await listExamsOfType(db, param.id);
+    (request, reply) => {
+      const { id } = request.params;
+      return sendKept(reply, app.content, `reply:exams/${id}`, async () => {
+        const exams = await listExamsOfType(db, id);
         return exams ? prepareOk({ exams }) : prepareFail(404, 'No such exam type');
       });
     },
@@ -131,36 +131,42 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
   const examContent = (examId: number) => app.content.get(`exam:${examId}`, () => loadExam(db, examId), Boolean);
 
   /** The questions of an exam whose type's mock-test flag is `mock`: each exam is taken on its own path only. */
-  function questionsOf(mock: boolean): RouteHandlerMethod {
+  function questionsRoute(mock: boolean) {
     const path = mock ? 'mock-test' : 'exam';
     const missing = mock ? 'No such mock test' : 'No such exam';
-    return (request, reply) => {
-      const param = readIdParam(request.params);
-      if (!param.ok) return param.unknown ? fail(reply, 404, missing) : fail(reply, 400, INVALID_ID);
-      return sendKept(reply, app.content, `reply:${path}/${param.id}`, async () => {
-        const content = await examContent(param.id);
-        if (!content || (content.exam.is_mock_test === 1) !== mock) return prepareFail(404, missing);
-        // Every version handed out is kept, so an attempt at it can be scored after the exam changes.
-        await snapshotIdOf(db, content, app.ctx.now);
-        const { right_num, right_den, wrong_num, wrong_den, ...rest } = content.exam;
-        return prepareOk({
-          exam: {
-            ...rest,
-            no_of_questions: content.questions.length,
-            mark_per_right_answer: right_num / right_den,
-            mark_per_wrong_answer: wrong_num / wrong_den,
-          },
-          questions: content.questions,
-          version: examVersionOf(content),
+    app.get(
+      `/${path}/:id`,
+      contract({
+        summary: `The questions of ${mock ? 'a mock test' : 'an exam'}`,
+        params: IdParams,
+        data: ExamQuestions,
+        refusals: [400, 404],
+        refused: refuseId([404, missing], [400, INVALID_ID]),
+      }),
+      (request, reply) => {
+        const { id } = request.params;
+        return sendKept(reply, app.content, `reply:${path}/${id}`, async () => {
+          const content = await examContent(id);
+          if (!content || (content.exam.is_mock_test === 1) !== mock) return prepareFail(404, missing);
+          // Every version handed out is kept, so an attempt at it can be scored after the exam changes.
+          await snapshotIdOf(db, content, app.ctx.now);
+          const { right_num, right_den, wrong_num, wrong_den, ...rest } = content.exam;
+          return prepareOk({
+            exam: {
+              ...rest,
+              no_of_questions: content.questions.length,
+              mark_per_right_answer: right_num / right_den,
+              mark_per_wrong_answer: wrong_num / wrong_den,
+            },
+            questions: content.questions,
+            version: examVersionOf(content),
+          });
         });
-      });
-    };
+      },
+    );
   }
-
-  const questionsContract = (what: string) =>
-    contract({ summary: `The questions of ${what}`, params: IdParams, data: ExamQuestions, refusals: [400, 404] });
-  app.get('/exam/:id', questionsContract('an exam'), questionsOf(false));
-  app.get('/mock-test/:id', questionsContract('a mock test'), questionsOf(true));
+  questionsRoute(false);
+  questionsRoute(true);
 
   app.post(
     '/submit-exam',
@@ -170,24 +176,27 @@ export const examRoutes: FastifyPluginAsync = async (app) => {
         body: submissionSchema,
         data: z.object({ exam_result: ExamResult }).strict(),
         refusals: [400, 404, 409, 429],
+        // Well formed but for ids out of range: an exam id out of range names no exam.
+        refused: ({ zodError: { issues } }, _request, reply) =>
+          issues.every(isUnknownId) && issues.some((i) => i.path.length === 1 && i.path[0] === 'exam_id')
+            ? fail(reply, 404, 'No such exam')
+            : undefined,
       }),
       onRequest: keepPrivate,
+      // Counted before the body is read: a burst of submissions is refused whatever they hold.
+      preValidation: (request, reply, done) => {
+        const wait = burst.admit(request.userId, app.ctx.now());
+        if (wait <= 0) {
+          done();
+          return;
+        }
+        // A hook that answers does not go on to the handler.
+        reply.header('retry-after', retryAfterSeconds(wait));
+        fail(reply, 429, `Too many submissions at once. Try again in ${waitInWords(wait)}.`);
+      },
     },
     async (request, reply) => {
-      const wait = burst.admit(request.userId, app.ctx.now());
-      if (wait > 0) {
-        reply.header('retry-after', retryAfterSeconds(wait));
-        return fail(reply, 429, `Too many submissions at once. Try again in ${waitInWords(wait)}.`);
-      }
-      const parsed = parseSubmission(request.body);
-      if (!parsed.success) {
-        // Well formed but for ids out of range: an exam id out of range names no exam.
-        const { issues } = parsed.error;
-        if (issues.every(isUnknownId) && issues.some((i) => i.path.length === 1 && i.path[0] === 'exam_id'))
-          return fail(reply, 404, 'No such exam');
-        return fail(reply, 400, describeIssues(parsed.error));
-      }
-      const body = parsed.data;
+      const { body } = request;
       const key = body.attempt_key;
 
       const submittedAt = app.ctx.now();

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 
-import { describedAs } from '../http/contract.js';
+import { describedAs, type RouteContract } from '../http/contract.js';
+import { fail } from '../http/envelope.js';
+import { readsQuickly } from '../http/validate.js';
 
 /** Ids are int4 on both engines: a larger number cannot name a record. */
 export const MAX_ID = 2147483647;
@@ -41,32 +43,36 @@ export const IntId = describedAs(
   { replace: true },
 );
 
+const DIGITS = /^\d+$/;
+
+/** The usual `:id`, digits of an id in range, read without the schema's work; anything else goes to it. */
+function quickId(params: unknown): { id: number } | undefined {
+  if (typeof params !== 'object' || params === null || !('id' in params)) return undefined;
+  const { id } = params;
+  if (typeof id !== 'string' || !DIGITS.test(id)) return undefined;
+  const n = Number(id);
+  return n >= 1 && n <= MAX_ID ? { id: n } : undefined;
+}
+
 /** The `:id` of a route's path. */
-export const IdParams = z.object({ id: IntId });
+export const IdParams = readsQuickly(z.object({ id: IntId }), quickId);
 
 /** A problem that is only an id out of range: the request names a record that cannot exist. */
 export function isUnknownId(issue: z.core.$ZodIssue): boolean {
   return issue.code === 'custom' && issue.params?.unknownId === true;
 }
 
-export type IdParam = { ok: true; id: number } | { ok: false; unknown: boolean };
-
-const DIGITS = /^-?\d+$/;
-const NOT_A_RECORD: IdParam = Object.freeze({ ok: false, unknown: true });
+/** A refusal's HTTP status and message. */
+export type Answer = readonly [status: number, message: string];
 
 /**
- * Reads the `:id` of a path: the id, or why there is none — `unknown` for a whole number out of
- * range (answered like an id that is not there), otherwise the parameter is no number at all.
+ * A route's refusal of its `:id`: `outOfRange` for a whole number outside an id's range (it
+ * names no record, so is answered as one that is not there), `notAnId` for anything else.
  */
-export function readIdParam(params: unknown): IdParam {
-  // A path parameter is text: digits (with a minus sign, out of range) are read here without the schema's work (the same answers
-  // as `IdParams`); anything else goes through the schema.
-  const text = (params as { id?: unknown } | null | undefined)?.id;
-  if (typeof text === 'string' && DIGITS.test(text)) {
-    const id = Number(text);
-    return id >= 1 && id <= MAX_ID ? { ok: true, id } : NOT_A_RECORD;
-  }
-  const parsed = IdParams.safeParse(params);
-  if (parsed.success) return { ok: true, id: parsed.data.id };
-  return { ok: false, unknown: parsed.error.issues.every(isUnknownId) };
+export function refuseId(outOfRange: Answer, notAnId: Answer): NonNullable<RouteContract['refused']> {
+  return (refusal, _request, reply) => {
+    if (refusal.part !== 'params') return undefined;
+    const [status, message] = refusal.zodError.issues.every(isUnknownId) ? outOfRange : notAnId;
+    return fail(reply, status, message);
+  };
 }
