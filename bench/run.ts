@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { launch, type LaunchedBrowser } from './lib/browser.js';
@@ -30,13 +31,50 @@ async function guarded(section: string, fn: () => Promise<Figure[]>): Promise<Fi
   }
 }
 
+const started = Date.now();
+/** The figures of the sections done so far, in order. */
+const figures: Figure[] = [];
+let bundleCosts: Pick<ReturnType<typeof bundleFigures>, 'topModules' | 'topPackages'> | undefined;
+
+/** Writes the results file; `stopped` names the signal that cut the run short, if one did. */
+function writeResults(stopped?: NodeJS.Signals): string {
+  const results = {
+    when: new Date().toISOString(),
+    quick: QUICK,
+    cores: settings.cores,
+    runs: settings.runs,
+    seconds: Math.round((Date.now() - started) / 1000),
+    ...(stopped ? { stopped } : {}),
+    figures: figures.map(toJson),
+    bundle: bundleCosts ?? { topModules: [], topPackages: [] },
+    lighthouse: lighthouseFindings,
+  };
+  const out = process.env.BENCH_RESULTS || path.join(BENCH_DIR, 'results.json');
+  fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+  return out;
+}
+
+// A stop signal (Ctrl-C, `timeout`, a job stopped with its process group) ends the whole run at
+// once. Without this the browser's driver would take the signal only to close Chromium, and the
+// run would go on with the section under way failing for its server killed under it. What was
+// measured is kept, marked as a run stopped, without the section under way; the servers still
+// running are ended by the exit handler of `scripts/backend.mjs`, the browser by its driver's.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    const out = writeResults(signal);
+    process.stderr.write(
+      `bench: stopped by ${signal}; the sections done so far written to ${path.relative(process.cwd(), out)}\n`,
+    );
+    process.exit(128 + os.constants.signals[signal]);
+  });
+}
+
 async function main() {
-  const started = Date.now();
-  const figures: Figure[] = [];
   const ex = await buildExports();
   process.stderr.write(`bench: exports built (floor ${ex.buildMs.floor ?? '-'} ms, app ${ex.buildMs.app ?? '-'} ms)\n`);
 
   const bundle = bundleFigures(ex);
+  bundleCosts = { topModules: bundle.topModules, topPackages: bundle.topPackages };
   if (wanted('bundle')) figures.push(...bundle.figures);
 
   let browser: LaunchedBrowser | undefined;
@@ -104,19 +142,8 @@ async function main() {
     console.log(`Lighthouse on ${page}:\n${findings.map((f) => `  ${f}`).join('\n')}`);
   }
 
-  const results = {
-    when: new Date().toISOString(),
-    quick: QUICK,
-    cores: settings.cores,
-    runs: settings.runs,
-    seconds: Math.round((Date.now() - started) / 1000),
-    figures: figures.map(toJson),
-    bundle: { topModules: bundle.topModules, topPackages: bundle.topPackages },
-    lighthouse: lighthouseFindings,
-  };
-  const out = process.env.BENCH_RESULTS || path.join(BENCH_DIR, 'results.json');
-  fs.writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
-  console.log(`\nwritten ${path.relative(process.cwd(), out)} in ${results.seconds} s`);
+  const out = writeResults();
+  console.log(`\nwritten ${path.relative(process.cwd(), out)} in ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
 main().catch((e) => {

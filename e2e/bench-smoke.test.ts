@@ -54,4 +54,30 @@ describe('npm run bench, quick setting', () => {
     );
     fs.rmSync(path.dirname(out), { recursive: true, force: true });
   });
+
+  // Chromium's driver takes a stop signal only to close the browser: were the run to keep going,
+  // the section under way would fail for its server killed under it, and the run would end as if
+  // whole.
+  it('stops at once on a stop signal, keeping the sections done', { timeout: 240_000 }, async () => {
+    const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-bench-stop-')), 'results.json');
+    let log = '';
+    let stopped = false;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/run.ts', '--quick'], {
+      cwd: ROOT,
+      // The browser is open (the offline section) when the outbox section starts its server.
+      env: { ...process.env, BENCH_QUICK: '1', BENCH_SERIAL: '1', BENCH_ONLY: 'offline,outbox', BENCH_RESULTS: out },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (d) => (log += String(d)));
+    child.stderr.on('data', (d) => {
+      log += String(d);
+      if (!stopped && /bench: outbox\/sqlite…/.test(log)) stopped = child.kill('SIGTERM');
+    });
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    assert.equal(code, 143, log.slice(-3000));
+    const results = JSON.parse(fs.readFileSync(out, 'utf8')) as { stopped?: string; figures: Result[] };
+    assert.equal(results.stopped, 'SIGTERM');
+    assert.deepEqual([...new Set(results.figures.map((f) => f.section))], ['offline']);
+    fs.rmSync(path.dirname(out), { recursive: true, force: true });
+  });
 });

@@ -42,7 +42,15 @@ export function staleReason(root = ROOT) {
   for (const key of Object.keys(installed)) {
     if (!lock.packages[key]) return `${key.replace(/^.*node_modules\//, '')} is installed but not in the lock file`;
   }
-  return unappliedPatch(root);
+  // git does not apply a patch through a symbolic link, so a linked node_modules (another
+  // checkout's, say) is taken as its packages say.
+  return linkedModules(root) ? undefined : unappliedPatch(root);
+}
+
+/** Where node_modules points when it is a symbolic link (to another checkout's, say). */
+function linkedModules(root) {
+  const dir = path.join(root, 'node_modules');
+  return fs.lstatSync(dir, { throwIfNoEntry: false })?.isSymbolicLink() ? fs.realpathSync(dir) : undefined;
 }
 
 /**
@@ -64,6 +72,13 @@ function unappliedPatch(root) {
 export function ensureDeps(root = ROOT) {
   const reason = staleReason(root);
   if (!reason) return;
+  const linked = linkedModules(root);
+  if (linked) {
+    // npm ci would empty the folder the link points at, which belongs to someone else.
+    console.error(`node_modules is a link to ${linked} and does not match package-lock.json (${reason}).`);
+    console.error('Run npm ci where it points, or remove the link and run this again.');
+    process.exit(1);
+  }
   console.log(
     `Installing dependencies (npm ci) because ${reason}. The first install takes one to three minutes ` +
       'and prints little until it is done; later runs skip it while package-lock.json is unchanged.',

@@ -27,6 +27,10 @@ export async function launch(): Promise<LaunchedBrowser> {
     executablePath: findChromium(),
     headless: true,
     args: [...QUIET_FLAGS, `--remote-debugging-port=${port}`],
+    // The run's own handlers stop it on these (`bench/run.ts`); the browser ends with the process.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   return { browser, port };
 }

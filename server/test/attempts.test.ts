@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import { importContent } from '../src/content/import.js';
 import { linkEarlierAttempts } from '../src/db/migrations/007_attempt_review.js';
+import { ownAttemptKey } from '../src/exams/attempts.js';
 import { markText } from '../src/exams/history.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 import { after, before, describe, it } from './suites.js';
@@ -36,6 +37,17 @@ interface ExamFixture {
   id: number;
   questions: ReturnType<typeof q>[];
 }
+
+describe('keys made for attempts sent without one', () => {
+  // Past several refills of the random bytes drawn ahead.
+  it('are all different, in the shape of a key, and come in order', () => {
+    const keys = Array.from({ length: 2000 }, () => ownAttemptKey());
+    assert.equal(new Set(keys).size, keys.length);
+    for (const key of keys) assert.match(key, /^~[0-9a-z]{13}[A-Za-z0-9_-]{12}$/);
+    assert.equal(new Set(keys.map((k) => k.slice(14))).size, keys.length, 'random parts repeat');
+    assert.deepEqual([...keys].sort(), keys);
+  });
+});
 
 describe('marks as text', () => {
   it('writes short decimals as numbers and the rest as fractions', () => {

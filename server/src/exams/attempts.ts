@@ -13,6 +13,14 @@ export type { NewAnswer, NewAttempt } from './attemptRows.js';
 let ownKeys = 0;
 
 /**
+ * Random bytes drawn ahead for `ownAttemptKey`, 9 a key: one call for 512 keys instead of one
+ * per key (a call for 9 bytes cost more than the rest of making the key).
+ */
+const RANDOM_PER_KEY = 9;
+const randomAhead = Buffer.alloc(RANDOM_PER_KEY * 512);
+let randomUsed = randomAhead.length;
+
+/**
  * The key of an attempt submitted without one: "~" (outside the alphabet of the keys the app
  * makes, so the two never meet), then the time and a count, so that a user's keys come in order
  * and each new one goes at the end of the key index (a random one would dirty a page of the index
@@ -20,7 +28,13 @@ let ownKeys = 0;
  */
 export function ownAttemptKey(): string {
   ownKeys = (ownKeys + 1) % 36 ** 4;
-  return `~${Date.now().toString(36).padStart(9, '0')}${ownKeys.toString(36).padStart(4, '0')}${crypto.randomBytes(9).toString('base64url')}`;
+  if (randomUsed === randomAhead.length) {
+    crypto.randomFillSync(randomAhead);
+    randomUsed = 0;
+  }
+  const random = randomAhead.toString('base64url', randomUsed, randomUsed + RANDOM_PER_KEY);
+  randomUsed += RANDOM_PER_KEY;
+  return `~${Date.now().toString(36).padStart(9, '0')}${ownKeys.toString(36).padStart(4, '0')}${random}`;
 }
 
 /**

@@ -26,14 +26,14 @@ const names = COLUMNS.map(([name]) => `"${name}"`).join(', ');
 /**
  * PostgreSQL: the whole batch in one statement, so one round trip: ids are drawn first (each
  * paired with its attempt's place in the batch, since a multi-row insert does not promise to
- * return ids in the order of its rows), then the attempts and all their answers are inserted
- * from one array per column. One statement is one transaction: all of it is stored, or none.
+ * return ids in the order of its rows; the sequence is looked up once, not once per id), then
+ * the attempts and all their answers are inserted from one array per column. One statement is one transaction: all of it is stored, or none.
  * Its text is the same for every batch (the batch is in the parameters), so it is written once
  * and runs as one prepared statement.
  */
 const INSERT_BATCH = `
     with ids as materialized (
-      select ord, nextval(pg_get_serial_sequence('exam_attempts', 'id'))::int as id
+      select ord, nextval((select pg_get_serial_sequence('exam_attempts', 'id'))::regclass)::int as id
       from generate_series(1, $1::int) as ord
     ), attempts as (
       insert into exam_attempts (id, ${names})
