@@ -7,7 +7,7 @@ import { Statement } from '../db/statement.js';
 import { MAX_ID } from '../schemas/common.js';
 import { fromHundredths } from './marks.js';
 import { parseSnapshotQuestions, type SnapshotQuestion } from './snapshots.js';
-import { type Placement, placementMembers, placementsOfRead, storedMark } from './standing.js';
+import { type Placement, placementMembers, placementsOfRead, type ReadAttempt, storedMark } from './standing.js';
 
 /** A mark as the content file writes it: "1", "0.25", or "1/3" when it has no short decimal form. */
 export function markText(num: number, den: number): string {
@@ -170,6 +170,20 @@ export type AttemptSummary = ReturnType<typeof summaryOf>;
 interface KeptSummary {
   row: SummaryRow;
   seen: number;
+  /** What its placement reads, made once: a copy of the row per request was a tenth of a review's time. */
+  read: ReadAttempt;
+}
+
+function keptSummary(row: SummaryRow, seen: number): KeptSummary {
+  const read: ReadAttempt = {
+    id: row.id,
+    exam_id: row.exam_id,
+    score_hundredths: row.score_hundredths,
+    submitted_at: row.submitted_at,
+    first_id: row.first_id,
+    seen,
+  };
+  return { row, seen, read };
 }
 
 /**
@@ -307,13 +321,13 @@ export async function listAttempts(
       : await firstPage.run(db, userId, limit + 1);
     const seen = storedMark(db);
     more = rows.length > limit;
-    page = rows.slice(0, limit).map((row) => ({ row, seen }));
-    for (const kept of page) keepSummary(db, kept);
+    page = rows.slice(0, limit).map((row) => keptSummary(row, seen));
+    for (const summary of page) keepSummary(db, summary);
   }
   const last = page[page.length - 1]?.row;
   const placements = await placementsOfRead(
     db,
-    page.map((p) => ({ ...p.row, seen: p.seen })),
+    page.map((p) => p.read),
     now,
   );
   return {
@@ -374,7 +388,7 @@ async function readReview(
       is_correct: answer?.is_correct === 1 ? 1 : 0,
     };
   });
-  return { userId, row, seen, questions };
+  return { userId, ...keptSummary(row, seen), questions };
 }
 
 /**
@@ -402,7 +416,7 @@ export async function reviewAttempt(
     }
   }
   if (kept.userId !== userId) return { kind: 'not-yours' };
-  const [placement] = await placementsOfRead(db, [{ ...kept.row, seen: kept.seen }], now);
+  const [placement] = await placementsOfRead(db, [kept.read], now);
   return { kind: 'ok', attempt: summaryOf(kept.row, placement), questions: kept.questions };
 }
 

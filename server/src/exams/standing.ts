@@ -196,7 +196,7 @@ function placeIn(counts: ExamCounts, score: number): Placement {
  */
 export async function placementsOfRead(
   db: Kysely<Database>,
-  attempts: readonly (Omit<Placed, 'user_id'> & { submitted_at: number; first_id: number | null; seen: number })[],
+  attempts: readonly ReadAttempt[],
   now: number,
 ): Promise<Placement[]> {
   const byExam = new Map<number, Promise<ExamCounts>>();
@@ -214,6 +214,9 @@ export async function placementsOfRead(
 }
 
 /** One attempt just stored or looked up: whose, of which exam, at what score. */
+/** What a placement needs of an attempt read back (see `placementsOfRead`). */
+export type ReadAttempt = Omit<Placed, 'user_id'> & { submitted_at: number; first_id: number | null; seen: number };
+
 export interface Placed {
   id: number;
   user_id: number;
