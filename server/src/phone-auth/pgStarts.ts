@@ -1,18 +1,13 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 
-import type { Database } from '../db/schema.js';
+import type { Database, PhoneAuthSessionsTable } from '../db/schema.js';
 import { type Counter, counterKey, Counts, pgAddCounts, type SlotRow, uniqueRows } from '../http/limits.js';
 
-/** A session a start opens, as `phone_auth_sessions` keeps it. */
-export interface SessionRow {
-  session_key: string;
-  phone_number: string;
-  code_salt: string;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  source_hash: string;
-}
+/** A session a start opens, as `phone_auth_sessions` keeps it (a new one always with its source). */
+export type SessionRow = Pick<
+  PhoneAuthSessionsTable,
+  'session_key' | 'phone_number' | 'code_salt' | 'code_hash' | 'created_at' | 'expires_at'
+> & { source_hash: string };
 
 interface Pending {
   session: SessionRow;
