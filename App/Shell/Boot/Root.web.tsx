@@ -13,6 +13,8 @@ const RETRY_MS = 2000;
 /** From this long after the start, a start held up by a failed fetch says that it waits for the network. */
 export const WAITING_NOTICE_MS = 4000;
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * The page's first script holds only the start screen: the navigation and every other screen
  * come in a chunk fetched while it shows, and take over from it (on its own route) once here.
@@ -33,8 +35,13 @@ export function Root() {
       loading = true;
       clearTimeout(timer);
       importWithSharedChunk(() => import('@/Shell/Navigation/chunks/navigator')).then(
-        (m) => {
-          if (live) startTransition(() => setNavigation(() => m.AppNavigation));
+        async (m) => {
+          for (const step of m.steps) {
+            step();
+            await nextTask();
+          }
+          const AppNavigation = m.appNavigation();
+          if (live) startTransition(() => setNavigation(() => AppNavigation));
         },
         () => {
           loading = false;

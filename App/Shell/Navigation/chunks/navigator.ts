@@ -1,3 +1,17 @@
 // The browser's second download, fetched while the start screen shows: the navigation with its
-// stacks and tabs, and the screens of the first chunk (sign-in, home).
-export { AppNavigation } from '@/Shell/Navigation/AppNavigation';
+// stacks and tabs, and the screens of the first chunk (sign-in, home). Its modules are not run as
+// it arrives but in steps, each in a task of its own (the start runs one step per task), so that
+// no single task runs the whole chunk: the navigation library, the first screens, the navigators,
+// then the container with the rest.
+import type * as Navigation from '@/Shell/Navigation/AppNavigation';
+
+export const steps: readonly (() => unknown)[] = [
+  () => require('@/Routes/navigation'),
+  () => require('@/Shell/Navigation/chunks/main'),
+  () => require('@/Shell/Navigation/RootNavigator'),
+];
+
+/** The navigation container (what is left of the chunk runs now). */
+export function appNavigation(): typeof Navigation.AppNavigation {
+  return (require('@/Shell/Navigation/AppNavigation') as typeof Navigation).AppNavigation;
+}
