@@ -70,7 +70,17 @@ export const SimpleLineIcons = createIconSet(
  * icon whose family is not loaded yet is drawn empty and again once its font has arrived, and in
  * the browser each such icon first looks for its face through every rule of the page's styles.
  */
-export function loadTabAreaIconFonts(): Promise<void> {
+export async function loadTabAreaIconFonts(): Promise<void> {
   const families = [AntDesign, Entypo, Ionicons, MaterialCommunityIcons, SimpleLineIcons];
-  return Promise.all(families.map((family) => family.loadFont())).then(() => undefined);
+  // Each family's load starts in a task of its own: in the browser, starting one is a good part
+  // of a task already (its face rule added, the font looked up), all of them one long task.
+  const loads: Promise<void>[] = [];
+  for (const family of families) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const load = family.loadFont();
+    // Handled below, with the others; noted now so that an early failure is not reported as unhandled.
+    load.catch(() => {});
+    loads.push(load);
+  }
+  await Promise.all(loads);
 }
