@@ -67,22 +67,11 @@ function showUserArea(): void {
   userAreaTimer = setTimeout(showUserAreaNow, 0);
 }
 
-// Set while the tab area about to be drawn replaces the start screen (a start with a saved sign-in).
-let overSplash = false;
-
-/** Whether the tab area now drawn for the first time takes the start screen's place (read once). */
-export function takeUserAreaOverSplash(): boolean {
-  const was = overSplash;
-  overSplash = false;
-  return was;
-}
-
 function showUserAreaNow(): void {
   if (!navigationRef.isReady()) {
     asked = showUserAreaNow;
     return;
   }
-  overSplash = navigationRef.getCurrentRoute()?.name === 'SplashScreen';
   const target = startTarget;
   startTarget = undefined;
   if (!target) return resetRoot('User');

@@ -1,14 +1,10 @@
 import { BottomTabBar, type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useDeferredValue, useState } from 'react';
+import React, { useDeferredValue } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useSelector } from 'react-redux';
 
-import { takeUserAreaOverSplash } from '@/Routes/navigation';
 import { entryOf, type TabParamList, tabs, type TabStackParamList } from '@/Routes/routes';
-import { SplashView } from '@/Screens/Splash/SplashView';
-import { selectLogin } from '@/Store/store';
 import { AntDesign, Entypo, MaterialCommunityIcons, SimpleLineIcons } from '@/Theme/icons';
 import { palette } from '@/Theme/palette';
 
@@ -74,21 +70,7 @@ function TabBarAfterFirstDraw(props: BottomTabBarProps) {
 
 const tabBar = (props: BottomTabBarProps) => <TabBarAfterFirstDraw {...props} />;
 
-/**
- * The tab area. Taking the start screen's place, its first draw is the start screen's look again and
- * the tabs with the home screen come in the next, a deferred draw that React does in short slices
- * (the navigation's own updates are drawn in one task): the page stays responsive meanwhile, and
- * nothing on the phone changes until the home screen is there.
- */
 export function UserTabs() {
-  const [overSplash] = useState(takeUserAreaOverSplash);
-  const ready = useDeferredValue(true, !overSplash);
-  const intro = useSelector(selectLogin).intro;
-  if (!ready) return <SplashView intro={intro} />;
-  return <Tabs />;
-}
-
-function Tabs() {
   // Bottom tabs pad the bar by the bottom inset themselves: the bar is 55 units above it.
   const insets = useSafeAreaInsets();
   return (
