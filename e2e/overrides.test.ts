@@ -227,4 +227,34 @@ describe('the overrides of the browser build', () => {
     assert.deepEqual(await notInFace(), [], 'the help desk');
     await app.close();
   });
+
+  it('every atomic class a drawn view names has its rule in the page, on the first screens and on one opened later (rnw-lazy-styles)', async () => {
+    const app = await openApp(stack());
+    const { page } = app;
+    const classesWithoutRule = () =>
+      page.evaluate(() => {
+        const ruled = new Set<string>();
+        const collect = (rules: CSSRuleList) => {
+          for (const rule of rules) {
+            if (rule instanceof CSSStyleRule)
+              for (const m of rule.selectorText.matchAll(/\.(r-[\w-]+)/g)) ruled.add(m[1]);
+            else if ('cssRules' in rule) collect((rule as CSSGroupingRule).cssRules);
+          }
+        };
+        for (const sheet of document.styleSheets) collect(sheet.cssRules);
+        const missing = new Set<string>();
+        for (const el of document.querySelectorAll('[class]')) {
+          for (const name of el.classList) if (name.startsWith('r-') && !ruled.has(name)) missing.add(name);
+        }
+        return [...missing];
+      });
+    await signIn(page);
+    await page.getByText('View All', { exact: true }).first().waitFor();
+    await pageSettled(page);
+    assert.deepEqual(await classesWithoutRule(), [], 'home');
+    await page.goto(new URL('/help', stack().origin).href);
+    await page.locator('input, textarea').first().waitFor();
+    assert.deepEqual(await classesWithoutRule(), [], 'the help desk');
+    await app.close();
+  });
 });
