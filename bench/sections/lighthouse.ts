@@ -17,9 +17,15 @@ import { signIn } from './home.js';
 interface Scores {
   performance: number;
   accessibility: number;
+  /** Total blocking time, ms. */
+  blocking: number;
   /** What cost points: metric values and the accessibility audits that failed. */
   findings: string[];
 }
+
+/** What the signed-in home's performance is held to: its score and its total blocking time. */
+const HOME_SCORE = 99;
+const HOME_BLOCKING_MS = 100;
 
 /** Audits that cost points, kept in the results so the next change knows where to look. */
 export const lighthouseFindings: Record<string, string[]> = {};
@@ -53,6 +59,7 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
   return {
     performance: Math.round((cats.performance.score ?? 0) * 100),
     accessibility: Math.round((cats.accessibility.score ?? 0) * 100),
+    blocking: audits['total-blocking-time']?.numericValue ?? Number.NaN,
     findings: [...metrics, ...failed],
   };
 }
@@ -133,6 +140,14 @@ export async function lighthouseFigures(ex: Exports): Promise<Figure[]> {
     ] as const) {
       for (const k of ['performance', 'accessibility'] as const) {
         const values = runs[page].map((r) => r[k]);
+        // The signed-in home's performance also asks for little blocking time (median of the runs).
+        const strict = page === 'home' && k === 'performance';
+        const target = strict ? `≥ ${HOME_SCORE}, blocking time ≤ ${HOME_BLOCKING_MS} ms` : '≥ 95';
+        const met = () =>
+          strict
+            ? summarize(values)!.median >= HOME_SCORE &&
+              summarize(runs[page].map((r) => r.blocking))!.median <= HOME_BLOCKING_MS
+            : summarize(values)!.median >= 95;
         figures.push(
           values.length
             ? {
@@ -141,11 +156,11 @@ export async function lighthouseFigures(ex: Exports): Promise<Figure[]> {
                 unit: 'score',
                 values,
                 ...floorOf(k),
-                target: '≥ 95',
-                met: summarize(values)!.median >= 95,
+                target,
+                met: met(),
                 ...(errors[page].length ? { note: `${errors[page].length} failed: ${errors[page][0]}` } : {}),
               }
-            : na(section, `${label} ${k}`, 'score', errors[page][0] ?? 'no run finished', '≥ 95'),
+            : na(section, `${label} ${k}`, 'score', errors[page][0] ?? 'no run finished', target),
         );
       }
     }
