@@ -19,10 +19,7 @@ export interface WriteWorkerData {
 }
 
 export type ToWriteWorker =
-  | { stop: true }
-  | { halt: true }
-  | { autocheckpoint: number }
-  | { seq: number; items: readonly ParentRow[] };
+  { stop: true } | { halt: true } | { autocheckpoint: number } | { seq: number; items: readonly ParentRow[] };
 
 export interface WireError {
   message: string;
