@@ -65,7 +65,8 @@ export function HomeScreen() {
     useCallback(() => {
       lightStatusBar(palette.primary2);
       if (refreshed.current) refreshed.current = false;
-      else void refreshuser();
+      // In a task of its own: the first focus comes in the task that draws the whole tab area.
+      else setTimeout(() => void refreshuser(), 0);
     }, []),
   );
 
