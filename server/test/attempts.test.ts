@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { importContent } from '../src/content/import.js';
 import { linkEarlierAttempts } from '../src/db/migrations/007_attempt_review.js';
 import { ownAttemptKey } from '../src/exams/attempts.js';
-import { markText } from '../src/exams/history.js';
+import { keptSummary, markText, summaryOf, summaryText } from '../src/exams/history.js';
+import { type Placement, RETAKE } from '../src/exams/standing.js';
+import { AttemptSummary } from '../src/schemas/replies.js';
 import { engines, signIn, startTestServer, type TestServer } from './helpers.js';
 import { after, before, describe, it } from './suites.js';
 
@@ -60,6 +62,50 @@ describe('marks as text', () => {
       [2, 3, '2/3'],
     ];
     for (const [num, den, text] of cases) assert.equal(markText(num, den), text, `${num}/${den}`);
+  });
+});
+
+describe('an attempt summary as text', () => {
+  type Row = Parameters<typeof keptSummary>[0];
+  const row: Row = {
+    id: 7,
+    exam_id: 3,
+    exam_title: 'Mock "A" \\ പരീക്ഷ \u2028',
+    exam_type_id: 2,
+    exam_type_title: 'Board',
+    is_mock_test: 1,
+    score_hundredths: 233,
+    correct_count: 3,
+    wrong_count: 2,
+    unanswered_count: 1,
+    question_count: 6,
+    submitted_at: 1_700_000_000_000,
+    right_num: 1,
+    right_den: 1,
+    wrong_num: 1,
+    wrong_den: 3,
+    first_id: 7,
+  };
+  const rows: [string, Row][] = [
+    ['marks kept', row],
+    ['marks not kept', { ...row, exam_type_title: null, is_mock_test: null, right_num: null, wrong_den: null }],
+  ];
+  const placements: [string, Placement][] = [
+    ['a retake', RETAKE],
+    ['a first attempt with few takers', { first: true, standing: undefined }],
+    ['a first attempt with its standing', { first: true, standing: { percentile: 72, rank: 3, takers: 11 } }],
+  ];
+
+  it('is what JSON.stringify writes of the summary, for each placement in turn', () => {
+    for (const [rowName, r] of rows) {
+      const kept = keptSummary(r, 0);
+      // Round and round again: a text written for one placement is never sent for another.
+      for (const [name, placement] of [...placements, ...placements]) {
+        const text = summaryText(kept, placement);
+        assert.equal(text, JSON.stringify(summaryOf(r, placement)), `${rowName}, ${name}`);
+        assert.ok(AttemptSummary.safeParse(JSON.parse(text)).success, `${rowName}, ${name}`);
+      }
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import { endpoints } from '../../App/Api/endpoints.js';
 import { submissionSchema } from '../src/exams/submission.js';
 import { buildOpenApi, contract, type OpenApiDocument, openApiPath } from '../src/http/contract.js';
 import { readInput } from '../src/http/validate.js';
+import { listQuery } from '../src/routes/attempts.js';
 import { digitsUpTo, IdParams, MAX_ID } from '../src/schemas/common.js';
 import { documentOf } from './contract.js';
 import { engines, startTestServer, type TestServer } from './helpers.js';
@@ -163,6 +164,37 @@ describe('the quick readers and their schemas', () => {
         },
       ),
       { numRuns: 3000 },
+    );
+  });
+
+  it('the attempts list: the quick read of a query is what the schema makes of it', () => {
+    const limit = fc.oneof(
+      fc.integer({ min: -1, max: 1005 }).map(String),
+      fc.stringMatching(/^\d{1,5}$/),
+      fc.string({ maxLength: 5 }),
+      fc.constantFrom('', '0', '000', '001', '100', '101', '1e1', ' 5', '5.0', '٣'),
+    );
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          limit.map((l) => ({ limit: l })),
+          fc.constantFrom(
+            {},
+            { limit: ['1', '2'] },
+            { limit: '5', other: 'x' },
+            { cursor: '' },
+            { cursor: '1_2', limit: '1' },
+          ),
+        ),
+        (query) => {
+          const quick = readInput(listQuery, query);
+          const schema = listQuery.safeParse(query);
+          assert.equal(quick.success, schema.success, JSON.stringify(query));
+          if (quick.success && schema.success) assert.deepEqual(quick.data, schema.data, JSON.stringify(query));
+          if (!quick.success && !schema.success) assert.deepEqual(quick.error.issues, schema.error.issues);
+        },
+      ),
+      { numRuns: 2000 },
     );
   });
 });

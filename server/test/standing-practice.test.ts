@@ -210,10 +210,17 @@ for (const engine of engines) {
     describe('standings read back', () => {
       it('count a first attempt read the moment it is submitted, and are at most a second behind for the others', async () => {
         const crowd = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => signIn(server, `+91730000000${i}`)));
-        for (const i of [0, 1, 2, 3, 4]) await take(crowd[i], scoring(i + 1, settling), settling);
+        const taken: Record<string, unknown>[] = [];
+        for (const i of [0, 1, 2, 3, 4]) taken.push(await take(crowd[i], scoring(i + 1, settling), settling));
         server.clock.now += SETTLED_MS;
-        const lowest = async () =>
-          standingOf((await get('attempts?limit=1', crowd[0])).json().data.attempts[0] as Record<string, unknown>);
+        // Both the list and the review, each read again and again: what they send follows the counts.
+        const lowest = async () => {
+          const listed = (await get('attempts?limit=1', crowd[0])).json().data.attempts[0] as Record<string, unknown>;
+          const review = (await get(`attempts/${taken[0].id as number}`, crowd[0])).json().data.attempt;
+          assert.deepEqual(standingOf(review), standingOf(listed));
+          return standingOf(listed);
+        };
+        assert.deepEqual(await lowest(), ranked(0, 5, 5));
         assert.deepEqual(await lowest(), ranked(0, 5, 5));
         // A newcomer in the same moment: counted in their reply, their list and their review at once.
         const newcomer = await take(crowd[5], scoring(8, settling), settling, 0);

@@ -54,6 +54,11 @@ export interface Db {
   /** SQLite only: runs `read` (statements that only read, synchronous) in its turn on the connection. */
   sqliteRead?: <T>(read: (sqlite: SQLite.Database) => T) => Promise<T>;
   /**
+   * SQLite only: runs `read` as `sqliteRead` does, but at once and only when the connection is
+   * free (no transaction, no one waiting): its value, or undefined with nothing run.
+   */
+  sqliteReadNow?: <T>(read: (sqlite: SQLite.Database) => T) => { value: T } | undefined;
+  /**
    * PostgreSQL only: a few connections of their own whose commits do not wait for the disk
    * (`synchronous_commit = off`; see `lazyCommit.ts`), for single statements on rows that every
    * request shares, whose row locks are then held only while the statement runs.
@@ -124,6 +129,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     sqliteTransaction: (write) => driver.transactionInTurn(write),
     sqliteUnsynced: (write) => driver.unsyncedInBatch(write),
     sqliteRead: (read) => driver.readInTurn(read),
+    sqliteReadNow: (read) => driver.readNow(read),
     sqliteInsert: (items) => {
       if (!writeThread && useWriteThread && !closed) {
         writeThread = new SqliteWriteThread(file, inProcess, {

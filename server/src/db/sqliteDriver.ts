@@ -160,6 +160,22 @@ export class QueueingSqliteDriver extends SqliteDriver {
     }
   }
 
+  /**
+   * Runs `read` (statements that only read) at once when the connection is free and outside any
+   * transaction, as `readInTurn` would with no one waiting, without a turn of the event loop;
+   * undefined, with nothing run, when it is not free (or another process holds what it reads),
+   * and the caller takes its turn instead.
+   */
+  readNow<T>(read: (sqlite: SQLite.Database) => T): { value: T } | undefined {
+    if (this.busy || this.sqlite.inTransaction) return undefined;
+    try {
+      return { value: read(this.sqlite) };
+    } catch (error) {
+      if (isBusy(error)) return undefined;
+      throw error;
+    }
+  }
+
   private readonly pragmas = new Map<string, SQLite.Statement>();
 
   /** Sets `synchronous` with a statement prepared once (preparing a pragma each time costs more than it). */

@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
 
 import type { Database } from './schema.js';
@@ -19,6 +20,16 @@ export class Statement<Row> {
       if (!(place >= 0 && place < count)) throw new Error(`a value of the query is not a stand-in: ${String(p)}`);
       return place;
     });
+  }
+
+  /** The statement prepared on each SQLite connection it ran on straight (`runOn`). */
+  private readonly prepared = new WeakMap<SQLite.Database, SQLite.Statement>();
+
+  /** Runs the statement straight on a SQLite connection (see `Db.sqliteReadNow`): the rows as `run` gives them. */
+  runOn(sqlite: SQLite.Database, ...values: number[]): Row[] {
+    let statement = this.prepared.get(sqlite);
+    if (!statement) this.prepared.set(sqlite, (statement = sqlite.prepare(this.text)));
+    return statement.all(this.order.map((i) => values[i])) as Row[];
   }
 
   async run(db: Kysely<Database>, ...values: number[]): Promise<Row[]> {

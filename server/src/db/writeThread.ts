@@ -11,7 +11,7 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
-export type WriteThreadOptions = Omit<WriteWorkerData, 'file'>;
+export type WriteThreadOptions = Omit<WriteWorkerData, 'file' | 'halt'>;
 
 type InProcess = (items: readonly ParentRow[]) => Promise<number[]>;
 
@@ -34,6 +34,7 @@ export class SqliteWriteThread {
   private seq = 0;
   private readonly waiting = new Map<number, Waiting>();
   private exited: Promise<void> = Promise.resolve();
+  private readonly halt = new Int32Array(new SharedArrayBuffer(4));
 
   constructor(
     file: string,
@@ -42,7 +43,7 @@ export class SqliteWriteThread {
   ) {
     let worker: Worker;
     try {
-      worker = startWorker('writeWorker', { file, ...opts } satisfies WriteWorkerData);
+      worker = startWorker('writeWorker', { file, ...opts, halt: this.halt.buffer } satisfies WriteWorkerData);
     } catch (error) {
       this.fail(error as Error);
       return;
@@ -115,9 +116,20 @@ export class SqliteWriteThread {
     await this.exited;
   }
 
-  /** Ends the thread at once, as a crash would (writes under way fail). */
-  async terminate(): Promise<void> {
-    await this.worker?.terminate();
+  /**
+   * Ends the thread at once, as a crash would: writes under way fail, and one in its commit may or
+   * may not have committed. The thread stops at its next step between statements (a statement cut
+   * off inside the driver can bring the whole process down), or is cut off after `graceMs`.
+   */
+  async terminate(graceMs = 2000): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    Atomics.store(this.halt, 0, 1);
+    Atomics.notify(this.halt, 0);
+    worker.postMessage({ halt: true } satisfies ToWriteWorker);
+    const cutOff = setTimeout(() => void worker.terminate(), graceMs);
+    await this.exited;
+    clearTimeout(cutOff);
   }
 }
 

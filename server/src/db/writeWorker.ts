@@ -11,9 +11,15 @@ export interface WriteWorkerData {
   autocheckpoint: number;
   lockWaitMs: number;
   maxRetryMs: number;
+  /**
+   * One 32-bit cell the process sets to 1 to end the thread as a crash would: it is read between
+   * statements, and the waits between tries on a held lock wake for it.
+   */
+  halt: SharedArrayBuffer;
 }
 
-export type ToWriteWorker = { stop: true } | { autocheckpoint: number } | { seq: number; items: readonly ParentRow[] };
+export type ToWriteWorker =
+  { stop: true } | { halt: true } | { autocheckpoint: number } | { seq: number; items: readonly ParentRow[] };
 
 export interface WireError {
   message: string;
@@ -27,7 +33,12 @@ const settings = workerData as WriteWorkerData;
 const db = openSqliteConnection(settings.file);
 db.pragma(`wal_autocheckpoint = ${Number(settings.autocheckpoint)}`);
 const insertAll = db.transaction((items: readonly ParentRow[]) => insertParentRows(db, items));
-const pause = new Int32Array(new SharedArrayBuffer(4));
+const halt = new Int32Array(settings.halt);
+
+/** Ends the thread here, between two statements, if the process asked for it. */
+function haltIfAsked(): void {
+  if (Atomics.load(halt, 0)) process.exit(1);
+}
 
 function inTurn(items: readonly ParentRow[]): number[] {
   const started = Date.now();
@@ -36,7 +47,8 @@ function inTurn(items: readonly ParentRow[]): number[] {
       return insertAll.immediate(items);
     } catch (error) {
       if (!isBusy(error) || db.inTransaction || Date.now() - started >= settings.lockWaitMs) throw error;
-      Atomics.wait(pause, 0, 0, delay);
+      Atomics.wait(halt, 0, 0, delay);
+      haltIfAsked();
     }
   }
 }
@@ -44,6 +56,8 @@ function inTurn(items: readonly ParentRow[]): number[] {
 const send = (message: FromWriteWorker) => port.postMessage(message);
 
 port.on('message', (message: ToWriteWorker) => {
+  haltIfAsked();
+  if ('halt' in message) return;
   if ('stop' in message) {
     db.close();
     port.close();

@@ -7,7 +7,14 @@ import { Statement } from '../db/statement.js';
 import { MAX_ID } from '../schemas/common.js';
 import { fromHundredths } from './marks.js';
 import { parseSnapshotQuestions, type SnapshotQuestion } from './snapshots.js';
-import { type Placement, placementMembers, placementsOfRead, type ReadAttempt, storedMark } from './standing.js';
+import {
+  type Placement,
+  placementKept,
+  placementMembers,
+  placementsOfRead,
+  type ReadAttempt,
+  storedMark,
+} from './standing.js';
 
 /** A mark as the content file writes it: "1", "0.25", or "1/3" when it has no short decimal form. */
 export function markText(num: number, den: number): string {
@@ -144,7 +151,12 @@ async function questionsOfCopy(db: Kysely<Database>, id: number): Promise<Snapsh
 }
 
 /** One attempt as the list and the review show it. */
-function summaryOf(r: SummaryRow, placement: Placement) {
+export function summaryOf(r: SummaryRow, placement: Placement) {
+  return { ...ownSummary(r), ...placementMembers(placement) };
+}
+
+/** What the list and the review show of an attempt but for its placement: nothing of it changes once stored. */
+function ownSummary(r: SummaryRow) {
   const kept = r.right_num !== null && r.right_den !== null && r.wrong_num !== null && r.wrong_den !== null;
   return {
     id: r.id,
@@ -160,21 +172,38 @@ function summaryOf(r: SummaryRow, placement: Placement) {
     mark_per_wrong_answer: kept ? r.wrong_num! / r.wrong_den! : null,
     right_mark: kept ? markText(r.right_num!, r.right_den!) : null,
     wrong_mark: kept ? markText(r.wrong_num!, r.wrong_den!) : null,
-    ...placementMembers(placement),
   };
 }
 
 export type AttemptSummary = ReturnType<typeof summaryOf>;
 
 /** An attempt's summary row as read back, and `storedMark` taken once it was (the standing's counts must be newer). */
-interface KeptSummary {
+export interface KeptSummary {
   row: SummaryRow;
   seen: number;
   /** What its placement reads, made once: a copy of the row per request was a tenth of a review's time. */
   read: ReadAttempt;
+  /** `ownSummary` as JSON text without its closing brace, written when first sent. */
+  head?: string;
+  /** The summary's JSON text as last written, and the placement it was written with. */
+  written?: { placement: Placement; text: string };
 }
 
-function keptSummary(row: SummaryRow, seen: number): KeptSummary {
+/**
+ * `summaryOf(row, placement)` as JSON text, as `JSON.stringify` writes it: the attempt's own
+ * members are written once, and the whole again only when its placement is another (placements
+ * are the same object while the counts they come from are).
+ */
+export function summaryText(kept: KeptSummary, placement: Placement): string {
+  if (kept.written?.placement === placement) return kept.written.text;
+  // The own members are never empty (an attempt has its id), so a comma joins the two.
+  kept.head ??= JSON.stringify(ownSummary(kept.row)).slice(0, -1);
+  const text = `${kept.head},${JSON.stringify(placementMembers(placement)).slice(1)}`;
+  kept.written = { placement, text };
+  return text;
+}
+
+export function keptSummary(row: SummaryRow, seen: number): KeptSummary {
   const read: ReadAttempt = {
     id: row.id,
     exam_id: row.exam_id,
@@ -290,17 +319,70 @@ async function answerPlaces(db: Kysely<Database>, limit: number, users: Map<numb
   }
 }
 
+/** The list's page as sent: the attempts as read back, and where the next page starts. */
+interface Page {
+  page: KeptSummary[];
+  more: boolean;
+}
+
+/** The envelope of a list page with the attempts' placements, as the JSON text sent. */
+function pageText({ page, more }: Page, placements: readonly Placement[]): string {
+  const last = page[page.length - 1]?.row;
+  const next = more && last ? encodeCursor({ submittedAt: Number(last.submitted_at), id: last.id }) : null;
+  const attempts = page.map((p, i) => summaryText(p, placements[i])).join(',');
+  return `{"status":true,"data":{"attempts":[${attempts}],"next_cursor":${JSON.stringify(next)}},"message":"ok"}`;
+}
+
+/** The page from the places read, when every attempt of it is kept (see `keptPage`). */
+function pageOfPlaces(db: Kysely<Database>, places: readonly Place[], limit: number): Page | undefined {
+  const ids: number[] = [];
+  for (let i = 0; i < places.length && i < limit; i++) ids.push(Number(places[i].id));
+  const page = keptPage(db, ids);
+  return page && { page, more: places.length > limit };
+}
+
 /**
- * The user's attempts, newest first, `limit` at most, after `cursor`; `next_cursor` is null on the
- * last page. `now`: the server's clock, which the standings' counts are kept by.
+ * The user's attempts, newest first, `limit` at most, after `cursor`, as the reply's JSON text
+ * (`{status, data: {attempts, next_cursor}, message}`); `next_cursor` is null on the last page.
+ * `now`: the server's clock, which the standings' counts are kept by. On SQLite, with the
+ * connection free, the page's attempts kept and their standings' counts fresh, it is answered
+ * at once; otherwise a promise.
  */
-export async function listAttempts(
+export function listAttempts(
+  db: Db,
+  userId: number,
+  limit: number,
+  cursor: Cursor | undefined,
+  now: number,
+): string | Promise<string> {
+  const placed = statementsOf(db.kysely).places(limit + 1);
+  const read = db.sqliteReadNow?.((sqlite) =>
+    cursor ? placed.next.runOn(sqlite, userId, cursor.submittedAt, cursor.id) : placed.first.runOn(sqlite, userId),
+  );
+  if (read) {
+    const page = pageOfPlaces(db.kysely, read.value, limit);
+    if (page) {
+      const placements: Placement[] = [];
+      for (const p of page.page) {
+        const placement = placementKept(db.kysely, p.read, now);
+        if (!placement) return placementsOfRead(db.kysely, readsOf(page), now).then((all) => pageText(page, all));
+        placements.push(placement);
+      }
+      return pageText(page, placements);
+    }
+  }
+  return listRead(db, userId, limit, cursor, now);
+}
+
+const readsOf = ({ page }: Page) => page.map((p) => p.read);
+
+async function listRead(
   { kysely: db, dialect }: Db,
   userId: number,
   limit: number,
   cursor: Cursor | undefined,
   now: number,
-): Promise<{ attempts: AttemptSummary[]; next_cursor: string | null }> {
+): Promise<string> {
   const statements = statementsOf(db);
   const { firstPage, nextPage } = statements;
   const placed = statements.places(limit + 1);
@@ -309,31 +391,17 @@ export async function listAttempts(
     : dialect === 'postgres'
       ? await firstPlacesTogether(db, userId, limit + 1)
       : await placed.first.run(db, userId);
-  let more = places.length > limit;
-  let page = keptPage(
-    db,
-    places.slice(0, limit).map((p) => Number(p.id)),
-  );
+  let page = pageOfPlaces(db, places, limit);
   if (!page) {
     // A row not read lately: the whole page as the database has it now, rows and all.
     const rows = cursor
       ? await nextPage.run(db, userId, cursor.submittedAt, cursor.id, limit + 1)
       : await firstPage.run(db, userId, limit + 1);
     const seen = storedMark(db);
-    more = rows.length > limit;
-    page = rows.slice(0, limit).map((row) => keptSummary(row, seen));
-    for (const summary of page) keepSummary(db, summary);
+    page = { page: rows.slice(0, limit).map((row) => keptSummary(row, seen)), more: rows.length > limit };
+    for (const summary of page.page) keepSummary(db, summary);
   }
-  const last = page[page.length - 1]?.row;
-  const placements = await placementsOfRead(
-    db,
-    page.map((p) => p.read),
-    now,
-  );
-  return {
-    attempts: page.map((p, i) => summaryOf(p.row, placements[i])),
-    next_cursor: more && last ? encodeCursor({ submittedAt: Number(last.submitted_at), id: last.id }) : null,
-  };
+  return pageText(page, await placementsOfRead(db, readsOf(page), now));
 }
 
 export interface ReviewQuestion {
@@ -347,13 +415,17 @@ export interface ReviewQuestion {
   is_correct: number;
 }
 
-export type Review =
-  { kind: 'ok'; attempt: AttemptSummary; questions: ReviewQuestion[] } | { kind: 'not-yours' } | { kind: 'not-kept' };
+/** A review as sent (its reply's JSON text), or why there is none for this user. */
+export type Review = { kind: 'ok'; body: Buffer } | { kind: 'not-yours' } | { kind: 'not-kept' };
 
 /** An attempt's review but for its standing: nothing of it changes once the attempt is stored. */
 interface KeptReview extends KeptSummary {
   userId: number;
   questions: ReviewQuestion[];
+  /** The questions as JSON text, written when first sent. */
+  questionsText?: string;
+  /** The reply as last sent, and the placement it was written with. */
+  sent?: { placement: Placement; body: Buffer };
 }
 
 /**
@@ -392,15 +464,41 @@ async function readReview(
 }
 
 /**
- * One of the user's attempts with every question of the exam as it was scored, in the exam's
- * order. `now`: the server's clock, which the standings' counts are kept by.
+ * The reply of a review, `{status, data: {attempt, questions}, message}`, as JSON text: written
+ * again only when the attempt's placement is another than last time.
  */
-export async function reviewAttempt(
+function reviewBody(kept: KeptReview, placement: Placement): Buffer {
+  if (kept.sent?.placement === placement) return kept.sent.body;
+  kept.questionsText ??= JSON.stringify(kept.questions);
+  const attempt = summaryText(kept, placement);
+  const body = Buffer.from(
+    `{"status":true,"data":{"attempt":${attempt},"questions":${kept.questionsText}},"message":"ok"}`,
+  );
+  kept.sent = { placement, body };
+  return body;
+}
+
+/**
+ * One of the user's attempts with every question of the exam as it was scored, in the exam's
+ * order. `now`: the server's clock, which the standings' counts are kept by. A review kept whose
+ * standing's counts are fresh is answered at once; otherwise a promise.
+ */
+export function reviewAttempt(
   db: Kysely<Database>,
   userId: number,
   attemptId: number,
   now: number,
-): Promise<Review> {
+): Review | Promise<Review> {
+  const kept = reviewsOf.get(db)?.get(attemptId);
+  if (kept) {
+    if (kept.userId !== userId) return { kind: 'not-yours' };
+    const placement = placementKept(db, kept.read, now);
+    if (placement) return { kind: 'ok', body: reviewBody(kept, placement) };
+  }
+  return reviewRead(db, userId, attemptId, now);
+}
+
+async function reviewRead(db: Kysely<Database>, userId: number, attemptId: number, now: number): Promise<Review> {
   let reviews = reviewsOf.get(db);
   if (!reviews) reviewsOf.set(db, (reviews = new Map()));
   let kept = reviews.get(attemptId);
@@ -417,7 +515,7 @@ export async function reviewAttempt(
   }
   if (kept.userId !== userId) return { kind: 'not-yours' };
   const [placement] = await placementsOfRead(db, [kept.read], now);
-  return { kind: 'ok', attempt: summaryOf(kept.row, placement), questions: kept.questions };
+  return { kind: 'ok', body: reviewBody(kept, placement) };
 }
 
 /** The best score and the number of attempts of each exam the user has taken. */

@@ -76,6 +76,8 @@ interface ExamCounts {
   /** `before[i]`: the takers who scored below `scores[i]`. */
   before: number[];
   total: number;
+  /** The placements found in these counts, by score: the same counts place a score the same way. */
+  placed: Map<number, Placement>;
 }
 
 /** How long the counts of an exam read for one review or list serve the next ones. */
@@ -125,7 +127,7 @@ async function readCounts(db: Kysely<Database>, examId: number, at: number, mark
     countStatements.set(db, statement);
   }
   const rows = await statement.run(db, examId);
-  const counts: ExamCounts = { at, mark, scores: [], takers: [], before: [], total: 0 };
+  const counts: ExamCounts = { at, mark, scores: [], takers: [], before: [], total: 0, placed: new Map() };
   for (const r of rows) {
     counts.scores.push(Number(r.score_hundredths));
     counts.takers.push(Number(r.takers));
@@ -147,6 +149,9 @@ interface Wanted {
 const counting = (read: { at: number; mark: number }, wanted: Wanted) =>
   read.mark > wanted.seen || read.at >= wanted.submittedAt + SETTLED_MS;
 
+/** Whether counts read at `at` serve a request at `now` (see `examCounts`). */
+const fresh = (read: { at: number }, now: number) => now - read.at < COUNTS_FRESH_MS;
+
 /**
  * The counts of an exam for the standing of a first attempt: those kept when they are at most
  * `COUNTS_FRESH_MS` old and count the attempt, else the read under way when it will count it,
@@ -157,9 +162,9 @@ const counting = (read: { at: number; mark: number }, wanted: Wanted) =>
 async function examCounts(db: Kysely<Database>, examId: number, wanted: Wanted, now: number) {
   const state = countsState(db);
   const found = state.kept.get(examId);
-  if (found && now - found.at < COUNTS_FRESH_MS && counting(found, wanted)) return found;
+  if (found && fresh(found, now) && counting(found, wanted)) return found;
   const under = state.reading.get(examId);
-  if (under && now - under.at < COUNTS_FRESH_MS && counting(under, wanted)) return under.counts;
+  if (under && fresh(under, now) && counting(under, wanted)) return under.counts;
   const mark = ++state.reads;
   const counts = readCounts(db, examId, now, mark);
   const reading = { at: now, mark, counts };
@@ -174,8 +179,14 @@ async function examCounts(db: Kysely<Database>, examId: number, wanted: Wanted, 
   }
 }
 
-/** Where `score` stands among the counts: a binary search over the exam's scores, not a pass over its takers. */
+/**
+ * Where `score` stands among the counts: a binary search over the exam's scores, not a pass over
+ * its takers, once per score and counts read (the same object after that, which a reply's text
+ * written for it can be kept by).
+ */
 function placeIn(counts: ExamCounts, score: number): Placement {
+  const known = counts.placed.get(score);
+  if (known) return known;
   let lo = 0;
   let hi = counts.scores.length;
   while (lo < hi) {
@@ -185,7 +196,25 @@ function placeIn(counts: ExamCounts, score: number): Placement {
   }
   const below = lo < counts.scores.length ? counts.before[lo] : counts.total;
   const equal = counts.scores[lo] === score ? counts.takers[lo] : 0;
-  return placeFirst({ above: counts.total - below - equal, below, equal });
+  const placement = placeFirst({ above: counts.total - below - equal, below, equal });
+  counts.placed.set(score, placement);
+  return placement;
+}
+
+const isRetake = (a: ReadAttempt) => a.first_id === null || Number(a.first_id) !== a.id;
+
+/**
+ * The placement of an attempt read back when it needs no read: a retake's, or a first attempt's
+ * from its exam's kept counts when `placementsOfRead` would serve it from them (fresh, and
+ * counting the attempt). Undefined when the counts must be read: `placementsOfRead` then.
+ */
+export function placementKept(db: Kysely<Database>, a: ReadAttempt, now: number): Placement | undefined {
+  if (isRetake(a)) return RETAKE;
+  const found = countsOf.get(db)?.kept.get(a.exam_id);
+  if (!found || !fresh(found, now) || !counting(found, { submittedAt: Number(a.submitted_at), seen: a.seen })) {
+    return undefined;
+  }
+  return placeIn(found, a.score_hundredths);
 }
 
 /**
@@ -202,7 +231,7 @@ export async function placementsOfRead(
   const byExam = new Map<number, Promise<ExamCounts>>();
   return Promise.all(
     attempts.map(async (a) => {
-      if (a.first_id === null || Number(a.first_id) !== a.id) return RETAKE;
+      if (isRetake(a)) return RETAKE;
       let counts = byExam.get(a.exam_id);
       if (!counts) {
         const wanted = { submittedAt: Number(a.submitted_at), seen: a.seen };

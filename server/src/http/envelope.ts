@@ -36,7 +36,12 @@ export function prepareFail(httpStatus: number, message: string): PreparedReply 
 }
 
 export function sendPrepared(reply: FastifyReply, prepared: PreparedReply) {
-  return reply.code(prepared.code).type('application/json; charset=utf-8').send(prepared.body);
+  return sendJson(reply, prepared.body, prepared.code);
+}
+
+/** A reply whose JSON text is already written (as `send` would have written it from the value). */
+export function sendJson(reply: FastifyReply, json: string | Buffer, code = 200) {
+  return reply.code(code).type('application/json; charset=utf-8').send(json);
 }
 
 /**
