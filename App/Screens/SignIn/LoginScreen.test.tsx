@@ -5,6 +5,7 @@ import React from 'react';
 import { View } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { backgroundWorkFree } from '@/lib/backgroundWork';
 import { BASE_URL, PHONE_AUTH_URL } from '@/lib/settings';
 import { NO_ANSWER } from '@/lib/timeLimit';
 import { phoneAuth } from '@/Platform/phoneAuth';
@@ -66,6 +67,14 @@ async function toCodePhase(number = '9999999999') {
   fireEvent.changeText(screen.getByLabelText('Mobile number'), number);
   await press('Next');
   await screen.findByText('Phone Verification');
+}
+
+/** Whether the page's waiting work (the later chunks) may go on now. */
+async function backgroundFree(): Promise<boolean> {
+  let free = false;
+  void backgroundWorkFree().then(() => (free = true));
+  await act(async () => {});
+  return free;
 }
 
 async function confirmCode(login: Reply) {
@@ -219,11 +228,15 @@ describe('backend sign-in', () => {
     let answer!: (r: { body: string }) => void;
     await confirmCode(new Promise((r) => (answer = r)));
     expect(await screen.findByText('Please Wait')).toBeTruthy();
+    // Under the dialog "Next" stays busy, and the page's waiting work stays back.
+    expect(screen.getByText('Verifiying...')).toBeTruthy();
+    expect(await backgroundFree()).toBe(false);
     const [login] = sentTo(LOGIN);
     expect(login.body).toEqual({ mobile: '+919999999999', id_token: 'jwt.for.9999' });
     expect(login.headers).not.toHaveProperty('Authorization');
     await act(async () => answer(accepted));
     await screen.findByTestId('tab-area');
+    expect(await backgroundFree()).toBe(true);
     // The home screen's request left with the reply's token, sent once.
     const home = sentTo(BASE_URL + 'get-home-page');
     expect(home).toHaveLength(1);
@@ -250,6 +263,8 @@ describe('backend sign-in', () => {
     expect(screen.queryByText('Please Wait')).toBeNull();
     expect(Store.getState().Login.auth).toBe(false);
     expect(screen.getByText('Phone Verification')).toBeTruthy();
+    expect(screen.getByText('Next')).toBeTruthy();
+    expect(await backgroundFree()).toBe(true);
   });
 
   it('closes the dialog after 30 s without an answer, with the no-answer sentence in the error line', async () => {

@@ -8,6 +8,7 @@ import { login } from '@/Api/auth';
 import { CountryPicker } from '@/Components/CountryPicker';
 import { GradientButton } from '@/Components/GradientButton';
 import { useScreenState } from '@/Components/useScreenState';
+import { holdBackgroundWork } from '@/lib/backgroundWork';
 import { phoneAuth, ServiceRefusal } from '@/Platform/phoneAuth';
 import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
@@ -41,13 +42,18 @@ interface LoginScreenState {
   confirmResult?: Confirmation;
   /** Country code and number that the code of `confirmResult` went to. */
   sentTo?: { ccd: string; phone: string };
-  CheckingUser: boolean;
 }
+
+/**
+ * The longest that a sign-in on its way keeps the page's waiting work (the later screens' chunks)
+ * back; the hold ends sooner when the sign-in fails or its screen gives way to the tab area.
+ */
+const SIGN_IN_HOLD_MS = 15_000;
 
 /** How long the tab area waits for the home reply after a sign-in before it shows without it. */
 const HOME_REPLY_WAIT_MS = 200;
 
-const initialState: LoginScreenState = { loading: false, ccd1: '91', checkotp: false, CheckingUser: false };
+const initialState: LoginScreenState = { loading: false, ccd1: '91', checkotp: false };
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -66,6 +72,27 @@ function useNow(running: boolean): number {
   return running ? now : Date.now();
 }
 
+/** "Please Wait" over the screen while the backend checks the signed-in number. */
+function CheckingUserDialog({ control }: { control: React.RefObject<(shown: boolean) => void> }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    control.current = setShown;
+    return () => {
+      control.current = () => {};
+    };
+  }, [control]);
+  return (
+    <Modal visible={shown} transparent animationType="fade" onRequestClose={() => {}} aria-label="Please Wait">
+      <View style={styles.backdrop}>
+        <View style={styles.waitBox}>
+          <ActivityIndicator size="large" color={palette.primary1} aria-label="Signing in" />
+          <Text style={styles.waitText}>Please Wait</Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 export function LoginScreen() {
   const sessionEnded = useSelector(selectSessionEndedByBackend);
   const [state, setState, mounted] = useScreenState<LoginScreenState>(() => ({
@@ -77,7 +104,16 @@ export function LoginScreen() {
   const [picking, setPicking] = useState(false);
   // The page is drawn under both system bars; "Next" stays above the navigation bar.
   const insets = useSafeAreaInsets();
-  const { loading, error, notice, ccd1, phone, otp, checkotp, confirmResult, sentTo, CheckingUser } = state;
+  const { loading, error, notice, ccd1, phone, otp, checkotp, confirmResult, sentTo } = state;
+  const latest = useRef(state);
+  useEffect(() => {
+    latest.current = state;
+  });
+  // Opens and closes the wait dialog, which keeps its own state: drawing it leaves the rest of the
+  // screen as it is.
+  const checkingUser = useRef<(shown: boolean) => void>(() => {});
+  // The backend is checking the signed-in number (from the phone service's report to its reply).
+  const checking = useRef(false);
   // The codes asked for on this screen, by number: going back to a number whose code is still
   // fresh shows its code step again instead of sending another.
   const handles = useRef(new Map<string, Confirmation>());
@@ -94,17 +130,40 @@ export function LoginScreen() {
 
   useFocusEffect(useCallback(() => translucentStatusBar(), []));
 
+  // From the code's check to the tab area's first draw the page is kept for the sign-in alone.
+  const held = useRef<(() => void) | undefined>(undefined);
+  const holdPage = useCallback(() => {
+    held.current ??= holdBackgroundWork(SIGN_IN_HOLD_MS);
+  }, []);
+  const releasePage = useCallback(() => {
+    held.current?.();
+    held.current = undefined;
+  }, []);
+  useEffect(() => releasePage, [releasePage]);
+
   const backendLogin = useCallback(
     async (user: PhoneUser) => {
+      holdPage();
+      checking.current = true;
       // The wait dialog is drawn when the page has a moment for it: a reply that comes first goes on
-      // with the sign-in at once instead of waiting for the dialog's draw.
-      startTransition(() => setState({ loading: true, CheckingUser: true, error: undefined, notice: undefined }));
+      // with the sign-in at once instead of waiting for the dialog's draw. After the code step's
+      // check the screen is already busy with no error or notice: then only the dialog is drawn.
+      const { loading: busy, error: shownError, notice: shownNotice } = latest.current;
+      startTransition(() => {
+        checkingUser.current(true);
+        if (!busy || shownError !== undefined || shownNotice !== undefined) {
+          setState({ loading: true, error: undefined, notice: undefined });
+        }
+      });
       // The service may be signed out right after this report, so number and token come from it.
       const accepted = await login({ mobile: user.phoneNumber, id_token: user.idToken });
       if (!mounted.current) return;
       // The error line shows the failure text, or the backend's own message for a refused sign-in.
       if (!accepted.ok) {
-        setState({ error: accepted.failure.text, loading: false, CheckingUser: false });
+        checking.current = false;
+        releasePage();
+        checkingUser.current(false);
+        setState({ error: accepted.failure.text, loading: false });
         return;
       }
       const { user: record, token } = accepted.data;
@@ -124,7 +183,7 @@ export function LoginScreen() {
       await homeReplyOrAfter(home, HOME_REPLY_WAIT_MS);
       if (mounted.current) enterUserArea();
     },
-    [setState, mounted, leaveSignIn],
+    [setState, mounted, leaveSignIn, holdPage, releasePage],
   );
 
   useEffect(() => {
@@ -179,12 +238,15 @@ export function LoginScreen() {
       return;
     }
     setState({ loading: true, error: undefined, notice: undefined });
+    holdPage();
     try {
       await confirmResult.confirm(otp);
       // A used code is no code to go back to.
       for (const [number, handle] of handles.current) if (handle === confirmResult) handles.current.delete(number);
-      setState({ loading: false });
+      // The backend's check of the number follows at once and keeps "Next" busy until it ends.
+      if (!checking.current) setState({ loading: false });
     } catch (e) {
+      releasePage();
       setState({ error: `otp verification error: ${messageOf(e)}`, loading: false });
     }
   };
@@ -327,14 +389,7 @@ export function LoginScreen() {
           setState({ ccd1: country.callingCode[0] });
         }}
       />
-      <Modal visible={CheckingUser} transparent animationType="fade" onRequestClose={() => {}} aria-label="Please Wait">
-        <View style={styles.backdrop}>
-          <View style={styles.waitBox}>
-            <ActivityIndicator size="large" color={palette.primary1} aria-label="Signing in" />
-            <Text style={styles.waitText}>Please Wait</Text>
-          </View>
-        </View>
-      </Modal>
+      <CheckingUserDialog control={checkingUser} />
     </View>
   );
 }
