@@ -16,6 +16,15 @@ import { engines, startTestServer, type TestServer } from './helpers.js';
 
 const sqlite = engines.find((e) => e.name === 'sqlite')!;
 
+/** The quick reader of `schema` (if it has one) accepts and refuses `input` as the schema itself does. */
+function readsAsTheSchemaDoes(schema: z.ZodType, input: unknown): void {
+  const quick = readInput(schema, input);
+  const full = schema.safeParse(input);
+  assert.equal(quick.success, full.success, JSON.stringify(input));
+  if (quick.success && full.success) assert.deepEqual(quick.data, full.data, JSON.stringify(input));
+  if (!quick.success && !full.success) assert.deepEqual(quick.error.issues, full.error.issues);
+}
+
 /** Every method and full path Fastify has registered, from its own route tree (HEAD aside). */
 function registeredRoutes(server: TestServer): string[] {
   const routes: string[] = [];
@@ -132,11 +141,7 @@ describe('the quick readers and their schemas', () => {
       fc.property(body, (raw) => {
         // As the server gets it: parsed from JSON text (no undefined members, no NaN).
         const parsed = JSON.parse(JSON.stringify(raw) ?? 'null') as unknown;
-        const quick = readInput(submissionSchema, parsed);
-        const schema = submissionSchema.safeParse(parsed);
-        assert.equal(quick.success, schema.success, JSON.stringify(parsed));
-        if (quick.success && schema.success) assert.deepEqual(quick.data, schema.data);
-        if (!quick.success && !schema.success) assert.deepEqual(quick.error.issues, schema.error.issues);
+        readsAsTheSchemaDoes(submissionSchema, parsed);
       }),
       { numRuns: 3000 },
     );
@@ -155,13 +160,7 @@ describe('the quick readers and their schemas', () => {
           text.map((t) => ({ id: t })),
           fc.constantFrom({}, { id: 7 }, { id: '7', other: 'x' }, null, undefined),
         ),
-        (params) => {
-          const quick = readInput(IdParams, params);
-          const schema = IdParams.safeParse(params);
-          assert.equal(quick.success, schema.success, JSON.stringify(params));
-          if (quick.success && schema.success) assert.deepEqual(quick.data, schema.data, JSON.stringify(params));
-          if (!quick.success && !schema.success) assert.deepEqual(quick.error.issues, schema.error.issues);
-        },
+        (params) => readsAsTheSchemaDoes(IdParams, params),
       ),
       { numRuns: 3000 },
     );
@@ -186,13 +185,7 @@ describe('the quick readers and their schemas', () => {
             { cursor: '1_2', limit: '1' },
           ),
         ),
-        (query) => {
-          const quick = readInput(listQuery, query);
-          const schema = listQuery.safeParse(query);
-          assert.equal(quick.success, schema.success, JSON.stringify(query));
-          if (quick.success && schema.success) assert.deepEqual(quick.data, schema.data, JSON.stringify(query));
-          if (!quick.success && !schema.success) assert.deepEqual(quick.error.issues, schema.error.issues);
-        },
+        (query) => readsAsTheSchemaDoes(listQuery, query),
       ),
       { numRuns: 2000 },
     );
