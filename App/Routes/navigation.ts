@@ -40,18 +40,43 @@ export function navigationReady(): void {
   run?.();
 }
 
+// Set while the navigation is drawn ahead, hidden, at the tab area: shows it on the first request.
+let revealHidden: (() => void) | undefined;
+// Set from then until the request is carried out: the tab area asked for is the one drawn ahead.
+let drawnAhead = false;
+
+/**
+ * The navigation is drawn ahead, hidden, already at the tab area, while the start screen shows:
+ * `reveal` is called once, by the first request made of it (at once when one is waiting already).
+ */
+export function drawnAheadUntilAsked(reveal: () => void): void {
+  drawnAhead = true;
+  if (asked) reveal();
+  else revealHidden = reveal;
+}
+
+function waitForContainer(request: () => void): void {
+  asked = request;
+  const reveal = revealHidden;
+  revealHidden = undefined;
+  reveal?.();
+}
+
 function resetRoot(name: PlainRootRoute): void {
   // A later request wins over a tab area still to be shown.
   clearTimeout(userAreaTimer);
-  if (!navigationRef.isReady()) {
-    asked = () => resetRoot(name);
-    return;
-  }
+  if (!navigationRef.isReady()) return waitForContainer(() => resetRoot(name));
+  drawnAhead = false;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
 }
 
 // Where the page was opened (its address), to be shown once the start and the sign-in are through.
 let startTarget: PartialState<NavigationState> | undefined;
+
+/** The screens the app was opened at, while they wait for `enterUserArea`. */
+export function startTargetNow(): PartialState<NavigationState> | undefined {
+  return startTarget;
+}
 
 /** Keeps the screens the app was opened at, for `enterUserArea`. */
 export function setStartTarget(state: PartialState<NavigationState> | undefined): void {
@@ -68,12 +93,14 @@ function showUserArea(): void {
 }
 
 function showUserAreaNow(): void {
-  if (!navigationRef.isReady()) {
-    asked = showUserAreaNow;
-    return;
-  }
+  if (!navigationRef.isReady()) return waitForContainer(showUserAreaNow);
   const target = startTarget;
   startTarget = undefined;
+  // The tab area drawn ahead is the one asked for (the start's address had no screen above it).
+  if (drawnAhead) {
+    drawnAhead = false;
+    return;
+  }
   if (!target) return resetRoot('User');
   const [area, ...above] = target.routes;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [area] }));

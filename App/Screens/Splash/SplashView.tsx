@@ -86,6 +86,11 @@ export function BootSplash({ waitingForNetwork = false }: { waitingForNetwork?: 
   return <SplashView intro={intro} waitingForNetwork={waitingForNetwork} />;
 }
 
+/** The start screen drawn before the navigation gave way to the tab area drawn ahead, its route never shown. */
+export function bootSplashPassedOver(): void {
+  begunBeforeNavigation = false;
+}
+
 /** Begins the start for the start screen on its route, unless the one drawn before the navigation did. */
 export function beginSplash(): void {
   if (begunBeforeNavigation) begunBeforeNavigation = false;

@@ -1,8 +1,9 @@
-import React, { type ComponentType, startTransition, useEffect, useState } from 'react';
+import type { InitialState } from '@react-navigation/native';
+import React, { Activity, type ComponentType, startTransition, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { BootSplash } from '@/Screens/Splash/SplashView';
+import { BootSplash, bootSplashPassedOver } from '@/Screens/Splash/SplashView';
 import { Store } from '@/Store/store';
 
 import { PersistGate } from './PersistGate';
@@ -15,14 +16,23 @@ export const WAITING_NOTICE_MS = 4000;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+type Navigation = { Container: ComponentType<{ drawnAhead?: InitialState }>; drawnAhead?: InitialState };
+
 /**
  * The page's first script holds only the start screen: the navigation and every other screen
  * come in a chunk fetched while it shows, and take over from it (on its own route) once here.
  * Should that fetch fail (the connection dropped after the page came), it is tried again every
  * few seconds and as soon as the browser is online again, and the start screen says it waits.
+ *
+ * A start that leads straight to the tab area (a saved sign-in) has the navigation drawn there
+ * ahead, hidden, while the start screen shows: React draws a hidden tree in short slices when the
+ * page is idle, so the tab area's first draw, the largest of the app, is not one long task. It is
+ * shown, in place of the start screen, on the first request made of the navigation (the start's
+ * own, once its second is over, or the sign-in's after a reply that found the session ended).
  */
 export function Root() {
-  const [Navigation, setNavigation] = useState<ComponentType | null>(null);
+  const [navigation, setNavigation] = useState<Navigation | null>(null);
+  const [shown, setShown] = useState(true);
   const [waiting, setWaiting] = useState(false);
   useEffect(() => {
     let live = true;
@@ -40,8 +50,19 @@ export function Root() {
             step();
             await nextTask();
           }
-          const AppNavigation = m.appNavigation();
-          if (live) startTransition(() => setNavigation(() => AppNavigation));
+          const { AppNavigation, tabAreaStart } = m.appNavigation();
+          const ahead = tabAreaStart();
+          if (ahead) {
+            // The home is drawn ahead with its reply, when it comes soon enough.
+            await ahead.homeReply;
+            if (!live) return;
+            setShown(false);
+            m.drawnAheadUntilAsked(() => {
+              bootSplashPassedOver();
+              startTransition(() => setShown(true));
+            });
+          }
+          if (live) startTransition(() => setNavigation({ Container: AppNavigation, drawnAhead: ahead?.state }));
         },
         () => {
           loading = false;
@@ -68,7 +89,14 @@ export function Root() {
   return (
     <Provider store={Store}>
       <PersistGate>
-        <SafeAreaProvider>{Navigation ? <Navigation /> : <BootSplash waitingForNetwork={waiting} />}</SafeAreaProvider>
+        <SafeAreaProvider>
+          {navigation && (
+            <Activity mode={shown ? 'visible' : 'hidden'}>
+              <navigation.Container drawnAhead={navigation.drawnAhead} />
+            </Activity>
+          )}
+          {(!navigation || !shown) && <BootSplash waitingForNetwork={waiting} />}
+        </SafeAreaProvider>
       </PersistGate>
     </Provider>
   );

@@ -3,9 +3,16 @@ import { act, fireEvent, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 
-import { enterUserArea, navigate, navigationRef, openRoute, openRouteFromOutside } from '@/Routes/navigation';
+import {
+  drawnAheadUntilAsked,
+  enterUserArea,
+  navigate,
+  navigationRef,
+  openRoute,
+  openRouteFromOutside,
+} from '@/Routes/navigation';
 import { Store } from '@/Store/store';
-import { renderApp, rootRoutes } from '@/testing/app';
+import { renderApp, rootRoutes, signIn } from '@/testing/app';
 import { stubNetwork } from '@/testing/network';
 
 import { AppNavigation } from './AppNavigation';
@@ -47,6 +54,47 @@ describe('navigate', () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     expect(rootRoutes()).toEqual(['LoginScreen']);
+  });
+});
+
+describe('a start drawn ahead at the tab area', () => {
+  const drawAhead = () =>
+    render(
+      <Provider store={Store}>
+        <AppNavigation drawnAhead={{ routes: [{ name: 'User' }] }} />
+      </Provider>,
+    );
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+
+  it('keeps the tab area drawn when the start asks for it', async () => {
+    signIn();
+    drawAhead();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    const drawn = navigationRef.getRootState()!.routes[0].key;
+    const reveal = jest.fn();
+    drawnAheadUntilAsked(reveal);
+    enterUserArea();
+    await settle();
+    expect(reveal).not.toHaveBeenCalled();
+    expect(rootRoutes()).toEqual(['User']);
+    expect(navigationRef.getRootState()!.routes[0].key).toBe(drawn);
+  });
+
+  it.each([
+    ['a request made while it is hidden', false],
+    ['a request already waiting', true],
+  ])('is shown once by %s, which is then carried out', async (_, askedFirst) => {
+    signIn();
+    const reveal = jest.fn();
+    if (askedFirst) navigate('NotificationScreen');
+    drawnAheadUntilAsked(reveal);
+    if (!askedFirst) navigate('NotificationScreen');
+    expect(reveal).toHaveBeenCalledTimes(1);
+    drawAhead();
+    await waitFor(() => expect(rootRoutes()).toEqual(['NotificationScreen']));
+    // From another screen, the tab area asked for is drawn again, not taken for the one drawn ahead.
+    enterUserArea();
+    await waitFor(() => expect(rootRoutes()).toEqual(['User']));
   });
 });
 

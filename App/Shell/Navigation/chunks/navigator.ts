@@ -3,6 +3,7 @@
 // it arrives but in steps, each in a task of its own (the start runs one step per task), so that
 // no single task runs the whole chunk: the navigation library, the first screens, the navigators,
 // then the container with the rest.
+import type * as RoutesNavigation from '@/Routes/navigation';
 import type * as Navigation from '@/Shell/Navigation/AppNavigation';
 
 export const steps: readonly (() => unknown)[] = [
@@ -11,7 +12,12 @@ export const steps: readonly (() => unknown)[] = [
   () => require('@/Shell/Navigation/RootNavigator'),
 ];
 
-/** The navigation container (what is left of the chunk runs now). */
-export function appNavigation(): typeof Navigation.AppNavigation {
-  return (require('@/Shell/Navigation/AppNavigation') as typeof Navigation).AppNavigation;
+/** The navigation container and how the start may be drawn ahead (what is left of the chunk runs now). */
+export function appNavigation(): Pick<typeof Navigation, 'AppNavigation' | 'tabAreaStart'> {
+  return require('@/Shell/Navigation/AppNavigation') as typeof Navigation;
+}
+
+/** See `drawnAheadUntilAsked` in the navigation module (loaded by the first step). */
+export function drawnAheadUntilAsked(reveal: () => void): void {
+  (require('@/Routes/navigation') as typeof RoutesNavigation).drawnAheadUntilAsked(reveal);
 }
