@@ -21,11 +21,21 @@ const HOME_PROBE = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (/\\/api\\/v1\\/login$/.test(e.name)) marks.login = e.responseEnd;
   }).observe({ type: 'resource', buffered: true });
+  // Drawn means shown: a page may hold the text in a part drawn ahead and hidden, shown later by
+  // a change of its style.
+  const text = ${JSON.stringify(HOME_TEXT)};
+  const shown = () => {
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      if (n.data.includes(text) && n.parentElement && n.parentElement.checkVisibility()) return true;
+    }
+    return false;
+  };
   new MutationObserver(() => {
-    if (marks.home !== undefined || !document.body || !document.body.textContent.includes(${JSON.stringify(HOME_TEXT)})) return;
+    if (marks.home !== undefined || !document.body || !document.body.textContent.includes(text) || !shown()) return;
     marks.home = null;
     requestAnimationFrame(() => { marks.home = performance.now(); });
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style'] });
 })();`;
 
 async function press(page: Page, text: string): Promise<void> {
