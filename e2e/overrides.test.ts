@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, pageSettled, sharedStack, signIn, waitFor } from './harness.js';
+import { openApp, pageSettled, sharedStack, signIn, TEST_CODE, TEST_PHONE, visible, waitFor } from './harness.js';
 
 const stack = sharedStack();
 
@@ -255,6 +255,47 @@ describe('the overrides of the browser build', () => {
     await page.goto(new URL('/help', stack().origin).href);
     await page.locator('input, textarea').first().waitFor();
     assert.deepEqual(await classesWithoutRule(), [], 'the help desk');
+    await app.close();
+  });
+
+  it('the styles the home draws after a sign-in have their rules before the sign-in ends (rnw-lazy-styles)', async () => {
+    const app = await openApp(stack());
+    const { page } = app;
+    const ruledClasses = () =>
+      page.evaluate(() => {
+        const ruled: string[] = [];
+        const collect = (rules: CSSRuleList) => {
+          for (const rule of rules) {
+            if (rule instanceof CSSStyleRule)
+              for (const m of rule.selectorText.matchAll(/\.(r-[\w-]+)/g)) ruled.push(m[1]);
+            else if ('cssRules' in rule) collect((rule as CSSGroupingRule).cssRules);
+          }
+        };
+        for (const sheet of document.styleSheets) collect(sheet.cssRules);
+        return ruled;
+      });
+    const drawnClasses = () =>
+      page.evaluate(() => [...new Set([...document.querySelectorAll('[class]')].flatMap((el) => [...el.classList]))]);
+    // The code step, left alone for a moment as a candidate reading the code would.
+    const number = page.getByPlaceholder('Enter Your Mobile Number');
+    const intro = page.getByText('Solution for All Co-operative Exams', { exact: true });
+    await number.or(intro).first().waitFor();
+    if (await intro.isVisible()) await visible(page, 'Next').click();
+    await number.fill(TEST_PHONE);
+    await visible(page, 'Next').click();
+    const code = page.getByPlaceholder('Enter Your OTP code');
+    await code.waitFor();
+    await code.fill(TEST_CODE);
+    await waitFor(async () => {
+      const count = (await ruledClasses()).length;
+      await new Promise((r) => setTimeout(r, 500));
+      return (await ruledClasses()).length === count;
+    }, 'the sign-in screen at rest');
+    const before = new Set(await ruledClasses());
+    await visible(page, 'Next').click();
+    await page.getByText('View All', { exact: true }).first().waitFor();
+    const late = (await drawnClasses()).filter((name) => name.startsWith('r-') && !before.has(name));
+    assert.deepEqual(late, []);
     await app.close();
   });
 });

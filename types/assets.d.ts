@@ -21,3 +21,18 @@ declare module 'react-native-web/dist/exports/UIManager' {
   };
   export default UIManager;
 }
+declare module 'react-native-web/dist/exports/StyleSheet' {
+  // The browser's StyleSheet with what its patch adds (overrides/ledger.json: rnw-lazy-styles).
+  const StyleSheet: {
+    create<T extends Record<string, object>>(styles: T): T;
+    /**
+     * Compiles created styles no view has drawn yet, until none is left or `shouldStop` (asked
+     * before each) says so; returns how many are still listed (0 once every one is compiled).
+     */
+    compilePending?(shouldStop: () => boolean): number;
+    getSheet(): { id: string; textContent: string };
+    /** A view's style resolved: its class names and what stays inline. */
+    (style: unknown, options?: object): [string | undefined, object | null];
+  };
+  export default StyleSheet;
+}

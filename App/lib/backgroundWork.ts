@@ -24,6 +24,11 @@ export function holdBackgroundWork(limitMs: number): () => void {
   return release;
 }
 
+/** Whether a hold is taken now. */
+export function backgroundWorkHeld(): boolean {
+  return holds.size > 0;
+}
+
 /** Resolves once no hold is taken (at once when none is). */
 export function backgroundWorkFree(): Promise<void> {
   if (!holds.size) return Promise.resolve();

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+
+import SQLite from 'better-sqlite3';
 
 import { importContent } from '../src/content/import.js';
 import { linkEarlierAttempts } from '../src/db/migrations/007_attempt_review.js';
@@ -460,3 +463,61 @@ for (const engine of engines) {
     });
   });
 }
+
+const sqlite = engines.find((e) => e.name === 'sqlite')!;
+
+describe('the first page of the list on SQLite, after commits made elsewhere', () => {
+  let server: TestServer & { url: string };
+  let anu: Awaited<ReturnType<typeof signIn>>;
+  let other: SQLite.Database;
+
+  before(async () => {
+    server = await startTestServer(sqlite);
+    await importContent(server.db, [content]);
+    anu = await signIn(server, '+919999999999');
+    other = new SQLite(server.url);
+  });
+  after(async () => {
+    other.close();
+    await server.destroy();
+  });
+
+  const insert = `insert into exam_attempts (user_id, exam_id, exam_type_id, exam_title, score_hundredths,
+    correct_count, wrong_count, unanswered_count, question_count, submitted_at) values (?, 12, 1, 'Plain', 100, 2, 0, 0, 2, ?)`;
+  const firstIds = async (limit: number) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/api/v1/attempts?limit=${limit}`,
+      headers: anu.headers,
+    });
+    return (res.json().data.attempts as { id: number }[]).map((a) => a.id);
+  };
+
+  it('lists an attempt committed by this connection, another one or another process at once', async () => {
+    const writes: [string, (userId: number, at: number) => number | Promise<number>][] = [
+      [
+        'this connection',
+        (userId, at) => server.db.sqliteTransaction!((s) => Number(s.prepare(insert).run(userId, at).lastInsertRowid)),
+      ],
+      ['another connection', (userId, at) => Number(other.prepare(insert).run(userId, at).lastInsertRowid)],
+      [
+        'another process',
+        (userId, at) => {
+          const script = `const db = new (require('better-sqlite3'))(process.argv[1]); db.pragma('busy_timeout = 5000');
+            process.stdout.write(String(db.prepare(process.argv[2]).run(Number(process.argv[3]), Number(process.argv[4])).lastInsertRowid));`;
+          const out = execFileSync(process.execPath, ['-e', script, server.url, insert, String(userId), String(at)]);
+          return Number(out.toString());
+        },
+      ],
+    ];
+    let at = Date.now();
+    for (const [where, write] of writes) {
+      // Read twice, so the second answer is the one kept.
+      const before = await firstIds(2);
+      assert.deepEqual(await firstIds(2), before, where);
+      const id = await write(anu.user.id, (at += 1000));
+      assert.deepEqual(await firstIds(2), [id, ...before].slice(0, 2), where);
+      assert.equal((await firstIds(1))[0], id, where);
+    }
+  });
+});

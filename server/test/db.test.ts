@@ -114,6 +114,38 @@ describe('SQLite checkpoints in the background', () => {
   });
 });
 
+describe('SQLite commits told without a read', () => {
+  it('gives the same number while nothing is committed and another after a commit of any connection', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-commits-'));
+    const file = path.join(dir, 'app.db');
+    const db = openDb(`sqlite:${file}`);
+    const other = new SQLite(file);
+    try {
+      await sql`create table t (id integer primary key)`.execute(db.kysely);
+      const commits = db.sqliteCommits!;
+      const steps: [string, () => unknown, 'same' | 'another'][] = [
+        ['a read', () => other.prepare('select count(*) from t').get(), 'same'],
+        ['a commit of another connection', () => other.prepare('insert into t default values').run(), 'another'],
+        [
+          'a commit of this one',
+          () => db.sqliteTransaction!((s) => s.prepare('insert into t default values').run()),
+          'another',
+        ],
+      ];
+      for (const [what, step, expected] of steps) {
+        const before = commits();
+        assert.equal(typeof before, 'number');
+        await step();
+        assert.equal(commits() === before ? 'same' : 'another', expected, what);
+      }
+    } finally {
+      other.close();
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('SQLite writes batched in one turn of the event loop', () => {
   it('commits each write whole or not at all, in its turn after a transaction under way, and restores the sync setting', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvari-batch-'));

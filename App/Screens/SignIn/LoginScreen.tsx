@@ -13,6 +13,7 @@ import { phoneAuth, ServiceRefusal } from '@/Platform/phoneAuth';
 import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
 import { useStepBack } from '@/Platform/stepBack';
+import { precompileStyles } from '@/Platform/stylePrecompile';
 import { enterUserArea } from '@/Routes/navigation';
 import { homeReplyOrAfter, startHome } from '@/Screens/Content/homeStart';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Session/services';
@@ -140,6 +141,9 @@ export function LoginScreen() {
     held.current = undefined;
   }, []);
   useEffect(() => releasePage, [releasePage]);
+  // While the screen waits for the user (no request of its own on its way), the styles of the
+  // screens that follow are made ready, so that the draw after the sign-in does not pay for them.
+  useEffect(() => (loading ? undefined : precompileStyles()), [loading]);
 
   const backendLogin = useCallback(
     async (user: PhoneUser) => {

@@ -7,6 +7,7 @@ import type SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 
 import { checkpointInBackground } from './checkpoints.js';
+import { commitWatch } from './commitWatch.js';
 import { openPostgresPool } from './postgresDriver.js';
 import type { Database } from './schema.js';
 import { insertParentRows, LOCK_WAIT_MS, MAX_LOCK_RETRY_MS, openSqliteConnection, type ParentRow } from './sqlite.js';
@@ -58,6 +59,13 @@ export interface Db {
    * free (no transaction, no one waiting): its value, or undefined with nothing run.
    */
   sqliteReadNow?: <T>(read: (sqlite: SQLite.Database) => T) => { value: T } | undefined;
+  /**
+   * SQLite database files only: a number that is another once anything was committed to the file
+   * since the last call, by this connection, another one or another process (see `commitWatch`);
+   * undefined when it cannot be told. Cheaper than any read: what was read after it was taken
+   * stands while it gives the same number.
+   */
+  sqliteCommits?: () => number | undefined;
   /**
    * PostgreSQL only: a few connections of their own whose commits do not wait for the disk
    * (`synchronous_commit = off`; see `lazyCommit.ts`), for single statements on rows that every
@@ -123,6 +131,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
   let closed = false;
   const log = file === ':memory:' ? undefined : logSyncer(`${file}-wal`);
   const inProcess = (items: readonly ParentRow[]) => driver.transactionInTurn((s) => insertParentRows(s, items));
+  const commits = file === ':memory:' ? undefined : commitWatch(file);
   return {
     kysely,
     dialect: 'sqlite',
@@ -130,6 +139,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
     sqliteUnsynced: (write) => driver.unsyncedInBatch(write),
     sqliteRead: (read) => driver.readInTurn(read),
     sqliteReadNow: (read) => driver.readNow(read),
+    sqliteCommits: commits?.version,
     sqliteInsert: (items) => {
       if (!writeThread && useWriteThread && !closed) {
         writeThread = new SqliteWriteThread(file, inProcess, {
@@ -158,6 +168,7 @@ export function openDb(url: string, opts: OpenOptions = {}): Db {
       await log?.close();
       await writeThread?.stop();
       await stopCheckpoints();
+      commits?.close();
       await kysely.destroy();
     },
   };

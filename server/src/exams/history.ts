@@ -355,12 +355,9 @@ export function listAttempts(
   cursor: Cursor | undefined,
   now: number,
 ): string | Promise<string> {
-  const placed = statementsOf(db.kysely).places(limit + 1);
-  const read = db.sqliteReadNow?.((sqlite) =>
-    cursor ? placed.next.runOn(sqlite, userId, cursor.submittedAt, cursor.id) : placed.first.runOn(sqlite, userId),
-  );
-  if (read) {
-    const page = pageOfPlaces(db.kysely, read.value, limit);
+  const places = cursor ? placesNow(db, userId, limit, cursor) : firstPlacesNow(db, userId, limit);
+  if (places) {
+    const page = pageOfPlaces(db.kysely, places, limit);
     if (page) {
       const placements: Placement[] = [];
       for (const p of page.page) {
@@ -375,6 +372,43 @@ export function listAttempts(
 }
 
 const readsOf = ({ page }: Page) => page.map((p) => p.read);
+
+/** SQLite: the places of a page read at once on the free connection (`limit` + 1 of them), else undefined. */
+function placesNow(db: Db, userId: number, limit: number, cursor: Cursor | undefined): Place[] | undefined {
+  const placed = statementsOf(db.kysely).places(limit + 1);
+  return db.sqliteReadNow?.((sqlite) =>
+    cursor ? placed.next.runOn(sqlite, userId, cursor.submittedAt, cursor.id) : placed.first.runOn(sqlite, userId),
+  )?.value;
+}
+
+/** The places of first pages as last read, by candidate and page size, with the commits they were read at. */
+const firstPlacesOf = new WeakMap<Kysely<Database>, Map<number, { commits: number; places: Place[] }>>();
+const MAX_FIRST_PLACES = 10_000;
+
+/**
+ * SQLite: the places of a candidate's first page as `placesNow` reads them, or as they were last
+ * read when nothing was committed to the database since (by any connection or process): the
+ * lock and unlock of a read are then saved, which were most of a list's time. Undefined when they
+ * must be read in turn.
+ */
+function firstPlacesNow(db: Db, userId: number, limit: number): Place[] | undefined {
+  // Taken before the read: whatever is committed after it makes the number another.
+  const commits = db.sqliteCommits?.();
+  if (commits === undefined || limit >= 1024) return placesNow(db, userId, limit, undefined);
+  let kept = firstPlacesOf.get(db.kysely);
+  if (!kept) firstPlacesOf.set(db.kysely, (kept = new Map()));
+  // Ids fit in 31 bits and page sizes in 10: one whole number below 2^53 for both.
+  const key = userId * 1024 + limit;
+  const found = kept.get(key);
+  if (found?.commits === commits) return found.places;
+  const places = placesNow(db, userId, limit, undefined);
+  if (places) {
+    if (found) kept.delete(key);
+    else if (kept.size >= MAX_FIRST_PLACES) kept.delete(kept.keys().next().value!);
+    kept.set(key, { commits, places });
+  }
+  return places;
+}
 
 async function listRead(
   { kysely: db, dialect }: Db,
