@@ -14,6 +14,7 @@ import { answerRefusedInput, buildOpenApi, collectRoutes, contract } from './htt
 import { fail } from './http/envelope.js';
 import { logServerError } from './http/errors.js';
 import { answerClientError, contentSecurityPolicy, helmetHeaders, permissionsPolicy } from './http/headers.js';
+import { startRequestsInTurns } from './http/turns.js';
 import { InputRefused, zodValidator } from './http/validate.js';
 import { phoneAuthRoutes } from './phone-auth/routes.js';
 import { startPurging } from './purge.js';
@@ -81,6 +82,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     },
   });
   app.decorate('ctx', ctx);
+  // A busy server goes on letting new connections in (see `REQUESTS_PER_TURN`).
+  startRequestsInTurns(app.server);
   const content = new ContentCache(ctx.db, { recheckMs: ctx.config.contentRecheckMs });
   app.decorate('content', content);
   app.addHook('onClose', async () => content.detach());

@@ -1,7 +1,7 @@
 import React, { type ComponentType, Suspense, use, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { backgroundWorkFree } from '@/lib/backgroundWork';
+import { backgroundWorkFree, backgroundWorkHeld } from '@/lib/backgroundWork';
 import { type ChunkName, routeTable } from '@/Routes/routes';
 import { palette } from '@/Theme/palette';
 
@@ -109,10 +109,12 @@ function idle(): Promise<void> {
 // of them at once would hold up the page just as the first screen has been drawn.
 async function prefetch() {
   for (const chunk of Object.keys(importers).filter((c): c is LaterChunk => Object.hasOwn(importers, c))) {
-    // Never while a sign-in or the first draw after it holds the page; then in a quiet moment.
-    await backgroundWorkFree();
-    await idle();
-    await backgroundWorkFree();
+    // Never while a sign-in or the first draw after it holds the page, and in a quiet moment with no
+    // hold taken (not in the task that ends a hold, which is that draw's own).
+    do {
+      await backgroundWorkFree();
+      await idle();
+    } while (backgroundWorkHeld());
     // A chunk that fails here is fetched again when its screen is opened.
     await loadChunk(chunk).catch(() => forgetFailedChunks());
   }
