@@ -102,6 +102,28 @@ function watchPage(page: Page) {
   });
 }
 
+/** The atomic (`r-…`) classes the page's style sheets hold a rule for. */
+const ruledClasses = (page: Page) =>
+  page.evaluate(() => {
+    const ruled: string[] = [];
+    const collect = (rules: CSSRuleList) => {
+      for (const rule of rules) {
+        if (rule instanceof CSSStyleRule) for (const m of rule.selectorText.matchAll(/\.(r-[\w-]+)/g)) ruled.push(m[1]);
+        else if ('cssRules' in rule) collect((rule as CSSGroupingRule).cssRules);
+      }
+    };
+    for (const sheet of document.styleSheets) collect(sheet.cssRules);
+    return ruled;
+  });
+
+/** The atomic classes drawn views name that are not in `ruled`. */
+const unruledClasses = async (page: Page, ruled: ReadonlySet<string>) =>
+  (
+    await page.evaluate(() => [
+      ...new Set([...document.querySelectorAll('[class]')].flatMap((el) => [...el.classList])),
+    ])
+  ).filter((name) => name.startsWith('r-') && !ruled.has(name));
+
 const probe = (page: Page) => page.evaluate(() => ({ ...window.__overrideProbe, layoutEvents: [] }));
 
 describe('the overrides of the browser build', () => {
@@ -231,23 +253,7 @@ describe('the overrides of the browser build', () => {
   it('every atomic class a drawn view names has its rule in the page, on the first screens and on one opened later (rnw-lazy-styles)', async () => {
     const app = await openApp(stack());
     const { page } = app;
-    const classesWithoutRule = () =>
-      page.evaluate(() => {
-        const ruled = new Set<string>();
-        const collect = (rules: CSSRuleList) => {
-          for (const rule of rules) {
-            if (rule instanceof CSSStyleRule)
-              for (const m of rule.selectorText.matchAll(/\.(r-[\w-]+)/g)) ruled.add(m[1]);
-            else if ('cssRules' in rule) collect((rule as CSSGroupingRule).cssRules);
-          }
-        };
-        for (const sheet of document.styleSheets) collect(sheet.cssRules);
-        const missing = new Set<string>();
-        for (const el of document.querySelectorAll('[class]')) {
-          for (const name of el.classList) if (name.startsWith('r-') && !ruled.has(name)) missing.add(name);
-        }
-        return [...missing];
-      });
+    const classesWithoutRule = async () => unruledClasses(page, new Set(await ruledClasses(page)));
     await signIn(page);
     await page.getByText('View All', { exact: true }).first().waitFor();
     await pageSettled(page);
@@ -261,21 +267,6 @@ describe('the overrides of the browser build', () => {
   it('the styles the home draws after a sign-in have their rules before the sign-in ends (rnw-lazy-styles)', async () => {
     const app = await openApp(stack());
     const { page } = app;
-    const ruledClasses = () =>
-      page.evaluate(() => {
-        const ruled: string[] = [];
-        const collect = (rules: CSSRuleList) => {
-          for (const rule of rules) {
-            if (rule instanceof CSSStyleRule)
-              for (const m of rule.selectorText.matchAll(/\.(r-[\w-]+)/g)) ruled.push(m[1]);
-            else if ('cssRules' in rule) collect((rule as CSSGroupingRule).cssRules);
-          }
-        };
-        for (const sheet of document.styleSheets) collect(sheet.cssRules);
-        return ruled;
-      });
-    const drawnClasses = () =>
-      page.evaluate(() => [...new Set([...document.querySelectorAll('[class]')].flatMap((el) => [...el.classList]))]);
     // The code step, left alone for a moment as a candidate reading the code would.
     const number = page.getByPlaceholder('Enter Your Mobile Number');
     const intro = page.getByText('Solution for All Co-operative Exams', { exact: true });
@@ -287,14 +278,14 @@ describe('the overrides of the browser build', () => {
     await code.waitFor();
     await code.fill(TEST_CODE);
     await waitFor(async () => {
-      const count = (await ruledClasses()).length;
+      const count = (await ruledClasses(page)).length;
       await new Promise((r) => setTimeout(r, 500));
-      return (await ruledClasses()).length === count;
+      return (await ruledClasses(page)).length === count;
     }, 'the sign-in screen at rest');
-    const before = new Set(await ruledClasses());
+    const before = new Set(await ruledClasses(page));
     await visible(page, 'Next').click();
     await page.getByText('View All', { exact: true }).first().waitFor();
-    const late = (await drawnClasses()).filter((name) => name.startsWith('r-') && !before.has(name));
+    const late = await unruledClasses(page, before);
     assert.deepEqual(late, []);
     await app.close();
   });
