@@ -1,7 +1,10 @@
+import path from 'node:path';
+
 import { sql } from 'kysely';
 
 import { openDb } from '../../server/src/db/index.js';
-import { QUICK } from './settings.js';
+import { run } from './proc.js';
+import { BENCH_DIR, QUICK, ROOT } from './settings.js';
 
 /** Stored attempts the standing figures are measured over: the figures at each size, in this order. */
 export const STORED_ATTEMPTS = QUICK ? [2_000, 4_000] : [100_000, 1_000_000];
@@ -56,4 +59,40 @@ export async function seedAttempts(
   } finally {
     await db.close();
   }
+}
+
+/** What `seedAttempts` is given, as `bench/seed-attempts.ts` reads it (one JSON argument). */
+export interface SeedOrder {
+  databaseUrl: string;
+  exams: { id: number; typeId: number; title: string }[];
+  total: number;
+  from: number;
+}
+
+/**
+ * `seedAttempts` run in a Node process of its own, which ends with it. The made-up rows, the
+ * statements built for them and the connection are then never in the process that goes on to
+ * load the server: measured after 1,000,000 attempts stored in-process, that process's young
+ * collections took 7 ms each instead of 1–2 ms (a tenth of its time, pauses of 12–17 ms) until
+ * the old generation was next collected, and its load client, which at 200 connections costs
+ * about what the server does per request, set the figures of whichever rows came first.
+ */
+export async function seedAttemptsApart(
+  databaseUrl: string,
+  exams: readonly { id: number; typeId: number; title: string }[],
+  total: number,
+  from = 0,
+): Promise<number> {
+  const order: SeedOrder = { databaseUrl, exams: [...exams], total, from };
+  const res = await run(
+    process.execPath,
+    ['--import', 'tsx', path.join(BENCH_DIR, 'seed-attempts.ts'), JSON.stringify(order)],
+    { cwd: ROOT, timeoutMs: 15 * 60_000 },
+  );
+  const candidates = Number(res.stdout.trim().split('\n').pop());
+  if (res.code !== 0 || !Number.isInteger(candidates)) {
+    const lines = (res.stderr || res.stdout).trim().split('\n');
+    throw new Error(`storing the made-up attempts failed: ${lines.slice(-3).join(' ')}`);
+  }
+  return candidates;
 }

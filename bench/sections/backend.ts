@@ -2,7 +2,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 
 import { openDb } from '../../server/src/db/index.js';
-import { seedAttempts, STORED_ATTEMPTS } from '../lib/attempts.js';
+import { seedAttemptsApart, STORED_ATTEMPTS } from '../lib/attempts.js';
 import { demoLogin, type EngineName, getData, recordsIn, startBackend, startNode } from '../lib/backend.js';
 import { stopChild } from '../lib/proc.js';
 import { type Figure, na, summarize } from '../lib/report.js';
@@ -330,7 +330,7 @@ async function standingFigures(
       // The submit-exam load took the first exam; each size reads a first attempt at another one.
       const fresh = exams[stage + 1];
       if (!fresh) return [...figures, na(section, name, 'req/s', 'too few exams in the demo content')];
-      const candidates = await seedAttempts(backend.databaseUrl, exams, size, seeded);
+      const candidates = await seedAttemptsApart(backend.databaseUrl, exams, size, seeded);
       seeded = size;
       const attemptId = await submitOnce(backend.origin, token, fresh);
       if (attemptId === undefined) return [...figures, na(section, name, 'req/s', 'the demo user has no attempt')];
