@@ -66,6 +66,30 @@ async function loads(url: string, connections: number, opts: Parameters<typeof l
   return out;
 }
 
+/**
+ * `settings.loadRuns` rounds of loads on each of `urls` in turn (one run each a round), as `loads`
+ * gives them per url: the figures of each round share its moment on the machine, so a floor
+ * among them is measured beside the figures it is the floor of, not before them all.
+ */
+async function alternatedLoads(
+  urls: readonly string[],
+  connections: number,
+  opts: Parameters<typeof load>[2] = {},
+): Promise<Loads[]> {
+  const out = urls.map((): Loads => ({ rps: [], p99: [], ok: 0, non2xx: 0, errors: 0 }));
+  for (let i = 0; i < settings.loadRuns; i++) {
+    for (const [j, url] of urls.entries()) {
+      const r = await load(url, connections, opts);
+      out[j].rps.push(r.rps);
+      out[j].p99.push(r.p99);
+      out[j].ok += r.ok;
+      out[j].non2xx += r.non2xx;
+      out[j].errors += r.errors;
+    }
+  }
+  return out;
+}
+
 /** Rows of the table that keeps submitted attempts, found by name since the exams area names it. */
 async function storedAttempts(databaseUrl: string): Promise<{ table: string; count: number } | undefined> {
   const db = openDb(databaseUrl);
@@ -312,8 +336,9 @@ const STANDING_GOALS = { rps: 0.6, p99: 2 };
 /**
  * The review of one attempt and the list's first item, each with its standing among the exam's
  * takers, once the database holds each of `STORED_ATTEMPTS` attempts: beside `user/:id` (the
- * sign-in check and one row) loaded just before them. The attempt read is the demo user's first
- * at an exam they had not taken (retakes have no standing to read), made after the crowd's.
+ * sign-in check and one row), its runs and theirs taken in turn. The attempt read is the demo
+ * user's first at an exam they had not taken (retakes have no standing to read), made after the
+ * crowd's.
  */
 async function standingFigures(
   section: string,
@@ -341,11 +366,15 @@ async function standingFigures(
         { label: `attempts?limit=1 with standing, ${size / 1000}k attempts`, path: 'attempts?limit=1' },
       ];
       for (const connections of settings.connections) {
-        const user = await loads(`${backend.origin}/api/v1/user/${userId}`, connections, { token });
+        const [user, ...readLoads] = await alternatedLoads(
+          [`${backend.origin}/api/v1/user/${userId}`, ...reads.map((read) => `${backend.origin}/api/v1/${read.path}`)],
+          connections,
+          { token },
+        );
         const userRps = summarize(user.rps)?.median ?? 1;
         const userP99 = summarize(user.p99)?.median ?? 0;
-        for (const read of reads) {
-          const r = await loads(`${backend.origin}/api/v1/${read.path}`, connections, { token });
+        for (const [i, read] of reads.entries()) {
+          const r = readLoads[i];
           const ratio = (summarize(r.rps)?.median ?? 0) / userRps;
           const p99 = summarize(r.p99)?.median ?? Infinity;
           figures.push({
