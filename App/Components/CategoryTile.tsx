@@ -1,9 +1,10 @@
 import React from 'react';
-import { Image, Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { imageUrl } from '@/Api/request';
 import type { Id } from '@/lib/decode';
 import { LinearGradient } from '@/Platform/gradient';
+import { Picture } from '@/Platform/picture';
 import { openRoute, useAppNavigation } from '@/Routes/navigation';
 import { brandGradient, palette } from '@/Theme/palette';
 
@@ -26,7 +27,7 @@ export function CategoryTile({ name, id, icon, style }: CategoryTileProps) {
       accessibilityLabel={name || 'Course'}
     >
       <LinearGradient colors={brandGradient} style={styles.fill}>
-        <Image source={{ uri: imageUrl(icon) }} style={styles.icon} alt="" />
+        <Picture uri={imageUrl(icon)} style={styles.icon} alt="" />
         <Text style={styles.name}>{name}</Text>
       </LinearGradient>
     </Pressable>

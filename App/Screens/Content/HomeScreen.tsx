@@ -8,6 +8,7 @@ import { getHomePage } from '@/Api/content';
 import { BannerStrip } from '@/Components/BannerStrip';
 import { CategorySection } from '@/Components/CategorySection';
 import { AccountIcon, NotificationsIcon } from '@/Components/HeaderIcons';
+import { Later } from '@/Components/Later';
 import { LoadStateView } from '@/Components/LoadStateView';
 import { PopularVideosSection } from '@/Components/PopularVideosSection';
 import { HomeSkeleton } from '@/Components/Skeleton';
@@ -72,16 +73,22 @@ export function HomeScreen() {
 
   const { banners = [], courses = [], popular_videos = [] } = load.data ?? {};
   // First what the window shows of the banners and the tiles, then the rest of both strips, then the
-  // videos, each drawn in a stretch of its own.
+  // videos, each shown in a task of its own. The later parts are drawn ahead, hidden, while the page
+  // is idle (all of them while the whole tab area is drawn ahead, before it is shown), so showing
+  // each is a small change.
   const firstBanners = inView(width, BANNER_STEP);
   const firstTiles = inView(width, TILE_STEP);
   const strips = banners.length > firstBanners || courses.length > firstTiles ? 2 : 1;
   const drawn = useStaged(strips + (popular_videos.length > 0 ? 1 : 0), load.data);
   const whole = drawn > 1;
   const sections = [
-    banners.length > 0 && <BannerStrip key="banners" banners={whole ? banners : banners.slice(0, firstBanners)} />,
-    courses.length > 0 && <CategorySection key="courses" courses={whole ? courses : courses.slice(0, firstTiles)} />,
-    drawn > strips && popular_videos.length > 0 && <PopularVideosSection key="videos" videos={popular_videos} />,
+    banners.length > 0 && <BannerStrip key="banners" banners={banners} first={firstBanners} restShown={whole} />,
+    courses.length > 0 && <CategorySection key="courses" courses={courses} first={firstTiles} restShown={whole} />,
+    popular_videos.length > 0 && (
+      <Later key="videos" shown={drawn > strips}>
+        <PopularVideosSection videos={popular_videos} />
+      </Later>
+    ),
   ];
 
   return (
