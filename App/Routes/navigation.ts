@@ -87,7 +87,10 @@ let userAreaTimer: ReturnType<typeof setTimeout> | undefined;
 
 function showUserArea(): void {
   // A task of its own for the tab area's first draw, the largest of the app: the caller's own
-  // updates (the sign-in's reply, its wait dialog closing) are drawn before it, not with it.
+  // updates (the sign-in's reply, its wait dialog closing) are drawn before it, not with it. That
+  // draw cannot be sliced: the container keeps its state in an external store (React's
+  // `useSyncExternalStore`), whose changes are drawn at once, in one piece, inside a transition too;
+  // and any change of the root stack's state draws the screens below it again.
   clearTimeout(userAreaTimer);
   userAreaTimer = setTimeout(showUserAreaNow, 0);
 }
