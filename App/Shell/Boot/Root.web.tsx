@@ -1,10 +1,11 @@
 import type { InitialState } from '@react-navigation/native';
 import React, { Activity, type ComponentType, startTransition, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { Provider, useSelector } from 'react-redux';
 
+import { SignedInDraw } from '@/Routes/navigationRequests';
 import { BootSplash, bootSplashPassedOver } from '@/Screens/Splash/SplashView';
-import { Store } from '@/Store/store';
+import { selectLogin, Store } from '@/Store/store';
 
 import { PersistGate } from './PersistGate';
 import { importWithSharedChunk } from './sharedChunk';
@@ -17,6 +18,18 @@ export const WAITING_NOTICE_MS = 4000;
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 type Navigation = { Container: ComponentType<{ drawnAhead?: InitialState }>; drawnAhead?: InitialState };
+
+/** Where a navigation drawn ahead while the sign-in waits starts: the tab area. */
+const USER_AREA: InitialState = { routes: [{ name: 'User' }] };
+
+/** A navigation drawn ahead before a sign-in draws its screens for the session once there is one. */
+function SessionOfDrawnAhead({ children }: { children: React.ReactNode }) {
+  const auth = useSelector(selectLogin).auth;
+  // Once signed in, for that session until this navigation goes (a sign-out leaves it).
+  const [signedIn, setSignedIn] = useState(auth);
+  if (auth && !signedIn) setSignedIn(true);
+  return <SignedInDraw.Provider value={signedIn}>{children}</SignedInDraw.Provider>;
+}
 
 /**
  * The page's first script holds only the start screen: the navigation and every other screen
@@ -33,6 +46,9 @@ type Navigation = { Container: ComponentType<{ drawnAhead?: InitialState }>; dra
 export function Root() {
   const [navigation, setNavigation] = useState<Navigation | null>(null);
   const [shown, setShown] = useState(true);
+  // The navigation shown (0 the first), and one drawn ahead at the tab area, hidden, for a sign-in.
+  const [current, setCurrent] = useState(0);
+  const [ahead, setAhead] = useState<number | undefined>(undefined);
   const [waiting, setWaiting] = useState(false);
   useEffect(() => {
     let live = true;
@@ -62,7 +78,25 @@ export function Root() {
               startTransition(() => setShown(true));
             });
           }
-          if (live) startTransition(() => setNavigation({ Container: AppNavigation, drawnAhead: ahead?.state }));
+          if (!live) return;
+          startTransition(() => setNavigation({ Container: AppNavigation, drawnAhead: ahead?.state }));
+          // While a sign-in waits for the user, a second navigation is drawn at the tab area, hidden,
+          // and put in place of the first after the sign-in's reply; then the same for the next one.
+          const { userAreaAheadOnRequest, userAreaDrawnAhead } = m.userAreaAhead();
+          let next = 1;
+          const offer = () =>
+            userAreaAheadOnRequest(() => {
+              const drawn = next++;
+              startTransition(() => setAhead(drawn));
+              userAreaDrawnAhead(() => {
+                startTransition(() => {
+                  setCurrent(drawn);
+                  setAhead(undefined);
+                });
+                offer();
+              });
+            });
+          offer();
         },
         () => {
           loading = false;
@@ -90,11 +124,18 @@ export function Root() {
     <Provider store={Store}>
       <PersistGate>
         <SafeAreaProvider>
-          {navigation && (
-            <Activity mode={shown ? 'visible' : 'hidden'}>
-              <navigation.Container drawnAhead={navigation.drawnAhead} />
-            </Activity>
-          )}
+          {navigation &&
+            [current, ...(ahead === undefined ? [] : [ahead])].map((drawn) => (
+              <Activity key={drawn} mode={shown && drawn !== ahead ? 'visible' : 'hidden'}>
+                {drawn === 0 ? (
+                  <navigation.Container drawnAhead={navigation.drawnAhead} />
+                ) : (
+                  <SessionOfDrawnAhead>
+                    <navigation.Container drawnAhead={USER_AREA} />
+                  </SessionOfDrawnAhead>
+                )}
+              </Activity>
+            ))}
           {(!navigation || !shown) && <BootSplash waitingForNetwork={waiting} />}
         </SafeAreaProvider>
       </PersistGate>
