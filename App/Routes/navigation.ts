@@ -98,16 +98,19 @@ function showUserArea(): void {
 // Set by the page's root where it can draw a second navigation at the tab area, hidden: `drawAhead`
 // draws it; `showAhead`, set once it is drawn, puts it in place of the current one.
 let drawAhead: (() => void) | undefined;
-let showAhead: (() => void) | undefined;
+let showAhead: { show: () => void; drop: () => void } | undefined;
 
 /** `draw` draws a navigation ahead at the tab area, hidden, when the sign-in asks for one. */
 export function userAreaAheadOnRequest(draw: () => void): void {
   drawAhead = draw;
 }
 
-/** The navigation drawn ahead at the tab area is there: `show` puts it in place of the current one. */
-export function userAreaDrawnAhead(show: () => void): void {
-  showAhead = show;
+/**
+ * The navigation drawn ahead at the tab area is there: `show` puts it in place of the current one,
+ * `drop` lets it go (a sign-in that leads to the screens of the page's address instead).
+ */
+export function userAreaDrawnAhead(show: () => void, drop: () => void): void {
+  showAhead = { show, drop };
 }
 
 /**
@@ -132,11 +135,10 @@ function showUserAreaNow(): void {
     drawnAhead = false;
     return;
   }
-  if (!target && showAhead) {
-    const show = showAhead;
-    showAhead = undefined;
-    return show();
-  }
+  const ahead = showAhead;
+  showAhead = undefined;
+  if (ahead && !target) return ahead.show();
+  ahead?.drop();
   if (!target) return resetRoot('User');
   const [area, ...above] = target.routes;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [area] }));

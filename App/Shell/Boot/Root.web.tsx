@@ -88,13 +88,19 @@ export function Root() {
             userAreaAheadOnRequest(() => {
               const drawn = next++;
               startTransition(() => setAhead(drawn));
-              userAreaDrawnAhead(() => {
-                startTransition(() => {
-                  setCurrent(drawn);
+              userAreaDrawnAhead(
+                () => {
+                  startTransition(() => {
+                    setCurrent(drawn);
+                    setAhead(undefined);
+                  });
+                  offer();
+                },
+                () => {
                   setAhead(undefined);
-                });
-                offer();
-              });
+                  offer();
+                },
+              );
             });
           offer();
         },
