@@ -50,12 +50,15 @@ function HomeContent({ signedIn }: { signedIn: boolean }) {
   // in the first draw when it is already here.
   const [start] = useState(() => (signedIn ? takeHomeStart() : undefined));
   const ahead = useRef(start?.reply);
+  // With no session (drawn ahead of a sign-in) there is nothing to ask for.
   const load = useLoadData(
-    () => {
-      const reply = ahead.current;
-      ahead.current = undefined;
-      return reply ?? getHomePage();
-    },
+    signedIn
+      ? () => {
+          const reply = ahead.current;
+          ahead.current = undefined;
+          return reply ?? getHomePage();
+        }
+      : null,
     {
       // A reply that fails the data test is shown whole in an alert before the error view.
       onRejected: (failure) => showAlert(failure.text),
@@ -78,8 +81,8 @@ function HomeContent({ signedIn }: { signedIn: boolean }) {
       lightStatusBar(palette.primary2);
       if (refreshed.current) refreshed.current = false;
       // In a task of its own: the first focus comes in the task that draws the whole tab area.
-      else setTimeout(() => void refreshuser(), 0);
-    }, []),
+      else if (signedIn) setTimeout(() => void refreshuser(), 0);
+    }, [signedIn]),
   );
 
   const { banners = [], courses = [], popular_videos = [] } = load.data ?? {};
