@@ -42,6 +42,10 @@ function SessionOfDrawnAhead({ children }: { children: React.ReactNode }) {
  * page is idle, so the tab area's first draw, the largest of the app, is not one long task. It is
  * shown, in place of the start screen, on the first request made of the navigation (the start's
  * own, once its second is over, or the sign-in's after a reply that found the session ended).
+ * In the same way, while the sign-in screen waits for the user, a second navigation is drawn at the
+ * tab area, hidden (`drawUserAreaAhead` in `App/Routes/navigation.ts`), and takes the first one's
+ * place after the sign-in's reply: the tab area is not drawn in the window the user waits in. A
+ * hidden tree runs no effects, so it asks nothing and changes no address until shown.
  */
 export function Root() {
   const [navigation, setNavigation] = useState<Navigation | null>(null);
@@ -82,6 +86,9 @@ export function Root() {
           startTransition(() => setNavigation({ Container: AppNavigation, drawnAhead: ahead?.state }));
           // While a sign-in waits for the user, a second navigation is drawn at the tab area, hidden,
           // and put in place of the first after the sign-in's reply; then the same for the next one.
+          // The swap is drawn at once, not as a transition: what is left of the hidden draw then (the
+          // home with its reply, the navigators when the sign-in was quick) is one draw, sooner done
+          // than in slices among the page's other work.
           const { userAreaAheadOnRequest, userAreaDrawnAhead } = m.userAreaAhead();
           let next = 1;
           const offer = () =>
@@ -90,10 +97,8 @@ export function Root() {
               startTransition(() => setAhead(drawn));
               userAreaDrawnAhead(
                 () => {
-                  startTransition(() => {
-                    setCurrent(drawn);
-                    setAhead(undefined);
-                  });
+                  setCurrent(drawn);
+                  setAhead(undefined);
                   offer();
                 },
                 () => {
