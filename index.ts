@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { startApp } from '@/Shell/Boot/entry';
+import { boot } from '@/Shell/Boot/boot';
 
-startApp(registerRootComponent);
+boot(registerRootComponent);

@@ -89,6 +89,9 @@ export function UserTabs() {
         },
         tabBarIcon: ({ color, focused }) => <TabIcon tab={route.name} color={color} focused={focused} />,
         animation: 'none',
+        // The bar is never hidden (not even by the keyboard), yet its showing is animated from shown
+        // to shown as it first draws: a quarter of a second of frames that change nothing.
+        tabBarVisibilityAnimationConfig: { show: { animation: 'timing', config: { duration: 0 } } },
       })}
     >
       {tabStacks.map(({ tab, TabStack }) => (
