@@ -66,6 +66,8 @@ export function Root() {
       clearTimeout(timer);
       importWithSharedChunk(() => import('@/Shell/Navigation/chunks/navigator')).then(
         async (m) => {
+          // Not in the task that ran the chunks' own scripts (the shared one's included).
+          await nextTask();
           for (const step of m.steps) {
             step();
             await nextTask();
