@@ -95,6 +95,37 @@ function showUserArea(): void {
   userAreaTimer = setTimeout(showUserAreaNow, 0);
 }
 
+// Set by the page's root where it can draw a second navigation at the tab area, hidden: `drawAhead`
+// draws it; `showAhead`, set once it is drawn, puts it in place of the current one.
+let drawAhead: (() => void) | undefined;
+let showAhead: { show: () => void; drop: () => void } | undefined;
+
+/** `draw` draws a navigation ahead at the tab area, hidden, when the sign-in asks for one. */
+export function userAreaAheadOnRequest(draw: () => void): void {
+  drawAhead = draw;
+}
+
+/**
+ * The navigation drawn ahead at the tab area is there: `show` puts it in place of the current one,
+ * `drop` lets it go (a sign-in that leads to the screens of the page's address instead).
+ */
+export function userAreaDrawnAhead(show: () => void, drop: () => void): void {
+  showAhead = { show, drop };
+}
+
+/**
+ * Has a second navigation drawn at the tab area, hidden, while the sign-in waits for the user:
+ * React draws a hidden tree in short slices when the page is idle, and nothing of it runs (effects,
+ * requests, addresses) until it is shown, so after the sign-in's reply what is left is to show it in
+ * place of this one. It holds nothing of a user (its screens are drawn again for the session once
+ * there is one), so a failed sign-in, or one with another number, keeps it.
+ */
+export function drawUserAreaAhead(): void {
+  const draw = drawAhead;
+  drawAhead = undefined;
+  draw?.();
+}
+
 function showUserAreaNow(): void {
   if (!navigationRef.isReady()) return waitForContainer(showUserAreaNow);
   const target = startTarget;
@@ -104,6 +135,10 @@ function showUserAreaNow(): void {
     drawnAhead = false;
     return;
   }
+  const ahead = showAhead;
+  showAhead = undefined;
+  if (ahead && !target) return ahead.show();
+  ahead?.drop();
   if (!target) return resetRoot('User');
   const [area, ...above] = target.routes;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [area] }));

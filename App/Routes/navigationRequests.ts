@@ -5,6 +5,7 @@
  * navigation module carries out the last request as soon as it is loaded.
  */
 import type { NavigationState } from '@react-navigation/native';
+import { createContext } from 'react';
 
 import type { RootRouteName, RootStackParamList } from './routes';
 
@@ -53,3 +54,9 @@ export function carryOutRequests(c: RequestCarrier): void {
   pending = undefined;
   request?.(c);
 }
+
+/**
+ * Whether the screens below are drawn for a signed-in session: false in a tab area drawn ahead,
+ * hidden, while the sign-in waits for the user, until there is one (then its screens are drawn anew).
+ */
+export const SignedInDraw = createContext(true);

@@ -1,9 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
+import React from 'react';
 import { Alert, Linking, Text } from 'react-native';
+import { Provider } from 'react-redux';
 
 import { IMAGE_PATH } from '@/lib/settings';
 import { navigationRef } from '@/Routes/navigation';
+import { SignedInDraw } from '@/Routes/navigationRequests';
+import { RootNavigator } from '@/Shell/Navigation/RootNavigator';
 import { savetoken } from '@/Store/login';
 import { Store } from '@/Store/store';
 import { course, gone, renderApp, rootRoutes, selectedTab, signIn, video } from '@/testing/app';
@@ -224,6 +229,31 @@ describe('the home request sent ahead', () => {
       'Bearer tok-7',
     ]);
     expect(backend.paths()).toEqual(['get-home-page', 'get-home-page', 'user/7']);
+  });
+});
+
+describe('drawn ahead of a sign-in', () => {
+  const tree = (signedIn: boolean) => (
+    <SignedInDraw.Provider value={signedIn}>
+      <Provider store={Store}>
+        <NavigationContainer ref={navigationRef} navigationInChildEnabled initialState={{ routes: [{ name: 'User' }] }}>
+          <RootNavigator />
+        </NavigationContainer>
+      </Provider>
+    </SignedInDraw.Provider>
+  );
+
+  it('asks nothing with no session; once there is one, shows the reply the sign-in sent ahead', async () => {
+    const backend = stubBackend(home({ courses: [course(1)] }));
+    const view = render(tree(false));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(backend.paths()).toEqual([]);
+    signIn();
+    await startHome({ afterSignIn: true }).reply;
+    view.rerender(tree(true));
+    expect(await screen.findByText('Course 1')).toBeTruthy();
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(backend.paths()).toEqual(['get-home-page']);
   });
 });
 

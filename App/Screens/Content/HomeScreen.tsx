@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useContext, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
@@ -18,6 +18,7 @@ import { useStaged } from '@/Components/useStaged';
 import { showAlert } from '@/Platform/alert';
 import { LinearGradient } from '@/Platform/gradient';
 import { lightStatusBar } from '@/Platform/statusBar';
+import { SignedInDraw } from '@/Routes/navigationRequests';
 import { refreshuser } from '@/Session/session';
 import { selectLogin } from '@/Store/store';
 import { brandGradient, palette } from '@/Theme/palette';
@@ -32,19 +33,32 @@ const TILE_STEP = 170;
 /** How many of a strip's items a window `width` wide shows before it is scrolled. */
 const inView = (width: number, step: number) => Math.max(1, Math.ceil(width / step));
 
+/**
+ * The home tab. In a tab area drawn ahead before a sign-in (hidden, see `drawUserAreaAhead`) it
+ * shows its placeholder and asks nothing; it is drawn anew for the session, with the reply sent
+ * ahead for it.
+ */
 export function HomeScreen() {
+  const signedIn = useContext(SignedInDraw);
+  return <HomeContent key={signedIn ? 'signed-in' : 'signed-out'} signedIn={signedIn} />;
+}
+
+function HomeContent({ signedIn }: { signedIn: boolean }) {
   // Drawn again whenever the signed-in record changes (a refreshed number, a new profile).
   useSelector(selectLogin);
   // The request the sign-in or the start sent ahead: its reply is this screen's first load, drawn
   // in the first draw when it is already here.
-  const [start] = useState(takeHomeStart);
+  const [start] = useState(() => (signedIn ? takeHomeStart() : undefined));
   const ahead = useRef(start?.reply);
+  // With no session (drawn ahead of a sign-in) there is nothing to ask for.
   const load = useLoadData(
-    () => {
-      const reply = ahead.current;
-      ahead.current = undefined;
-      return reply ?? getHomePage();
-    },
+    signedIn
+      ? () => {
+          const reply = ahead.current;
+          ahead.current = undefined;
+          return reply ?? getHomePage();
+        }
+      : null,
     {
       // A reply that fails the data test is shown whole in an alert before the error view.
       onRejected: (failure) => showAlert(failure.text),
@@ -67,8 +81,8 @@ export function HomeScreen() {
       lightStatusBar(palette.primary2);
       if (refreshed.current) refreshed.current = false;
       // In a task of its own: the first focus comes in the task that draws the whole tab area.
-      else setTimeout(() => void refreshuser(), 0);
-    }, []),
+      else if (signedIn) setTimeout(() => void refreshuser(), 0);
+    }, [signedIn]),
   );
 
   const { banners = [], courses = [], popular_videos = [] } = load.data ?? {};

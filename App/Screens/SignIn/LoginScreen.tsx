@@ -14,7 +14,7 @@ import type { Confirmation, PhoneUser } from '@/Platform/phoneAuth.types';
 import { translucentStatusBar } from '@/Platform/statusBar';
 import { useStepBack } from '@/Platform/stepBack';
 import { precompileStyles } from '@/Platform/stylePrecompile';
-import { enterUserArea } from '@/Routes/navigation';
+import { drawUserAreaAhead, enterUserArea } from '@/Routes/navigation';
 import { homeReplyOrAfter, startHome } from '@/Screens/Content/homeStart';
 import { existuserService, savenumberService, savetokenService, saveuseridService } from '@/Session/services';
 import { sessionEndNoticeShown } from '@/Session/sessionEnd';
@@ -144,6 +144,12 @@ export function LoginScreen() {
   // While the screen waits for the user (no request of its own on its way), the styles of the
   // screens that follow are made ready, so that the draw after the sign-in does not pay for them.
   useEffect(() => (loading ? undefined : precompileStyles()), [loading]);
+  // The tab area is drawn ahead, hidden, from the screen's first moment: in the seconds a user takes
+  // over the number and the code it is ready, and the sign-in's reply only has it shown.
+  useEffect(() => {
+    const timer = setTimeout(drawUserAreaAhead, 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   const backendLogin = useCallback(
     async (user: PhoneUser) => {

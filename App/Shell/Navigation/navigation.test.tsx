@@ -5,11 +5,15 @@ import { Provider } from 'react-redux';
 
 import {
   drawnAheadUntilAsked,
+  drawUserAreaAhead,
   enterUserArea,
   navigate,
   navigationRef,
   openRoute,
   openRouteFromOutside,
+  setStartTarget,
+  userAreaAheadOnRequest,
+  userAreaDrawnAhead,
 } from '@/Routes/navigation';
 import { Store } from '@/Store/store';
 import { renderApp, rootRoutes, signIn } from '@/testing/app';
@@ -95,6 +99,45 @@ describe('a start drawn ahead at the tab area', () => {
     // From another screen, the tab area asked for is drawn again, not taken for the one drawn ahead.
     enterUserArea();
     await waitFor(() => expect(rootRoutes()).toEqual(['User']));
+  });
+});
+
+describe('a tab area drawn ahead for a sign-in', () => {
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+
+  it('is drawn once however often the sign-in asks', () => {
+    const draw = jest.fn();
+    userAreaAheadOnRequest(draw);
+    drawUserAreaAhead();
+    drawUserAreaAhead();
+    expect(draw).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, { routes: { name: string }[] } | undefined, string[], 'show' | 'drop']>([
+    ['the tab area: it is shown in place of the sign-in', undefined, ['LoginScreen'], 'show'],
+    [
+      "the screens of the page's address: it is let go and they open here",
+      { routes: [{ name: 'User' }, { name: 'NotificationScreen' }] },
+      ['User', 'NotificationScreen'],
+      'drop',
+    ],
+  ])('a sign-in that leads to %s', async (_, target, routes, called) => {
+    renderApp([{ name: 'LoginScreen' }], { signedIn: false });
+    await act(async () => navigate('LoginScreen'));
+    const ahead = { show: jest.fn(), drop: jest.fn() };
+    userAreaDrawnAhead(ahead.show, ahead.drop);
+    setStartTarget(target && { ...target, stale: true });
+    signIn();
+    enterUserArea();
+    await settle();
+    await waitFor(() => expect(rootRoutes()).toEqual(routes));
+    expect(ahead.show).toHaveBeenCalledTimes(called === 'show' ? 1 : 0);
+    expect(ahead.drop).toHaveBeenCalledTimes(called === 'drop' ? 1 : 0);
+    // Used once: the next sign-in with none drawn ahead resets to the tab area here.
+    await act(async () => navigate('LoginScreen'));
+    enterUserArea();
+    await waitFor(() => expect(rootRoutes()).toEqual(['User']));
+    expect(ahead.show.mock.calls.length + ahead.drop.mock.calls.length).toBe(1);
   });
 });
 

@@ -21,3 +21,8 @@ export function appNavigation(): Pick<typeof Navigation, 'AppNavigation' | 'tabA
 export function drawnAheadUntilAsked(reveal: () => void): void {
   (require('@/Routes/navigation') as typeof RoutesNavigation).drawnAheadUntilAsked(reveal);
 }
+
+/** See `userAreaAheadOnRequest` and `userAreaDrawnAhead` in the navigation module. */
+export function userAreaAhead(): Pick<typeof RoutesNavigation, 'userAreaAheadOnRequest' | 'userAreaDrawnAhead'> {
+  return require('@/Routes/navigation') as typeof RoutesNavigation;
+}
