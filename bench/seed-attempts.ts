@@ -3,4 +3,4 @@
 import { seedAttempts, type SeedOrder } from './lib/attempts.js';
 
 const order = JSON.parse(process.argv[2] ?? '') as SeedOrder;
-console.log(await seedAttempts(order.databaseUrl, order.exams, order.total, order.from));
+console.log(await seedAttempts(...order));

@@ -62,12 +62,7 @@ export async function seedAttempts(
 }
 
 /** What `seedAttempts` is given, as `bench/seed-attempts.ts` reads it (one JSON argument). */
-export interface SeedOrder {
-  databaseUrl: string;
-  exams: { id: number; typeId: number; title: string }[];
-  total: number;
-  from: number;
-}
+export type SeedOrder = Parameters<typeof seedAttempts>;
 
 /**
  * `seedAttempts` run in a Node process of its own, which ends with it. The made-up rows, the
@@ -77,13 +72,7 @@ export interface SeedOrder {
  * the old generation was next collected, and its load client, which at 200 connections costs
  * about what the server does per request, set the figures of whichever rows came first.
  */
-export async function seedAttemptsApart(
-  databaseUrl: string,
-  exams: readonly { id: number; typeId: number; title: string }[],
-  total: number,
-  from = 0,
-): Promise<number> {
-  const order: SeedOrder = { databaseUrl, exams: [...exams], total, from };
+export async function seedAttemptsApart(...order: SeedOrder): Promise<number> {
   const res = await run(
     process.execPath,
     ['--import', 'tsx', path.join(BENCH_DIR, 'seed-attempts.ts'), JSON.stringify(order)],
